@@ -1,0 +1,35 @@
+// Runs every suite (unit, then browser) and ends with one plain "N passed, N failed" line.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const out = mkdtempSync(join(tmpdir(), 'kestrelle-test-'));
+const suites = [
+  { name: 'unit', config: 'vitest.config.ts' },
+  { name: 'browser', config: 'vitest.e2e.config.ts' },
+];
+let passed = 0;
+let failed = 0;
+let broken = false;
+for (const suite of suites) {
+  const file = join(out, `${suite.name}.json`);
+  const run = spawnSync(
+    'npx',
+    ['vitest', 'run', '--config', suite.config, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    { stdio: 'inherit', env: process.env },
+  );
+  if (!existsSync(file)) {
+    console.error(`${suite.name} suite produced no report (exit ${run.status})`);
+    broken = true;
+    continue;
+  }
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  // A suite that failed outside any test (a crashed setup, an unloadable file) still fails the run.
+  if (run.status !== 0 && report.numFailedTests === 0) broken = true;
+  console.log(`${suite.name}: ${report.numPassedTests} passed, ${report.numFailedTests} failed`);
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || broken ? 1 : 0);

@@ -1,0 +1,2 @@
+export { provider, type Provider } from './provider';
+export { ProviderScope, overrideWith, type Override } from './provider_scope';

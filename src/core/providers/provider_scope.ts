@@ -1,0 +1,75 @@
+import { AppLogger } from '../utils/app_logger';
+import type { Provider } from './provider';
+
+interface Entry {
+  readonly value: unknown;
+  readonly dispose?: () => void | Promise<void>;
+}
+
+/**
+ * Holds the shared objects of one run (or of one subtree, for a child scope). Values are made
+ * lazily on first read; a child scope answers its own overrides and asks its parent for the rest.
+ */
+export class ProviderScope {
+  private readonly entries = new Map<Provider<unknown>, Entry>();
+  private readonly overrides = new Map<Provider<unknown>, (scope: ProviderScope) => unknown>();
+  private readonly creating = new Set<Provider<unknown>>();
+  private disposed = false;
+
+  constructor(private readonly parent?: ProviderScope) {}
+
+  /** A child scope that makes its own value for each overridden provider. */
+  child(overrides: ReadonlyArray<Override<unknown>> = []): ProviderScope {
+    const scope = new ProviderScope(this);
+    for (const o of overrides) scope.overrides.set(o.provider, o.create);
+    return scope;
+  }
+
+  read<T>(p: Provider<T>): T {
+    if (this.disposed) throw new Error(`scope already disposed (reading ${p.name})`);
+    const key = p as Provider<unknown>;
+    const existing = this.entries.get(key);
+    if (existing) return existing.value as T;
+    const override = this.overrides.get(key);
+    if (!override && this.parent) return this.parent.read(p);
+    if (this.creating.has(key)) throw new Error(`provider cycle at ${p.name}`);
+    this.creating.add(key);
+    try {
+      const value = (override ? override(this) : p.create(this)) as T;
+      const dispose = p.dispose;
+      this.entries.set(key, { value, dispose: dispose ? () => dispose(value) : undefined });
+      return value;
+    } finally {
+      this.creating.delete(key);
+    }
+  }
+
+  /** True when this scope (not a parent) already made the value. */
+  has(p: Provider<unknown>): boolean {
+    return this.entries.has(p);
+  }
+
+  /** Releases every value this scope made, newest first. */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    const all = [...this.entries.values()].reverse();
+    this.entries.clear();
+    for (const entry of all) {
+      try {
+        await entry.dispose?.();
+      } catch (error) {
+        AppLogger.warning('A shared object failed to release', error);
+      }
+    }
+  }
+}
+
+export interface Override<T> {
+  readonly provider: Provider<T>;
+  readonly create: (scope: ProviderScope) => T;
+}
+
+export function overrideWith<T>(p: Provider<T>, create: (scope: ProviderScope) => T): Override<T> {
+  return { provider: p as Provider<unknown> as Provider<T>, create };
+}

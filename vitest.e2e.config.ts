@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Browser journeys: Node drives Debian's Chromium through playwright-core against the built app.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.test.ts'],
+    environment: 'node',
+    globalSetup: ['e2e/global_setup.ts'],
+    testTimeout: 180000,
+    hookTimeout: 300000,
+    fileParallelism: false,
+  },
+});
