@@ -8,13 +8,34 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+export interface AppServerOptions {
+  /** Build settings (VITE_*, FIREBASE_*) put in process.env for the build only. */
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+/** Runs `work` with `env` added to process.env, restoring what was there before. */
+async function withEnv<T>(env: Readonly<Record<string, string>>, work: () => Promise<T>): Promise<T> {
+  const saved = new Map(Object.keys(env).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, env);
+  try {
+    return await work();
+  } finally {
+    for (const [key, value] of saved) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}
+
 /**
  * Builds the app (with the test harness pages of e2e/harness/) into a fresh folder and serves it on
  * loopback, so parallel runs never share a dist folder.
  */
-export async function startAppServer(): Promise<AppServer> {
+export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
   const outDir = mkdtempSync(join(tmpdir(), 'kestrelle-dist-'));
-  await build({ logLevel: 'warn', mode: 'e2e', build: { outDir, emptyOutDir: true } });
+  await withEnv(options.env ?? {}, () =>
+    build({ logLevel: 'warn', mode: 'e2e', build: { outDir, emptyOutDir: true } }),
+  );
   const server = await preview({
     logLevel: 'warn',
     mode: 'e2e',

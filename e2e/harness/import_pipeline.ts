@@ -1,0 +1,194 @@
+// Test-only page: drives the import pipeline in a real browser (OPFS, workers, SQLite) without screens.
+import { appDatabaseProvider, storageServiceProvider } from '../../src/core/database/database_provider';
+import type { ProductsCompanion } from '../../src/core/database/tables';
+import { ProviderScope } from '../../src/core/providers/provider_scope';
+import { fileStoreProvider } from '../../src/core/storage/file_store_provider';
+import { ColumnMappingConfig } from '../../src/features/file_import/domain/column_mapping_config';
+import type { ImportProgressState } from '../../src/features/file_import/domain/import_progress_state';
+import type { ExcelPreviewData } from '../../src/features/file_import/domain/models/excel_preview_data';
+import { excelReaderServiceProvider } from '../../src/features/file_import/data/excel_reader_service';
+import { importRepositoryProvider } from '../../src/features/file_import/data/import_repository';
+import { importProgressControllerProvider } from '../../src/features/file_import/presentation/controllers/import_controller_providers';
+
+const scope = new ProviderScope();
+const db = () => scope.read(appDatabaseProvider);
+const storage = () => scope.read(storageServiceProvider);
+const files = () => scope.read(fileStoreProvider);
+const controller = () => scope.read(importProgressControllerProvider);
+
+function base64ToBytes(b64: string): Uint8Array {
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** A CSV of `rows` data rows (code, name, city) with a header, every 50th code blank. */
+function makeCsv(rows: number, seed = ''): Uint8Array {
+  const parts = ['code,name,city\n'];
+  for (let i = 1; i <= rows; i++) parts.push(`${i % 50 === 0 ? '' : `PKG${seed}${i}`},Seller ${i % 97},City ${i % 13}\n`);
+  return new TextEncoder().encode(parts.join(''));
+}
+
+interface Observed {
+  longTasks: number[];
+  inputDelays: number[];
+}
+const observed: Observed = { longTasks: [], inputDelays: [] };
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) observed.longTasks.push(e.duration);
+}).observe({ type: 'longtask', buffered: false });
+document.getElementById('typing')!.addEventListener('keydown', (e) => observed.inputDelays.push(performance.now() - e.timeStamp));
+
+async function stage(bytes: Uint8Array, name: string): Promise<{ path: string; preview: ExcelPreviewData; config: ColumnMappingConfig }> {
+  const path = await storage().stagePickedFile(new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
+  const preview = await scope.read(importRepositoryProvider).generatePreview(path);
+  const config = new ColumnMappingConfig({
+    sheetName: preview.sheetName,
+    codeColumnIndex: preview.suggestedCodeColumn,
+    nameColumnIndex: preview.suggestedNameColumn,
+    hasHeader: preview.hasHeader,
+  });
+  return { path, preview, config };
+}
+
+/** Runs the import through the controller until a final state, or until `cancelAfterRows` then cancels. */
+function follow(
+  chunkSize: number,
+  preview: ExcelPreviewData,
+  config: ColumnMappingConfig,
+  cancelAfterRows?: number,
+): Promise<{ final: ImportProgressState; states: number; cancelledAt?: number; ms: number }> {
+  const c = controller();
+  const started = performance.now();
+  let states = 0;
+  let cancelledAt: number | undefined;
+  return new Promise((resolve) => {
+    const off = c.store.subscribe((s) => {
+      states++;
+      if (cancelAfterRows !== undefined && cancelledAt === undefined && s.processedRows >= cancelAfterRows) {
+        cancelledAt = s.processedRows;
+        c.cancel();
+      }
+      if (s.isFinal) {
+        off();
+        resolve({ final: s, states, cancelledAt, ms: performance.now() - started });
+      }
+    });
+    c.startImport(chunkSize, config, preview);
+  });
+}
+
+async function summary(importId: string) {
+  const d = db();
+  const imports = await new Promise<Awaited<ReturnType<typeof d.getActiveImportByHash>>[]>((resolve) => {
+    const off = d.watchAllImports().subscribe({ next: (l) => (resolve(l), queueMicrotask(off)) });
+  });
+  const row = imports.find((r) => r?.id === importId) ?? null;
+  const products = await d.getProductsCursor({ importId, status: null, afterCursorId: null });
+  const errors = await d.getErrorsForImport(importId);
+  const dir = `/application_support/imports/${importId}`;
+  const listing = (await files().exists(dir)) ? await files().list(dir) : [];
+  const metadata = listing.some((e) => e.name === 'metadata.json') ? await files().readText(`${dir}/metadata.json`) : null;
+  return {
+    row: row && { status: row.status, totalRows: row.totalRows, successfulRows: row.successfulRows, failedRows: row.failedRows, storedPath: row.storedPath, fileName: row.fileName },
+    productCount: await d.countProducts({ importId, status: null }),
+    firstProducts: products.slice(0, 3).map((p) => ({ code: p.productCode, name: p.productName, rowNumber: p.rowNumber, extraData: p.extraData })),
+    errorCount: errors.length,
+    firstError: errors[0] && { rowNumber: errors[0].rowNumber, errorCode: errors[0].errorCode },
+    listing: listing.map((e) => ({ name: e.name, size: e.size })),
+    metadata,
+  };
+}
+
+const api = {
+  makeCsvBase64(rows: number): string {
+    const bytes = makeCsv(rows);
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  },
+
+  /** Imports a file end to end through the progress controller and reports what was stored. */
+  async importFile(b64: string, name: string, chunkSize = 500) {
+    const bytes = base64ToBytes(b64);
+    const { preview, config } = await stage(bytes, name);
+    const run = await follow(chunkSize, preview, config);
+    const stored = await summary(run.final.importId);
+    const copy = stored.row ? await files().readBytes(stored.row.storedPath) : new Uint8Array();
+    const copyMatches = copy.length === bytes.length && copy.every((b, i) => b === bytes[i]);
+    return { final: { ...run.final }, states: run.states, preview: { estimatedRows: preview.estimatedRows, sheetName: preview.sheetName }, stored, copyMatches };
+  },
+
+  /** A CSV of `rows` rows made here; cancels once `cancelAfterRows` rows are stored. */
+  async importCsvAndCancel(rows: number, cancelAfterRows: number, chunkSize = 500) {
+    const { preview, config } = await stage(makeCsv(rows, 'X'), 'large.csv');
+    const run = await follow(chunkSize, preview, config, cancelAfterRows);
+    return { final: { ...run.final }, cancelledAt: run.cancelledAt, stored: await summary(run.final.importId) };
+  },
+
+  async dataSizes() {
+    return { data: await storage().dataSizeBytes(), cache: await storage().cacheSizeBytes() };
+  },
+
+  // ---- benchmark -------------------------------------------------------------------------------
+
+  /** Stages a file (given, or a generated CSV) and keeps its preview for the runs below. */
+  async benchStage(b64: string | null, name: string, csvRows = 0) {
+    const bytes = b64 === null ? makeCsv(csvRows, name) : base64ToBytes(b64);
+    const staged = await stage(bytes, name);
+    benchFiles.set(name, staged);
+    return { estimatedRows: staged.preview.estimatedRows, size: bytes.length };
+  },
+
+  /** The chosen reader alone over the staged file: every chunk read and dropped; keeps the rows. */
+  async benchReadAlone(name: string, chunkSize = 500) {
+    const { path, config } = benchFiles.get(name)!;
+    const reader = scope.read(excelReaderServiceProvider);
+    const started = performance.now();
+    const rows: ProductsCompanion[][] = [];
+    let n = 0;
+    for await (const chunk of reader.streamParsedChunks(chunkSize, path, 'bench', config, () => {})) {
+      if (chunk.error) throw new Error(chunk.error);
+      n += chunk.rows.length + chunk.errors.length;
+      rows.push(chunk.rows.map((r) => ({ importId: '', productCode: r.productCode, productName: r.productName, rowNumber: r.rowNumber, extraData: r.extraData })));
+    }
+    const ms = performance.now() - started;
+    benchRows.set(name, rows);
+    return { ms, rows: n };
+  },
+
+  /** The same products inserted alone, in the same batches, under an import row of their own. */
+  async benchInsertAlone(name: string) {
+    const d = db();
+    const id = crypto.randomUUID();
+    const now = new Date();
+    await d.insertImport({ id, fileName: name, storedPath: '/temporary/none', fileHash: id.replace(/-/g, '').padEnd(64, '0'), createdAt: now, updatedAt: now, status: 'processing' });
+    const batches = benchRows.get(name)!;
+    const started = performance.now();
+    for (const batch of batches) await d.batchInsertProducts(batch.map((r) => ({ ...r, importId: id, createdAt: now })));
+    const ms = performance.now() - started;
+    await d.updateImportStatus(id, 'completed', 0, 0, 0);
+    await d.deleteImport(id);
+    return { ms };
+  },
+
+  /** The whole import through the controller, with long tasks and input delays seen meanwhile. */
+  async benchEndToEnd(name: string, chunkSize = 500) {
+    const { preview, config } = benchFiles.get(name)!;
+    observed.longTasks.length = 0;
+    observed.inputDelays.length = 0;
+    const run = await follow(chunkSize, preview, config);
+    return { ms: run.ms, final: { ...run.final }, longTasks: [...observed.longTasks], inputDelays: [...observed.inputDelays] };
+  },
+};
+
+const benchFiles = new Map<string, { path: string; preview: ExcelPreviewData; config: ColumnMappingConfig }>();
+const benchRows = new Map<string, ProductsCompanion[][]>();
+
+declare global {
+  interface Window {
+    importPipeline: typeof api;
+  }
+}
+window.importPipeline = api;

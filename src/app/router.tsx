@@ -1,0 +1,241 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Navigate, Route, Routes, createBrowserRouter, useLocation, useNavigate, useNavigationType, useParams, type Location } from 'react-router-dom';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { provider } from '../core/providers';
+import { useProvider, useScope } from '../core/providers/scope_context';
+import { AuthStatus } from '../features/auth/domain/auth_state';
+import { authControllerProvider, type AuthController } from '../features/auth/presentation/controllers/auth_controller';
+import { AccountScreen } from '../features/auth/presentation/screens/account_screen';
+import { ChangeMobileScreen } from '../features/auth/presentation/screens/change_mobile_screen';
+import { ChangePasswordScreen } from '../features/auth/presentation/screens/change_password_screen';
+import { ForgotPasswordScreen } from '../features/auth/presentation/screens/forgot_password_screen';
+import { LoginScreen } from '../features/auth/presentation/screens/login_screen';
+import { RegisterScreen } from '../features/auth/presentation/screens/register_screen';
+import { ResetPasswordScreen } from '../features/auth/presentation/screens/reset_password_screen';
+import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
+import { VerifyAccountScreen } from '../features/auth/presentation/screens/verify_account_screen';
+import { ThumbBackButton } from '../shared/widgets/thumb_back_button';
+import { _authRedirect, resetCodeFrom } from './auth_redirect';
+import { MainShell, type ShellNavigation } from './main_shell';
+import { nextPageStack, tabNavigation, tabOfPath } from './main_shell_logic';
+import { shellSearchTargetProvider, useKeepRetentionAlive } from './shell_wiring';
+import './router.css';
+
+/**
+ * The router of the run: the account status copied into its own value (the redirect is evaluated
+ * against it whenever it changes) and the browser router that starts at the page's own location.
+ */
+export class AppRouter {
+  readonly status: StoreApi<AuthStatus>;
+  private readonly unsubscribe: () => void;
+  private _router: ReturnType<typeof createBrowserRouter> | undefined;
+
+  constructor(auth: Pick<AuthController, 'store'>) {
+    this.status = createStore<AuthStatus>(() => auth.store.getState().status);
+    this.unsubscribe = auth.store.subscribe((state) => {
+      if (state.status !== this.status.getState()) this.status.setState(state.status, true);
+    });
+  }
+
+  get router(): ReturnType<typeof createBrowserRouter> {
+    return (this._router ??= createBrowserRouter([{ path: '*', element: <AppRoutes /> }]));
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+    this._router?.dispose();
+  }
+}
+
+export const routerProvider = provider(
+  'routerProvider',
+  (scope) => new AppRouter(scope.read(authControllerProvider)),
+  (r) => r.dispose(),
+);
+
+// Screens of other features are picked up by their exported names once their files exist.
+const featureScreens = import.meta.glob<Record<string, unknown>>('../features/*/presentation/**/*_screen.tsx', { eager: true });
+
+// Props differ per screen; the router passes only what the route carries.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyScreen = ComponentType<any>;
+
+function featureScreen(name: string): AnyScreen | null {
+  for (const mod of Object.values(featureScreens)) {
+    const candidate = mod[name];
+    if (typeof candidate === 'function') return candidate as AnyScreen;
+  }
+  return null;
+}
+
+/** Stands in for a screen whose feature is not part of this build yet. */
+function UnavailableScreen({ title }: { title: string }) {
+  return (
+    <IonPage>
+      <IonContent>
+        <div style={{ padding: 20 }}>
+          <ThumbBackButton />
+          <h1 className="kt-headline-small">{title}</h1>
+          <p className="kt-body-medium kt-muted">This part of Kestrelle is not available in this build.</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function FeatureRoute({ name, title, props }: { name: string; title: string; props?: Record<string, unknown> }) {
+  const Screen = featureScreen(name);
+  return Screen ? <Screen {...props} /> : <UnavailableScreen title={title} />;
+}
+
+/** A tab body whose screen is not part of this build yet: an empty, scrollable branch. */
+function EmptyTab({ title }: { title: string }) {
+  return (
+    <IonPage>
+      <IonContent scrollEvents>
+        <h1 className="kw-visually-hidden">{title}</h1>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function TabBranch({ name, title }: { name: string; title: string }) {
+  const Screen = featureScreen(name);
+  return Screen ? <Screen /> : <EmptyTab title={title} />;
+}
+
+function ResetPasswordRoute() {
+  const location = useLocation();
+  return <ResetPasswordScreen code={resetCodeFrom(location.search)} />;
+}
+
+function FilesRoute() {
+  const { id } = useParams();
+  return <FeatureRoute name="FileBarcodesScreen" title="Barcodes" props={{ id, importId: id }} />;
+}
+
+function ImportRoute() {
+  const location = useLocation();
+  // Only a text passed along with the navigation is a file to open at once.
+  const filePath = typeof location.state === 'string' ? location.state : null;
+  return <FeatureRoute name="ImportScreen" title="Import" props={{ initialFilePath: filePath, filePath }} />;
+}
+
+function PageRoutes({ location }: { location: Location }) {
+  return (
+    <Routes location={location}>
+      <Route path="/splash" element={<SplashScreen />} />
+      <Route path="/login" element={<LoginScreen />} />
+      <Route path="/register" element={<RegisterScreen />} />
+      <Route path="/forgot-password" element={<ForgotPasswordScreen />} />
+      <Route path="/reset-password" element={<ResetPasswordRoute />} />
+      <Route path="/verify" element={<VerifyAccountScreen />} />
+      <Route path="/settings" element={<FeatureRoute name="SettingsScreen" title="Settings" />} />
+      <Route path="/account" element={<AccountScreen />} />
+      <Route path="/account/change-password" element={<ChangePasswordScreen />} />
+      <Route path="/account/change-mobile" element={<ChangeMobileScreen />} />
+      <Route path="/import" element={<ImportRoute />} />
+      <Route path="/import/progress" element={<FeatureRoute name="ImportProgressScreen" title="Import" />} />
+      <Route path="/share-import" element={<FeatureRoute name="ShareImportScreen" title="Shared files" />} />
+      <Route path="/files/:id" element={<FilesRoute />} />
+      <Route path="*" element={<Navigate to="/" replace />} />
+    </Routes>
+  );
+}
+
+interface TabState {
+  overHome?: boolean;
+}
+
+/** The signed-in frame: the shell with its three branches, kept alive beneath pushed pages. */
+function ShellHost({ currentTab, covered }: { currentTab: number; covered: boolean }) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const search = useProvider(shellSearchTargetProvider);
+  const [resets, setResets] = useState([0, 0, 0]);
+  useKeepRetentionAlive();
+  const navigation: ShellNavigation = {
+    currentIndex: currentTab,
+    goBranch(index, options) {
+      if (index === currentTab) {
+        // A second tap returns the branch to its first screen.
+        if (options?.initialLocation) setResets((r) => r.map((n, i) => (i === index ? n + 1 : n)));
+        return;
+      }
+      const state = (location.state ?? {}) as TabState;
+      const step = tabNavigation(currentTab, index, state.overHome === true);
+      if (step.kind === 'push') navigate(step.path, { state: { overHome: true } });
+      else if (step.kind === 'replace') navigate(step.path, { replace: true, state: { overHome: state.overHome === true } });
+      else if (step.kind === 'back') navigate(-1);
+    },
+  };
+  const branches: ReactNode[] = [
+    <TabBranch key={`home-${resets[0]}`} name="HomeScreen" title="Home" />,
+    <TabBranch key={`barcodes-${resets[1]}`} name="BarcodeListScreen" title="Barcodes" />,
+    <TabBranch key={`history-${resets[2]}`} name="HistoryScreen" title="Uploaded files" />,
+  ];
+  return <MainShell navigation={navigation} branches={branches} search={search} covered={covered} />;
+}
+
+/** Every location of the app: the redirect, the shell below, and the stack of pages above it. */
+export function AppRoutes() {
+  const appRouter = useProvider(routerProvider);
+  const status = useStore(appRouter.status);
+  const location = useLocation();
+  const action = useNavigationType();
+  const stack = useRef<Location[]>([]);
+  const lastKey = useRef<string | null>(null);
+  const lastTab = useRef(0);
+  useScope();
+
+  const target = _authRedirect(status, location.pathname);
+  if (lastKey.current !== location.key) {
+    stack.current = nextPageStack(stack.current, location, action);
+    lastKey.current = location.key;
+  }
+  const tab = tabOfPath(location.pathname);
+  if (tab >= 0) lastTab.current = tab;
+
+  // Tell Ionic-less pages apart from the shell for the native back button.
+  usePageBackButton(stack.current.length > 0 && status === AuthStatus.active);
+
+  if (target !== null) return <Navigate to={target} replace />;
+  const pages = stack.current;
+  const showShell = status === AuthStatus.active;
+  return (
+    <div className="kr-root">
+      {showShell ? (
+        <div className="kr-layer kr-layer--shell" inert={pages.length > 0} aria-hidden={pages.length > 0 ? true : undefined}>
+          <ShellHost currentTab={lastTab.current} covered={pages.length > 0} />
+        </div>
+      ) : null}
+      {pages.map((entry, i) => {
+        const top = i === pages.length - 1;
+        return (
+          <div key={entry.key} className="kr-layer kr-layer--page kt-page-enter" inert={!top} aria-hidden={top ? undefined : true}>
+            <PageRoutes location={entry} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function usePageBackButton(pageOnTop: boolean): void {
+  const navigate = useNavigate();
+  useEffect(() => {
+    if (!pageOnTop) return;
+    const handler = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register: (priority: number, fn: (next: () => void) => void) => void }>).detail;
+      detail.register(20, (processNext) => {
+        const state = window.history.state as { idx?: number } | null;
+        if ((state?.idx ?? 0) > 0) navigate(-1);
+        else processNext();
+      });
+    };
+    document.addEventListener('ionBackButton', handler);
+    return () => document.removeEventListener('ionBackButton', handler);
+  }, [pageOnTop, navigate]);
+}

@@ -1,0 +1,462 @@
+import type { LiveStream } from '../utils/live_stream';
+import type { DatabaseConnection } from './connection/connection';
+import { DatabaseClosedError, fromWireError } from './errors';
+import { liveQuery, TableChanges } from './live_query';
+import { _groupExpression, _productFilter, _sellerExpression, type ProductFilterArgs, type ProductGroupKey } from './product_filter';
+import { appSettingsColumns } from './tables/app_settings';
+import { givenColumns, readRecord, type Column, type SqlParam, type SqlRow } from './tables/columns';
+import { importErrorsColumns, type ImportErrorRecord, type ImportErrorsCompanion } from './tables/import_errors';
+import { importsColumns, type ImportRecord, type ImportsCompanion, type ImportStatus } from './tables/imports';
+import { productsColumns, type ProductRecord, type ProductsCompanion } from './tables/products';
+import { fromStoredTime, toStoredTime } from './timestamps';
+import type { DbRequest, SqlStep, StepResult } from './worker/protocol';
+import { schemaVersion as currentSchemaVersion } from './worker/schema';
+
+export type { ProductFilterArgs, ProductGroupKey } from './product_filter';
+
+/** Products per page of `getProductsCursor`. */
+export const PRODUCTS_PAGE_SIZE = 50;
+
+// One delete statement carries the ids as one JSON text, so no bound-variable limit applies;
+// very long lists are still split to keep each text small.
+const DELETE_IDS_PER_STATEMENT = 5000;
+
+export interface ProductGroupCount {
+  readonly value: string | null;
+  readonly count: number;
+}
+
+export interface ImportStatusCount {
+  readonly importId: string;
+  readonly status: number;
+  readonly count: number;
+}
+
+/** What `setProductStatus` found before it wrote. */
+export interface PreviousProductStatus {
+  readonly status: number;
+  readonly statusChangedAt: Date | null;
+}
+
+/** A product moved by `setProductsStatus`, with its `status_changed_at` from before the move. */
+export interface MovedProduct {
+  readonly id: number;
+  readonly statusChangedAt: Date | null;
+}
+
+type Filter<K extends keyof ProductFilterArgs> = Pick<ProductFilterArgs, K>;
+
+export interface ProductsCursorArgs extends Filter<'importId' | 'since' | 'until' | 'searchQuery' | 'group'> {
+  readonly status: number | null;
+  readonly afterCursorId?: number | null;
+}
+
+export interface CountProductsArgs extends Filter<'importId' | 'since' | 'until' | 'searchQuery'> {
+  readonly status: number | null;
+}
+
+export type CountByStatusArgs = Filter<'importId' | 'since' | 'until' | 'searchQuery'>;
+
+export interface SellerCardCountArgs extends Filter<'importId' | 'since' | 'until' | 'searchQuery'> {
+  readonly status: number | null;
+}
+
+export interface ProductGroupsArgs extends Filter<'importId' | 'since' | 'until' | 'searchQuery'> {
+  readonly status: number | null;
+}
+
+export type PeriodArgs = Filter<'since' | 'until'>;
+
+export interface SetProductsStatusArgs extends Filter<'importId' | 'since' | 'until' | 'searchQuery' | 'group'> {
+  readonly from: number;
+  readonly to: number;
+}
+
+export interface AppDatabaseOptions {
+  /** Runs once the database is closed (the in-memory file frees itself here). */
+  readonly onClosed?: () => void;
+}
+
+function count(row: SqlRow | undefined, column: string): number {
+  const value = row?.[column];
+  return value == null ? 0 : Number(value);
+}
+
+function optionalTime(value: unknown): Date | null {
+  return value == null ? null : fromStoredTime(String(value));
+}
+
+/**
+ * The app's SQLite database. Every statement is sent to the database worker and runs there, one
+ * at a time in the order issued; the file is opened on the first statement.
+ */
+export class AppDatabase {
+  static readonly schemaVersion = currentSchemaVersion;
+
+  private readonly changes = new TableChanges();
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    private readonly connection: DatabaseConnection,
+    private readonly options: AppDatabaseOptions = {},
+  ) {}
+
+  get schemaVersion(): number {
+    return currentSchemaVersion;
+  }
+
+  get isClosed(): boolean {
+    return this.closing !== undefined;
+  }
+
+  // ---- connection ----------------------------------------------------------------------------
+
+  /**
+   * Opens the database now instead of on the first statement. Rejects with `DatabaseInUseError`
+   * while another tab holds it; calling it again tries again.
+   */
+  async open(): Promise<void> {
+    await this.send({ type: 'open' });
+  }
+
+  /** Closes the file and ends the worker. Later calls fail with `DatabaseClosedError`. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      this.changes.clear();
+      try {
+        const response = await this.connection.send({ type: 'close' });
+        if (!response.ok) throw fromWireError(response.error);
+      } finally {
+        await this.connection.terminate();
+        this.options.onClosed?.();
+      }
+    })();
+    return this.closing;
+  }
+
+  private async send(request: DbRequest): Promise<StepResult | StepResult[] | null> {
+    if (this.closing !== undefined) throw new DatabaseClosedError();
+    const response = await this.connection.send(request);
+    if (!response.ok) throw fromWireError(response.error);
+    this.changes.notify(response.changedTables);
+    return response.result;
+  }
+
+  private async run(sql: string, params: readonly SqlParam[] = []): Promise<StepResult> {
+    return (await this.send({ type: 'run', step: { sql, params } })) as StepResult;
+  }
+
+  private async transaction(steps: readonly SqlStep[]): Promise<StepResult[]> {
+    return (await this.send({ type: 'transaction', steps })) as StepResult[];
+  }
+
+  private watch<T>(tables: readonly string[], run: () => Promise<T>): LiveStream<T> {
+    return liveQuery(this.changes, tables, run);
+  }
+
+  // ---- import writes -------------------------------------------------------------------------
+
+  /** Inserts one import; fails with the unique-constraint error (2067) while an active import holds the same file hash. */
+  async insertImport(row: ImportsCompanion): Promise<void> {
+    const { names, values } = givenColumns(importsColumns, row);
+    await this.run(`INSERT INTO imports (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, values);
+  }
+
+  /** Inserts the rows in list order in one transaction; an empty list sends nothing. */
+  async batchInsertProducts(rows: readonly ProductsCompanion[]): Promise<void> {
+    await this.batchInsert('products', productsColumns, rows);
+  }
+
+  /** Inserts the row errors in list order in one transaction; an empty list sends nothing. */
+  async batchInsertErrors(rows: readonly ImportErrorsCompanion[]): Promise<void> {
+    await this.batchInsert('import_errors', importErrorsColumns, rows);
+  }
+
+  /**
+   * One statement per run of rows that give the same columns, the rows passed as one JSON text:
+   * far cheaper than binding row by row across the worker boundary.
+   */
+  private async batchInsert(table: string, columns: readonly Column<string>[], rows: readonly object[]): Promise<void> {
+    if (rows.length === 0) return;
+    const steps: SqlStep[] = [];
+    let names: string[] | undefined;
+    let key = '';
+    let values: unknown[] = [];
+    const flush = () => {
+      if (names === undefined || values.length === 0) return;
+      const selected = names.map((_, i) => `value ->> ${i}`).join(', ');
+      steps.push({
+        sql: `INSERT INTO ${table} (${names.join(', ')}) SELECT ${selected} FROM json_each(?) ORDER BY key`,
+        params: [JSON.stringify(values)],
+      });
+      values = [];
+    };
+    for (const row of rows) {
+      const given = givenColumns(columns, row);
+      const rowKey = given.names.join(',');
+      if (rowKey !== key || names === undefined) {
+        flush();
+        names = given.names;
+        key = rowKey;
+      }
+      values.push(given.values);
+    }
+    flush();
+    await this.transaction(steps);
+  }
+
+  /** Sets status, total rows and now as `updated_at`; each omitted count keeps its stored value. */
+  async updateImportStatus(
+    importId: string,
+    status: ImportStatus,
+    totalRows: number | null,
+    successfulRows?: number | null,
+    failedRows?: number | null,
+  ): Promise<void> {
+    const sets = ['status = ?', 'total_rows = ?', 'updated_at = ?'];
+    const params: SqlParam[] = [status, totalRows, toStoredTime(new Date())];
+    if (successfulRows !== undefined) {
+      sets.push('successful_rows = ?');
+      params.push(successfulRows);
+    }
+    if (failedRows !== undefined) {
+      sets.push('failed_rows = ?');
+      params.push(failedRows);
+    }
+    params.push(importId);
+    await this.run(`UPDATE imports SET ${sets.join(', ')} WHERE id = ?`, params);
+  }
+
+  /** The import that holds this content: a completed one before a processing one, then the oldest. */
+  async getActiveImportByHash(fileHash: string): Promise<ImportRecord | null> {
+    const { rows } = await this.run(
+      `SELECT * FROM imports WHERE file_hash = ? AND status IN ('completed', 'processing')
+       ORDER BY status <> 'completed', created_at ASC LIMIT 1`,
+      [fileHash],
+    );
+    return rows.length === 0 ? null : readRecord<ImportRecord>(importsColumns, rows[0]);
+  }
+
+  // ---- product queries -----------------------------------------------------------------------
+
+  /** Up to 50 products after the cursor id, in id order. */
+  async getProductsCursor(args: ProductsCursorArgs): Promise<ProductRecord[]> {
+    const filter = _productFilter(args);
+    let where = filter.where;
+    const params = [...filter.params];
+    if (args.afterCursorId != null) {
+      where += ' AND id > ?';
+      params.push(args.afterCursorId);
+    }
+    const { rows } = await this.run(`SELECT * FROM products WHERE ${where} ORDER BY id ASC LIMIT ${PRODUCTS_PAGE_SIZE}`, params);
+    return rows.map((row) => readRecord<ProductRecord>(productsColumns, row));
+  }
+
+  async countProducts(args: CountProductsArgs): Promise<number> {
+    const filter = _productFilter({ ...args, group: null });
+    const { rows } = await this.run(`SELECT COUNT(id) AS c FROM products WHERE ${filter.where}`, filter.params);
+    return count(rows[0], 'c');
+  }
+
+  /** Status code to count; codes without products are absent. */
+  countProductsByStatus(args: CountByStatusArgs): Promise<Map<number, number>> {
+    return this._statusCountsQuery(args);
+  }
+
+  private async _statusCountsQuery(args: CountByStatusArgs): Promise<Map<number, number>> {
+    const filter = _productFilter({ ...args, status: null, group: null });
+    // With a period the `+ 0` keeps the planner on the created_at index instead of the status one.
+    const statusExpression = args.since != null ? 'status + 0' : 'status';
+    const { rows } = await this.run(
+      `SELECT ${statusExpression} AS s, COUNT(id) AS c FROM products WHERE ${filter.where} GROUP BY ${statusExpression}`,
+      filter.params,
+    );
+    const counts = new Map<number, number>();
+    for (const row of rows) counts.set(Number(row.s), count(row, 'c'));
+    return counts;
+  }
+
+  /** Distinct sellers; all products without a name count as one seller. */
+  async sellerCardCount(args: SellerCardCountArgs): Promise<number> {
+    const filter = _productFilter({ ...args, group: null });
+    const { rows } = await this.run(
+      `SELECT COUNT(DISTINCT ${_sellerExpression}) AS c FROM products WHERE ${filter.where}`,
+      filter.params,
+    );
+    return count(rows[0], 'c');
+  }
+
+  /** `sellerCardCount` as a live count. */
+  watchSellerCardCount(args: SellerCardCountArgs): LiveStream<number> {
+    return this.watch(['products'], () => this.sellerCardCount(args));
+  }
+
+  /** Named groups by name (NOCASE), then the group without a name. */
+  async getProductGroups(args: ProductGroupsArgs): Promise<ProductGroupCount[]> {
+    const filter = _productFilter({ ...args, group: null });
+    const { rows } = await this.run(
+      `SELECT ${_groupExpression} AS g, COUNT(id) AS c FROM products WHERE ${filter.where}
+       GROUP BY ${_groupExpression}
+       ORDER BY (${_groupExpression} IS NULL), ${_groupExpression} COLLATE NOCASE ASC`,
+      filter.params,
+    );
+    return rows.map((row) => ({ value: row.g == null ? null : String(row.g), count: count(row, 'c') }));
+  }
+
+  /** The name-column header of each import's first product, distinct and non-blank. */
+  async getNameColumnHeaders(): Promise<string[]> {
+    const { rows } = await this.run(
+      "SELECT DISTINCT json_extract(extra_data, '$._name_column') AS h FROM products WHERE id IN (SELECT MIN(id) FROM products GROUP BY import_id) AND extra_data IS NOT NULL AND json_valid(extra_data)",
+    );
+    const headers: string[] = [];
+    for (const row of rows) {
+      if (row.h == null) continue;
+      const header = String(row.h);
+      if (header.trim() !== '') headers.push(header);
+    }
+    return headers;
+  }
+
+  // ---- live counts ---------------------------------------------------------------------------
+
+  watchStatusCounts(args: PeriodArgs): LiveStream<Map<number, number>> {
+    return this.watch(['products'], () => this._statusCountsQuery({ since: args.since, until: args.until }));
+  }
+
+  /** Distinct names in the period; products without a name are not counted. */
+  watchDistinctNameCount(args: PeriodArgs): LiveStream<number> {
+    return this.watch(['products'], async () => {
+      const filter = _productFilter({ since: args.since, until: args.until });
+      const { rows } = await this.run(
+        `SELECT COUNT(DISTINCT ${_groupExpression}) AS c FROM products WHERE ${filter.where}`,
+        filter.params,
+      );
+      return count(rows[0], 'c');
+    });
+  }
+
+  watchStatusCountsByImport(): LiveStream<ImportStatusCount[]> {
+    return this.watch(['products'], async () => {
+      const { rows } = await this.run(
+        'SELECT import_id AS i, status AS s, COUNT(id) AS c FROM products GROUP BY import_id, status',
+      );
+      return rows.map((row) => ({ importId: String(row.i), status: Number(row.s), count: count(row, 'c') }));
+    });
+  }
+
+  /** Import id to distinct sellers in that status; imports without such products are absent. */
+  watchSellerCardCountByImport(status: number): LiveStream<Map<string, number>> {
+    return this.watch(['products'], async () => {
+      const { rows } = await this.run(
+        `SELECT import_id AS i, COUNT(DISTINCT ${_sellerExpression}) AS c FROM products WHERE status = ? GROUP BY import_id`,
+        [status],
+      );
+      return new Map(rows.map((row) => [String(row.i), count(row, 'c')]));
+    });
+  }
+
+  // ---- status writes -------------------------------------------------------------------------
+
+  /** Sets one product's status and time; null (and no write) when there is no such product. */
+  async setProductStatus(productId: number, status: number): Promise<PreviousProductStatus | null> {
+    const [read] = await this.transaction([
+      { sql: 'SELECT status, status_changed_at FROM products WHERE id = ?', params: [productId] },
+      // Matches nothing when the read found nothing, so a missing product gets no write.
+      {
+        sql: 'UPDATE products SET status = ?, status_changed_at = ? WHERE id = ?',
+        params: [status, toStoredTime(new Date()), productId],
+      },
+    ]);
+    const row = read.rows[0];
+    if (row === undefined) return null;
+    return { status: Number(row.status), statusChangedAt: optionalTime(row.status_changed_at) };
+  }
+
+  /** Moves every matching product (in the whole database) from one status to another. */
+  async setProductsStatus(args: SetProductsStatusArgs): Promise<MovedProduct[]> {
+    const filter = _productFilter({
+      importId: args.importId,
+      since: args.since,
+      until: args.until,
+      searchQuery: args.searchQuery,
+      group: args.group,
+      status: args.from,
+    });
+    const [read] = await this.transaction([
+      { sql: `SELECT id, status_changed_at FROM products WHERE ${filter.where} ORDER BY id`, params: filter.params },
+      {
+        sql: `UPDATE products SET status = ?, status_changed_at = ? WHERE ${filter.where}`,
+        params: [args.to, toStoredTime(new Date()), ...filter.params],
+      },
+    ]);
+    return read.rows.map((row) => ({ id: Number(row.id), statusChangedAt: optionalTime(row.status_changed_at) }));
+  }
+
+  // ---- import history ------------------------------------------------------------------------
+
+  /** Every import, newest first; a new list after each change to `imports`. */
+  watchAllImports(): LiveStream<ImportRecord[]> {
+    return this.watch(['imports'], async () => {
+      const { rows } = await this.run('SELECT * FROM imports ORDER BY created_at DESC');
+      return rows.map((row) => readRecord<ImportRecord>(importsColumns, row));
+    });
+  }
+
+  /** Stores the name exactly as given. */
+  async renameImport(importId: string, newName: string): Promise<void> {
+    await this.run('UPDATE imports SET file_name = ?, updated_at = ? WHERE id = ?', [
+      newName,
+      toStoredTime(new Date()),
+      importId,
+    ]);
+  }
+
+  /** Deletes the import with its products and errors (cascade); returns 0 or 1. */
+  async deleteImport(importId: string): Promise<number> {
+    const { changes } = await this.run('DELETE FROM imports WHERE id = ?', [importId]);
+    return changes;
+  }
+
+  /** Deletes all listed imports that exist, or on an error none; returns how many were deleted. */
+  async deleteImports(importIds: readonly string[]): Promise<number> {
+    if (importIds.length === 0) return 0;
+    const steps: SqlStep[] = [];
+    for (let i = 0; i < importIds.length; i += DELETE_IDS_PER_STATEMENT) {
+      steps.push({
+        sql: 'DELETE FROM imports WHERE id IN (SELECT value FROM json_each(?))',
+        params: [JSON.stringify(importIds.slice(i, i + DELETE_IDS_PER_STATEMENT))],
+      });
+    }
+    const results = await this.transaction(steps);
+    return results.reduce((sum, r) => sum + r.changes, 0);
+  }
+
+  /** Finished imports created before the cutoff, oldest first; running imports never. */
+  async getImportIdsCreatedBefore(cutoff: Date): Promise<string[]> {
+    const { rows } = await this.run(
+      "SELECT id FROM imports WHERE created_at < ? AND status <> 'processing' ORDER BY created_at ASC",
+      [toStoredTime(cutoff)],
+    );
+    return rows.map((row) => String(row.id));
+  }
+
+  /** The import's row errors in stored order, which follows the file's rows. */
+  async getErrorsForImport(importId: string): Promise<ImportErrorRecord[]> {
+    const { rows } = await this.run('SELECT * FROM import_errors WHERE import_id = ? ORDER BY id ASC', [importId]);
+    return rows.map((row) => readRecord<ImportErrorRecord>(importErrorsColumns, row));
+  }
+
+  /** The stored value, or null when the key was never written. */
+  async getSetting(key: string): Promise<string | null> {
+    const { rows } = await this.run('SELECT value FROM app_settings WHERE key = ?', [key]);
+    return rows.length === 0 ? null : String(rows[0].value);
+  }
+
+  async setSetting(key: string, value: string): Promise<void> {
+    const { names, values } = givenColumns(appSettingsColumns, { key, value });
+    await this.run(
+      `INSERT INTO app_settings (${names.join(', ')}) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      values,
+    );
+  }
+}

@@ -1,0 +1,22 @@
+// The database worker's entry: it only passes messages to the host, which does the work.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { DatabaseHost } from './database_host';
+import { connectOpfs } from './opfs_connection';
+import type { WorkerRequestMessage, WorkerResponseMessage } from './protocol';
+
+// The DOM typings describe a window; this file runs as a dedicated worker.
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WorkerRequestMessage>) => void) | null;
+  postMessage(message: WorkerResponseMessage): void;
+};
+
+let sqlite3: Promise<Sqlite3Static> | undefined;
+
+const host = new DatabaseHost({
+  connect: async () => connectOpfs({ sqlite3: await (sqlite3 ??= sqlite3InitModule()), locks: navigator.locks }),
+});
+
+scope.onmessage = (event) => {
+  const { id, request } = event.data;
+  void host.handle(request).then((response) => scope.postMessage({ id, response }));
+};

@@ -1,0 +1,162 @@
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { toWireError } from '../errors';
+import type { SqlRow } from '../tables/columns';
+import { toStoredTime } from '../timestamps';
+import type { DbRequest, DbResponse, SqlStep, StepResult } from './protocol';
+import { applyConnectionPragmas, prepareSchema } from './schema';
+
+/** An open file: the connection and how to close it with what was acquired to open it. */
+export interface OpenedFile {
+  readonly sqlite3: Sqlite3Static;
+  readonly db: Database;
+  /** Closes the connection and lets go of the rest (pool handles, the tab lock, ...). */
+  close(): void | Promise<void>;
+}
+
+export interface DatabaseHostOptions {
+  /** Opens (or creates) the file; called on the first request, and again after a failed open. */
+  readonly connect: () => Promise<OpenedFile>;
+  readonly now?: () => Date;
+}
+
+// Prepared statements are kept for the SQL texts that repeat (every query of the app does).
+const STATEMENT_CACHE_SIZE = 64;
+
+/**
+ * The work of the database worker: one connection, opened lazily, answering one request at a time.
+ * Plain code over the sqlite3 module, so Node tests run it with the in-memory engine.
+ */
+export class DatabaseHost {
+  private file: OpenedFile | undefined;
+  private opening: Promise<OpenedFile> | undefined;
+  private readonly changed = new Set<string>();
+  private readonly statements = new Map<string, PreparedStatement>();
+  private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(private readonly options: DatabaseHostOptions) {}
+
+  /** Runs requests strictly in arrival order, each after the previous one has finished. */
+  handle(request: DbRequest): Promise<DbResponse> {
+    const next = this.queue.then(() => this.handleNow(request));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async handleNow(request: DbRequest): Promise<DbResponse> {
+    this.changed.clear();
+    try {
+      if (request.type === 'close') {
+        await this.close();
+        return { ok: true, result: null, changedTables: [] };
+      }
+      if (this.closed) throw new Error('The database is closed.');
+      const db = (await this.open()).db;
+      let result: StepResult | StepResult[] | null = null;
+      if (request.type === 'run') result = this.runStep(db, request.step);
+      else if (request.type === 'transaction') result = this.runTransaction(db, request.steps);
+      return { ok: true, result, changedTables: [...this.changed] };
+    } catch (error) {
+      return { ok: false, error: toWireError(error) };
+    } finally {
+      this.changed.clear();
+    }
+  }
+
+  private open(): Promise<OpenedFile> {
+    if (this.file !== undefined) return Promise.resolve(this.file);
+    this.opening ??= this.openFile().then(
+      (file) => {
+        this.file = file;
+        this.opening = undefined;
+        return file;
+      },
+      (error: unknown) => {
+        // A later request tries again (e.g. once another tab has let go of the database).
+        this.opening = undefined;
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+
+  private async openFile(): Promise<OpenedFile> {
+    const file = await this.options.connect();
+    try {
+      const now = () => toStoredTime(this.options.now?.() ?? new Date());
+      applyConnectionPragmas(file.db);
+      prepareSchema(file.db, now);
+      const { capi } = file.sqlite3;
+      // Reports every row change, those made by ON DELETE CASCADE included.
+      capi.sqlite3_update_hook(
+        file.db,
+        (_ctx, _op, _dbName, tableName) => {
+          this.changed.add(tableName);
+        },
+        0,
+      );
+    } catch (error) {
+      await file.close();
+      throw error;
+    }
+    return file;
+  }
+
+  private statement(db: Database, sql: string): PreparedStatement {
+    let stmt = this.statements.get(sql);
+    if (stmt !== undefined) {
+      // Most recently used last, so the oldest is the first to go.
+      this.statements.delete(sql);
+      this.statements.set(sql, stmt);
+      return stmt;
+    }
+    stmt = db.prepare(sql);
+    this.statements.set(sql, stmt);
+    if (this.statements.size > STATEMENT_CACHE_SIZE) {
+      const [oldestSql, oldest] = this.statements.entries().next().value as [string, PreparedStatement];
+      this.statements.delete(oldestSql);
+      oldest.finalize();
+    }
+    return stmt;
+  }
+
+  private runStep(db: Database, step: SqlStep): StepResult {
+    const stmt = this.statement(db, step.sql);
+    try {
+      if (step.params !== undefined && step.params.length > 0) stmt.bind([...step.params]);
+      const rows: SqlRow[] = [];
+      while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+      return { rows, changes: Number(db.changes()) };
+    } finally {
+      stmt.reset(true);
+    }
+  }
+
+  private runTransaction(db: Database, steps: readonly SqlStep[]): StepResult[] {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const results = steps.map((step) => this.runStep(db, step));
+      db.exec('COMMIT');
+      return results;
+    } catch (error) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // SQLite may already have rolled the transaction back itself.
+      }
+      throw error;
+    }
+  }
+
+  private async close(): Promise<void> {
+    this.closed = true;
+    const pending = this.opening;
+    if (pending !== undefined) await pending.catch(() => undefined);
+    const file = this.file;
+    this.file = undefined;
+    if (file === undefined) return;
+    for (const stmt of this.statements.values()) stmt.finalize();
+    this.statements.clear();
+    await file.close();
+  }
+}

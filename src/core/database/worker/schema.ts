@@ -1,0 +1,153 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+
+export const schemaVersion = 4;
+
+const createImports = `CREATE TABLE imports (
+  id TEXT NOT NULL PRIMARY KEY,
+  file_name TEXT NOT NULL,
+  stored_path TEXT NOT NULL,
+  file_hash TEXT NOT NULL,
+  total_rows INTEGER NULL,
+  successful_rows INTEGER NULL,
+  failed_rows INTEGER NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  duplicate_of TEXT NULL
+)`;
+
+const createProducts = `CREATE TABLE products (
+  id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+  import_id TEXT NOT NULL REFERENCES imports (id) ON DELETE CASCADE,
+  product_code TEXT NOT NULL,
+  product_name TEXT NULL,
+  row_number INTEGER NULL,
+  extra_data TEXT NULL,
+  created_at TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  status_changed_at TEXT NULL
+)`;
+
+const createImportErrors = `CREATE TABLE import_errors (
+  id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+  import_id TEXT NOT NULL REFERENCES imports (id) ON DELETE CASCADE,
+  row_number INTEGER NULL,
+  error_code TEXT NOT NULL,
+  error_message TEXT NOT NULL
+)`;
+
+const createAppSettings = `CREATE TABLE app_settings (
+  key TEXT NOT NULL PRIMARY KEY,
+  value TEXT NOT NULL
+)`;
+
+const indexProductsImportId = 'CREATE INDEX IF NOT EXISTS idx_products_import_id_id ON products(import_id, id);';
+const indexProductsCode = 'CREATE INDEX IF NOT EXISTS idx_products_code ON products(product_code);';
+const indexImportsCreatedAt = 'CREATE INDEX IF NOT EXISTS idx_imports_created_at ON imports(created_at);';
+const indexImportsFileHash = 'CREATE INDEX IF NOT EXISTS idx_imports_file_hash ON imports(file_hash);';
+const indexErrorsImportId = 'CREATE INDEX IF NOT EXISTS idx_errors_import_id ON import_errors(import_id);';
+
+function _createStatusIndex(db: Database): void {
+  db.exec('CREATE INDEX IF NOT EXISTS idx_products_status_id ON products(status, id);');
+}
+
+function _createUniqueHashIndex(db: Database): void {
+  db.exec(
+    "CREATE UNIQUE INDEX IF NOT EXISTS ux_imports_active_file_hash ON imports(file_hash) WHERE status IN ('processing', 'completed') AND duplicate_of IS NULL;",
+  );
+}
+
+function _createCreatedAtIndex(db: Database): void {
+  db.exec('CREATE INDEX IF NOT EXISTS idx_products_created_at ON products(created_at, status);');
+}
+
+/** At an open no import can be running, so every `processing` row is one that was interrupted. */
+export function _failInterruptedImports(db: Database, now: string): void {
+  db.exec({ sql: "UPDATE imports SET status = 'failed', updated_at = ? WHERE status = 'processing'", bind: [now] });
+}
+
+function create(db: Database): void {
+  db.exec(createImports);
+  db.exec(createProducts);
+  db.exec(createImportErrors);
+  db.exec(createAppSettings);
+  db.exec('CREATE INDEX idx_products_import_id_id ON products(import_id, id)');
+  db.exec('CREATE INDEX idx_products_code ON products(product_code)');
+  db.exec('CREATE INDEX idx_products_status_id ON products(status, id)');
+  db.exec('CREATE INDEX idx_errors_import_id ON import_errors(import_id)');
+  for (const sql of [indexProductsImportId, indexProductsCode, indexImportsCreatedAt, indexImportsFileHash, indexErrorsImportId]) {
+    db.exec(sql);
+  }
+  _createStatusIndex(db);
+  _createUniqueHashIndex(db);
+  _createCreatedAtIndex(db);
+}
+
+/** Older rows repeating the content of an earlier active import point at that import. */
+function markDuplicateImports(db: Database): void {
+  db.exec(`
+    WITH active AS (
+      SELECT id, file_hash,
+             first_value(id) OVER (PARTITION BY file_hash ORDER BY created_at, id) AS earliest
+      FROM imports
+      WHERE status IN ('processing', 'completed')
+    )
+    UPDATE imports SET duplicate_of = (SELECT earliest FROM active WHERE active.id = imports.id)
+    WHERE id IN (SELECT id FROM active WHERE id <> earliest)`);
+}
+
+function upgrade(db: Database, from: number, now: string): void {
+  if (from < 2) {
+    db.exec('ALTER TABLE products ADD COLUMN status INTEGER NOT NULL DEFAULT 0');
+    db.exec('ALTER TABLE products ADD COLUMN status_changed_at TEXT NULL');
+    _createStatusIndex(db);
+  }
+  if (from < 3) {
+    db.exec('ALTER TABLE imports ADD COLUMN duplicate_of TEXT NULL');
+    _failInterruptedImports(db, now);
+    markDuplicateImports(db);
+    _createUniqueHashIndex(db);
+  }
+  if (from < 4) {
+    _createCreatedAtIndex(db);
+  }
+}
+
+export type MigrationOutcome = 'created' | 'upgraded' | 'none';
+
+/**
+ * Runs at every open, after the connection pragmas: creates or upgrades the schema (in one
+ * transaction, so a failed upgrade leaves the old version intact), then turns foreign keys on and
+ * fails interrupted imports.
+ */
+export function prepareSchema(db: Database, now: () => string): MigrationOutcome {
+  const version = Number(db.selectValue('PRAGMA user_version'));
+  let outcome: MigrationOutcome = 'none';
+  if (version < schemaVersion) {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      if (version === 0) {
+        create(db);
+        outcome = 'created';
+      } else {
+        upgrade(db, version, now());
+        outcome = 'upgraded';
+      }
+      db.exec(`PRAGMA user_version = ${schemaVersion}`);
+      db.exec('COMMIT');
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+  db.exec('PRAGMA foreign_keys = ON');
+  _failInterruptedImports(db, now());
+  return outcome;
+}
+
+/** Connection settings; WAL on the pool VFS answers only after exclusive locking is chosen. */
+export function applyConnectionPragmas(db: Database): void {
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA synchronous = NORMAL');
+}

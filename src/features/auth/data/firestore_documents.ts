@@ -1,0 +1,33 @@
+import {
+  doc,
+  getDoc,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  writeBatch,
+  type Firestore,
+} from 'firebase/firestore';
+import type { DocData, DocumentsPort, DocWrite } from './documents_port';
+
+/** The documents port on Cloud Firestore. FirestoreError already carries codes in the port's form. */
+export function createFirestoreDocuments(db: Firestore): DocumentsPort {
+  const ref = (path: string) => doc(db, path);
+  return {
+    async get(path) {
+      const snapshot = await getDoc(ref(path));
+      return snapshot.exists() ? (snapshot.data() as DocData) : null;
+    },
+    async commit(writes: DocWrite[]) {
+      const batch = writeBatch(db);
+      for (const w of writes) {
+        if (w.op === 'set') batch.set(ref(w.path), w.data);
+        else if (w.op === 'update') batch.update(ref(w.path), w.data);
+        else batch.delete(ref(w.path));
+      }
+      await batch.commit();
+    },
+    update: (path, data) => updateDoc(ref(path), data),
+    set: (path, data) => setDoc(ref(path), data),
+    serverTimestamp: () => serverTimestamp(),
+  };
+}

@@ -1,0 +1,100 @@
+import type { SheetCell } from './xlsx_workbook';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * Text of a CSV file: strict UTF-8, else ISO-8859-1 (one character per byte; not the WHATWG
+ * "latin1" label, which is Windows-1252), without a leading byte-order mark.
+ */
+export function decodeCsvText(bytes: Uint8Array): string {
+  let text: string;
+  try {
+    text = utf8.decode(bytes);
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    text = decodeLatin1(bytes);
+  }
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const step = 0x4000; // small enough for the argument limit of fromCharCode.apply
+  for (let i = 0; i < bytes.length; i += step) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + step) as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+/** The file's text split into lines at "\n", "\r\n" and lone "\r"; a final terminator adds no line. */
+export function readCsvLines(bytes: Uint8Array): string[] {
+  const text = decodeCsvText(bytes);
+  if (text.length === 0) return [];
+  const lines = text.split(/\r\n|\r|\n/);
+  if (lines[lines.length - 1] === '') lines.pop();
+  return lines;
+}
+
+/** One line split at commas outside double quotes; quotes are dropped and "" inside quotes is one quote. */
+export function splitCsvLine(line: string): string[] {
+  // Fast path: most lines of real files have no quotes at all.
+  if (line.indexOf('"') < 0) return line.split(',');
+  const fields: string[] = [];
+  let buffer = '';
+  let inQuotes = false;
+  let start = 0; // start of the run of plain characters not yet copied to the buffer
+  for (let i = 0; i < line.length; i++) {
+    const ch = line.charCodeAt(i);
+    if (ch === 0x22) {
+      buffer += line.slice(start, i);
+      if (inQuotes && line.charCodeAt(i + 1) === 0x22) {
+        buffer += '"';
+        i++;
+      } else {
+        inQuotes = !inQuotes;
+      }
+      start = i + 1;
+    } else if (ch === 0x2c && !inQuotes) {
+      fields.push(buffer + line.slice(start, i));
+      buffer = '';
+      start = i + 1;
+    }
+  }
+  fields.push(buffer + line.slice(start));
+  return fields;
+}
+
+/** The text of one workbook cell; null for an absent cell. Not trimmed. */
+export function extractCellText(cell: SheetCell | undefined): string | null {
+  if (cell === null || cell === undefined) return null;
+  switch (typeof cell) {
+    case 'string':
+      return cell;
+    case 'number':
+      return numberText(cell);
+    case 'boolean':
+      return cell ? 'true' : 'false';
+    default:
+      if (cell.kind === 'time') return timeOfDayText(cell.ms);
+      if (cell.kind === 'date') return new Date(Math.floor(cell.ms / 86_400_000) * 86_400_000).toISOString();
+      return new Date(cell.ms).toISOString();
+  }
+}
+
+function numberText(n: number): string {
+  // String() gives the shortest round-trip text, plain from 1e-6 up to 1e21 and exponent notation
+  // outside; an integral double below 1e21 comes out as its digits without a decimal point. -0 is 0.
+  return n === 0 ? '0' : String(n);
+}
+
+function timeOfDayText(ms: number): string {
+  const seconds = ((Math.round(ms / 1000) % 86_400) + 86_400) % 86_400;
+  const h = Math.floor(seconds / 3600);
+  const m = Math.floor((seconds % 3600) / 60);
+  const s = seconds % 60;
+  return `${two(h)}:${two(m)}:${two(s)}`;
+}
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}

@@ -1,0 +1,803 @@
+import { unzipSync, type UnzipFileInfo } from 'fflate';
+
+/**
+ * An `.xlsx` reader on fflate and a byte-level pass over the parts' XML. It decodes only the parts
+ * it needs (workbook, relationships, shared strings, styles, and each sheet when first asked for),
+ * and decodes cell texts straight from the bytes, so a sheet's XML is never held as one string.
+ */
+
+/** A date, a date with time (both ms since the Unix epoch, UTC) or a time of day (ms since midnight). */
+export interface WorkbookDate {
+  readonly kind: 'date' | 'dateTime' | 'time';
+  readonly ms: number;
+}
+
+/**
+ * One typed cell: null when absent or without a value; text (rich-text runs joined, error cells as
+ * their error text such as #N/A); a number (integer or real); a boolean; a date or time. A formula
+ * cell holds the typed value the workbook last computed for it.
+ */
+export type SheetCell = string | number | boolean | WorkbookDate | null;
+
+export interface Workbook {
+  /** Sheet names in workbook order. */
+  readonly sheetNames: readonly string[];
+  /**
+   * The sheet's rows as a rectangular grid from row 1 and column A up to the last row and column
+   * holding a value; null when there is no such sheet or its part is missing.
+   */
+  sheetRows(name: string): SheetCell[][] | null;
+}
+
+/** Cap on the uncompressed size of the parts read from one workbook, against zip bombs. */
+export const MAX_WORKBOOK_INFLATED_BYTES = 512 * 1024 * 1024;
+
+export class WorkbookFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WorkbookFormatError';
+  }
+}
+
+export function openWorkbook(bytes: Uint8Array): Workbook {
+  const zip = new ZipParts(bytes);
+  const rootRels = zip.read('_rels/.rels');
+  let workbookPath = 'xl/workbook.xml';
+  if (rootRels !== null) {
+    const office = parseRelationships(rootRels, '').find((r) => r.type.endsWith('/officeDocument'));
+    if (office !== undefined) workbookPath = office.target;
+  }
+  const workbookXml = zip.read(workbookPath);
+  if (workbookXml === null) throw new WorkbookFormatError('Not an .xlsx workbook: the workbook part is missing.');
+  const base = workbookPath.includes('/') ? workbookPath.slice(0, workbookPath.lastIndexOf('/') + 1) : '';
+  const relsXml = zip.read(`${base}_rels/${workbookPath.slice(base.length)}.rels`);
+  const rels = relsXml === null ? [] : parseRelationships(relsXml, base);
+  const { sheets, date1904 } = parseWorkbook(workbookXml);
+
+  const relById = new Map(rels.map((r) => [r.id, r]));
+  const sharedStringsRel = rels.find((r) => r.type.endsWith('/sharedStrings'));
+  const stylesRel = rels.find((r) => r.type.endsWith('/styles'));
+  let sharedStrings: string[] | undefined;
+  let styleKinds: Uint8Array | undefined;
+  const cache = new Map<string, SheetCell[][] | null>();
+
+  return {
+    sheetNames: sheets.map((s) => s.name),
+    sheetRows(name: string): SheetCell[][] | null {
+      if (cache.has(name)) return cache.get(name)!;
+      const sheet = sheets.find((s) => s.name === name);
+      const rel = sheet === undefined ? undefined : relById.get(sheet.relId);
+      const xml = rel === undefined ? null : zip.read(rel.target);
+      let rows: SheetCell[][] | null = null;
+      if (xml !== null) {
+        if (sharedStrings === undefined) {
+          const sst = sharedStringsRel === undefined ? null : zip.read(sharedStringsRel.target);
+          sharedStrings = sst === null ? [] : parseSharedStrings(sst);
+        }
+        if (styleKinds === undefined) {
+          const styles = stylesRel === undefined ? null : zip.read(stylesRel.target);
+          styleKinds = styles === null ? new Uint8Array(0) : parseStyles(styles);
+        }
+        rows = parseSheet(xml, sharedStrings, styleKinds, date1904);
+      }
+      cache.set(name, rows);
+      return rows;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Zip
+
+class ZipParts {
+  private inflated = 0;
+  private readonly names = new Map<string, string>();
+
+  constructor(private readonly bytes: Uint8Array) {
+    try {
+      // Lists the entries only: the filter refuses every one.
+      unzipSync(bytes, {
+        filter: (f) => {
+          this.names.set(f.name.toLowerCase(), f.name);
+          return false;
+        },
+      });
+    } catch (error) {
+      throw new WorkbookFormatError(`Not an .xlsx workbook (${errorText(error)}).`);
+    }
+  }
+
+  /** An entry's bytes, or null when there is none. Part names compare without case, as in Excel. */
+  read(path: string): Uint8Array | null {
+    const name = this.names.get(path.toLowerCase());
+    if (name === undefined) return null;
+    let tooLarge = false;
+    let files: Record<string, Uint8Array>;
+    try {
+      files = unzipSync(this.bytes, {
+        filter: (f: UnzipFileInfo) => {
+          if (f.name !== name) return false;
+          // fflate inflates into a buffer of the declared size and never grows it, so the declared
+          // size bounds the memory even when it lies.
+          if (this.inflated + f.originalSize > MAX_WORKBOOK_INFLATED_BYTES) {
+            tooLarge = true;
+            return false;
+          }
+          this.inflated += f.originalSize;
+          return true;
+        },
+      });
+    } catch (error) {
+      throw new WorkbookFormatError(`The workbook is damaged (${errorText(error)}).`);
+    }
+    if (tooLarge) throw new WorkbookFormatError('The workbook is too large to read.');
+    return files[name] ?? null;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// ---------------------------------------------------------------------------------------------
+// XML scanning over bytes
+
+const LT = 0x3c;
+const GT = 0x3e;
+const SLASH = 0x2f;
+const AMP = 0x26;
+
+const T_START = 1;
+const T_END = 2;
+const T_EMPTY = 3;
+const T_EOF = 0;
+
+const utf8 = new TextDecoder('utf-8');
+
+/**
+ * A pull scanner over XML bytes: `next()` moves to the next element tag and reports its type and
+ * local name (namespace prefixes are ignored); attributes and text are read on demand.
+ */
+class XmlScanner {
+  pos = 0;
+  type = T_EOF;
+  nameStart = 0;
+  nameEnd = 0;
+  attrStart = 0;
+  attrEnd = 0;
+
+  constructor(readonly b: Uint8Array) {}
+
+  next(): number {
+    const b = this.b;
+    const len = b.length;
+    for (;;) {
+      const lt = b.indexOf(LT, this.pos);
+      if (lt < 0) {
+        this.pos = len;
+        return (this.type = T_EOF);
+      }
+      const c = b[lt + 1];
+      if (c === 0x3f) {
+        this.pos = this.skipPast(lt + 2, '?>');
+        continue;
+      }
+      if (c === 0x21) {
+        this.pos = this.skipMarkup(lt);
+        continue;
+      }
+      let i = lt + 1;
+      let type = T_START;
+      if (c === SLASH) {
+        type = T_END;
+        i++;
+      }
+      let nameStart = i;
+      while (i < len) {
+        const ch = b[i];
+        if (ch === 0x20 || ch === GT || ch === SLASH || ch === 0x0a || ch === 0x09 || ch === 0x0d) break;
+        if (ch === 0x3a) nameStart = i + 1;
+        i++;
+      }
+      this.nameStart = nameStart;
+      this.nameEnd = i;
+      this.attrStart = i;
+      // Finds the closing '>', stepping over quoted attribute values (which may hold '>').
+      while (i < len) {
+        const ch = b[i];
+        if (ch === GT) break;
+        if (ch === 0x22 || ch === 0x27) {
+          const close = b.indexOf(ch, i + 1);
+          if (close < 0) throw new WorkbookFormatError('The workbook is damaged (unterminated attribute).');
+          i = close + 1;
+          continue;
+        }
+        i++;
+      }
+      if (i >= len) throw new WorkbookFormatError('The workbook is damaged (unterminated tag).');
+      this.pos = i + 1;
+      if (type === T_START && b[i - 1] === SLASH) {
+        type = T_EMPTY;
+        this.attrEnd = i - 1;
+      } else {
+        this.attrEnd = i;
+      }
+      return (this.type = type);
+    }
+  }
+
+  /** Whether the current tag's local name is `name` (ASCII). */
+  is(name: string): boolean {
+    const n = this.nameEnd - this.nameStart;
+    if (n !== name.length) return false;
+    const b = this.b;
+    for (let k = 0; k < n; k++) if (b[this.nameStart + k] !== name.charCodeAt(k)) return false;
+    return true;
+  }
+
+  /** The raw (undecoded) value range of the current tag's attribute with local name `name`, or null. */
+  attrRange(name: string): [number, number] | null {
+    const b = this.b;
+    let i = this.attrStart;
+    const end = this.attrEnd;
+    while (i < end) {
+      while (i < end && (b[i] === 0x20 || b[i] === 0x0a || b[i] === 0x09 || b[i] === 0x0d)) i++;
+      if (i >= end) break;
+      let localStart = i;
+      while (i < end && b[i] !== 0x3d && b[i] !== 0x20) {
+        if (b[i] === 0x3a) localStart = i + 1;
+        i++;
+      }
+      const localEnd = i;
+      while (i < end && b[i] !== 0x22 && b[i] !== 0x27) i++;
+      if (i >= end) break;
+      const quote = b[i];
+      const vStart = i + 1;
+      const vEnd = b.indexOf(quote, vStart);
+      if (vEnd < 0 || vEnd > end) break;
+      i = vEnd + 1;
+      if (localEnd - localStart === name.length) {
+        let same = true;
+        for (let k = 0; k < name.length; k++) {
+          if (b[localStart + k] !== name.charCodeAt(k)) {
+            same = false;
+            break;
+          }
+        }
+        if (same) return [vStart, vEnd];
+      }
+    }
+    return null;
+  }
+
+  attr(name: string): string | null {
+    const r = this.attrRange(name);
+    return r === null ? null : decodeText(this.b, r[0], r[1]);
+  }
+
+  /**
+   * The text content of the current start tag up to its end tag (the element holds no child
+   * elements), with entities, CDATA sections and comments handled; leaves the scanner on the end tag.
+   */
+  readText(): string {
+    if (this.type !== T_START) return '';
+    const b = this.b;
+    const start = this.pos;
+    const lt = b.indexOf(LT, start);
+    if (lt < 0) throw new WorkbookFormatError('The workbook is damaged (unterminated text).');
+    if (b[lt + 1] === SLASH) {
+      this.pos = lt;
+      this.next();
+      return decodeText(b, start, lt);
+    }
+    // Rare: CDATA, comments or stray child elements inside the text.
+    let out = decodeText(b, start, lt);
+    let i = lt;
+    for (;;) {
+      if (startsWith(b, i, '<![CDATA[')) {
+        const close = indexOfSeq(b, ']]>', i + 9);
+        if (close < 0) throw new WorkbookFormatError('The workbook is damaged (unterminated CDATA).');
+        out += utf8.decode(b.subarray(i + 9, close));
+        i = close + 3;
+      } else if (b[i + 1] === 0x21 || b[i + 1] === 0x3f) {
+        i = this.skipMarkup(i);
+      } else if (b[i + 1] === SLASH) {
+        this.pos = i;
+        this.next();
+        return out;
+      } else {
+        // A child element: keep its text, as runs of text are joined.
+        this.pos = i;
+        this.next();
+        i = this.pos;
+      }
+      const next = b.indexOf(LT, i);
+      if (next < 0) throw new WorkbookFormatError('The workbook is damaged (unterminated text).');
+      out += decodeText(b, i, next);
+      i = next;
+    }
+  }
+
+  /** Skips to the end tag matching the current start tag. */
+  skipElement(): void {
+    if (this.type !== T_START) return;
+    let depth = 1;
+    while (depth > 0) {
+      const t = this.next();
+      if (t === T_EOF) throw new WorkbookFormatError('The workbook is damaged (unterminated element).');
+      if (t === T_START) depth++;
+      else if (t === T_END) depth--;
+    }
+  }
+
+  private skipPast(from: number, seq: string): number {
+    const i = indexOfSeq(this.b, seq, from);
+    if (i < 0) throw new WorkbookFormatError('The workbook is damaged (unterminated markup).');
+    return i + seq.length;
+  }
+
+  /** Skips a comment, a CDATA section outside text, or a declaration such as DOCTYPE. */
+  private skipMarkup(lt: number): number {
+    const b = this.b;
+    if (b[lt + 1] === 0x3f) return this.skipPast(lt + 2, '?>');
+    if (startsWith(b, lt, '<!--')) return this.skipPast(lt + 4, '-->');
+    if (startsWith(b, lt, '<![CDATA[')) return this.skipPast(lt + 9, ']]>');
+    // A declaration; an internal subset in brackets is skipped whole (its entities are never expanded).
+    let i = lt + 2;
+    let depth = 0;
+    while (i < b.length) {
+      const ch = b[i];
+      if (ch === 0x5b) depth++;
+      else if (ch === 0x5d) depth--;
+      else if (ch === GT && depth <= 0) return i + 1;
+      i++;
+    }
+    throw new WorkbookFormatError('The workbook is damaged (unterminated declaration).');
+  }
+}
+
+function startsWith(b: Uint8Array, at: number, seq: string): boolean {
+  if (at + seq.length > b.length) return false;
+  for (let k = 0; k < seq.length; k++) if (b[at + k] !== seq.charCodeAt(k)) return false;
+  return true;
+}
+
+function indexOfSeq(b: Uint8Array, seq: string, from: number): number {
+  const first = seq.charCodeAt(0);
+  let i = b.indexOf(first, from);
+  while (i >= 0) {
+    if (startsWith(b, i, seq)) return i;
+    i = b.indexOf(first, i + 1);
+  }
+  return -1;
+}
+
+/** XML text between two byte offsets: UTF-8, entity references, and the _xHHHH_ escapes of OOXML. */
+function decodeText(b: Uint8Array, start: number, end: number): string {
+  let ascii = true;
+  let amp = false;
+  let underscore = false;
+  for (let i = start; i < end; i++) {
+    const ch = b[i];
+    if (ch >= 0x80) ascii = false;
+    else if (ch === AMP) amp = true;
+    else if (ch === 0x5f) underscore = true;
+  }
+  let s: string;
+  if (ascii && end - start < 64) {
+    s = '';
+    for (let i = start; i < end; i++) s += String.fromCharCode(b[i]);
+  } else {
+    s = utf8.decode(b.subarray(start, end));
+  }
+  if (amp) s = decodeEntities(s);
+  if (underscore && s.includes('_x')) s = s.replace(/_x([0-9A-Fa-f]{4})_/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return s;
+}
+
+const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function decodeEntities(s: string): string {
+  return s.replace(/&(#x[0-9A-Fa-f]+|#[0-9]+|[A-Za-z]+);/g, (whole, ref: string) => {
+    if (ref.charCodeAt(0) === 0x23) {
+      const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+      return code >= 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return NAMED_ENTITIES[ref] ?? whole;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Parts
+
+interface Relationship {
+  readonly id: string;
+  readonly type: string;
+  /** Zip entry path of the target. */
+  readonly target: string;
+}
+
+function parseRelationships(xml: Uint8Array, base: string): Relationship[] {
+  const s = new XmlScanner(xml);
+  const out: Relationship[] = [];
+  for (let t = s.next(); t !== T_EOF; t = s.next()) {
+    if ((t === T_START || t === T_EMPTY) && s.is('Relationship')) {
+      if (s.attr('TargetMode') === 'External') continue;
+      const target = s.attr('Target');
+      if (target === null) continue;
+      out.push({ id: s.attr('Id') ?? '', type: s.attr('Type') ?? '', target: resolvePartPath(base, target) });
+    }
+  }
+  return out;
+}
+
+function resolvePartPath(base: string, target: string): string {
+  const joined = target.startsWith('/') ? target.slice(1) : base + target;
+  const parts: string[] = [];
+  for (const seg of joined.split('/')) {
+    if (seg === '..') parts.pop();
+    else if (seg !== '.' && seg !== '') parts.push(seg);
+  }
+  return parts.join('/');
+}
+
+function parseWorkbook(xml: Uint8Array): { sheets: { name: string; relId: string }[]; date1904: boolean } {
+  const s = new XmlScanner(xml);
+  const sheets: { name: string; relId: string }[] = [];
+  let date1904 = false;
+  for (let t = s.next(); t !== T_EOF; t = s.next()) {
+    if (t !== T_START && t !== T_EMPTY) continue;
+    if (s.is('sheet')) {
+      const name = s.attr('name');
+      if (name !== null) sheets.push({ name, relId: s.attr('id') ?? '' });
+    } else if (s.is('workbookPr')) {
+      const v = s.attr('date1904');
+      date1904 = v === '1' || v === 'true';
+    }
+  }
+  return { sheets, date1904 };
+}
+
+function parseSharedStrings(xml: Uint8Array): string[] {
+  const s = new XmlScanner(xml);
+  const out: string[] = [];
+  for (let t = s.next(); t !== T_EOF; t = s.next()) {
+    if (t === T_START && s.is('si')) out.push(readStringItem(s));
+    else if (t === T_EMPTY && s.is('si')) out.push('');
+  }
+  return out;
+}
+
+/**
+ * The text of a string item (`si` or `is`): its `t` elements, plain or inside rich-text runs,
+ * joined in order; phonetic runs (`rPh`) are left out. Leaves the scanner on the item's end tag.
+ */
+function readStringItem(s: XmlScanner): string {
+  let text = '';
+  let depth = 1;
+  let phonetic = 0;
+  while (depth > 0) {
+    const t = s.next();
+    if (t === T_EOF) throw new WorkbookFormatError('The workbook is damaged (unterminated string).');
+    if (t === T_START) {
+      if (s.is('t')) {
+        const piece = s.readText();
+        if (phonetic === 0) text += piece;
+        continue;
+      }
+      depth++;
+      if (s.is('rPh')) phonetic++;
+    } else if (t === T_END) {
+      depth--;
+      if (s.is('rPh')) phonetic--;
+    }
+  }
+  return text;
+}
+
+const KIND_NUMBER = 0;
+const KIND_DATE = 1;
+const KIND_DATE_TIME = 2;
+const KIND_TIME = 3;
+
+/** The kind of value each cell style shows (by its index in `cellXfs`). */
+function parseStyles(xml: Uint8Array): Uint8Array {
+  const s = new XmlScanner(xml);
+  const formats = new Map<number, number>();
+  const xfFormatIds: number[] = [];
+  let inCellXfs = false;
+  for (let t = s.next(); t !== T_EOF; t = s.next()) {
+    if (t === T_START || t === T_EMPTY) {
+      if (s.is('numFmt')) {
+        const id = Number(s.attr('numFmtId'));
+        const code = s.attr('formatCode');
+        if (Number.isInteger(id) && code !== null) formats.set(id, formatCodeKind(code));
+      } else if (s.is('cellXfs') && t === T_START) {
+        inCellXfs = true;
+      } else if (s.is('xf') && inCellXfs) {
+        xfFormatIds.push(Number(s.attr('numFmtId') ?? 0));
+      }
+    } else if (t === T_END && s.is('cellXfs')) {
+      inCellXfs = false;
+    }
+  }
+  const kinds = new Uint8Array(xfFormatIds.length);
+  xfFormatIds.forEach((id, i) => {
+    kinds[i] = formats.get(id) ?? builtinFormatKind(id);
+  });
+  return kinds;
+}
+
+function builtinFormatKind(id: number): number {
+  if ((id >= 14 && id <= 17) || (id >= 27 && id <= 36) || (id >= 50 && id <= 58)) return KIND_DATE;
+  if ((id >= 18 && id <= 21) || (id >= 45 && id <= 47)) return KIND_TIME;
+  if (id === 22) return KIND_DATE_TIME;
+  return KIND_NUMBER;
+}
+
+/** Whether a number format shows a date, a time, both, or a plain number. */
+export function formatCodeKind(code: string): number {
+  // Only the first section (positive numbers) counts; literals, escapes and colours are not tokens.
+  const section = code.split(';')[0];
+  const tokens = section
+    .replace(/"[^"]*"/g, '')
+    .replace(/\\./g, '')
+    .replace(/\[(?:h+|m+|s+)\]/gi, (m) => m.slice(1, -1))
+    .replace(/\[[^\]]*\]/g, '')
+    .replace(/AM\/PM|A\/P/gi, '')
+    .toLowerCase();
+  const hasDate = /[yd]/.test(tokens);
+  const hasTime = /[hs]/.test(tokens);
+  if (hasDate && hasTime) return KIND_DATE_TIME;
+  if (hasDate) return KIND_DATE;
+  if (hasTime) return KIND_TIME;
+  if (/m/.test(tokens) && !/general/.test(tokens)) return KIND_DATE; // months alone, as in "mmm"
+  return KIND_NUMBER;
+}
+
+const DAY_MS = 86_400_000;
+const MAX_DATE_MS = 8.64e15;
+
+function serialToDate(serial: number, kind: number, date1904: boolean): SheetCell {
+  if (kind === KIND_TIME) {
+    const frac = serial - Math.floor(serial);
+    return { kind: 'time', ms: Math.round(frac * DAY_MS) };
+  }
+  // Serial 1 is 1900-01-01, and serials from 60 on count the 1900 leap day that never was.
+  const epochOffset = date1904 ? 24107 : serial < 60 ? 25568 : 25569;
+  const ms = Math.round((serial - epochOffset) * DAY_MS);
+  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS || serial < 0) return serial;
+  return { kind: kind === KIND_DATE ? 'date' : 'dateTime', ms };
+}
+
+function isoDateCell(text: string): SheetCell {
+  const t = text.trim();
+  if (/^\d{4}-\d{2}-\d{2}$/.test(t)) {
+    const ms = Date.parse(`${t}T00:00:00Z`);
+    return Number.isNaN(ms) ? text : { kind: 'date', ms };
+  }
+  const time = /^(\d{2}):(\d{2})(?::(\d{2})(\.\d+)?)?$/.exec(t);
+  if (time !== null) {
+    return { kind: 'time', ms: ((+time[1] * 60 + +time[2]) * 60 + +(time[3] ?? 0)) * 1000 + Math.round(+(time[4] ?? 0) * 1000) };
+  }
+  const zoned = /(Z|[+-]\d{2}:?\d{2})$/.test(t) ? t : `${t}Z`;
+  const ms = Date.parse(zoned);
+  return Number.isNaN(ms) ? text : { kind: 'dateTime', ms };
+}
+
+/** Column index (0 for A) of a cell reference such as "BC12", or -1 without letters. */
+function columnOfRef(b: Uint8Array, start: number, end: number): number {
+  let col = 0;
+  let i = start;
+  for (; i < end; i++) {
+    const ch = b[i] | 0x20; // lower case
+    if (ch < 0x61 || ch > 0x7a) break;
+    col = col * 26 + (ch - 0x60);
+  }
+  return i === start ? -1 : col - 1;
+}
+
+function intOf(b: Uint8Array, start: number, end: number): number {
+  let n = 0;
+  let any = false;
+  for (let i = start; i < end; i++) {
+    const ch = b[i] - 0x30;
+    if (ch < 0 || ch > 9) {
+      if (any) break;
+      continue;
+    }
+    n = n * 10 + ch;
+    any = true;
+  }
+  return any ? n : -1;
+}
+
+/** One digit-only `v` text read straight from the bytes, or NaN when it is anything else. */
+function plainNumber(b: Uint8Array, start: number, end: number): number {
+  if (end - start > 15 || end === start) return NaN;
+  let n = 0;
+  let i = start;
+  const neg = b[i] === 0x2d;
+  if (neg) i++;
+  if (i === end) return NaN;
+  for (; i < end; i++) {
+    const ch = b[i] - 0x30;
+    if (ch < 0 || ch > 9) return NaN;
+    n = n * 10 + ch;
+  }
+  return neg ? -n : n;
+}
+
+const CT_NUMBER = 0;
+const CT_SHARED = 1;
+const CT_STR = 2;
+const CT_INLINE = 3;
+const CT_BOOL = 4;
+const CT_ERROR = 5;
+const CT_DATE = 6;
+
+function cellTypeOf(b: Uint8Array, r: [number, number] | null): number {
+  if (r === null) return CT_NUMBER;
+  const [start, end] = r;
+  const n = end - start;
+  const c0 = b[start];
+  if (n === 1) {
+    if (c0 === 0x73) return CT_SHARED; // s
+    if (c0 === 0x62) return CT_BOOL; // b
+    if (c0 === 0x65) return CT_ERROR; // e
+    if (c0 === 0x64) return CT_DATE; // d
+    return CT_NUMBER;
+  }
+  if (n === 3 && c0 === 0x73) return CT_STR; // str
+  if (n === 9 && c0 === 0x69) return CT_INLINE; // inlineStr
+  return CT_NUMBER;
+}
+
+function parseSheet(xml: Uint8Array, sst: readonly string[], styleKinds: Uint8Array, date1904: boolean): SheetCell[][] {
+  const s = new XmlScanner(xml);
+  const b = xml;
+  // Moves to sheetData; a sheet without one (a chart sheet, say) has no rows.
+  let t = s.next();
+  while (t !== T_EOF && !((t === T_START || t === T_EMPTY) && s.is('sheetData'))) t = s.next();
+  if (t === T_EOF || t === T_EMPTY) return [];
+
+  const rowIndexes: number[] = [];
+  const rowCells: SheetCell[][] = [];
+  let lastRow = -1; // last row holding a value
+  let lastCol = -1; // last column holding a value
+  let rowIndex = -1;
+  let cells: SheetCell[] | null = null;
+  let col = -1;
+
+  for (;;) {
+    t = s.next();
+    if (t === T_EOF) throw new WorkbookFormatError('The workbook is damaged (the sheet data is incomplete).');
+    const n0 = b[s.nameStart];
+    const nameLen = s.nameEnd - s.nameStart;
+    if (t === T_END) {
+      if (nameLen === 9 && s.is('sheetData')) break;
+      continue;
+    }
+    if (nameLen === 3 && n0 === 0x72 && s.is('row')) {
+      const r = s.attrRange('r');
+      const rn = r === null ? -1 : intOf(b, r[0], r[1]);
+      rowIndex = rn > 0 ? rn - 1 : rowIndex + 1;
+      col = -1;
+      cells = null;
+      continue;
+    }
+    if (nameLen !== 1 || n0 !== 0x63) {
+      // Neither row nor c: skip the element whole.
+      if (t === T_START && !s.is('sheetData')) s.skipElement();
+      continue;
+    }
+    // A cell.
+    const ref = s.attrRange('r');
+    const refCol = ref === null ? -1 : columnOfRef(b, ref[0], ref[1]);
+    col = refCol >= 0 ? refCol : col + 1;
+    if (t === T_EMPTY) continue;
+    const type = cellTypeOf(b, s.attrRange('t'));
+    const styleRange = s.attrRange('s');
+    const style = styleRange === null ? 0 : intOf(b, styleRange[0], styleRange[1]);
+
+    let vStart = -1;
+    let vEnd = -1;
+    let vText: string | null = null;
+    let inline: string | null = null;
+    for (;;) {
+      const ct = s.next();
+      if (ct === T_EOF) throw new WorkbookFormatError('The workbook is damaged (unterminated cell).');
+      if (ct === T_END) {
+        if (s.nameEnd - s.nameStart === 1 && b[s.nameStart] === 0x63) break;
+        continue;
+      }
+      if (ct === T_EMPTY) continue;
+      if (s.is('v')) {
+        const start = s.pos;
+        const lt = b.indexOf(LT, start);
+        if (lt >= 0 && b[lt + 1] === SLASH) {
+          // The common case: plain text up to </v>.
+          vStart = start;
+          vEnd = lt;
+          s.pos = lt;
+          s.next();
+        } else {
+          vText = s.readText();
+        }
+      } else if (s.is('is')) {
+        inline = readStringItem(s);
+      } else {
+        s.skipElement();
+      }
+    }
+
+    let value: SheetCell = null;
+    const hasV = vStart >= 0 || vText !== null;
+    const vString = (): string => (vText !== null ? vText : decodeText(b, vStart, vEnd));
+    switch (type) {
+      case CT_SHARED: {
+        if (!hasV) break;
+        const idx = vText !== null ? Number(vText) : intOf(b, vStart, vEnd);
+        value = idx >= 0 && idx < sst.length ? sst[idx] : null;
+        break;
+      }
+      case CT_INLINE:
+        value = inline ?? (hasV ? vString() : null);
+        break;
+      case CT_STR:
+      case CT_ERROR:
+        value = hasV ? vString() : null;
+        break;
+      case CT_BOOL:
+        if (hasV) {
+          const v = vString().trim();
+          value = v === '1' || v === 'true';
+        }
+        break;
+      case CT_DATE:
+        value = hasV ? isoDateCell(vString()) : null;
+        break;
+      default: {
+        if (!hasV) break;
+        let num = vText === null ? plainNumber(b, vStart, vEnd) : NaN;
+        if (Number.isNaN(num)) {
+          const text = vString().trim();
+          num = text === '' ? NaN : Number(text);
+          if (Number.isNaN(num)) {
+            value = text === '' ? null : text;
+            break;
+          }
+        }
+        const kind = style >= 0 && style < styleKinds.length ? styleKinds[style] : KIND_NUMBER;
+        value = kind === KIND_NUMBER ? num : serialToDate(num, kind, date1904);
+      }
+    }
+    if (value === null) continue;
+    if (cells === null || rowIndexes[rowIndexes.length - 1] !== rowIndex) {
+      cells = [];
+      rowIndexes.push(rowIndex);
+      rowCells.push(cells);
+    }
+    while (cells.length < col) cells.push(null);
+    cells[col] = value;
+    if (col > lastCol) lastCol = col;
+    if (rowIndex > lastRow) lastRow = rowIndex;
+  }
+
+  // Rectangular grid: every row from the first up to the last holding a value, each as wide as the
+  // widest. Rows given out of order (allowed, if unusual) are placed by their number.
+  const width = lastCol + 1;
+  const grid: SheetCell[][] = new Array(lastRow + 1);
+  for (let k = 0; k < rowIndexes.length; k++) {
+    const row = rowCells[k];
+    while (row.length < width) row.push(null);
+    const at = rowIndexes[k];
+    const existing = grid[at];
+    if (existing === undefined) grid[at] = row;
+    else for (let c = 0; c < width; c++) if (row[c] !== null) existing[c] = row[c];
+  }
+  for (let r = 0; r <= lastRow; r++) {
+    if (grid[r] === undefined) grid[r] = new Array<SheetCell>(width).fill(null);
+  }
+  return grid;
+}

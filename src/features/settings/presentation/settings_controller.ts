@@ -1,0 +1,120 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { provider } from '../../../core/providers';
+import { AppLogger } from '../../../core/utils/app_logger';
+import { BarcodeSymbology } from '../../barcode/domain/barcode_symbology';
+import { settingsRepositoryProvider, type SettingsRepository } from '../data/settings_repository';
+import { SettingsState } from '../domain/settings_state';
+import { ThemeMode } from '../domain/theme_mode';
+import { ThumbSide } from '../domain/thumb_side';
+
+/**
+ * Loads the preferences once, publishes every change at once, and writes it back. Writes are not
+ * caught here: a failed write leaves the new value in effect for this run and reaches the caller.
+ */
+export class SettingsController {
+  readonly store: StoreApi<SettingsState> = createStore<SettingsState>(() => SettingsState.defaults);
+  /** The initial load; always completes normally. */
+  readonly ready: Promise<void>;
+  private disposed = false;
+
+  constructor(private readonly repository: SettingsRepository) {
+    this.ready = this.load();
+  }
+
+  get state(): SettingsState {
+    return this.store.getState();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const batchSize = await this.repository.getBatchSize();
+      const barcodeHeight = await this.repository.getBarcodeHeight();
+      const thumbSide = await this.repository.getThumbSide();
+      const themeMode = await this.repository.getThemeMode();
+      const barcodeType = await this.repository.getBarcodeType();
+      if (this.disposed) return;
+      this.publish(
+        new SettingsState({
+          batchSize,
+          barcodeHeight,
+          thumbSide: ThumbSide.fromStored(thumbSide),
+          themeMode: ThemeMode.fromStored(themeMode),
+          barcodeType: BarcodeSymbology.fromName(barcodeType),
+        }),
+      );
+    } catch (error) {
+      AppLogger.error('Failed to load settings', error, error instanceof Error ? error.stack : undefined);
+    }
+  }
+
+  async updateThemeMode(mode: ThemeMode): Promise<void> {
+    this.publish(this.state.copyWith({ themeMode: mode }));
+    await this.repository.setThemeMode(mode);
+  }
+
+  async updateThumbSide(side: ThumbSide): Promise<void> {
+    this.publish(this.state.copyWith({ thumbSide: side }));
+    await this.repository.setThumbSide(side);
+  }
+
+  async updateBarcodeType(symbology: BarcodeSymbology): Promise<void> {
+    this.publish(this.state.copyWith({ barcodeType: symbology }));
+    await this.repository.setBarcodeType(symbology.name);
+  }
+
+  /** Follows a slider while it moves; nothing is stored until `saveBarcodeHeight`. */
+  previewBarcodeHeight(height: number): void {
+    this.publish(this.state.copyWith({ barcodeHeight: height }));
+  }
+
+  saveBarcodeHeight(): Promise<void> {
+    return this.repository.setBarcodeHeight(this.state.barcodeHeight);
+  }
+
+  previewBatchSize(n: number): void {
+    this.publish(this.state.copyWith({ batchSize: n }));
+  }
+
+  saveBatchSize(): Promise<void> {
+    return this.repository.setBatchSize(this.state.batchSize);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private publish(next: SettingsState): void {
+    this.store.setState(next, true);
+  }
+}
+
+/**
+ * A store holding one field of another store; its listeners hear only changes of that field, so a
+ * screen watching the theme is not rebuilt when the barcode height slider moves.
+ */
+export function fieldStore<S, T>(source: StoreApi<S>, select: (s: S) => T): StoreApi<T> {
+  const field = createStore<T>(() => select(source.getState()));
+  source.subscribe((s) => {
+    const value = select(s);
+    if (!Object.is(value, field.getState())) field.setState(value, true);
+  });
+  return field;
+}
+
+export const settingsControllerProvider = provider(
+  'settingsControllerProvider',
+  (scope) => new SettingsController(scope.read(settingsRepositoryProvider)),
+  (controller) => controller.dispose(),
+);
+
+export const themeModeProvider = provider('themeModeProvider', (scope) =>
+  fieldStore(scope.read(settingsControllerProvider).store, (s) => s.themeMode),
+);
+
+export const thumbSideProvider = provider('thumbSideProvider', (scope) =>
+  fieldStore(scope.read(settingsControllerProvider).store, (s) => s.thumbSide),
+);
+
+export const barcodeSymbologyProvider = provider('barcodeSymbologyProvider', (scope) =>
+  fieldStore(scope.read(settingsControllerProvider).store, (s) => s.barcodeType),
+);

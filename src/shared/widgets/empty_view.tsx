@@ -1,0 +1,34 @@
+import { add } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { AccentColor } from '../../app/theme/app_colors';
+import { PrimaryButton } from './primary_button';
+import type { CSSProperties } from 'react';
+import './widgets.css';
+
+export interface EmptyViewProps {
+  icon: string;
+  title: string;
+  message: string;
+  actionLabel?: string;
+  actionIcon?: string;
+  onAction?: () => void;
+  accent?: AccentColor;
+}
+
+/** What a screen shows when it has nothing to list, with an optional way to add something. */
+export function EmptyView({ icon, title, message, actionLabel, actionIcon = add, onAction, accent = AccentColor.blue }: EmptyViewProps) {
+  return (
+    <div className="kw-empty kt-accent" style={accent.cssVars() as CSSProperties}>
+      <div className="kw-empty__tile" aria-hidden="true">
+        <IonIcon icon={icon} aria-hidden="true" />
+      </div>
+      <h2 className="kt-title-large">{title}</h2>
+      <p className="kt-body-medium kt-muted">{message}</p>
+      {actionLabel ? (
+        <div style={{ minWidth: 200 }}>
+          <PrimaryButton label={actionLabel} icon={actionIcon} onClick={onAction} />
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,21 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { ButtonLabel } from './button_label';
+import './widgets.css';
+
+export interface PrimaryButtonProps {
+  label: string;
+  icon?: string;
+  onClick?: () => void;
+  disabled?: boolean;
+  type?: 'button' | 'submit';
+}
+
+/** A full-width filled button, with its icon before the label. */
+export function PrimaryButton({ label, icon, onClick, disabled, type = 'button' }: PrimaryButtonProps) {
+  return (
+    <IonButton expand="block" className="kw-primary-button" onClick={onClick} disabled={disabled} type={type}>
+      {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
+      <ButtonLabel text={label} />
+    </IonButton>
+  );
+}

@@ -1,0 +1,53 @@
+import './widgets.css';
+
+export interface SegmentTab<T> {
+  value: T;
+  label: string;
+  semanticLabel?: string;
+  tooltip?: string;
+  count?: string;
+  /** CSS colours of the dot while unselected and selected. */
+  dotColor?: string;
+  selectedDotColor?: string;
+}
+
+/** Segments are taller when any of them carries a count, so all line up. */
+export function segmentedTabsHeight(tabs: ReadonlyArray<{ count?: string }>): number {
+  return tabs.some((t) => t.count !== undefined) ? 60 : 48;
+}
+
+export interface SegmentedTabsProps<T> {
+  tabs: ReadonlyArray<SegmentTab<T>>;
+  selected: T;
+  onSelect: (value: T) => void;
+}
+
+/** A row of equal segments; the selected one is filled blue. */
+export function SegmentedTabs<T>({ tabs, selected, onSelect }: SegmentedTabsProps<T>) {
+  const height = segmentedTabsHeight(tabs);
+  return (
+    <div className={`kw-segments${height === 60 ? ' kw-segments--counts' : ''}`} role="group">
+      {tabs.map((tab, i) => {
+        const isSelected = tab.value === selected;
+        const dot = isSelected ? (tab.selectedDotColor ?? tab.dotColor) : tab.dotColor;
+        return (
+          <button
+            key={i}
+            type="button"
+            className={`kw-segment${isSelected ? ' kw-segment--selected' : ''}`}
+            aria-pressed={isSelected}
+            aria-label={tab.semanticLabel}
+            title={tab.tooltip}
+            onClick={() => onSelect(tab.value)}
+          >
+            <span className="kw-segment__top">
+              {dot ? <span className="kw-segment__dot" style={{ background: dot }} aria-hidden="true" /> : null}
+              <span className="kw-segment__label kt-label-large">{tab.label}</span>
+            </span>
+            {tab.count !== undefined ? <span className="kw-segment__count">{tab.count}</span> : null}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
