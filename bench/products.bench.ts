@@ -43,8 +43,21 @@ function day(offset: number): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - offset, 8, 30);
 }
 
+/** Deterministic pseudo-random numbers in [0, 1), so both sizes get the same kind of data every run. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 async function generate(db: AppDatabase, total: number): Promise<void> {
   const perImport = total / IMPORTS;
+  const random = mulberry32(42);
   let n = 0;
   for (let i = 0; i < IMPORTS; i++) {
     const id = `import-${i}`;
@@ -52,15 +65,16 @@ async function generate(db: AppDatabase, total: number): Promise<void> {
     await db.insertImport({ id, fileName: `${id}.xlsx`, storedPath: `imports/${id}`, fileHash: id, status: 'completed', createdAt, updatedAt: createdAt });
     const rows = [];
     for (let k = 0; k < perImport; k++, n++) {
-      const r = (n * 2_654_435_761) >>> 0; // spread sellers and statuses evenly but not in runs
+      const seller = Math.floor(random() * SELLERS);
+      const s = random();
       rows.push({
         importId: id,
         productCode: `PX${String(n).padStart(9, '0')}`,
-        productName: r % 97 === 0 ? null : `Seller ${String(r % SELLERS).padStart(4, '0')}`,
+        productName: random() < 0.01 ? null : `Seller ${String(seller).padStart(4, '0')}`,
         rowNumber: k + 2,
         extraData: JSON.stringify({ _raw_code: `PX${n}`, _name_column: 'Seller', City: 'Lisbon' }),
         createdAt,
-        status: r % 10 < 6 ? 0 : r % 10 < 9 ? 1 : 2,
+        status: s < 0.6 ? 0 : s < 0.9 ? 1 : 2,
       });
       if (rows.length === 5_000) await db.batchInsertProducts(rows.splice(0));
     }
@@ -165,6 +179,21 @@ async function measure(total: number, tryCandidate = false): Promise<Measured> {
     await repo.setGroupStatus({ from, to, group: { field, value: BENCH_SELLER } });
   });
   figures['live count run (status counts, 30 days)'] = await median(15, () => firstValue(repo.watchStatusCounts(bounds)));
+  {
+    // A real re-run: from a single write until the watching count delivers its new value.
+    let waiter: (() => void) | undefined;
+    const stop = repo.watchStatusCounts(bounds).subscribe({ next: () => waiter?.() });
+    await new Promise<void>((r) => (waiter = r));
+    const moved = singles[0];
+    let flip = false;
+    figures['live count re-run after a write (30 days)'] = await median(15, async () => {
+      const delivered = new Promise<void>((r) => (waiter = r));
+      flip = !flip;
+      await repo.setStatus(moved, flip ? confirmed : pending);
+      await delivered;
+    });
+    stop();
+  }
   figures['live count run (counts by import)'] = await median(15, () => firstValue(repo.watchStatusCountsByImport()));
 
   if (tryCandidate) {

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { LOCAL_HOST, LOCAL_PROJECT_ID, loopbackUrl } from '../src/core/config/local_backend';
@@ -85,11 +86,23 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
+/** Refuses a taken port up front: an emulator already there would answer our readiness check. */
+function assertPortFree(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () =>
+      reject(new Error(`Port ${port} on ${LOCAL_HOST} is in use (is another local backend running?).`)),
+    );
+    probe.listen(port, LOCAL_HOST, () => probe.close(() => resolve()));
+  });
+}
+
 /**
  * Starts `firebase emulators:start --only auth` in its own process group and resolves once it
  * answers. Stopping signals the whole group, since the CLI's children would outlive it otherwise.
  */
 export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<AuthEmulator> {
+  await assertPortFree(options.authPort);
   const runDir = mkdtempSync(join(tmpdir(), 'kestrelle-auth-'));
   mkdirSync(join(runDir, 'config'));
   mkdirSync(join(runDir, 'tmp'));
@@ -124,7 +137,10 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   child.stderr?.on('data', keep);
   const done = exited(child);
   // Should this process end without stop() (a crash, process.exit), take the emulator with it.
-  const killOnExit = (): void => signalGroup(child, 'SIGKILL');
+  const killOnExit = (): void => {
+    signalGroup(child, 'SIGKILL');
+    rmSync(runDir, { recursive: true, force: true });
+  };
   process.once('exit', killOnExit);
   void done.then(() => process.off('exit', killOnExit));
 

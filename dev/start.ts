@@ -10,16 +10,17 @@ import { localBackendBuildEnv } from './vite_backend_proxy';
 const root = resolve(import.meta.dirname, '..');
 let backend: LocalBackend | undefined;
 let vite: ViteDevServer | undefined;
-let stopping = false;
+let stopping: Promise<never> | undefined;
 
-async function stopAll(code: number): Promise<never> {
-  if (!stopping) {
-    stopping = true;
+/** Stops the dev server and the backend once, however many signals arrive, then exits. */
+function stopAll(code: number): Promise<never> {
+  stopping ??= (async () => {
     console.log('\nStopping…');
     await vite?.close().catch(() => undefined);
     await backend?.stop().catch((error: unknown) => console.error(error instanceof Error ? error.message : error));
-  }
-  process.exit(code);
+    process.exit(code);
+  })();
+  return stopping;
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -53,7 +54,7 @@ async function main(): Promise<void> {
   watchLauncher();
   console.log('Starting the local account backend…');
   backend = await startLocalBackend({ persist: true });
-  if (stopping) return;
+  if (stopping !== undefined) return;
   Object.assign(process.env, localBackendBuildEnv(backend));
 
   vite = await createServer({ root, configFile: resolve(root, 'vite.config.ts') });

@@ -68,7 +68,7 @@ describe('database in the browser (worker + OPFS)', () => {
     });
     expect(opfsEntries).toContain('databases');
     await page.evaluate(() => window.kdb.close());
-    expect(errors.filter((e) => !e.includes('sqlite3_step'))).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -41,8 +41,8 @@ describe('local account backend from the browser', () => {
     await page.evaluate(() => (window as unknown as H).localBackendHarness.signOut());
     const read = await page.evaluate((n) => (window as unknown as H).localBackendHarness.get(`phones/${n}`), number);
     expect(read).toEqual({ ok: true, value: { uid, at: 'Date' } });
-    const takeover = await page.evaluate((n) => (window as unknown as H).localBackendHarness.set(`phones/${n}`, { uid: 'someone' }), number);
-    expect(takeover).toEqual({ ok: false, code: 'permission-denied' });
+    const anonymousWrite = await page.evaluate((n) => (window as unknown as H).localBackendHarness.set(`phones/${n}`, { uid: 'someone' }), number);
+    expect(anonymousWrite).toEqual({ ok: false, code: 'permission-denied' });
     expect(errors.filter((e) => !e.includes('403'))).toEqual([]);
   });
 });

@@ -1,18 +1,89 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { initializeApp } from 'firebase/app';
 import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import './app/theme/app_theme.css';
+import { KestrelleApp } from './app/app';
+import { ConfigurationScreen } from './app/configuration_screen';
+import { DatabaseInUseScreen } from './app/database_in_use_screen';
+import { applyBrightness, installThemeStyles } from './app/app';
+import { Env } from './core/config/env';
+import { isDatabaseInUseError } from './core/database/errors';
+import { appDatabaseProvider } from './core/database/database_provider';
+import { ProviderScope } from './core/providers';
+import { ScopeProvider } from './core/providers/scope_context';
+import { settingsControllerProvider } from './features/settings/presentation/settings_controller';
+import { LicenseRegistry } from './shared/widgets/license_registry';
+import { DefaultFirebaseOptions } from './firebase_options';
 
-setupIonicReact({ mode: 'md' });
+const SETTINGS_WAIT_MS = 2000;
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <IonApp>
-      <main style={{ padding: 24, fontFamily: 'Roboto, sans-serif' }}>
-        <h1>Kestrelle</h1>
-      </main>
-    </IonApp>
-  </StrictMode>,
-);
+function show(root: Root, content: ReactNode): void {
+  root.render(
+    <StrictMode>
+      <IonApp>{content}</IonApp>
+    </StrictMode>,
+  );
+}
+
+/** Opens the database; while another tab holds it, a screen offers to try again. */
+async function openDatabase(root: Root, scope: ProviderScope): Promise<void> {
+  const db = scope.read(appDatabaseProvider);
+  try {
+    await db.open();
+  } catch (error) {
+    if (!isDatabaseInUseError(error)) throw error;
+    await new Promise<void>((resolve) => {
+      const retry = async () => {
+        try {
+          await db.open();
+          resolve();
+        } catch (retryError) {
+          if (!isDatabaseInUseError(retryError)) throw retryError;
+        }
+      };
+      show(root, <DatabaseInUseScreen onRetry={retry} />);
+    });
+  }
+}
+
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  // Edge to edge: the page draws under the system bars (viewport-fit=cover) in the theme's colour.
+  installThemeStyles();
+  applyBrightness(window.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light', false);
+  LicenseRegistry.add({
+    packageName: 'Roboto',
+    load: () => fetch(`${import.meta.env.BASE_URL}assets/fonts/LICENSE-Roboto.txt`).then((r) => r.text()),
+  });
+
+  const root = createRoot(document.getElementById('root')!);
+  const missing = Env.missing();
+  if (missing.length > 0) {
+    show(root, <ConfigurationScreen missing={missing} />);
+    return;
+  }
+
+  // The accounts read this default app through their provider.
+  initializeApp(DefaultFirebaseOptions.currentPlatform);
+  const scope = new ProviderScope();
+  await openDatabase(root, scope);
+
+  const settings = scope.read(settingsControllerProvider);
+  await Promise.race([settings.ready, new Promise((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS))]);
+
+  show(
+    root,
+    <ScopeProvider scope={scope}>
+      <KestrelleApp />
+    </ScopeProvider>,
+  );
+}
+
+void main();

@@ -14,12 +14,17 @@ import {
   RGBLuminanceSource,
 } from '@zxing/library';
 // jsbarcode's UPC-E encoder on its own: ZXing's port cannot read UPC-E, so its modules are compared instead.
-import { UPCE } from 'jsbarcode/bin/barcodes/EAN_UPC/UPCE.js';
+// @ts-expect-error jsbarcode ships no types for its encoder modules
+import * as upceModule from 'jsbarcode/bin/barcodes/EAN_UPC/UPCE.js';
 import { BarcodeEngine } from '../../src/features/barcode/data/barcode_engine';
 import { BarcodeSymbology } from '../../src/features/barcode/domain/barcode_symbology';
 import { BarcodePainter } from '../../src/features/barcode/presentation/barcode_painter';
 import { renderBarcodePng } from '../../src/features/barcode/presentation/barcode_image';
 import { BarcodeWidget } from '../../src/features/barcode/presentation/barcode_widget';
+
+// A CommonJS module: depending on the bundler's interop the class is the default or its .default.
+const upceExport = (upceModule as { default?: unknown; UPCE?: unknown }).default ?? upceModule;
+const UPCE = ((upceExport as { default?: unknown }).default ?? upceExport) as new (data: string, options: { flat: boolean }) => { valid(): boolean; encode(): { data: string } };
 
 const FORMATS: Record<string, BarcodeFormat> = {
   code128: BarcodeFormat.CODE_128,
@@ -37,6 +42,8 @@ const reader = new MultiFormatReader();
 const hints = new Map<DecodeHintType, unknown>([
   [DecodeHintType.POSSIBLE_FORMATS, Object.values(FORMATS)],
   [DecodeHintType.TRY_HARDER, true],
+  // ITF is read only at a few lengths unless told; any even length is a valid code here.
+  [DecodeHintType.ALLOWED_LENGTHS, Int32Array.from({ length: 40 }, (_, i) => 2 * (i + 1))],
 ]);
 reader.setHints(hints);
 
@@ -93,10 +100,19 @@ const api = {
 
   modules,
 
+  /** Colours (grey level) of an exported image at the given points. */
+  async probe(text: string, name: string, points: [number, number][]): Promise<number[]> {
+    const png = await renderBarcodePng(text, BarcodeSymbology.fromName(name));
+    const bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    return points.map(([x, y]) => ctx.getImageData(x, y, 1, 1).data[0]);
+  },
+
   /** jsbarcode's UPC-E modules, or null when it finds the code invalid. */
   jsbarcodeUpce(text: string): string | null {
     const b = new UPCE(text, { flat: true });
-    return b.valid() ? (b.encode() as { data: string }).data : null;
+    return b.valid() ? b.encode().data : null;
   },
 
   /** Mounts BarcodeWidgets (explicit symbology) and reports what the page shows. */

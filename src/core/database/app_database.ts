@@ -185,8 +185,9 @@ export class AppDatabase {
     const flush = () => {
       if (names === undefined || values.length === 0) return;
       const selected = names.map((_, i) => `value ->> ${i}`).join(', ');
+      // json_each yields the array in order, so ids follow the list order.
       steps.push({
-        sql: `INSERT INTO ${table} (${names.join(', ')}) SELECT ${selected} FROM json_each(?) ORDER BY key`,
+        sql: `INSERT INTO ${table} (${names.join(', ')}) SELECT ${selected} FROM json_each(?)`,
         params: [JSON.stringify(values)],
       });
       values = [];

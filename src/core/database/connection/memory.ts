@@ -46,8 +46,8 @@ export function memoryConnection(file: MemoryDatabaseFile, options: { now?: () =
       sqlite3: file.sqlite3,
       db: file.db,
       close() {
-        // The in-memory file stays for the next open; only this connection's hook goes.
-        file.sqlite3.capi.sqlite3_update_hook(file.db, 0 as never, 0);
+        // The in-memory file stays for the next open; only this connection's authorizer goes.
+        file.sqlite3.capi.sqlite3_set_authorizer(file.db, 0 as never, 0);
       },
     }),
   });

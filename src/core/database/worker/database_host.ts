@@ -22,6 +22,15 @@ export interface DatabaseHostOptions {
 // Prepared statements are kept for the SQL texts that repeat (every query of the app does).
 const STATEMENT_CACHE_SIZE = 64;
 
+// SQLITE_DELETE, SQLITE_INSERT, SQLITE_UPDATE authorizer action codes.
+const WRITE_ACTIONS = new Set([9, 18, 23]);
+
+interface CachedStatement {
+  readonly stmt: PreparedStatement;
+  /** Tables the statement writes when it changes any row, cascades included. */
+  readonly writes: ReadonlySet<string>;
+}
+
 /**
  * The work of the database worker: one connection, opened lazily, answering one request at a time.
  * Plain code over the sqlite3 module, so Node tests run it with the in-memory engine.
@@ -30,7 +39,8 @@ export class DatabaseHost {
   private file: OpenedFile | undefined;
   private opening: Promise<OpenedFile> | undefined;
   private readonly changed = new Set<string>();
-  private readonly statements = new Map<string, PreparedStatement>();
+  private readonly statements = new Map<string, CachedStatement>();
+  private capturing: Set<string> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
 
@@ -86,12 +96,16 @@ export class DatabaseHost {
       const now = () => toStoredTime(this.options.now?.() ?? new Date());
       applyConnectionPragmas(file.db);
       prepareSchema(file.db, now);
+      // Learns, when each statement is prepared, which tables it may write: its own and those its
+      // foreign-key cascades reach. Cheaper than a per-row update hook on large batches.
       const { capi } = file.sqlite3;
-      // Reports every row change, those made by ON DELETE CASCADE included.
-      capi.sqlite3_update_hook(
+      capi.sqlite3_set_authorizer(
         file.db,
-        (_ctx, _op, _dbName, tableName) => {
-          this.changed.add(tableName);
+        (_arg, action, table) => {
+          if (this.capturing !== undefined && WRITE_ACTIONS.has(action) && typeof table === 'string' && !table.startsWith('sqlite_')) {
+            this.capturing.add(table);
+          }
+          return 0;
         },
         0,
       );
@@ -102,31 +116,43 @@ export class DatabaseHost {
     return file;
   }
 
-  private statement(db: Database, sql: string): PreparedStatement {
-    let stmt = this.statements.get(sql);
-    if (stmt !== undefined) {
+  private statement(db: Database, sql: string): CachedStatement {
+    let cached = this.statements.get(sql);
+    if (cached !== undefined) {
       // Most recently used last, so the oldest is the first to go.
       this.statements.delete(sql);
-      this.statements.set(sql, stmt);
-      return stmt;
+      this.statements.set(sql, cached);
+      return cached;
     }
-    stmt = db.prepare(sql);
-    this.statements.set(sql, stmt);
+    const writes = new Set<string>();
+    this.capturing = writes;
+    try {
+      cached = { stmt: db.prepare(sql), writes };
+    } finally {
+      this.capturing = undefined;
+    }
+    this.statements.set(sql, cached);
     if (this.statements.size > STATEMENT_CACHE_SIZE) {
-      const [oldestSql, oldest] = this.statements.entries().next().value as [string, PreparedStatement];
+      const [oldestSql, oldest] = this.statements.entries().next().value as [string, CachedStatement];
       this.statements.delete(oldestSql);
-      oldest.finalize();
+      oldest.stmt.finalize();
     }
-    return stmt;
+    return cached;
   }
 
   private runStep(db: Database, step: SqlStep): StepResult {
-    const stmt = this.statement(db, step.sql);
+    const { stmt, writes } = this.statement(db, step.sql);
+    const capi = this.file!.sqlite3.capi;
+    const before = writes.size > 0 ? capi.sqlite3_total_changes(db) : 0;
     try {
       if (step.params !== undefined && step.params.length > 0) stmt.bind([...step.params]);
       const rows: SqlRow[] = [];
       while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
-      return { rows, changes: Number(db.changes()) };
+      const changes = Number(db.changes());
+      if (writes.size > 0 && capi.sqlite3_total_changes(db) !== before) {
+        for (const table of writes) this.changed.add(table);
+      }
+      return { rows, changes };
     } finally {
       stmt.reset(true);
     }
@@ -155,7 +181,7 @@ export class DatabaseHost {
     const file = this.file;
     this.file = undefined;
     if (file === undefined) return;
-    for (const stmt of this.statements.values()) stmt.finalize();
+    for (const { stmt } of this.statements.values()) stmt.finalize();
     this.statements.clear();
     await file.close();
   }

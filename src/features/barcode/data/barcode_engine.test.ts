@@ -134,3 +134,21 @@ describe('BarcodeEngine.encode', () => {
     expect(BarcodeEngine._isCached(texts[2], S.code128)).toBe(true);
   });
 });
+
+describe('Codabar patterns', () => {
+  // Published Codabar patterns (bar, space, ... ; w = wide, n = narrow), wide bars three modules.
+  const PATTERNS: Record<string, string> = { A: 'nnwwnwn', B: 'nwnwnnw', '+': 'nnwnwnw', '1': 'nnnnwwn', ':': 'wnnnwnw' };
+  const modulesOf = (chars: string) =>
+    [...chars]
+      .map((c) =>
+        [...PATTERNS[c]].map((e, i) => (i % 2 === 0 ? '1' : '0').repeat(e === 'w' ? 3 : 1)).join(''),
+      )
+      .join('0');
+
+  it('adds start A and stop B around the data and encodes + and : by the standard', () => {
+    const e = BarcodeEngine.encode('1+:', S.codabar)!;
+    const bits = new Array<string>(e.moduleCount).fill('0');
+    for (let i = 0; i < e.runs.length; i += 2) for (let k = 0; k < e.runs[i + 1]; k++) bits[e.runs[i] + k] = '1';
+    expect(bits.join('')).toBe(modulesOf('A1+:B'));
+  });
+});

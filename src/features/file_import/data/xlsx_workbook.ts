@@ -2,8 +2,8 @@ import { unzipSync, type UnzipFileInfo } from 'fflate';
 
 /**
  * An `.xlsx` reader on fflate and a byte-level pass over the parts' XML. It decodes only the parts
- * it needs (workbook, relationships, shared strings, styles, and each sheet when first asked for),
- * and decodes cell texts straight from the bytes, so a sheet's XML is never held as one string.
+ * it needs (workbook, relationships, shared strings, styles, and each sheet when first asked for);
+ * each part is decoded to text once and scanned, and cell texts are slices of that text.
  */
 
 /** A date, a date with time (both ms since the Unix epoch, UTC) or a time of day (ms since midnight). */
@@ -41,16 +41,16 @@ export class WorkbookFormatError extends Error {
 
 export function openWorkbook(bytes: Uint8Array): Workbook {
   const zip = new ZipParts(bytes);
-  const rootRels = zip.read('_rels/.rels');
+  const rootRels = zip.text('_rels/.rels');
   let workbookPath = 'xl/workbook.xml';
   if (rootRels !== null) {
     const office = parseRelationships(rootRels, '').find((r) => r.type.endsWith('/officeDocument'));
     if (office !== undefined) workbookPath = office.target;
   }
-  const workbookXml = zip.read(workbookPath);
+  const workbookXml = zip.text(workbookPath);
   if (workbookXml === null) throw new WorkbookFormatError('Not an .xlsx workbook: the workbook part is missing.');
   const base = workbookPath.includes('/') ? workbookPath.slice(0, workbookPath.lastIndexOf('/') + 1) : '';
-  const relsXml = zip.read(`${base}_rels/${workbookPath.slice(base.length)}.rels`);
+  const relsXml = zip.text(`${base}_rels/${workbookPath.slice(base.length)}.rels`);
   const rels = relsXml === null ? [] : parseRelationships(relsXml, base);
   const { sheets, date1904 } = parseWorkbook(workbookXml);
 
@@ -67,15 +67,15 @@ export function openWorkbook(bytes: Uint8Array): Workbook {
       if (cache.has(name)) return cache.get(name)!;
       const sheet = sheets.find((s) => s.name === name);
       const rel = sheet === undefined ? undefined : relById.get(sheet.relId);
-      const xml = rel === undefined ? null : zip.read(rel.target);
+      const xml = rel === undefined ? null : zip.text(rel.target);
       let rows: SheetCell[][] | null = null;
       if (xml !== null) {
         if (sharedStrings === undefined) {
-          const sst = sharedStringsRel === undefined ? null : zip.read(sharedStringsRel.target);
+          const sst = sharedStringsRel === undefined ? null : zip.text(sharedStringsRel.target);
           sharedStrings = sst === null ? [] : parseSharedStrings(sst);
         }
         if (styleKinds === undefined) {
-          const styles = stylesRel === undefined ? null : zip.read(stylesRel.target);
+          const styles = stylesRel === undefined ? null : zip.text(stylesRel.target);
           styleKinds = styles === null ? new Uint8Array(0) : parseStyles(styles);
         }
         rows = parseSheet(xml, sharedStrings, styleKinds, date1904);
@@ -105,6 +105,12 @@ class ZipParts {
     } catch (error) {
       throw new WorkbookFormatError(`Not an .xlsx workbook (${errorText(error)}).`);
     }
+  }
+
+  /** An entry's text, or null when there is none. */
+  text(path: string): string | null {
+    const bytes = this.read(path);
+    return bytes === null ? null : partText(bytes);
   }
 
   /** An entry's bytes, or null when there is none. Part names compare without case, as in Excel. */
@@ -151,8 +157,20 @@ const T_START = 1;
 const T_END = 2;
 const T_EMPTY = 3;
 const T_EOF = 0;
+const MAX_ATTRS = 64;
 
 const utf8 = new TextDecoder('utf-8');
+
+/** A part's text; decoding it whole and slicing is several times faster than decoding cell by cell. */
+function partText(bytes: Uint8Array): string {
+  try {
+    return utf8.decode(bytes);
+  } catch (error) {
+    // Beyond the engine's longest string.
+    if (error instanceof RangeError) throw new WorkbookFormatError('The workbook is too large to read.');
+    throw error;
+  }
+}
 
 /**
  * A pull scanner over XML bytes: `next()` moves to the next element tag and reports its type and
@@ -163,21 +181,26 @@ class XmlScanner {
   type = T_EOF;
   nameStart = 0;
   nameEnd = 0;
-  attrStart = 0;
-  attrEnd = 0;
+  /** Local-name start, end, value start, value end of each attribute of the current tag. */
+  readonly attrs = new Int32Array(MAX_ATTRS * 4);
+  attrCount = 0;
+  valStart = 0;
+  valEnd = 0;
 
-  constructor(readonly b: Uint8Array) {}
+  constructor(readonly b: string) {}
 
   next(): number {
     const b = this.b;
     const len = b.length;
     for (;;) {
-      const lt = b.indexOf(LT, this.pos);
-      if (lt < 0) {
+      // A plain loop: the next '<' is usually a few bytes away, where indexOf's call costs more.
+      let lt = this.pos;
+      while (lt < len && b.charCodeAt(lt) !== LT) lt++;
+      if (lt >= len) {
         this.pos = len;
         return (this.type = T_EOF);
       }
-      const c = b[lt + 1];
+      const c = b.charCodeAt(lt + 1);
       if (c === 0x3f) {
         this.pos = this.skipPast(lt + 2, '?>');
         continue;
@@ -194,34 +217,55 @@ class XmlScanner {
       }
       let nameStart = i;
       while (i < len) {
-        const ch = b[i];
+        const ch = b.charCodeAt(i);
         if (ch === 0x20 || ch === GT || ch === SLASH || ch === 0x0a || ch === 0x09 || ch === 0x0d) break;
         if (ch === 0x3a) nameStart = i + 1;
         i++;
       }
       this.nameStart = nameStart;
       this.nameEnd = i;
-      this.attrStart = i;
-      // Finds the closing '>', stepping over quoted attribute values (which may hold '>').
+      // Finds the closing '>' and notes each attribute on the way (values may hold '>').
+      let count = 0;
+      const attrs = this.attrs;
+      let selfClosing = false;
       while (i < len) {
-        const ch = b[i];
+        let ch = b.charCodeAt(i);
         if (ch === GT) break;
-        if (ch === 0x22 || ch === 0x27) {
-          const close = b.indexOf(ch, i + 1);
-          if (close < 0) throw new WorkbookFormatError('The workbook is damaged (unterminated attribute).');
-          i = close + 1;
+        if (ch === SLASH) {
+          selfClosing = b.charCodeAt(i + 1) === GT;
+          i++;
           continue;
         }
-        i++;
+        if (ch <= 0x20) {
+          i++;
+          continue;
+        }
+        let localStart = i;
+        while (ch !== 0x3d && ch > 0x20 && ch !== GT && ch !== SLASH && i < len) {
+          if (ch === 0x3a) localStart = i + 1;
+          ch = b.charCodeAt(++i);
+        }
+        const localEnd = i;
+        while (ch !== 0x22 && ch !== 0x27 && ch !== GT && i < len) ch = b.charCodeAt(++i);
+        if (ch === GT || i >= len) continue; // an attribute without a value: tolerated, ignored
+        const vStart = i + 1;
+        let vEnd = vStart;
+        while (vEnd < len && b.charCodeAt(vEnd) !== ch) vEnd++;
+        if (vEnd >= len) throw new WorkbookFormatError('The workbook is damaged (unterminated attribute).');
+        if (count < MAX_ATTRS) {
+          const k = count * 4;
+          attrs[k] = localStart;
+          attrs[k + 1] = localEnd;
+          attrs[k + 2] = vStart;
+          attrs[k + 3] = vEnd;
+          count++;
+        }
+        i = vEnd + 1;
       }
       if (i >= len) throw new WorkbookFormatError('The workbook is damaged (unterminated tag).');
+      this.attrCount = type === T_END ? 0 : count;
       this.pos = i + 1;
-      if (type === T_START && b[i - 1] === SLASH) {
-        type = T_EMPTY;
-        this.attrEnd = i - 1;
-      } else {
-        this.attrEnd = i;
-      }
+      if (type === T_START && selfClosing) type = T_EMPTY;
       return (this.type = type);
     }
   }
@@ -231,48 +275,40 @@ class XmlScanner {
     const n = this.nameEnd - this.nameStart;
     if (n !== name.length) return false;
     const b = this.b;
-    for (let k = 0; k < n; k++) if (b[this.nameStart + k] !== name.charCodeAt(k)) return false;
+    for (let k = 0; k < n; k++) if (b.charCodeAt(this.nameStart + k) !== name.charCodeAt(k)) return false;
     return true;
   }
 
-  /** The raw (undecoded) value range of the current tag's attribute with local name `name`, or null. */
-  attrRange(name: string): [number, number] | null {
+  /**
+   * Finds the current tag's attribute with local name `name`; on success its raw (undecoded)
+   * value lies between `valStart` and `valEnd`.
+   */
+  findAttr(name: string): boolean {
     const b = this.b;
-    let i = this.attrStart;
-    const end = this.attrEnd;
-    while (i < end) {
-      while (i < end && (b[i] === 0x20 || b[i] === 0x0a || b[i] === 0x09 || b[i] === 0x0d)) i++;
-      if (i >= end) break;
-      let localStart = i;
-      while (i < end && b[i] !== 0x3d && b[i] !== 0x20) {
-        if (b[i] === 0x3a) localStart = i + 1;
-        i++;
-      }
-      const localEnd = i;
-      while (i < end && b[i] !== 0x22 && b[i] !== 0x27) i++;
-      if (i >= end) break;
-      const quote = b[i];
-      const vStart = i + 1;
-      const vEnd = b.indexOf(quote, vStart);
-      if (vEnd < 0 || vEnd > end) break;
-      i = vEnd + 1;
-      if (localEnd - localStart === name.length) {
-        let same = true;
-        for (let k = 0; k < name.length; k++) {
-          if (b[localStart + k] !== name.charCodeAt(k)) {
-            same = false;
-            break;
-          }
+    const attrs = this.attrs;
+    const n = name.length;
+    const c0 = name.charCodeAt(0);
+    for (let k = 0; k < this.attrCount * 4; k += 4) {
+      const start = attrs[k];
+      if (attrs[k + 1] - start !== n || b.charCodeAt(start) !== c0) continue;
+      let same = true;
+      for (let j = 1; j < n; j++) {
+        if (b.charCodeAt(start + j) !== name.charCodeAt(j)) {
+          same = false;
+          break;
         }
-        if (same) return [vStart, vEnd];
+      }
+      if (same) {
+        this.valStart = attrs[k + 2];
+        this.valEnd = attrs[k + 3];
+        return true;
       }
     }
-    return null;
+    return false;
   }
 
   attr(name: string): string | null {
-    const r = this.attrRange(name);
-    return r === null ? null : decodeText(this.b, r[0], r[1]);
+    return this.findAttr(name) ? decodeText(this.b, this.valStart, this.valEnd) : null;
   }
 
   /**
@@ -283,9 +319,9 @@ class XmlScanner {
     if (this.type !== T_START) return '';
     const b = this.b;
     const start = this.pos;
-    const lt = b.indexOf(LT, start);
+    const lt = b.indexOf('<', start);
     if (lt < 0) throw new WorkbookFormatError('The workbook is damaged (unterminated text).');
-    if (b[lt + 1] === SLASH) {
+    if (b.charCodeAt(lt + 1) === SLASH) {
       this.pos = lt;
       this.next();
       return decodeText(b, start, lt);
@@ -297,11 +333,11 @@ class XmlScanner {
       if (startsWith(b, i, '<![CDATA[')) {
         const close = indexOfSeq(b, ']]>', i + 9);
         if (close < 0) throw new WorkbookFormatError('The workbook is damaged (unterminated CDATA).');
-        out += utf8.decode(b.subarray(i + 9, close));
+        out += b.slice(i + 9, close);
         i = close + 3;
-      } else if (b[i + 1] === 0x21 || b[i + 1] === 0x3f) {
+      } else if (b.charCodeAt(i + 1) === 0x21 || b.charCodeAt(i + 1) === 0x3f) {
         i = this.skipMarkup(i);
-      } else if (b[i + 1] === SLASH) {
+      } else if (b.charCodeAt(i + 1) === SLASH) {
         this.pos = i;
         this.next();
         return out;
@@ -311,7 +347,7 @@ class XmlScanner {
         this.next();
         i = this.pos;
       }
-      const next = b.indexOf(LT, i);
+      const next = b.indexOf('<', i);
       if (next < 0) throw new WorkbookFormatError('The workbook is damaged (unterminated text).');
       out += decodeText(b, i, next);
       i = next;
@@ -339,14 +375,14 @@ class XmlScanner {
   /** Skips a comment, a CDATA section outside text, or a declaration such as DOCTYPE. */
   private skipMarkup(lt: number): number {
     const b = this.b;
-    if (b[lt + 1] === 0x3f) return this.skipPast(lt + 2, '?>');
+    if (b.charCodeAt(lt + 1) === 0x3f) return this.skipPast(lt + 2, '?>');
     if (startsWith(b, lt, '<!--')) return this.skipPast(lt + 4, '-->');
     if (startsWith(b, lt, '<![CDATA[')) return this.skipPast(lt + 9, ']]>');
     // A declaration; an internal subset in brackets is skipped whole (its entities are never expanded).
     let i = lt + 2;
     let depth = 0;
     while (i < b.length) {
-      const ch = b[i];
+      const ch = b.charCodeAt(i);
       if (ch === 0x5b) depth++;
       else if (ch === 0x5d) depth--;
       else if (ch === GT && depth <= 0) return i + 1;
@@ -356,42 +392,19 @@ class XmlScanner {
   }
 }
 
-function startsWith(b: Uint8Array, at: number, seq: string): boolean {
-  if (at + seq.length > b.length) return false;
-  for (let k = 0; k < seq.length; k++) if (b[at + k] !== seq.charCodeAt(k)) return false;
-  return true;
+function startsWith(b: string, at: number, seq: string): boolean {
+  return b.startsWith(seq, at);
 }
 
-function indexOfSeq(b: Uint8Array, seq: string, from: number): number {
-  const first = seq.charCodeAt(0);
-  let i = b.indexOf(first, from);
-  while (i >= 0) {
-    if (startsWith(b, i, seq)) return i;
-    i = b.indexOf(first, i + 1);
-  }
-  return -1;
+function indexOfSeq(b: string, seq: string, from: number): number {
+  return b.indexOf(seq, from);
 }
 
-/** XML text between two byte offsets: UTF-8, entity references, and the _xHHHH_ escapes of OOXML. */
-function decodeText(b: Uint8Array, start: number, end: number): string {
-  let ascii = true;
-  let amp = false;
-  let underscore = false;
-  for (let i = start; i < end; i++) {
-    const ch = b[i];
-    if (ch >= 0x80) ascii = false;
-    else if (ch === AMP) amp = true;
-    else if (ch === 0x5f) underscore = true;
-  }
-  let s: string;
-  if (ascii && end - start < 64) {
-    s = '';
-    for (let i = start; i < end; i++) s += String.fromCharCode(b[i]);
-  } else {
-    s = utf8.decode(b.subarray(start, end));
-  }
-  if (amp) s = decodeEntities(s);
-  if (underscore && s.includes('_x')) s = s.replace(/_x([0-9A-Fa-f]{4})_/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+/** XML text between two offsets: entity references, and the _xHHHH_ escapes of OOXML. */
+function decodeText(b: string, start: number, end: number): string {
+  let s = b.slice(start, end);
+  if (s.indexOf('&') >= 0) s = decodeEntities(s);
+  if (s.indexOf('_x') >= 0) s = s.replace(/_x([0-9A-Fa-f]{4})_/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
   return s;
 }
 
@@ -417,7 +430,7 @@ interface Relationship {
   readonly target: string;
 }
 
-function parseRelationships(xml: Uint8Array, base: string): Relationship[] {
+function parseRelationships(xml: string, base: string): Relationship[] {
   const s = new XmlScanner(xml);
   const out: Relationship[] = [];
   for (let t = s.next(); t !== T_EOF; t = s.next()) {
@@ -441,7 +454,7 @@ function resolvePartPath(base: string, target: string): string {
   return parts.join('/');
 }
 
-function parseWorkbook(xml: Uint8Array): { sheets: { name: string; relId: string }[]; date1904: boolean } {
+function parseWorkbook(xml: string): { sheets: { name: string; relId: string }[]; date1904: boolean } {
   const s = new XmlScanner(xml);
   const sheets: { name: string; relId: string }[] = [];
   let date1904 = false;
@@ -458,7 +471,7 @@ function parseWorkbook(xml: Uint8Array): { sheets: { name: string; relId: string
   return { sheets, date1904 };
 }
 
-function parseSharedStrings(xml: Uint8Array): string[] {
+function parseSharedStrings(xml: string): string[] {
   const s = new XmlScanner(xml);
   const out: string[] = [];
   for (let t = s.next(); t !== T_EOF; t = s.next()) {
@@ -501,7 +514,7 @@ const KIND_DATE_TIME = 2;
 const KIND_TIME = 3;
 
 /** The kind of value each cell style shows (by its index in `cellXfs`). */
-function parseStyles(xml: Uint8Array): Uint8Array {
+function parseStyles(xml: string): Uint8Array {
   const s = new XmlScanner(xml);
   const formats = new Map<number, number>();
   const xfFormatIds: number[] = [];
@@ -586,22 +599,22 @@ function isoDateCell(text: string): SheetCell {
 }
 
 /** Column index (0 for A) of a cell reference such as "BC12", or -1 without letters. */
-function columnOfRef(b: Uint8Array, start: number, end: number): number {
+function columnOfRef(b: string, start: number, end: number): number {
   let col = 0;
   let i = start;
   for (; i < end; i++) {
-    const ch = b[i] | 0x20; // lower case
+    const ch = b.charCodeAt(i) | 0x20; // lower case
     if (ch < 0x61 || ch > 0x7a) break;
     col = col * 26 + (ch - 0x60);
   }
   return i === start ? -1 : col - 1;
 }
 
-function intOf(b: Uint8Array, start: number, end: number): number {
+function intOf(b: string, start: number, end: number): number {
   let n = 0;
   let any = false;
   for (let i = start; i < end; i++) {
-    const ch = b[i] - 0x30;
+    const ch = b.charCodeAt(i) - 0x30;
     if (ch < 0 || ch > 9) {
       if (any) break;
       continue;
@@ -613,15 +626,15 @@ function intOf(b: Uint8Array, start: number, end: number): number {
 }
 
 /** One digit-only `v` text read straight from the bytes, or NaN when it is anything else. */
-function plainNumber(b: Uint8Array, start: number, end: number): number {
+function plainNumber(b: string, start: number, end: number): number {
   if (end - start > 15 || end === start) return NaN;
   let n = 0;
   let i = start;
-  const neg = b[i] === 0x2d;
+  const neg = b.charCodeAt(i) === 0x2d;
   if (neg) i++;
   if (i === end) return NaN;
   for (; i < end; i++) {
-    const ch = b[i] - 0x30;
+    const ch = b.charCodeAt(i) - 0x30;
     if (ch < 0 || ch > 9) return NaN;
     n = n * 10 + ch;
   }
@@ -636,11 +649,9 @@ const CT_BOOL = 4;
 const CT_ERROR = 5;
 const CT_DATE = 6;
 
-function cellTypeOf(b: Uint8Array, r: [number, number] | null): number {
-  if (r === null) return CT_NUMBER;
-  const [start, end] = r;
+function cellTypeOf(b: string, start: number, end: number): number {
   const n = end - start;
-  const c0 = b[start];
+  const c0 = b.charCodeAt(start);
   if (n === 1) {
     if (c0 === 0x73) return CT_SHARED; // s
     if (c0 === 0x62) return CT_BOOL; // b
@@ -653,7 +664,7 @@ function cellTypeOf(b: Uint8Array, r: [number, number] | null): number {
   return CT_NUMBER;
 }
 
-function parseSheet(xml: Uint8Array, sst: readonly string[], styleKinds: Uint8Array, date1904: boolean): SheetCell[][] {
+function parseSheet(xml: string, sst: readonly string[], styleKinds: Uint8Array, date1904: boolean): SheetCell[][] {
   const s = new XmlScanner(xml);
   const b = xml;
   // Moves to sheetData; a sheet without one (a chart sheet, say) has no rows.
@@ -672,15 +683,14 @@ function parseSheet(xml: Uint8Array, sst: readonly string[], styleKinds: Uint8Ar
   for (;;) {
     t = s.next();
     if (t === T_EOF) throw new WorkbookFormatError('The workbook is damaged (the sheet data is incomplete).');
-    const n0 = b[s.nameStart];
+    const n0 = b.charCodeAt(s.nameStart);
     const nameLen = s.nameEnd - s.nameStart;
     if (t === T_END) {
       if (nameLen === 9 && s.is('sheetData')) break;
       continue;
     }
     if (nameLen === 3 && n0 === 0x72 && s.is('row')) {
-      const r = s.attrRange('r');
-      const rn = r === null ? -1 : intOf(b, r[0], r[1]);
+      const rn = s.findAttr('r') ? intOf(b, s.valStart, s.valEnd) : -1;
       rowIndex = rn > 0 ? rn - 1 : rowIndex + 1;
       col = -1;
       cells = null;
@@ -692,13 +702,11 @@ function parseSheet(xml: Uint8Array, sst: readonly string[], styleKinds: Uint8Ar
       continue;
     }
     // A cell.
-    const ref = s.attrRange('r');
-    const refCol = ref === null ? -1 : columnOfRef(b, ref[0], ref[1]);
+    const refCol = s.findAttr('r') ? columnOfRef(b, s.valStart, s.valEnd) : -1;
     col = refCol >= 0 ? refCol : col + 1;
     if (t === T_EMPTY) continue;
-    const type = cellTypeOf(b, s.attrRange('t'));
-    const styleRange = s.attrRange('s');
-    const style = styleRange === null ? 0 : intOf(b, styleRange[0], styleRange[1]);
+    const type = s.findAttr('t') ? cellTypeOf(b, s.valStart, s.valEnd) : CT_NUMBER;
+    const style = s.findAttr('s') ? intOf(b, s.valStart, s.valEnd) : 0;
 
     let vStart = -1;
     let vEnd = -1;
@@ -708,14 +716,15 @@ function parseSheet(xml: Uint8Array, sst: readonly string[], styleKinds: Uint8Ar
       const ct = s.next();
       if (ct === T_EOF) throw new WorkbookFormatError('The workbook is damaged (unterminated cell).');
       if (ct === T_END) {
-        if (s.nameEnd - s.nameStart === 1 && b[s.nameStart] === 0x63) break;
+        if (s.nameEnd - s.nameStart === 1 && b.charCodeAt(s.nameStart) === 0x63) break;
         continue;
       }
       if (ct === T_EMPTY) continue;
       if (s.is('v')) {
         const start = s.pos;
-        const lt = b.indexOf(LT, start);
-        if (lt >= 0 && b[lt + 1] === SLASH) {
+        let lt = start;
+        while (lt < b.length && b.charCodeAt(lt) !== LT) lt++;
+        if (lt < b.length && b.charCodeAt(lt + 1) === SLASH) {
           // The common case: plain text up to </v>.
           vStart = start;
           vEnd = lt;
@@ -733,7 +742,6 @@ function parseSheet(xml: Uint8Array, sst: readonly string[], styleKinds: Uint8Ar
 
     let value: SheetCell = null;
     const hasV = vStart >= 0 || vText !== null;
-    const vString = (): string => (vText !== null ? vText : decodeText(b, vStart, vEnd));
     switch (type) {
       case CT_SHARED: {
         if (!hasV) break;
@@ -742,26 +750,26 @@ function parseSheet(xml: Uint8Array, sst: readonly string[], styleKinds: Uint8Ar
         break;
       }
       case CT_INLINE:
-        value = inline ?? (hasV ? vString() : null);
+        value = inline ?? (hasV ? (vText ?? decodeText(b, vStart, vEnd)) : null);
         break;
       case CT_STR:
       case CT_ERROR:
-        value = hasV ? vString() : null;
+        value = hasV ? (vText ?? decodeText(b, vStart, vEnd)) : null;
         break;
       case CT_BOOL:
         if (hasV) {
-          const v = vString().trim();
+          const v = (vText ?? decodeText(b, vStart, vEnd)).trim();
           value = v === '1' || v === 'true';
         }
         break;
       case CT_DATE:
-        value = hasV ? isoDateCell(vString()) : null;
+        value = hasV ? isoDateCell((vText ?? decodeText(b, vStart, vEnd))) : null;
         break;
       default: {
         if (!hasV) break;
         let num = vText === null ? plainNumber(b, vStart, vEnd) : NaN;
         if (Number.isNaN(num)) {
-          const text = vString().trim();
+          const text = (vText ?? decodeText(b, vStart, vEnd)).trim();
           num = text === '' ? NaN : Number(text);
           if (Number.isNaN(num)) {
             value = text === '' ? null : text;

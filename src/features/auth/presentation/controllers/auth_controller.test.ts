@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StreamListener } from '../../../../core/utils/live_stream';
 import { AuthService } from '../../data/auth_service';
-import type { DocData, DocumentsPort, DocWrite } from '../../data/documents_port';
-import type { IdentityPort, IdentityUser } from '../../data/identity_port';
+import { coded, FakeIdentity, MemoryDocuments, type FakeUser } from '../../data/fake_accounts_for_tests';
 import { AuthStatus } from '../../domain/auth_state';
 import {
   AuthController,
@@ -14,70 +12,13 @@ import {
 
 // Timing rules of the controller, driven with fake timers over in-memory ports.
 
-type User = { uid: string; email: string; displayName: string | null; emailVerified: boolean };
-
-const coded = (code: string) => Object.assign(new Error(code), { code });
-
-class FakeIdentity implements Partial<IdentityPort> {
-  current: User | null = null;
-  readonly listeners = new Set<StreamListener<IdentityUser | null>>();
-  constructor(readonly accounts: Map<string, { user: User; password: string }>) {}
-
-  authStateChanges() {
-    return {
-      subscribe: (listener: StreamListener<IdentityUser | null>) => {
-        this.listeners.add(listener);
-        queueMicrotask(() => listener.next(this.current));
-        return () => this.listeners.delete(listener);
-      },
-    };
-  }
-  /** The service loses (or regains) the user on its own. */
-  emit(user: User | null) {
-    this.current = user;
-    for (const l of this.listeners) l.next(user);
-  }
-  currentUser = () => this.current;
-  signOut = async () => this.emit(null);
-  signInWithEmailAndPassword = async (email: string, password: string) => {
-    const entry = this.accounts.get(email);
-    if (!entry || entry.password !== password) throw coded('auth/wrong-password');
-    this.emit(entry.user);
-    return entry.user;
-  };
-  reload = async () => {};
-  getIdToken = async () => 'token';
-}
-
-class MemoryDocuments implements DocumentsPort {
-  readonly docs = new Map<string, DocData>();
-  /** Lets a test hold or fail reads of one path. */
-  onGet: (path: string) => Promise<void> = async () => {};
-  failWrites: string | null = null;
-
-  async get(path: string) {
-    await this.onGet(path);
-    return this.docs.get(path) ?? null;
-  }
-  async commit(writes: DocWrite[]) {
-    if (this.failWrites) throw coded(this.failWrites);
-    for (const w of writes) {
-      if (w.op === 'delete') this.docs.delete(w.path);
-      else this.docs.set(w.path, { ...(w.op === 'update' ? this.docs.get(w.path) : {}), ...w.data });
-    }
-  }
-  update = (path: string, data: DocData) => this.commit([{ op: 'update', path, data }]);
-  set = (path: string, data: DocData) => this.commit([{ op: 'set', path, data }]);
-  serverTimestamp = () => new Date(0);
-}
-
 class MemorySettings implements AuthSettings {
   readonly values = new Map<string, string>();
   getSetting = async (key: string) => this.values.get(key) ?? null;
   setSetting = async (key: string, value: string) => void this.values.set(key, value);
 }
 
-const USER: User = { uid: 'u1', email: 'asha@example.com', displayName: 'Asha', emailVerified: true };
+const USER: FakeUser = { uid: 'u1', email: 'asha@example.com', displayName: 'Asha', emailVerified: true };
 const PASSWORD = 'First-pass-1';
 
 let identity: FakeIdentity;
@@ -86,7 +27,7 @@ let settings: MemorySettings;
 let controller: AuthController | null;
 
 function start(): AuthController {
-  const service = new AuthService(identity as unknown as IdentityPort, documents);
+  const service = new AuthService(identity, documents);
   controller = new AuthController(service, settings, { restoreTimeoutMs: 4000, userLossGraceMs: 500 });
   return controller;
 }
@@ -99,7 +40,8 @@ function gate(): { wait: Promise<void>; release: () => void } {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  identity = new FakeIdentity(new Map([[USER.email, { user: USER, password: PASSWORD }]]));
+  identity = new FakeIdentity();
+  identity.add(USER, PASSWORD);
   documents = new MemoryDocuments();
   settings = new MemorySettings();
   documents.docs.set('users/u1', { fullName: 'Asha Rao', email: USER.email, phoneNumber: '+919876543210', activated: true });

@@ -23,12 +23,12 @@ export function RegisterScreen() {
   const mobileRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const confirmRef = useRef<HTMLInputElement>(null);
-  const form = useAuthForm({ fullName: '', email: '', mobile: '', password: '', confirm: '' }, () => ({
+  const form = useAuthForm({ fullName: '', email: '', mobile: '', password: '', confirm: '' }, (): Record<string, (t: string) => string | null> => ({
     fullName: AuthValidators.fullName,
     email: AuthValidators.email,
     mobile: AuthValidators.mobile,
     password: AuthValidators.password,
-    confirm: AuthValidators.confirmPassword(() => form.valuesRef.current.password),
+    confirm: AuthValidators.confirmPassword((): string => form.valuesRef.current.password),
   }));
   const { busy, failure, run } = useSubmission();
 

@@ -1,0 +1,92 @@
+// End-to-end import of 100,000-row files in headless Chromium (from startImport to completed),
+// against its anchors measured in the same run: reading the same file alone with the row worker,
+// and inserting the same products alone. Also what the interface thread sees meanwhile: long tasks
+// (PerformanceObserver 'longtask') and the delay of key presses sent during the import.
+import ExcelJS from 'exceljs';
+import { chromium } from 'playwright-core';
+import { startAppServer } from '../e2e/serve_app';
+
+const ROWS = 100_000;
+const TARGET_RATIO = 1.3;
+const LONG_TASK_LIMIT_MS = 50;
+
+type Api = Window['importPipeline'];
+
+async function makeXlsxBase64(): Promise<string> {
+  const wb = new ExcelJS.Workbook();
+  const ws = wb.addWorksheet('Parcels');
+  ws.addRow(['code', 'seller', 'city']);
+  for (let i = 1; i <= ROWS; i++) ws.addRow([i % 50 === 0 ? '' : `PKG-${1_000_000 + i}`, `Seller ${i % 97}`, `City ${i % 13}`]);
+  return Buffer.from(await wb.xlsx.writeBuffer()).toString('base64');
+}
+
+function fmt(ms: number): string {
+  return `${(ms / 1000).toFixed(2)} s`;
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function main(): Promise<void> {
+  const server = await startAppServer();
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+  let failed = false;
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e));
+    await page.goto(`${server.url}/e2e/harness/import_pipeline.html`);
+    await page.waitForFunction(() => 'importPipeline' in window);
+
+    // Warm-up: workers, WASM and the database opened once before anything is timed.
+    await page.evaluate(async () => {
+      const api: Api = window.importPipeline;
+      await api.benchStage(null, 'warmup.csv', 2000);
+      await api.benchReadAlone('warmup.csv');
+      await api.benchEndToEnd('warmup.csv');
+    });
+
+    const xlsx = await makeXlsxBase64();
+    for (const [name, b64] of [['parcels.csv', null], ['parcels.xlsx', xlsx]] as const) {
+      const staged = await page.evaluate(([n, data, rows]) => window.importPipeline.benchStage(data, n, rows), [name, b64, ROWS] as const);
+      const read = await page.evaluate((n) => window.importPipeline.benchReadAlone(n), name);
+      const insert = await page.evaluate((n) => window.importPipeline.benchInsertAlone(n), name);
+
+      await page.focus('#typing');
+      let typing = true;
+      const typer = (async () => {
+        while (typing) {
+          await page.keyboard.press('a');
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      })();
+      const e2e = await page.evaluate((n) => window.importPipeline.benchEndToEnd(n), name);
+      typing = false;
+      await typer;
+
+      const anchor = read.ms + insert.ms;
+      const ratio = e2e.ms / anchor;
+      const longest = e2e.longTasks.length ? Math.max(...e2e.longTasks) : 0;
+      const maxDelay = e2e.inputDelays.length ? Math.max(...e2e.inputDelays) : 0;
+      console.log(`${name}: ${staged.estimatedRows} rows, ${(staged.size / 1e6).toFixed(1)} MB, final ${e2e.final.step} (${e2e.final.validRows} valid, ${e2e.final.invalidRows} invalid)`);
+      console.log(`  end to end            ${fmt(e2e.ms)}`);
+      console.log(`  anchor: read alone    ${fmt(read.ms)} (${read.rows} rows)`);
+      console.log(`  anchor: insert alone  ${fmt(insert.ms)}`);
+      console.log(`  ratio end-to-end / (read + insert) = ${ratio.toFixed(2)}  (target <= ${TARGET_RATIO})`);
+      console.log(`  long tasks during import: ${e2e.longTasks.length}, longest ${longest.toFixed(0)} ms  (target: none over ${LONG_TASK_LIMIT_MS} ms)`);
+      console.log(`  key presses during import: ${e2e.inputDelays.length}, input delay p95 ${percentile(e2e.inputDelays, 95).toFixed(1)} ms, max ${maxDelay.toFixed(1)} ms`);
+      if (e2e.final.step !== 'completed' || ratio > TARGET_RATIO || longest > LONG_TASK_LIMIT_MS) failed = true;
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  if (failed) {
+    console.log('import_pipeline: a target was missed');
+    process.exitCode = 1;
+  }
+}
+
+await main();

@@ -1,0 +1,88 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AuthFailureKind } from '../domain/auth_failure';
+import { AuthService } from './auth_service';
+import { FakeIdentity, MemoryDocuments } from './fake_accounts_for_tests';
+import { SealedEmail } from './sealed_email';
+
+// The service's own guards over in-memory ports; the hosted behaviour is covered on the local backend.
+
+const PASSWORD = 'First-pass-1';
+const MOBILE = '+919876543210';
+
+let identity: FakeIdentity;
+let documents: MemoryDocuments;
+let service: AuthService;
+
+beforeEach(() => {
+  identity = new FakeIdentity();
+  documents = new MemoryDocuments();
+  service = new AuthService(identity, documents);
+});
+
+describe('AuthService', () => {
+  it('removes the just-created user when the profile cannot be written', async () => {
+    documents.failWrites = 'unavailable';
+    await expect(service.register('new@example.com', 'New Person', PASSWORD, MOBILE)).rejects.toMatchObject({
+      kind: AuthFailureKind.network,
+    });
+    expect(identity.accounts.has('new@example.com')).toBe(false);
+    expect(identity.current).toBeNull();
+  });
+
+  it.each([
+    ['iterations 9999', { iterations: 9999 }],
+    ['iterations 2000001', { iterations: 2000001 }],
+    ['no sealed email', { sealedEmail: undefined }],
+  ])('treats a phone document with %s as a wrong password', async (_, change) => {
+    identity.add({ uid: 'u1', email: 'a@example.com', displayName: null, emailVerified: true }, PASSWORD);
+    const fields = (await SealedEmail.seal('a@example.com', PASSWORD)).toFields();
+    documents.docs.set(`phones/${MOBILE}`, { uid: 'u1', ...fields, ...change });
+    await expect(service.signInWithPhone(MOBILE, PASSWORD)).rejects.toMatchObject({
+      kind: AuthFailureKind.invalidCredential,
+      message: 'The email, mobile number or password is incorrect.',
+    });
+  });
+
+  it('reports a reset whose follow-up sign-in fails as done, and ends signed out', async () => {
+    identity.add({ uid: 'u1', email: 'a@example.com', displayName: null, emailVerified: true }, PASSWORD);
+    identity.resetCodes.set('reset-code-1', 'a@example.com');
+    identity.failures.set('signIn', 'auth/network-request-failed');
+    await service.resetPassword('reset-code-1', 'Second-pass-2');
+    expect(identity.accounts.get('a@example.com')?.password).toBe('Second-pass-2');
+    expect(identity.current).toBeNull();
+  });
+
+  it('adds a number only to an account without a profile, and only a well-formed one', async () => {
+    const user = identity.add({ uid: 'u1', email: 'a@example.com', displayName: 'Asha', emailVerified: false }, PASSWORD);
+    identity.emit(user);
+    await expect(service.setMobileNumber('+91 98765 43210', PASSWORD)).rejects.toMatchObject({
+      kind: AuthFailureKind.invalidInput,
+      forMobileField: true,
+    });
+    documents.docs.set(`phones/${MOBILE}`, { uid: 'someone-else' });
+    await expect(service.setMobileNumber(MOBILE, PASSWORD)).rejects.toMatchObject({
+      kind: AuthFailureKind.phoneInUse,
+      forMobileField: true,
+    });
+    await service.setMobileNumber('+919999999999', PASSWORD);
+    expect(documents.docs.get('users/u1')).toMatchObject({ fullName: 'Asha', phoneNumber: '+919999999999', activated: false });
+    await expect(service.setMobileNumber('+918888888888', PASSWORD)).rejects.toMatchObject({
+      kind: AuthFailureKind.invalidInput,
+      message: "This account's mobile number can't be changed here.",
+    });
+    identity.emit(null);
+    await expect(service.setMobileNumber('+918888888888', PASSWORD)).rejects.toMatchObject({
+      kind: AuthFailureKind.sessionInvalid,
+      message: 'Please sign in again.',
+    });
+  });
+
+  it('maps a refused read outside any batch to an ended session', async () => {
+    documents.onGet = async () => {
+      throw Object.assign(new Error('denied'), { code: 'permission-denied' });
+    };
+    await expect(
+      service.loadAccount({ uid: 'u1', email: null, displayName: null, emailVerified: false }),
+    ).rejects.toMatchObject({ kind: AuthFailureKind.sessionInvalid, message: 'Your session has ended. Please sign in again.' });
+  });
+});

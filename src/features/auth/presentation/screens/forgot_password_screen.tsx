@@ -1,0 +1,92 @@
+import { IonIcon } from '@ionic/react';
+import { arrowBack, linkOutline, mailOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { StatusTone } from '../../../../app/theme/app_colors';
+import { useProvider } from '../../../../core/providers/scope_context';
+import { canGoBack } from '../../../../shared/widgets/navigation';
+import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
+import { authServiceProvider } from '../../data/auth_service';
+import { AuthValidators } from '../../domain/auth_validators';
+import { AuthScaffold } from '../widgets/auth_scaffold';
+import { AuthSubmitButton } from '../widgets/auth_submit_button';
+import { AuthTextField } from '../widgets/auth_text_field';
+import { dropFocus, failureTone, useAuthForm, useSubmission } from '../widgets/auth_form';
+import { SAMPLE_EMAIL } from './login_screen';
+
+export function resetSentMessage(address: string): string {
+  return `If an account exists for ${address}, a reset link is on its way. The link works once and expires after an hour. Open it to choose a new password, or copy it and set the password here in the app.`;
+}
+
+export function ForgotPasswordScreen() {
+  const service = useProvider(authServiceProvider);
+  const navigate = useNavigate();
+  const [sentTo, setSentTo] = useState<string | null>(null);
+  const form = useAuthForm({ email: '' }, () => ({ email: AuthValidators.email }));
+  const { busy, failure, run, mounted } = useSubmission();
+
+  const submit = () => {
+    dropFocus();
+    if (!form.validate()) return;
+    const address = form.valuesRef.current.email.trim().toLowerCase();
+    void run(async () => {
+      await service.sendPasswordReset(address);
+      if (mounted()) setSentTo(address);
+    });
+  };
+
+  // Once a link was sent, later failures are not shown: the earlier link still works.
+  const banner =
+    sentTo !== null ? (
+      <>
+        <NoticeBanner tone={StatusTone.success} title="Check your email" message={resetSentMessage(sentTo)} />
+        <button type="button" className="ka-outlined" onClick={() => navigate('/reset-password')}>
+          <IonIcon icon={linkOutline} aria-hidden="true" />I have the link
+        </button>
+      </>
+    ) : failure ? (
+      <NoticeBanner tone={failureTone(failure)} message={failure.message} />
+    ) : null;
+
+  return (
+    <AuthScaffold
+      title="Reset your password"
+      subtitle="Enter the email you registered with and we'll send you a link to choose a new password."
+      showBack
+      footer={
+        <button type="button" className="ka-text-button" onClick={() => (canGoBack() ? navigate(-1) : navigate('/login', { replace: true }))}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+          Back to sign in
+        </button>
+      }
+    >
+      <form
+        noValidate
+        style={{ display: 'contents' }}
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+      >
+        {banner}
+        <AuthTextField
+          label="Email address"
+          name="email"
+          value={form.values.email}
+          onChange={(t) => form.set('email', t)}
+          placeholder={SAMPLE_EMAIL}
+          icon={mailOutline}
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          plain
+          error={form.errorOf('email')}
+          disabled={busy}
+          enterAction="done"
+          onEnter={submit}
+        />
+        <AuthSubmitButton label={sentTo !== null ? 'Send again' : 'Send reset link'} busy={busy} />
+      </form>
+    </AuthScaffold>
+  );
+}

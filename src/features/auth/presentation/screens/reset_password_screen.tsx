@@ -1,0 +1,141 @@
+import { linkOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { StatusTone } from '../../../../app/theme/app_colors';
+import { useProvider } from '../../../../core/providers/scope_context';
+import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
+import { authServiceProvider } from '../../data/auth_service';
+import { AuthValidators } from '../../domain/auth_validators';
+import { ResetLink } from '../../domain/reset_link';
+import { AuthScaffold } from '../widgets/auth_scaffold';
+import { AuthSubmitButton } from '../widgets/auth_submit_button';
+import { AuthTextField } from '../widgets/auth_text_field';
+import { dropFocus, failureTone, useAuthForm, useSubmission } from '../widgets/auth_form';
+import { PasswordField } from '../widgets/password_field';
+
+async function clipboardText(): Promise<string> {
+  try {
+    return (await navigator.clipboard.readText()).trim();
+  } catch {
+    // Reading the clipboard needs a permission the user may refuse; the field stays as it is.
+    return '';
+  }
+}
+
+export function ResetPasswordScreen({ code }: { code?: string | null }) {
+  const service = useProvider(authServiceProvider);
+  const navigate = useNavigate();
+  const [done, setDone] = useState(false);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const confirmRef = useRef<HTMLInputElement>(null);
+  const form = useAuthForm({ link: code ?? '', password: '', confirm: '' }, (): Record<string, (t: string) => string | null> => ({
+    link: AuthValidators.resetLink,
+    password: AuthValidators.password,
+    confirm: AuthValidators.confirmPassword((): string => form.valuesRef.current.password),
+  }));
+  const { busy, failure, run, mounted } = useSubmission();
+
+  const submit = () => {
+    if (busy) return;
+    dropFocus();
+    if (!form.validate()) return;
+    const v = form.valuesRef.current;
+    const resetCode = ResetLink.code(v.link);
+    if (resetCode === null) return;
+    void run(async () => {
+      await service.resetPassword(resetCode, v.password);
+      if (mounted()) setDone(true);
+    });
+  };
+
+  if (done) {
+    return (
+      <AuthScaffold title="Password changed" subtitle="Sign in with your new password.">
+        <NoticeBanner tone={StatusTone.success} message="Your password has been reset. Devices will ask for it again." />
+        <AuthSubmitButton label="Go to sign in" busy={false} onPress={() => navigate('/login', { replace: true })} />
+      </AuthScaffold>
+    );
+  }
+
+  return (
+    <AuthScaffold
+      title="Choose a new password"
+      subtitle="Copy the link from the reset email, paste it below, then choose your new password."
+      showBack
+      above={failure ? <NoticeBanner tone={failureTone(failure)} message={failure.message} /> : null}
+      footer={
+        <button type="button" className="ka-text-button" disabled={busy} onClick={() => navigate('/forgot-password', { replace: true })}>
+          Need a new link?
+        </button>
+      }
+    >
+      <form
+        noValidate
+        style={{ display: 'contents' }}
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+      >
+        <AuthTextField
+          label="Reset link"
+          name="reset-link"
+          value={form.values.link}
+          onChange={(t) => form.set('link', t)}
+          placeholder="https://…"
+          icon={linkOutline}
+          type="url"
+          inputMode="url"
+          autoComplete="off"
+          plain
+          error={form.errorOf('link')}
+          disabled={busy}
+          enterAction="next"
+          onEnter={() => passwordRef.current?.focus()}
+          trailing={
+            <button
+              type="button"
+              className="ka-text-button"
+              tabIndex={-1}
+              disabled={busy}
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() =>
+                void clipboardText().then((text) => {
+                  if (text !== '' && mounted()) form.set('link', text);
+                })
+              }
+            >
+              Paste
+            </button>
+          }
+        />
+        <PasswordField
+          ref={passwordRef}
+          label="New password"
+          name="new-password"
+          value={form.values.password}
+          onChange={(t) => form.set('password', t)}
+          autoComplete="new-password"
+          showStrength
+          error={form.errorOf('password')}
+          disabled={busy}
+          enterAction="next"
+          onEnter={() => confirmRef.current?.focus()}
+        />
+        <PasswordField
+          ref={confirmRef}
+          label="Confirm new password"
+          name="confirm-password"
+          value={form.values.confirm}
+          onChange={(t) => form.set('confirm', t)}
+          autoComplete="new-password"
+          error={form.errorOf('confirm')}
+          disabled={busy}
+          enterAction="done"
+          onEnter={submit}
+        />
+        <AuthSubmitButton label="Set new password" busy={busy} />
+      </form>
+    </AuthScaffold>
+  );
+}

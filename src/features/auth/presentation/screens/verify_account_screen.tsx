@@ -1,0 +1,172 @@
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { mailOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useStore } from 'zustand';
+import { StatusTone } from '../../../../app/theme/app_colors';
+import { useProvider } from '../../../../core/providers/scope_context';
+import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
+import { authServiceProvider } from '../../data/auth_service';
+import { AuthFailure } from '../../domain/auth_failure';
+import { AuthValidators } from '../../domain/auth_validators';
+import { IndianMobile } from '../../domain/indian_mobile';
+import { authControllerProvider, currentAccountProvider } from '../controllers/auth_controller';
+import { AuthScaffold } from '../widgets/auth_scaffold';
+import { AuthSubmitButton } from '../widgets/auth_submit_button';
+import { dropFocus, failureTone, useAuthForm, useMounted } from '../widgets/auth_form';
+import { Countdown } from '../widgets/countdown';
+import { PhoneField } from '../widgets/phone_field';
+
+export const NOT_VERIFIED_MESSAGE = "Your email isn't verified yet. Open the link we sent, then try again.";
+const RESEND_INTERVAL_MS = 60_000;
+
+/** The resend button's text for the time left. */
+export function resendLabel(remainingMs: number): string {
+  return remainingMs > 0 ? `Resend email in ${Math.floor(remainingMs / 1000)}s` : 'Resend email';
+}
+
+interface ScreenMessage {
+  text: string;
+  tone: StatusTone;
+}
+
+export function VerifyAccountScreen() {
+  const controller = useProvider(authControllerProvider);
+  const service = useProvider(authServiceProvider);
+  const account = useStore(useProvider(currentAccountProvider));
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [message, setMessage] = useState<ScreenMessage | null>(null);
+  const [resendAt, setResendAt] = useState(() => Date.now());
+  const autoSent = useRef(false);
+  const form = useAuthForm({ mobile: '' }, () => ({ mobile: AuthValidators.mobile }));
+
+  const operation = async (work: () => Promise<void>): Promise<boolean> => {
+    if (busyRef.current) return false;
+    busyRef.current = true;
+    setBusy(true);
+    setMessage(null);
+    try {
+      await work();
+      return true;
+    } catch (error) {
+      if (error instanceof AuthFailure && mounted()) setMessage({ text: error.message, tone: failureTone(error) });
+      return false;
+    } finally {
+      busyRef.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const sendVerification = () =>
+    operation(async () => {
+      await service.sendEmailVerification();
+      if (mounted()) setResendAt(Date.now() + RESEND_INTERVAL_MS);
+    });
+
+  const needsEmailCheck = account !== null && account.hasMobile && !account.emailVerified;
+
+  // Once per opening: send the email by itself the first time it is needed.
+  useEffect(() => {
+    if (!needsEmailCheck || autoSent.current || busyRef.current) return;
+    autoSent.current = true;
+    const frame = requestAnimationFrame(() => {
+      if (mounted()) void sendVerification();
+    });
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [needsEmailCheck]);
+
+  const checkVerified = () => {
+    dropFocus();
+    void operation(async () => {
+      await controller.refreshVerification();
+      const now = controller.state.account;
+      if (mounted() && now !== null && !now.emailVerified) setMessage({ text: NOT_VERIFIED_MESSAGE, tone: StatusTone.warning });
+    });
+  };
+
+  const addMobile = () => {
+    dropFocus();
+    if (!form.validate()) return;
+    void operation(() => controller.addMobileNumber(IndianMobile.toE164(form.valuesRef.current.mobile)));
+  };
+
+  if (account === null) {
+    return (
+      <IonPage>
+        <IonContent>
+          <main style={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <IonSpinner name="crescent" aria-label="Loading" role="progressbar" />
+          </main>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const banner = message ? <NoticeBanner tone={message.tone} message={message.text} /> : null;
+  const footer = (
+    <button type="button" className="ka-text-button" disabled={busy} onClick={() => void operation(() => controller.abandonVerification())}>
+      Use a different account
+    </button>
+  );
+
+  if (!account.hasMobile) {
+    return (
+      <AuthScaffold title="Add your mobile number" subtitle="Your account needs a mobile number before it can be used." above={banner} footer={footer}>
+        <form
+          noValidate
+          style={{ display: 'contents' }}
+          onSubmit={(e) => {
+            e.preventDefault();
+            addMobile();
+          }}
+        >
+          <PhoneField
+            label="Mobile number"
+            value={form.values.mobile}
+            onChange={(t) => form.set('mobile', t)}
+            error={form.errorOf('mobile')}
+            disabled={busy}
+            enterAction="done"
+            onEnter={addMobile}
+          />
+          <AuthSubmitButton label="Continue" busy={busy} />
+        </form>
+      </AuthScaffold>
+    );
+  }
+
+  return (
+    <AuthScaffold title="Verify your email" subtitle="One quick check keeps your account secure." above={banner} footer={footer}>
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <IonIcon icon={mailOutline} style={{ fontSize: 48, color: 'var(--kc-primary)' }} aria-hidden="true" />
+      </div>
+      <p className="kt-body-medium" style={{ margin: 0, textAlign: 'center', overflowWrap: 'anywhere' }}>
+        We sent a verification link to <strong>{account.email}</strong>. Open it on any device, then come back here.
+      </p>
+      <p className="kt-body-small kt-muted" style={{ margin: 0, textAlign: 'center' }}>
+        Can't find it? Check your spam folder.
+      </p>
+      <AuthSubmitButton label="I've verified my email" busy={busy} onPress={checkVerified} />
+      <Countdown
+        target={resendAt}
+        tickMs={1000}
+        builder={(left) => (
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <button
+              type="button"
+              className="ka-text-button"
+              disabled={left > 0}
+              onClick={() => {
+                if (!busyRef.current) void sendVerification();
+              }}
+            >
+              {resendLabel(left)}
+            </button>
+          </div>
+        )}
+      />
+    </AuthScaffold>
+  );
+}

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../../../core/database/app_database';
+import { openInMemoryDatabase } from '../../../../core/database/connection/memory';
+import { appDatabaseProvider } from '../../../../core/database/database_provider';
+import { overrideWith, ProviderScope, type Override, type Provider } from '../../../../core/providers';
+import type { LiveStream } from '../../../../core/utils/live_stream';
+import { TodayNotifier, todayProvider, type Clock } from '../../../../core/utils/today_provider';
+import { datasetRepositoryProvider, datasetsProvider } from '../../../datasets/data/dataset_providers';
+import { DatasetRepository } from '../../../datasets/data/dataset_repository';
+import { Period, PeriodPreset } from '../../domain/models/period';
+import { ProductStatus, type StatusCounts } from '../../domain/models/product_status';
+import type { BarcodeListController } from './barcode_list_controller';
+import {
+  barcodeListControllerProvider,
+  fileStatusCountsProvider,
+  perImportBarcodeListOverride,
+  productRepositoryProvider,
+} from './barcode_list_providers';
+import {
+  dashboardPeriodProvider,
+  periodAttemptSellersProvider,
+  periodSellerCountProvider,
+  periodStatusCountsProvider,
+} from './dashboard_period_providers';
+
+const { pending, confirmed, attempt } = ProductStatus;
+
+let db: AppDatabase;
+let scope: ProviderScope;
+let now: Date;
+
+const clock: Clock = {
+  now: () => now,
+  setTimeout: () => 0,
+  clearTimeout: () => {},
+};
+
+/** Overrides are invariant in their value type; a scope's list holds them all as unknown. */
+const loose = <T,>(o: Override<T>) => o as unknown as Override<unknown>;
+
+/** The app's providers made inside one scope, over an in-memory database. */
+function appScope(): ProviderScope {
+  const recreate = (p: Provider<unknown>) => overrideWith(p, p.create);
+  return new ProviderScope().child([
+    loose(overrideWith(appDatabaseProvider, () => db)),
+    loose(overrideWith(datasetRepositoryProvider, () => new DatasetRepository(db, { deleteImportData: async () => {} }))),
+    loose(overrideWith(todayProvider, () => new TodayNotifier(clock, { onResume: () => () => {} }))),
+    ...[productRepositoryProvider, datasetsProvider, barcodeListControllerProvider, fileStatusCountsProvider, dashboardPeriodProvider,
+      periodStatusCountsProvider, periodSellerCountProvider, periodAttemptSellersProvider].map((p) => recreate(p as Provider<unknown>)),
+  ]);
+}
+
+async function addImport(id: string, createdAt: Date, names: Array<string | null>): Promise<void> {
+  await db.insertImport({ id, fileName: `${id}.csv`, storedPath: `imports/${id}`, fileHash: id, status: 'processing', createdAt, updatedAt: createdAt });
+  await db.batchInsertProducts(names.map((productName, i) => ({ importId: id, productCode: `${id}-${i}`, productName, createdAt, rowNumber: i + 2 })));
+  await db.updateImportStatus(id, 'completed', names.length, names.length, 0);
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let waited = 0; !check(); waited += 5) {
+    if (waited > 2000) throw new Error(`still not true: ${check.toString()}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** Keeps the latest value of a live figure. */
+function watch<T>(stream: LiveStream<T>): { readonly latest: T | undefined; stop: () => void } {
+  const box: { latest: T | undefined; stop: () => void } = { latest: undefined, stop: () => {} };
+  box.stop = stream.subscribe({ next: (v) => (box.latest = v) });
+  return box;
+}
+
+beforeEach(async () => {
+  now = new Date(2024, 4, 10, 9, 0);
+  db = await openInMemoryDatabase();
+  scope = appScope();
+});
+
+afterEach(async () => {
+  await scope.dispose();
+  await db.close();
+});
+
+describe('barcode list providers', () => {
+  it('the app-wide list reloads when an import completes', async () => {
+    await addImport('a', now, ['Ann', 'Bob']);
+    const list = scope.read(barcodeListControllerProvider);
+    await until(() => list.state.groups.length === 2 && !list.state.isInitialLoading);
+    await addImport('b', now, ['Cy']);
+    await until(() => list.state.groups.map((g) => g.value).join() === 'Ann,Bob,Cy');
+    expect(list.state.countFor(pending)).toBe(3);
+  });
+
+  it('a per-import list shows one import and refreshes the app-wide list after a move', async () => {
+    await addImport('a', now, ['Ann', 'Ann']);
+    await addImport('b', now, ['Bob']);
+    const appWide = scope.read(barcodeListControllerProvider);
+    await until(() => appWide.state.countFor(pending) === 3);
+    const child = scope.child([perImportBarcodeListOverride('b', () => appWide.refresh())]);
+    const perImport: BarcodeListController = child.read(barcodeListControllerProvider);
+    expect(perImport).not.toBe(appWide);
+    await until(() => perImport.state.groups.length === 1 && !perImport.state.isInitialLoading);
+    expect(perImport.state).toMatchObject({ datasetId: 'b', totalCount: 1 });
+
+    await perImport.toggleGroup(perImport.state.groups[0]);
+    await perImport.toggleStatus(perImport.state.products[0], attempt);
+    await until(() => appWide.state.countFor(attempt) === 1 && appWide.state.countFor(pending) === 2);
+
+    await child.dispose();
+    expect(perImport.isMounted).toBe(false);
+    expect(appWide.isMounted).toBe(true);
+  });
+
+  it('live per-import counts are shared and follow writes', async () => {
+    await addImport('a', now, ['Ann', null]);
+    const stream = scope.read(fileStatusCountsProvider);
+    const one = watch(stream);
+    await until(() => one.latest !== undefined);
+    const two = watch(stream); // a late watcher gets the current value at once
+    expect(two.latest).toBe(one.latest);
+    const [p] = (await db.getProductsCursor({ status: 0 })).slice(0, 1);
+    await db.setProductStatus(p.id, confirmed.code);
+    await until(() => one.latest?.get('a')?.get(confirmed) === 1);
+    expect(two.latest).toBe(one.latest);
+    one.stop();
+    two.stop();
+  });
+});
+
+describe('dashboard period providers', () => {
+  it('follow the period and the day, counting by import creation time', async () => {
+    await addImport('today', now, ['Ann', 'Bob', null]);
+    await addImport('older', new Date(2024, 4, 1, 18, 0), ['Ann', null]);
+    const counts = watch<StatusCounts>(scope.read(periodStatusCountsProvider));
+    const sellers = watch<number>(scope.read(periodSellerCountProvider));
+    const attemptSellers = watch<number>(scope.read(periodAttemptSellersProvider));
+    const pendingCount = () => counts.latest?.get(pending);
+
+    // Starts on the last 30 days: both imports.
+    await until(() => pendingCount() === 5 && sellers.latest === 2 && attemptSellers.latest === 0);
+
+    scope.read(dashboardPeriodProvider).setState(new Period(PeriodPreset.today), true);
+    await until(() => pendingCount() === 3);
+
+    const nameless = (await db.getProductsCursor({ status: 0, importId: 'today', group: { value: null } }))[0];
+    await db.setProductStatus(nameless.id, attempt.code);
+    await until(() => attemptSellers.latest === 1 && pendingCount() === 2);
+
+    // The next morning "today" holds nothing.
+    now = new Date(2024, 4, 11, 0, 0, 1);
+    scope.read(todayProvider).recompute();
+    await until(() => pendingCount() === 0 && sellers.latest === 0);
+    [counts, sellers, attemptSellers].forEach((w) => w.stop());
+  });
+});

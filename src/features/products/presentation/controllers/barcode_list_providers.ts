@@ -1,0 +1,81 @@
+import type { StoreApi } from 'zustand/vanilla';
+import { appDatabaseProvider } from '../../../../core/database/database_provider';
+import { overrideWith, provider, type Override, type Provider, type ProviderScope } from '../../../../core/providers';
+import type { LiveStream } from '../../../../core/utils/live_stream';
+import { datasetsProvider } from '../../../datasets/data/dataset_providers';
+import type { AsyncValue } from '../../../datasets/data/datasets_holders';
+import { ProductRepository } from '../../data/product_repository';
+import type { StatusCounts } from '../../domain/models/product_status';
+import { BarcodeListController, type DatasetIdentity } from './barcode_list_controller';
+import { shareLive } from './shared_live_stream';
+
+export const productRepositoryProvider = provider<ProductRepository>(
+  'productRepositoryProvider',
+  (scope) => new ProductRepository(scope.read(appDatabaseProvider)),
+);
+
+/** The live import list as the controller needs it (the datasets holder fits). */
+export interface DatasetsSource {
+  readonly store: StoreApi<AsyncValue<readonly DatasetIdentity[]>>;
+}
+
+/**
+ * Passes every delivered import list (not loading or failure values) to the controller, the
+ * current one first. Returns the unsubscribe.
+ */
+export function followDatasets(controller: BarcodeListController, source: DatasetsSource): () => void {
+  const deliver = (value: AsyncValue<readonly DatasetIdentity[]>) => {
+    if (value.status === 'data') controller.onDatasetsChanged(value.value);
+  };
+  deliver(source.store.getState());
+  return source.store.subscribe((value, previous) => {
+    if (value !== previous) deliver(value);
+  });
+}
+
+const stopFollowing = new WeakMap<BarcodeListController, () => void>();
+
+function createController(scope: ProviderScope, datasetId?: string, onStatusSaved?: () => unknown): BarcodeListController {
+  const controller = new BarcodeListController(scope.read(productRepositoryProvider), { datasetId, onStatusSaved });
+  stopFollowing.set(controller, followDatasets(controller, scope.read(datasetsProvider)));
+  return controller;
+}
+
+/** The application-wide barcode list (all imports). */
+export const barcodeListControllerProvider: Provider<BarcodeListController> = provider(
+  'barcodeListControllerProvider',
+  (scope) => createController(scope),
+  (controller) => {
+    stopFollowing.get(controller)?.();
+    controller.dispose();
+  },
+);
+
+/**
+ * For a subtree that shows one import: a list of that import in place of the application-wide
+ * one. Pass the application-wide controller's `refresh` as `onStatusSaved`, so its counts follow
+ * the moves made here. Use in a `ChildScope`'s overrides.
+ */
+export function perImportBarcodeListOverride(datasetId: string, onStatusSaved?: () => unknown): Override<unknown> {
+  const override = overrideWith(barcodeListControllerProvider, (scope) => createController(scope, datasetId, onStatusSaved));
+  // Override<T> is invariant in T (dispose takes a T); the scope only ever pairs it with its own provider.
+  return override as unknown as Override<unknown>;
+}
+
+/** Import id to its status counts, for the history; the query stops when nothing watches. */
+export const fileStatusCountsProvider: Provider<LiveStream<ReadonlyMap<string, StatusCounts>>> = provider(
+  'fileStatusCountsProvider',
+  (scope) => {
+    const repository = scope.read(productRepositoryProvider);
+    return shareLive(() => repository.watchStatusCountsByImport());
+  },
+);
+
+/** Import id to its number of sellers in attempt; the query stops when nothing watches. */
+export const fileAttemptSellersProvider: Provider<LiveStream<ReadonlyMap<string, number>>> = provider(
+  'fileAttemptSellersProvider',
+  (scope) => {
+    const repository = scope.read(productRepositoryProvider);
+    return shareLive(() => repository.watchAttemptSellersByImport());
+  },
+);
