@@ -7,7 +7,6 @@ import type { ProductsCompanion } from '../src/core/database/tables/products';
 import { toStoredTime } from '../src/core/database/timestamps';
 
 const TOTAL = 100_000;
-const ONLY = process.env.ONLY;
 const BATCH = 500;
 const ROUNDS = 3;
 const createdAt = new Date(2024, 2, 5, 14, 7, 9, 120);
@@ -136,7 +135,6 @@ function nativeReference(): number {
 const best: Record<string, number> = {};
 for (let round = 0; round < ROUNDS; round++) {
   for (const [name, run] of Object.entries(approaches)) {
-    if (ONLY && !name.includes(ONLY) && !name.includes("json_each")) continue;
     const ms = await run();
     best[name] = Math.min(best[name] ?? Infinity, ms);
   }

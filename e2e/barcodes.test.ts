@@ -187,6 +187,18 @@ describe('barcode images', () => {
     expect(grey).toEqual([255, 0, 0, 255, 255, 255, 0]);
   });
 
+  it('shows one toast at the bottom, a new message replacing the one showing', async () => {
+    await page.evaluate(() => {
+      window.barcodes.mountToastHost();
+      window.barcodes.showToast('Barcode saved');
+    });
+    const visible = page.locator('ion-toast.show-modal, ion-toast:not(.overlay-hidden)');
+    await expect.poll(() => visible.evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message: string }).message))).toEqual(['Barcode saved']);
+    await page.evaluate(() => window.barcodes.showToast('Copied SKU-00123'));
+    await expect.poll(() => visible.evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message: string }).message))).toEqual(['Copied SKU-00123']);
+    expect(await visible.first().getAttribute('position')).toBe('bottom');
+  });
+
   it('shows a painted canvas for a valid code and the notice for an invalid one', async () => {
     await page.evaluate(() =>
       window.barcodes.mountWidgets([

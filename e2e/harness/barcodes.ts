@@ -2,7 +2,13 @@
 // tests and benchmarks can drive them, and decodes images with an independent reader (ZXing).
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
+import '@ionic/react/css/core.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { createElement } from 'react';
+import { ProviderScope } from '../../src/core/providers';
+import { ScopeProvider } from '../../src/core/providers/scope_context';
+import { toastServiceProvider } from '../../src/shared/services/toast_service';
+import { ToastHost } from '../../src/shared/services/toast_host';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import {
@@ -79,7 +85,11 @@ function modules(text: string, name: string): string | null {
   return bits.join('');
 }
 
+setupIonicReact({ mode: 'md' });
+
 let root: Root | null = null;
+let toastRoot: Root | null = null;
+const toastScope = new ProviderScope();
 
 const api = {
   symbologies: BarcodeSymbology.values.map((s) => ({ name: s.name, label: s.label, sample: s.sample })),
@@ -131,6 +141,21 @@ const api = {
         ),
       ),
     );
+  },
+
+  /** Mounts the app-wide toast host once, in its own Ionic app. */
+  mountToastHost() {
+    if (toastRoot) return;
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    toastRoot = createRoot(host);
+    flushSync(() =>
+      toastRoot!.render(createElement(IonApp, null, createElement(ScopeProvider, { scope: toastScope, children: createElement(ToastHost) }))),
+    );
+  },
+
+  showToast(message: string) {
+    toastScope.read(toastServiceProvider).show(message);
   },
 
   /** Paints `count` strips into prepared canvases; gives the time of each pass in ms. */

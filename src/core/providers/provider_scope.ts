@@ -19,7 +19,7 @@ export class ProviderScope {
   constructor(private readonly parent?: ProviderScope) {}
 
   /** A child scope that makes its own value for each overridden provider. */
-  child(overrides: ReadonlyArray<Override<unknown>> = []): ProviderScope {
+  child(overrides: ReadonlyArray<Override> = []): ProviderScope {
     const scope = new ProviderScope(this);
     for (const o of overrides) scope.overrides.set(o.provider, o.create);
     return scope;
@@ -65,11 +65,12 @@ export class ProviderScope {
   }
 }
 
-export interface Override<T> {
-  readonly provider: Provider<T>;
-  readonly create: (scope: ProviderScope) => T;
+/** One provider answered with another value inside a child scope; typed at `overrideWith`. */
+export interface Override {
+  readonly provider: Provider<unknown>;
+  readonly create: (scope: ProviderScope) => unknown;
 }
 
-export function overrideWith<T>(p: Provider<T>, create: (scope: ProviderScope) => T): Override<T> {
-  return { provider: p as Provider<unknown> as Provider<T>, create };
+export function overrideWith<T>(p: Provider<T>, create: (scope: ProviderScope) => T): Override {
+  return { provider: p as Provider<unknown>, create };
 }

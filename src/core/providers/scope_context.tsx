@@ -10,7 +10,7 @@ export function ScopeProvider({ scope, children }: { scope: ProviderScope; child
 }
 
 /** A child scope for a subtree, with its own values for the given providers; released on unmount. */
-export function ChildScope({ overrides, children }: { overrides: ReadonlyArray<Override<unknown>>; children: ReactNode }) {
+export function ChildScope({ overrides, children }: { overrides: ReadonlyArray<Override>; children: ReactNode }) {
   const parent = useScope();
   // The overrides are fixed for the life of the subtree: a new set means a new key from the caller.
   // eslint-disable-next-line react-hooks/exhaustive-deps

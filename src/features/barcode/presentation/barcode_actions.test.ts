@@ -5,7 +5,7 @@ import { clipboardProvider, type Clipboard } from '../../../core/platform/clipbo
 import { hapticsProvider, type Haptics } from '../../../core/platform/haptics';
 import { saveDialogProvider, type SaveDialog, type SaveFileRequest } from '../../../core/platform/save_dialog';
 import { shareSheetProvider, type ShareRequest, type ShareSheet } from '../../../core/platform/share_sheet';
-import { ProviderScope, overrideWith, type Override } from '../../../core/providers';
+import { ProviderScope, overrideWith } from '../../../core/providers';
 import { fileStoreProvider } from '../../../core/storage/file_store_provider';
 import { NodeFileStore } from '../../../core/storage/node_file_store';
 import { AppLogger } from '../../../core/utils/app_logger';
@@ -34,7 +34,7 @@ vi.mock('./barcode_image', async (importOriginal) => {
   };
 });
 
-const loose = <T,>(o: Override<T>) => o as unknown as Override<unknown>;
+const loose = (o: Override) => o;
 
 let files: NodeFileStore;
 let saved: SaveFileRequest[];
@@ -67,12 +67,12 @@ beforeEach(async () => {
   const clipboard: Clipboard = { setText: async (t) => void copied.push(t) };
   const haptics: Haptics = { lightImpact() {}, mediumImpact: () => void taps++, heavyImpact() {}, selectionClick() {} };
   const scope = new ProviderScope().child([
-    loose(overrideWith(settingsControllerProvider, () => controller)),
-    loose(overrideWith(fileStoreProvider, () => files)),
-    loose(overrideWith(saveDialogProvider, () => dialog)),
-    loose(overrideWith(shareSheetProvider, () => sheet)),
-    loose(overrideWith(clipboardProvider, () => clipboard)),
-    loose(overrideWith(hapticsProvider, () => haptics)),
+    overrideWith(settingsControllerProvider, () => controller),
+    overrideWith(fileStoreProvider, () => files),
+    overrideWith(saveDialogProvider, () => dialog),
+    overrideWith(shareSheetProvider, () => sheet),
+    overrideWith(clipboardProvider, () => clipboard),
+    overrideWith(hapticsProvider, () => haptics),
   ]);
   ctx = { scope, isMounted: () => mounted };
   logged = vi.spyOn(AppLogger, 'error').mockImplementation(() => {});

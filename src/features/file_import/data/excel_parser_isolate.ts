@@ -43,20 +43,15 @@ export function _readRows(file: SpreadsheetFile, sheetName: string | null | unde
 
 /** The rows of one sheet (the first when there is none of that name), cells as text. */
 export function _readExcelRows(file: SpreadsheetFile, sheetName: string | null | undefined): Iterable<Row> {
-  const workbook = openWorkbook(file.bytes);
+  const workbook = openTextWorkbook(file.bytes);
   if (workbook.sheetNames.length === 0) return [];
   const name = sheetName != null && workbook.sheetNames.includes(sheetName) ? sheetName : workbook.sheetNames[0];
-  const grid = workbook.sheetRows(name);
-  if (grid === null) return [];
-  return textRows(grid);
+  return workbook.sheetRows(name) ?? [];
 }
 
-function* textRows(grid: ReturnType<Workbook['sheetRows']> & object): Generator<Row> {
-  for (const cells of grid) {
-    const row = new Array<string | null>(cells.length);
-    for (let c = 0; c < cells.length; c++) row[c] = extractCellText(cells[c]);
-    yield row;
-  }
+/** A workbook whose rows hold each cell's text (`extractCellText`). */
+export function openTextWorkbook(bytes: Uint8Array): Workbook<string | null> {
+  return openWorkbook(bytes, extractCellText);
 }
 
 function isBlank(row: Row): boolean {
@@ -133,6 +128,7 @@ export function _processRows(rows: Iterable<Row>, params: ProcessRowsParams, sen
   // JSON text of each column's key, made once per column.
   const keyJson: string[] = [];
   let nameColumnJson: string | null = null;
+  const uniqueByWidth = new Map<number, boolean>();
   const keyOf = (c: number): string => {
     let k = keyJson[c];
     if (k === undefined) {
@@ -179,7 +175,40 @@ export function _processRows(rows: Iterable<Row>, params: ProcessRowsParams, sen
   send({ rows: items, errors, isLast: true, error: null });
 
   function extraDataOf(row: Row): string {
-    // Keys keep their first position and the last value given, as a later duplicate header replaces.
+    if (!keysUnique(row.length)) return extraDataWithRepeats(row);
+    // No key repeats in rows this wide, so the object can be written straight out in order.
+    let json = '{"_raw_code":' + JSON.stringify(row[codeIndex]);
+    if (nameColumnJson !== null) json += ',"_name_column":' + nameColumnJson;
+    for (let c = 0; c < row.length; c++) {
+      if (c === codeIndex || c === nameIndex) continue;
+      const cell = row[c];
+      if (cell === null) continue;
+      const text = cell.trim();
+      if (text === '') continue;
+      json += ',' + keyOf(c) + ':' + JSON.stringify(text);
+    }
+    return json + '}';
+  }
+
+  function keysUnique(width: number): boolean {
+    let known = uniqueByWidth.get(width);
+    if (known === undefined) {
+      const seen = new Set<string>(['"_raw_code"']);
+      if (nameColumnJson !== null) seen.add('"_name_column"');
+      known = true;
+      for (let c = 0; c < width && known; c++) {
+        if (c === codeIndex || c === nameIndex) continue;
+        const k = keyOf(c);
+        if (seen.has(k)) known = false;
+        seen.add(k);
+      }
+      uniqueByWidth.set(width, known);
+    }
+    return known;
+  }
+
+  function extraDataWithRepeats(row: Row): string {
+    // A key met again keeps its first position and takes the later value.
     const entries = new Map<string, string>();
     entries.set('"_raw_code"', JSON.stringify(row[codeIndex]));
     if (nameColumnJson !== null) entries.set('"_name_column"', nameColumnJson);
@@ -414,14 +443,14 @@ export function _assemblePreview(file: PreviewFileInfo, sheet: PreviewSheet): Ex
 }
 
 /** The preferred sheet when it has rows; else the first with a code header; else the first with rows. */
-export function _chooseSheet(workbook: Workbook, preferredSheet: string | null | undefined): string | null {
+export function _chooseSheet(workbook: Workbook<string | null>, preferredSheet: string | null | undefined): string | null {
   const hasData = (name: string): boolean => (workbook.sheetRows(name)?.length ?? 0) > 0;
   if (preferredSheet != null && preferredSheet !== '' && workbook.sheetNames.includes(preferredSheet) && hasData(preferredSheet)) {
     return preferredSheet;
   }
   const withData = workbook.sheetNames.filter(hasData);
   for (const name of withData) {
-    const firstRow = workbook.sheetRows(name)![0].map((c) => (extractCellText(c) ?? '').trim());
+    const firstRow = workbook.sheetRows(name)![0].map((c) => (c ?? '').trim());
     if (_detectColumnIndex(firstRow, CODE_KEYWORDS) >= 0) return name;
   }
   return withData.length > 0 ? withData[0] : null;
@@ -437,12 +466,12 @@ export function _csvPreview(bytes: Uint8Array, file: PreviewFileInfo): ExcelPrev
 }
 
 export function _excelPreview(bytes: Uint8Array, preferredSheet: string | null | undefined, file: PreviewFileInfo): ExcelPreviewDataValues {
-  const workbook = openWorkbook(bytes);
+  const workbook = openTextWorkbook(bytes);
   if (workbook.sheetNames.length === 0) throw new ExcelParsingException('This workbook does not contain any sheets.');
   const name = _chooseSheet(workbook, preferredSheet);
   if (name === null) throw new ExcelParsingException('This workbook does not contain any data.');
   const grid = workbook.sheetRows(name)!;
-  return _assemblePreview(file, { rows: textRows(grid), rowCount: grid.length, sheetName: name, sheetNames: workbook.sheetNames });
+  return _assemblePreview(file, { rows: grid, rowCount: grid.length, sheetName: name, sheetNames: workbook.sheetNames });
 }
 
 /** Checks, hashes and previews one file; every failure is an application exception with a sentence. */

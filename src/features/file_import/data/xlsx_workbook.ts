@@ -19,14 +19,15 @@ export interface WorkbookDate {
  */
 export type SheetCell = string | number | boolean | WorkbookDate | null;
 
-export interface Workbook {
+export interface Workbook<T = SheetCell> {
   /** Sheet names in workbook order. */
   readonly sheetNames: readonly string[];
   /**
    * The sheet's rows as a rectangular grid from row 1 and column A up to the last row and column
-   * holding a value; null when there is no such sheet or its part is missing.
+   * holding a value, each cell as the workbook's `toCell` made it; null when there is no such sheet
+   * or its part is missing.
    */
-  sheetRows(name: string): SheetCell[][] | null;
+  sheetRows(name: string): T[][] | null;
 }
 
 /** Cap on the uncompressed size of the parts read from one workbook, against zip bombs. */
@@ -39,7 +40,11 @@ export class WorkbookFormatError extends Error {
   }
 }
 
-export function openWorkbook(bytes: Uint8Array): Workbook {
+/**
+ * Opens a workbook; `toCell` turns each typed cell (null for an absent one) into what the rows
+ * hold, as they are read, so a sheet is never held twice.
+ */
+export function openWorkbook<T>(bytes: Uint8Array, toCell: (cell: SheetCell) => T): Workbook<T> {
   const zip = new ZipParts(bytes);
   const rootRels = zip.text('_rels/.rels');
   let workbookPath = 'xl/workbook.xml';
@@ -59,16 +64,16 @@ export function openWorkbook(bytes: Uint8Array): Workbook {
   const stylesRel = rels.find((r) => r.type.endsWith('/styles'));
   let sharedStrings: string[] | undefined;
   let styleKinds: Uint8Array | undefined;
-  const cache = new Map<string, SheetCell[][] | null>();
+  const cache = new Map<string, T[][] | null>();
 
   return {
     sheetNames: sheets.map((s) => s.name),
-    sheetRows(name: string): SheetCell[][] | null {
+    sheetRows(name: string): T[][] | null {
       if (cache.has(name)) return cache.get(name)!;
       const sheet = sheets.find((s) => s.name === name);
       const rel = sheet === undefined ? undefined : relById.get(sheet.relId);
       const xml = rel === undefined ? null : zip.text(rel.target);
-      let rows: SheetCell[][] | null = null;
+      let rows: T[][] | null = null;
       if (xml !== null) {
         if (sharedStrings === undefined) {
           const sst = sharedStringsRel === undefined ? null : zip.text(sharedStringsRel.target);
@@ -78,7 +83,7 @@ export function openWorkbook(bytes: Uint8Array): Workbook {
           const styles = stylesRel === undefined ? null : zip.text(stylesRel.target);
           styleKinds = styles === null ? new Uint8Array(0) : parseStyles(styles);
         }
-        rows = parseSheet(xml, sharedStrings, styleKinds, date1904);
+        rows = parseSheet(xml, sharedStrings, styleKinds, date1904, toCell);
       }
       cache.set(name, rows);
       return rows;
@@ -664,7 +669,7 @@ function cellTypeOf(b: string, start: number, end: number): number {
   return CT_NUMBER;
 }
 
-function parseSheet(xml: string, sst: readonly string[], styleKinds: Uint8Array, date1904: boolean): SheetCell[][] {
+function parseSheet<T>(xml: string, sst: readonly string[], styleKinds: Uint8Array, date1904: boolean, toCell: (cell: SheetCell) => T): T[][] {
   const s = new XmlScanner(xml);
   const b = xml;
   // Moves to sheetData; a sheet without one (a chart sheet, say) has no rows.
@@ -673,11 +678,12 @@ function parseSheet(xml: string, sst: readonly string[], styleKinds: Uint8Array,
   if (t === T_EOF || t === T_EMPTY) return [];
 
   const rowIndexes: number[] = [];
-  const rowCells: SheetCell[][] = [];
+  const rowCells: T[][] = [];
+  const absent = toCell(null);
   let lastRow = -1; // last row holding a value
   let lastCol = -1; // last column holding a value
   let rowIndex = -1;
-  let cells: SheetCell[] | null = null;
+  let cells: T[] | null = null;
   let col = -1;
 
   for (;;) {
@@ -786,8 +792,8 @@ function parseSheet(xml: string, sst: readonly string[], styleKinds: Uint8Array,
       rowIndexes.push(rowIndex);
       rowCells.push(cells);
     }
-    while (cells.length < col) cells.push(null);
-    cells[col] = value;
+    while (cells.length < col) cells.push(absent);
+    cells[col] = toCell(value);
     if (col > lastCol) lastCol = col;
     if (rowIndex > lastRow) lastRow = rowIndex;
   }
@@ -795,17 +801,17 @@ function parseSheet(xml: string, sst: readonly string[], styleKinds: Uint8Array,
   // Rectangular grid: every row from the first up to the last holding a value, each as wide as the
   // widest. Rows given out of order (allowed, if unusual) are placed by their number.
   const width = lastCol + 1;
-  const grid: SheetCell[][] = new Array(lastRow + 1);
+  const grid: T[][] = new Array(lastRow + 1);
   for (let k = 0; k < rowIndexes.length; k++) {
     const row = rowCells[k];
-    while (row.length < width) row.push(null);
+    while (row.length < width) row.push(absent);
     const at = rowIndexes[k];
     const existing = grid[at];
     if (existing === undefined) grid[at] = row;
-    else for (let c = 0; c < width; c++) if (row[c] !== null) existing[c] = row[c];
+    else for (let c = 0; c < width; c++) if (row[c] !== absent) existing[c] = row[c];
   }
   for (let r = 0; r <= lastRow; r++) {
-    if (grid[r] === undefined) grid[r] = new Array<SheetCell>(width).fill(null);
+    if (grid[r] === undefined) grid[r] = new Array<T>(width).fill(absent);
   }
   return grid;
 }

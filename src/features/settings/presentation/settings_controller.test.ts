@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { openInMemoryDatabase } from '../../../core/database/connection/memory';
 import { appDatabaseProvider } from '../../../core/database/database_provider';
-import { ProviderScope, overrideWith, type Override } from '../../../core/providers';
+import { ProviderScope, overrideWith } from '../../../core/providers';
 import { AppLogger } from '../../../core/utils/app_logger';
 import { BarcodeSymbology } from '../../barcode/domain/barcode_symbology';
 import { SettingsRepository, settingsRepositoryProvider, type SettingsStore } from '../data/settings_repository';
@@ -138,19 +138,18 @@ describe('SettingsController changes', () => {
   });
 });
 
-// Overrides of providers with a release step do not widen to Override<unknown> on their own.
-const loose = <T,>(o: Override<T>) => o as unknown as Override<unknown>;
+const loose = (o: Override) => o;
 
 describe('settings providers', () => {
   it('tell each watcher only about its own field', async () => {
     // A child scope answers from its parent unless told otherwise, so every provider here is made in it.
     const scope = new ProviderScope().child([
-      loose(overrideWith(appDatabaseProvider, () => db)),
-      loose(overrideWith(settingsRepositoryProvider, settingsRepositoryProvider.create)),
-      loose(overrideWith(settingsControllerProvider, settingsControllerProvider.create)),
-      loose(overrideWith(themeModeProvider, themeModeProvider.create)),
-      loose(overrideWith(thumbSideProvider, thumbSideProvider.create)),
-      loose(overrideWith(barcodeSymbologyProvider, barcodeSymbologyProvider.create)),
+      overrideWith(appDatabaseProvider, () => db),
+      overrideWith(settingsRepositoryProvider, settingsRepositoryProvider.create),
+      overrideWith(settingsControllerProvider, settingsControllerProvider.create),
+      overrideWith(themeModeProvider, themeModeProvider.create),
+      overrideWith(thumbSideProvider, thumbSideProvider.create),
+      overrideWith(barcodeSymbologyProvider, barcodeSymbologyProvider.create),
     ]);
     const controller = scope.read(settingsControllerProvider);
     await controller.ready;

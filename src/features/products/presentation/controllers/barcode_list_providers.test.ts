@@ -35,8 +35,7 @@ const clock: Clock = {
   clearTimeout: () => {},
 };
 
-/** Overrides are invariant in their value type; a scope's list holds them all as unknown. */
-const loose = <T,>(o: Override<T>) => o as unknown as Override<unknown>;
+const loose = (o: Override) => o;
 
 /** The app's providers made inside one scope, over an in-memory database. */
 function appScope(): ProviderScope {

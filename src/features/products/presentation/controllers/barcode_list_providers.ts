@@ -56,10 +56,8 @@ export const barcodeListControllerProvider: Provider<BarcodeListController> = pr
  * one. Pass the application-wide controller's `refresh` as `onStatusSaved`, so its counts follow
  * the moves made here. Use in a `ChildScope`'s overrides.
  */
-export function perImportBarcodeListOverride(datasetId: string, onStatusSaved?: () => unknown): Override<unknown> {
-  const override = overrideWith(barcodeListControllerProvider, (scope) => createController(scope, datasetId, onStatusSaved));
-  // Override<T> is invariant in T (dispose takes a T); the scope only ever pairs it with its own provider.
-  return override as unknown as Override<unknown>;
+export function perImportBarcodeListOverride(datasetId: string, onStatusSaved?: () => unknown): Override {
+  return overrideWith(barcodeListControllerProvider, (scope) => createController(scope, datasetId, onStatusSaved));
 }
 
 /** Import id to its status counts, for the history; the query stops when nothing watches. */

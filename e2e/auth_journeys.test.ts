@@ -1,0 +1,239 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { auditA11y } from './a11y';
+import { collectErrors, launchBrowser, phoneContext, screenshot } from './harness';
+
+const PROJECT = 'demo-kestrelle';
+
+interface OobCode {
+  email: string;
+  requestType: string;
+  oobLink: string;
+}
+
+async function oobCodes(): Promise<OobCode[]> {
+  const res = await fetch(`${inject('authEmulatorUrl')}/emulator/v1/projects/${PROJECT}/oobCodes`);
+  return ((await res.json()) as { oobCodes: OobCode[] }).oobCodes;
+}
+
+async function latestLink(email: string, requestType: 'VERIFY_EMAIL' | 'PASSWORD_RESET'): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const match = (await oobCodes()).filter((c) => c.email === email && c.requestType === requestType).pop();
+    if (match) return match.oobLink;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no ${requestType} link for ${email}`);
+}
+
+let counter = 0;
+/** A fresh user per call: unique email and a unique Indian mobile number. */
+function newUser() {
+  counter += 1;
+  const stamp = `${Date.now() % 100_000_000}`.padStart(8, '0');
+  const national = `9${counter}${stamp}`.slice(0, 10);
+  return {
+    name: 'Asha Courier',
+    email: `asha.${stamp}.${counter}@example.com`,
+    national,
+    password: 'Parcel#2024',
+  };
+}
+
+type User = ReturnType<typeof newUser>;
+
+/** Moves the app to a location the way a history step would, without reloading it. */
+async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    const idx = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+    window.history.pushState({ usr: null, key: `t${Date.now()}`, idx }, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, path);
+}
+
+async function expectShell(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 20000 });
+  await expect.poll(() => page.getByRole('button', { name: 'Home', exact: true }).getAttribute('aria-current')).toBe('page');
+}
+
+async function look(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350); // page fade and banners settle
+  await screenshot(page, name);
+  const report = await auditA11y(page, name);
+  expect(report.blocking).toEqual([]);
+}
+
+async function register(page: Page, user: User, shots?: string): Promise<void> {
+  await page.goto('/');
+  await page.getByText('Welcome back').waitFor({ timeout: 20000 });
+  if (shots) await look(page, `${shots}_login`);
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  await page.getByText('Create your account').waitFor();
+  await page.getByLabel('Full name').fill(user.name);
+  await page.getByLabel('Email address').fill(user.email);
+  await page.getByLabel('Mobile number').fill(user.national);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByLabel('Confirm password').fill(user.password);
+  if (shots) await look(page, `${shots}_register`);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByText('Verify your email').waitFor({ timeout: 20000 });
+  await expect.poll(() => page.getByRole('button', { name: /^Resend email in \d+s$/ }).count(), { timeout: 10000 }).toBe(1);
+  if (shots) await look(page, `${shots}_verify`);
+  // The screen sent the verification email by itself; opening its link verifies the address.
+  const link = await latestLink(user.email, 'VERIFY_EMAIL');
+  expect((await fetch(link)).ok).toBe(true);
+  await page.getByRole('button', { name: "I've verified my email" }).click();
+  await expectShell(page);
+}
+
+async function signIn(page: Page, identifier: string, password: string): Promise<void> {
+  await page.getByLabel('Email or mobile number').fill(identifier);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expectShell(page);
+}
+
+async function logOut(page: Page): Promise<void> {
+  await goInApp(page, '/account');
+  await page.getByRole('heading', { name: 'Account' }).waitFor();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  const sheet = page.locator('ion-modal');
+  await sheet.getByText('Log out?').waitFor();
+  await sheet.getByRole('button', { name: 'Log out' }).click();
+  await page.getByText('Welcome back').waitFor({ timeout: 20000 });
+}
+
+describe('account journeys', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let user: User;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await phoneContext(browser);
+    page = await context.newPage();
+    errors = collectErrors(page);
+    user = newUser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('registers, verifies the email and enters the main shell', async () => {
+    await register(page, user, 'light');
+    await look(page, 'light_shell_home');
+  });
+
+  it('logs out from the account screen and signs in with the mobile number typed with a space', async () => {
+    await goInApp(page, '/account');
+    await page.getByRole('heading', { name: 'Account' }).waitFor();
+    await expect(page.getByRole('group', { name: `Mobile: +91${user.national}` }).count()).resolves.toBe(1);
+    await look(page, 'light_account');
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.locator('ion-modal').getByText('Log out?').waitFor();
+    await look(page, 'light_logout_sheet');
+    await page.locator('ion-modal').getByRole('button', { name: 'Log out' }).click();
+    await page.getByText('Welcome back').waitFor({ timeout: 20000 });
+    const spaced = `${user.national.slice(0, 5)} ${user.national.slice(5)}`;
+    await page.getByLabel('Email or mobile number').fill(spaced);
+    await expect(page.locator('.ka-dial').count()).resolves.toBe(1);
+    await signIn(page, spaced, user.password);
+  });
+
+  it('resets a forgotten password with the pasted link and signs in with the new one', async () => {
+    await logOut(page);
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByText('Reset your password').waitFor();
+    await look(page, 'light_forgot');
+    await page.getByLabel('Email address').fill(user.email);
+    await page.getByRole('button', { name: 'Send reset link' }).click();
+    await page.getByText('Check your email').waitFor({ timeout: 20000 });
+    await look(page, 'light_forgot_sent');
+    await page.getByRole('button', { name: 'I have the link' }).click();
+    await page.getByText('Choose a new password').waitFor();
+    const link = await latestLink(user.email, 'PASSWORD_RESET');
+    const fresh = 'Fresh#Parcel2025';
+    await page.getByLabel('Reset link').fill(link);
+    await page.getByLabel('New password', { exact: true }).fill(fresh);
+    await page.getByLabel('Confirm new password').fill(fresh);
+    await look(page, 'light_reset');
+    await page.getByRole('button', { name: 'Set new password' }).click();
+    await page.getByText('Password changed').waitFor({ timeout: 20000 });
+    await look(page, 'light_reset_done');
+    await page.getByRole('button', { name: 'Go to sign in' }).click();
+    await page.getByText('Welcome back').waitFor();
+    await signIn(page, user.email, fresh);
+    user.password = fresh;
+  });
+
+  it('changes the password and the mobile number from the account screen', async () => {
+    await goInApp(page, '/account');
+    await page.getByRole('button', { name: /Change password/ }).click();
+    await page.getByLabel('Current password').waitFor();
+    // A wrong current password is shown under its field, not in a banner.
+    await page.getByLabel('Current password').fill('Not#Mine2024');
+    await page.getByLabel('New password', { exact: true }).fill('Second#Parcel2026');
+    await page.getByLabel('Confirm new password').fill('Second#Parcel2026');
+    await page.getByRole('button', { name: 'Change password' }).click();
+    await page.getByText('Your current password is incorrect.').waitFor({ timeout: 20000 });
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await look(page, 'light_change_password');
+    await page.getByLabel('Current password').fill(user.password);
+    await page.getByRole('button', { name: 'Change password' }).click();
+    await page.getByText('Password changed. Any other sign-ins of your account have been signed out.').waitFor({ timeout: 20000 });
+    user.password = 'Second#Parcel2026';
+    await page.getByRole('heading', { name: 'Account' }).waitFor();
+
+    const next = newUser().national;
+    await page.getByRole('button', { name: /Change mobile number/ }).click();
+    await page.getByLabel('New mobile number').waitFor();
+    // The current number is refused by the field before anything is sent.
+    await page.getByLabel('New mobile number').fill(user.national);
+    await page.getByRole('button', { name: 'Change number' }).click();
+    await page.getByText('This is already your mobile number.').waitFor();
+    await page.getByLabel('New mobile number').fill(next);
+    await page.getByLabel('Current password').fill(user.password);
+    await look(page, 'light_change_mobile');
+    await page.getByRole('button', { name: 'Change number' }).click();
+    await page.getByText(`Your mobile number is now +91${next}.`).waitFor({ timeout: 20000 });
+    await page.getByRole('group', { name: `Mobile: +91${next}` }).waitFor();
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+});
+
+describe('account screens in the dark theme', () => {
+  it('shows every account screen without clipping or blocking accessibility faults', async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await phoneContext(browser, { colorScheme: 'dark' });
+      const page = await context.newPage();
+      const user = newUser();
+      await register(page, user, 'dark');
+      await look(page, 'dark_shell_home');
+      await goInApp(page, '/account');
+      await page.getByRole('heading', { name: 'Account' }).waitFor();
+      await look(page, 'dark_account');
+      await page.getByRole('button', { name: /Change password/ }).click();
+      await page.getByLabel('Current password').waitFor();
+      await page.getByLabel('New password', { exact: true }).fill('abc');
+      await look(page, 'dark_change_password');
+      await page.goBack();
+      await page.getByRole('button', { name: /Change mobile number/ }).click();
+      await page.getByLabel('New mobile number').waitFor();
+      await look(page, 'dark_change_mobile');
+      await page.goBack();
+      await logOut(page);
+      await page.getByRole('button', { name: 'Forgot password?' }).click();
+      await page.getByText('Reset your password').waitFor();
+      await look(page, 'dark_forgot');
+      await goInApp(page, '/reset-password?oobCode=abcdefghijk');
+      await page.getByText('Choose a new password').waitFor();
+      expect(await page.getByLabel('Reset link').inputValue()).toBe('abcdefghijk');
+      await look(page, 'dark_reset');
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+});

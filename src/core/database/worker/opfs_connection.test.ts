@@ -1,0 +1,105 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { describe, expect, it } from 'vitest';
+import { DatabaseInUseError } from '../errors';
+import { connectOpfs, DATABASE_FILE_NAME, DATABASE_POOL_DIRECTORY } from './opfs_connection';
+
+/** Web Locks for one lock name, as the browser grants them across tabs. */
+function fakeLocks() {
+  let held = false;
+  const locks = {
+    get held() {
+      return held;
+    },
+    async request(_name: string, _options: LockOptions, callback: (lock: Lock | null) => unknown) {
+      if (held) return callback(null);
+      held = true;
+      try {
+        return await callback({ name: 'kestrelle-database', mode: 'exclusive' } as Lock);
+      } finally {
+        held = false;
+      }
+    },
+  };
+  return locks;
+}
+
+function namedError(name: string): Error {
+  const e = new Error(`${name}: handles are busy`);
+  e.name = name;
+  return e;
+}
+
+/** An engine whose pool install fails with the given errors first. */
+function fakeEngine(failures: Error[]) {
+  const installs: Record<string, unknown>[] = [];
+  const opened: string[] = [];
+  const sqlite3 = {
+    async installOpfsSAHPoolVfs(options: Record<string, unknown>) {
+      installs.push(options);
+      const failure = failures.shift();
+      if (failure !== undefined) throw failure;
+      return {
+        isPaused: () => false,
+        pauseVfs() {},
+        OpfsSAHPoolDb: class {
+          constructor(name: string) {
+            opened.push(name);
+          }
+          close() {}
+        },
+      };
+    },
+  } as unknown as Sqlite3Static;
+  return { sqlite3, installs, opened };
+}
+
+const noSleep = async () => {};
+
+describe('connectOpfs', () => {
+  it('opens the file in the pool under application support, keeping the pool if an install fails', async () => {
+    const locks = fakeLocks();
+    const engine = fakeEngine([]);
+    const file = await connectOpfs({ sqlite3: engine.sqlite3, locks: locks as unknown as LockManager, sleep: noSleep });
+    expect(engine.opened).toEqual([DATABASE_FILE_NAME]);
+    expect(engine.installs[0]).toMatchObject({ directory: DATABASE_POOL_DIRECTORY, preserveOnInitFailure: true });
+    expect(locks.held).toBe(true);
+    await file.close();
+    await expect.poll(() => locks.held).toBe(false);
+  });
+
+  it('is refused with DatabaseInUseError while another tab holds the lock, and opens once it is let go', async () => {
+    const locks = fakeLocks();
+    const holder = await connectOpfs({ sqlite3: fakeEngine([]).sqlite3, locks: locks as unknown as LockManager, sleep: noSleep });
+    const engine = fakeEngine([]);
+    const options = { sqlite3: engine.sqlite3, locks: locks as unknown as LockManager, sleep: noSleep };
+    await expect(connectOpfs(options)).rejects.toBeInstanceOf(DatabaseInUseError);
+    expect(engine.installs).toEqual([]);
+    await holder.close();
+    await expect.poll(() => locks.held).toBe(false);
+    await connectOpfs(options);
+    expect(engine.opened).toEqual([DATABASE_FILE_NAME]);
+  });
+
+  it('retries the install while the closed tab’s handles are still being released', async () => {
+    const locks = fakeLocks();
+    const engine = fakeEngine([namedError('NoModificationAllowedError'), namedError('NoModificationAllowedError')]);
+    const slept: number[] = [];
+    await connectOpfs({
+      sqlite3: engine.sqlite3,
+      locks: locks as unknown as LockManager,
+      sleep: async (ms) => void slept.push(ms),
+    });
+    expect(engine.installs).toHaveLength(3);
+    expect(slept).toEqual([50, 100]);
+  });
+
+  it('gives up on other failures at once and lets go of the lock', async () => {
+    const locks = fakeLocks();
+    const engine = fakeEngine([new Error('Missing required OPFS APIs.')]);
+    await expect(connectOpfs({ sqlite3: engine.sqlite3, locks: locks as unknown as LockManager, sleep: noSleep })).rejects.toThrow(
+      'Missing required OPFS APIs.',
+    );
+    expect(engine.installs).toHaveLength(1);
+    await expect.poll(() => locks.held).toBe(false);
+  });
+});
