@@ -76,6 +76,7 @@ async function register(page: Page, user: User, shots?: string): Promise<void> {
   if (shots) await look(page, `${shots}_register`);
   await page.getByRole('button', { name: 'Create account' }).click();
   await page.getByText('Verify your email').waitFor({ timeout: 20000 });
+  await page.waitForTimeout(3000); await screenshot(page, 'debug_verify');
   await expect.poll(() => page.getByRole('button', { name: /^Resend email in \d+s$/ }).count(), { timeout: 10000 }).toBe(1);
   if (shots) await look(page, `${shots}_verify`);
   // The screen sent the verification email by itself; opening its link verifies the address.

@@ -274,3 +274,19 @@ describe('AppDatabase: one row per key in settings', () => {
     await db.close();
   });
 });
+
+describe('AppDatabase: damaged stored times', () => {
+  it('reads a row whose stored time is not a time as an invalid date instead of failing the page', async () => {
+    const file = await createMemoryDatabaseFile();
+    const db = await openInMemoryDatabase({ file });
+    await db.insertImport(importRow('imp'));
+    await db.batchInsertProducts([productRow('imp', 'A1'), productRow('imp', 'A2')]);
+    file.db.exec("UPDATE products SET created_at = 'yesterday-ish', status_changed_at = '' WHERE product_code = 'A1'");
+    const rows = await db.getProductsCursor({ importId: 'imp', limit: 50 });
+    expect(rows.map((r) => r.productCode)).toEqual(['A1', 'A2']);
+    expect(Number.isNaN(rows[0].createdAt.getTime())).toBe(true);
+    expect(Number.isNaN(rows[1].createdAt.getTime())).toBe(false);
+    await db.close();
+    file.dispose();
+  });
+});

@@ -35,11 +35,23 @@ export function fromResult(kind: ColumnKind, value: SqlResultValue | undefined):
   if (value === null || value === undefined) return null;
   switch (kind) {
     case 'time':
-      return fromStoredTime(String(value));
+      return readStoredTime(String(value));
     case 'integer':
       return Number(value);
     case 'text':
       return String(value);
+  }
+}
+
+/**
+ * One damaged time must not make a whole page unreadable: it reads as an invalid Date, which the
+ * domain models replace with their fallbacks.
+ */
+function readStoredTime(text: string): Date {
+  try {
+    return fromStoredTime(text);
+  } catch {
+    return new Date(Number.NaN);
   }
 }
 

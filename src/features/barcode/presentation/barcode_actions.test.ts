@@ -34,7 +34,6 @@ vi.mock('./barcode_image', async (importOriginal) => {
   };
 });
 
-const loose = (o: Override) => o;
 
 let files: NodeFileStore;
 let saved: SaveFileRequest[];

@@ -45,6 +45,8 @@ export function BarcodeView({ text, height, symbology }: { text: string; height:
     const notice = `Not a valid ${symbology.label} value`;
     return (
       <div
+        // A named note rather than an image: there is no picture to describe, only the reason.
+        role="note"
         aria-label={`${text} can't be shown as ${symbology.label}`}
         style={{
           ...boxStyle(height),

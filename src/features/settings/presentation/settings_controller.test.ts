@@ -138,7 +138,6 @@ describe('SettingsController changes', () => {
   });
 });
 
-const loose = (o: Override) => o;
 
 describe('settings providers', () => {
   it('tell each watcher only about its own field', async () => {
