@@ -282,7 +282,7 @@ describe('AppDatabase: damaged stored times', () => {
     await db.insertImport(importRow('imp'));
     await db.batchInsertProducts([productRow('imp', 'A1'), productRow('imp', 'A2')]);
     file.db.exec("UPDATE products SET created_at = 'yesterday-ish', status_changed_at = '' WHERE product_code = 'A1'");
-    const rows = await db.getProductsCursor({ importId: 'imp', limit: 50 });
+    const rows = await db.getProductsCursor({ importId: 'imp', status: null });
     expect(rows.map((r) => r.productCode)).toEqual(['A1', 'A2']);
     expect(Number.isNaN(rows[0].createdAt.getTime())).toBe(true);
     expect(Number.isNaN(rows[1].createdAt.getTime())).toBe(false);

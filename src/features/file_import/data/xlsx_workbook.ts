@@ -44,8 +44,12 @@ export class WorkbookFormatError extends Error {
  * Opens a workbook; `toCell` turns each typed cell (null for an absent one) into what the rows
  * hold, as they are read, so a sheet is never held twice.
  */
-export function openWorkbook<T>(bytes: Uint8Array, toCell: (cell: SheetCell) => T): Workbook<T> {
-  const zip = new ZipParts(bytes);
+export function openWorkbook<T>(
+  bytes: Uint8Array,
+  toCell: (cell: SheetCell) => T,
+  options: { maxInflatedBytes?: number } = {},
+): Workbook<T> {
+  const zip = new ZipParts(bytes, options.maxInflatedBytes ?? MAX_WORKBOOK_INFLATED_BYTES);
   const rootRels = zip.text('_rels/.rels');
   let workbookPath = 'xl/workbook.xml';
   if (rootRels !== null) {
@@ -98,7 +102,10 @@ class ZipParts {
   private inflated = 0;
   private readonly names = new Map<string, string>();
 
-  constructor(private readonly bytes: Uint8Array) {
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly maxInflated: number,
+  ) {
     try {
       // Lists the entries only: the filter refuses every one.
       unzipSync(bytes, {
@@ -130,7 +137,7 @@ class ZipParts {
           if (f.name !== name) return false;
           // fflate inflates into a buffer of the declared size and never grows it, so the declared
           // size bounds the memory even when it lies.
-          if (this.inflated + f.originalSize > MAX_WORKBOOK_INFLATED_BYTES) {
+          if (this.inflated + f.originalSize > this.maxInflated) {
             tooLarge = true;
             return false;
           }
