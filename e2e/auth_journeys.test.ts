@@ -76,7 +76,6 @@ async function register(page: Page, user: User, shots?: string): Promise<void> {
   if (shots) await look(page, `${shots}_register`);
   await page.getByRole('button', { name: 'Create account' }).click();
   await page.getByText('Verify your email').waitFor({ timeout: 20000 });
-  await page.waitForTimeout(3000); await screenshot(page, 'debug_verify');
   await expect.poll(() => page.getByRole('button', { name: /^Resend email in \d+s$/ }).count(), { timeout: 10000 }).toBe(1);
   if (shots) await look(page, `${shots}_verify`);
   // The screen sent the verification email by itself; opening its link verifies the address.
@@ -152,7 +151,7 @@ describe('account journeys', () => {
     await page.getByText('Check your email').waitFor({ timeout: 20000 });
     await look(page, 'light_forgot_sent');
     await page.getByRole('button', { name: 'I have the link' }).click();
-    await page.getByText('Choose a new password').waitFor();
+    await page.getByRole('heading', { name: 'Choose a new password' }).waitFor();
     const link = await latestLink(user.email, 'PASSWORD_RESET');
     const fresh = 'Fresh#Parcel2025';
     await page.getByLabel('Reset link').fill(link);
@@ -160,7 +159,7 @@ describe('account journeys', () => {
     await page.getByLabel('Confirm new password').fill(fresh);
     await look(page, 'light_reset');
     await page.getByRole('button', { name: 'Set new password' }).click();
-    await page.getByText('Password changed').waitFor({ timeout: 20000 });
+    await page.getByRole('heading', { name: 'Password changed' }).waitFor({ timeout: 20000 });
     await look(page, 'light_reset_done');
     await page.getByRole('button', { name: 'Go to sign in' }).click();
     await page.getByText('Welcome back').waitFor();
@@ -229,7 +228,7 @@ describe('account screens in the dark theme', () => {
       await page.getByText('Reset your password').waitFor();
       await look(page, 'dark_forgot');
       await goInApp(page, '/reset-password?oobCode=abcdefghijk');
-      await page.getByText('Choose a new password').waitFor();
+      await page.getByRole('heading', { name: 'Choose a new password' }).waitFor();
       expect(await page.getByLabel('Reset link').inputValue()).toBe('abcdefghijk');
       await look(page, 'dark_reset');
       await context.close();

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FILE_STORE_CONTRACT_EXPECTED } from '../src/core/storage/file_store_contract';
 import { collectErrors, launchBrowser, phoneContext } from './harness';
 
 // The page's API (e2e/harness/import_pipeline.ts), seen from Node.
@@ -35,6 +36,10 @@ describe('import pipeline in the browser', () => {
   });
   afterAll(async () => {
     await browser.close();
+  });
+
+  it('keeps the file store contract on OPFS', async () => {
+    expect(await page.evaluate(() => window.importPipeline.fileStoreContract())).toEqual(FILE_STORE_CONTRACT_EXPECTED);
   });
 
   it('imports a real workbook: rows, errors, the copy and its metadata on OPFS', async () => {

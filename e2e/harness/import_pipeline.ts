@@ -2,6 +2,7 @@
 import { appDatabaseProvider, storageServiceProvider } from '../../src/core/database/database_provider';
 import type { ProductsCompanion } from '../../src/core/database/tables';
 import { ProviderScope } from '../../src/core/providers/provider_scope';
+import { runFileStoreContract } from '../../src/core/storage/file_store_contract';
 import { fileStoreProvider } from '../../src/core/storage/file_store_provider';
 import { ColumnMappingConfig } from '../../src/features/file_import/domain/column_mapping_config';
 import type { ImportProgressState } from '../../src/features/file_import/domain/import_progress_state';
@@ -127,6 +128,10 @@ const api = {
     return { final: { ...run.final }, cancelledAt: run.cancelledAt, stored: await summary(run.final.importId) };
   },
 
+  fileStoreContract() {
+    return runFileStoreContract(files());
+  },
+
   async dataSizes() {
     return { data: await storage().dataSizeBytes(), cache: await storage().cacheSizeBytes() };
   },
@@ -159,12 +164,17 @@ const api = {
   },
 
   /** The same products inserted alone, in the same batches, under an import row of their own. */
-  async benchInsertAlone(name: string) {
+  async benchInsertAlone(name: string, batchSize?: number) {
     const d = db();
     const id = crypto.randomUUID();
     const now = new Date();
     await d.insertImport({ id, fileName: name, storedPath: '/temporary/none', fileHash: id.replace(/-/g, '').padEnd(64, '0'), createdAt: now, updatedAt: now, status: 'processing' });
-    const batches = benchRows.get(name)!;
+    let batches = benchRows.get(name)!;
+    if (batchSize !== undefined) {
+      const all = batches.flat();
+      batches = [];
+      for (let i = 0; i < all.length; i += batchSize) batches.push(all.slice(i, i + batchSize));
+    }
     const started = performance.now();
     for (const batch of batches) await d.batchInsertProducts(batch.map((r) => ({ ...r, importId: id, createdAt: now })));
     const ms = performance.now() - started;

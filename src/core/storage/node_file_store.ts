@@ -58,7 +58,8 @@ export class NodeFileStore implements FileStore {
       const st = await fs.lstat(native);
       return st.isDirectory() ? 'directory' : st.isFile() ? 'file' : null;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return null;
       throw mapError(error, path);
     }
   }

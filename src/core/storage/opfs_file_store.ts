@@ -41,7 +41,8 @@ function domErrorCode(error: unknown, fallback: FileErrorCode): FileErrorCode {
   }
 }
 
-function mapError(error: unknown, path: string, typeMismatch: FileErrorCode = 'ENOTDIR'): FileSystemError {
+/** An OPFS failure (a DOMException) in the store's own error form. */
+export function mapError(error: unknown, path: string, typeMismatch: FileErrorCode = 'ENOTDIR'): FileSystemError {
   if (error instanceof FileSystemError) return error;
   const message = error instanceof Error ? error.message : String(error);
   return new FileSystemError(domErrorCode(error, typeMismatch), message || `File operation failed: ${path}`, path, error);

@@ -738,9 +738,13 @@ function parseSheet<T>(xml: string, sst: readonly string[], styleKinds: Uint8Arr
         let lt = start;
         while (lt < b.length && b.charCodeAt(lt) !== LT) lt++;
         if (lt < b.length && b.charCodeAt(lt + 1) === SLASH) {
-          // The common case: plain text up to </v>.
+          // The common case: plain text up to </v>, often followed by </c> at once.
           vStart = start;
           vEnd = lt;
+          if (b.startsWith('</v></c>', lt)) {
+            s.pos = lt + 8;
+            break;
+          }
           s.pos = lt;
           s.next();
         } else {

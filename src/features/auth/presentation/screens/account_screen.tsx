@@ -30,7 +30,9 @@ export function AccountScreen() {
           >
             <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
           </button>
-          <IonTitle>Account</IonTitle>
+          <IonTitle>
+            <h1 style={{ font: 'inherit', margin: 0 }}>Account</h1>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

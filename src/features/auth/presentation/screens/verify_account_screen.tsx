@@ -68,10 +68,11 @@ export function VerifyAccountScreen() {
 
   // Once per opening: send the email by itself the first time it is needed.
   useEffect(() => {
-    if (!needsEmailCheck || autoSent.current || busyRef.current) return;
-    autoSent.current = true;
+    if (!needsEmailCheck || autoSent.current) return;
     const frame = requestAnimationFrame(() => {
-      if (mounted()) void sendVerification();
+      if (autoSent.current || busyRef.current || !mounted()) return;
+      autoSent.current = true;
+      void sendVerification();
     });
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../../core/database/app_database';
 import { openInMemoryDatabase } from '../../../../core/database/connection/memory';
 import { appDatabaseProvider } from '../../../../core/database/database_provider';
-import { overrideWith, ProviderScope, type Override, type Provider } from '../../../../core/providers';
+import { overrideWith, ProviderScope, type Provider } from '../../../../core/providers';
 import type { LiveStream } from '../../../../core/utils/live_stream';
 import { TodayNotifier, todayProvider, type Clock } from '../../../../core/utils/today_provider';
 import { datasetRepositoryProvider, datasetsProvider } from '../../../datasets/data/dataset_providers';
@@ -35,15 +35,14 @@ const clock: Clock = {
   clearTimeout: () => {},
 };
 
-const loose = (o: Override) => o;
 
 /** The app's providers made inside one scope, over an in-memory database. */
 function appScope(): ProviderScope {
   const recreate = (p: Provider<unknown>) => overrideWith(p, p.create);
   return new ProviderScope().child([
-    loose(overrideWith(appDatabaseProvider, () => db)),
-    loose(overrideWith(datasetRepositoryProvider, () => new DatasetRepository(db, { deleteImportData: async () => {} }))),
-    loose(overrideWith(todayProvider, () => new TodayNotifier(clock, { onResume: () => () => {} }))),
+    overrideWith(appDatabaseProvider, () => db),
+    overrideWith(datasetRepositoryProvider, () => new DatasetRepository(db, { deleteImportData: async () => {} })),
+    overrideWith(todayProvider, () => new TodayNotifier(clock, { onResume: () => () => {} })),
     ...[productRepositoryProvider, datasetsProvider, barcodeListControllerProvider, fileStatusCountsProvider, dashboardPeriodProvider,
       periodStatusCountsProvider, periodSellerCountProvider, periodAttemptSellersProvider].map((p) => recreate(p as Provider<unknown>)),
   ]);

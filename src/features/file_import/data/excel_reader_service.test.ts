@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { ExcelParsingException, FileAccessException } from '../../../core/errors/app_exception';
+import type { ParseChunkResult, ParseJobParams } from './excel_parser_isolate';
+import { ExcelReaderService, type SpreadsheetWorkers, type WorkerLike } from './excel_reader_service';
+
+/** A stand-in worker: replies with the given messages, one per macrotask, after the request. */
+class FakeWorker implements WorkerLike {
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  terminated = false;
+  received: unknown[] = [];
+  constructor(private readonly replies: (request: unknown) => unknown[]) {}
+  postMessage(message: unknown): void {
+    this.received.push(message);
+    const out = this.replies(message);
+    const step = (i: number) =>
+      setTimeout(() => {
+        if (this.terminated || i >= out.length) return;
+        this.onmessage?.({ data: out[i] } as MessageEvent);
+        step(i + 1);
+      }, 1);
+    step(0);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+const chunk = (n: number, isLast = false, error: string | null = null): ParseChunkResult => ({
+  rows: Array.from({ length: n }, (_, i) => ({ importId: 'i', productCode: `C${i}`, productName: null, rowNumber: i + 2, extraData: '{}' })),
+  errors: [],
+  isLast,
+  error,
+});
+
+function service(parser: () => WorkerLike, other: Partial<SpreadsheetWorkers> = {}) {
+  const fail = () => {
+    throw new Error('unused');
+  };
+  return new ExcelReaderService({ workers: { preview: other.preview ?? fail, analysis: other.analysis ?? fail, parser } });
+}
+
+const config = { sheetName: null, codeColumnIndex: 0, nameColumnIndex: null, hasHeader: true };
+const source = { path: 'a.csv', blob: new Blob(['code\n1\n']) };
+
+async function collect(stream: AsyncIterable<ParseChunkResult>): Promise<ParseChunkResult[]> {
+  const out: ParseChunkResult[] = [];
+  for await (const c of stream) out.push(c);
+  return out;
+}
+
+describe('ExcelReaderService.streamParsedChunks', () => {
+  it('delivers the chunks in order, ends after the last and stops the worker', async () => {
+    const worker = new FakeWorker(() => [chunk(2), { unrelated: true }, chunk(1, true), chunk(9)]);
+    const out = await collect(service(() => worker).streamParsedChunks(2, source, 'i', config, () => {}));
+    expect(out.map((c) => [c.rows.length, c.isLast])).toEqual([
+      [2, false],
+      [1, true],
+    ]);
+    expect(worker.terminated).toBe(true);
+    expect((worker.received[0] as ParseJobParams).chunkSize).toBe(2);
+  });
+
+  it('cancelled before the worker started: never starts one and ends with CANCELLED alone', async () => {
+    let created = 0;
+    const s = service(() => {
+      created++;
+      return new FakeWorker(() => [chunk(1, true)]);
+    });
+    const out = await collect(s.streamParsedChunks(500, source, 'i', config, (cancel) => cancel()));
+    expect(out).toEqual([{ rows: [], errors: [], isLast: true, error: 'CANCELLED' }]);
+    expect(created).toBe(0);
+  });
+
+  it('cancelled midway: stops the worker at once; CANCELLED follows what was delivered; cancel twice is harmless', async () => {
+    const worker = new FakeWorker(() => [chunk(3), chunk(3), chunk(3), chunk(1, true)]);
+    let cancel = () => {};
+    const stream = service(() => worker).streamParsedChunks(3, source, 'i', config, (c) => (cancel = c));
+    const out: ParseChunkResult[] = [];
+    for await (const c of stream) {
+      out.push(c);
+      if (out.length === 1) {
+        cancel();
+        cancel();
+      }
+    }
+    expect(worker.terminated).toBe(true);
+    expect(out.map((c) => c.error)).toEqual([null, 'CANCELLED']);
+  });
+
+  it('a worker that fails to start ends the stream with that error', async () => {
+    const s = service(() => {
+      throw new Error('no workers here');
+    });
+    await expect(collect(s.streamParsedChunks(1, source, 'i', config, () => {}))).rejects.toThrow('no workers here');
+  });
+
+  it('a worker that crashes ends the stream with an error', async () => {
+    const worker = new FakeWorker(() => []);
+    const stream = service(() => worker).streamParsedChunks(1, source, 'i', config, () => {});
+    setTimeout(() => worker.onerror?.(new Event('error')), 5);
+    await expect(collect(stream)).rejects.toThrow(/import worker failed/);
+  });
+
+  it('delivers to a LiveStream listener what arrived before it subscribed', async () => {
+    const worker = new FakeWorker(() => [chunk(1), chunk(0, true)]);
+    const stream = service(() => worker).streamParsedChunks(1, source, 'i', config, () => {});
+    await new Promise((r) => setTimeout(r, 30));
+    const got: boolean[] = [];
+    await new Promise<void>((resolve) =>
+      stream.subscribe({
+        next: (c) => {
+          got.push(c.isLast);
+          if (c.isLast) resolve();
+        },
+      }),
+    );
+    expect(got).toEqual([false, true]);
+  });
+});
+
+describe('ExcelReaderService one-off jobs', () => {
+  it('rebuilds a preview failure as the application exception it was', async () => {
+    const preview = () => new FakeWorker(() => [{ ok: false, failure: { name: 'ExcelParsingException', code: 'EXCEL_PARSING_ERROR', message: 'This CSV file is empty.' } }]);
+    const error = await service(() => new FakeWorker(() => []), { preview }).generatePreview(source).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ExcelParsingException);
+    expect((error as Error).message).toBe('This CSV file is empty.');
+  });
+
+  it('turns a crashed preview worker into the damaged-file message', async () => {
+    const w = new FakeWorker(() => []);
+    const pending = service(() => w, { preview: () => w }).generatePreview({ path: '/d/book.xlsx', blob: new Blob(['x']) });
+    setTimeout(() => w.onerror?.(new Event('error')), 5);
+    await expect(pending).rejects.toThrow('"book.xlsx" could not be read. The file may be damaged.');
+  });
+
+  it('without a file store a stored path names no file', async () => {
+    await expect(service(() => new FakeWorker(() => [])).generatePreview('/documents/a.csv')).rejects.toBeInstanceOf(FileAccessException);
+  });
+});
