@@ -64,7 +64,7 @@ async function look(page: Page, name: string): Promise<void> {
 
 async function register(page: Page, user: User, shots?: string): Promise<void> {
   await page.goto('/');
-  await page.getByText('Welcome back').waitFor({ timeout: 20000 });
+  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20000 });
   if (shots) await look(page, `${shots}_login`);
   await page.getByRole('button', { name: 'Create an account' }).click();
   await page.getByText('Create your account').waitFor();
@@ -99,7 +99,7 @@ async function logOut(page: Page): Promise<void> {
   const sheet = page.locator('ion-modal');
   await sheet.getByText('Log out?').waitFor();
   await sheet.getByRole('button', { name: 'Log out' }).click();
-  await page.getByText('Welcome back').waitFor({ timeout: 20000 });
+  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20000 });
 }
 
 describe('account journeys', () => {
@@ -134,7 +134,7 @@ describe('account journeys', () => {
     await page.locator('ion-modal').getByText('Log out?').waitFor();
     await look(page, 'light_logout_sheet');
     await page.locator('ion-modal').getByRole('button', { name: 'Log out' }).click();
-    await page.getByText('Welcome back').waitFor({ timeout: 20000 });
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20000 });
     const spaced = `${user.national.slice(0, 5)} ${user.national.slice(5)}`;
     await page.getByLabel('Email or mobile number').fill(spaced);
     await expect(page.locator('.ka-dial').count()).resolves.toBe(1);
@@ -162,7 +162,7 @@ describe('account journeys', () => {
     await page.getByRole('heading', { name: 'Password changed' }).waitFor({ timeout: 20000 });
     await look(page, 'light_reset_done');
     await page.getByRole('button', { name: 'Go to sign in' }).click();
-    await page.getByText('Welcome back').waitFor();
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
     await signIn(page, user.email, fresh);
     user.password = fresh;
   });

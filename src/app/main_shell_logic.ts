@@ -121,9 +121,10 @@ export interface StackEntry {
  * The pages shown above the shell after a navigation. Shell locations clear the stack; a step back
  * returns to the entry it lands on, or starts afresh when that entry is unknown (a reload).
  */
-export function nextPageStack<E extends StackEntry>(stack: readonly E[], entry: E, action: 'PUSH' | 'REPLACE' | 'POP'): E[] {
+export function nextPageStack<E extends StackEntry>(stack: readonly E[], entry: E, action: 'PUSH' | 'REPLACE' | 'POP', resetStack = false): E[] {
   if (tabOfPath(entry.pathname) >= 0) return [];
   if (stack.length > 0 && stack[stack.length - 1].key === entry.key) return [...stack];
+  if (resetStack && action !== 'POP') return [entry];
   switch (action) {
     case 'PUSH':
       return [...stack, entry];

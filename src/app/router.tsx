@@ -16,6 +16,7 @@ import { RegisterScreen } from '../features/auth/presentation/screens/register_s
 import { ResetPasswordScreen } from '../features/auth/presentation/screens/reset_password_screen';
 import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
 import { VerifyAccountScreen } from '../features/auth/presentation/screens/verify_account_screen';
+import { RESET_STACK_STATE } from '../shared/widgets/navigation';
 import { ThumbBackButton } from '../shared/widgets/thumb_back_button';
 import { _authRedirect, resetCodeFrom } from './auth_redirect';
 import { MainShell, type ShellNavigation } from './main_shell';
@@ -192,7 +193,8 @@ export function AppRoutes() {
 
   const target = _authRedirect(status, location.pathname);
   if (lastKey.current !== location.key) {
-    stack.current = nextPageStack(stack.current, location, action);
+    const reset = (location.state as { resetStack?: boolean } | null)?.resetStack === true;
+    stack.current = nextPageStack(stack.current, location, action, reset);
     lastKey.current = location.key;
   }
   const tab = tabOfPath(location.pathname);
@@ -201,7 +203,8 @@ export function AppRoutes() {
   // Tell Ionic-less pages apart from the shell for the native back button.
   usePageBackButton(stack.current.length > 0 && status === AuthStatus.active);
 
-  if (target !== null) return <Navigate to={target} replace />;
+  // A change of sign-in state leaves no page of the previous state behind.
+  if (target !== null) return <Navigate to={target} replace state={RESET_STACK_STATE} />;
   const pages = stack.current;
   const showShell = status === AuthStatus.active;
   return (

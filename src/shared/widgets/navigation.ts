@@ -7,3 +7,11 @@ export function canGoBack(): boolean {
   const state = window.history.state as { idx?: number } | null;
   return typeof state?.idx === 'number' && state.idx > 0;
 }
+
+/** Navigation state that asks the router to drop the pages below the new one. */
+export const RESET_STACK_STATE = { resetStack: true } as const;
+
+/** Replaces the whole page stack with one location (a sign-in screen leading to another). */
+export function goReplacingStack(navigate: (to: string, options: { replace: boolean; state: unknown }) => void, path: string): void {
+  navigate(path, { replace: true, state: RESET_STACK_STATE });
+}

@@ -36,7 +36,7 @@ export function AccountScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <main style={{ maxWidth: 720, margin: '0 auto', padding: '0 20px 32px' }}>
+        <div style={{ maxWidth: 720, margin: '0 auto', padding: '0 20px 32px' }}>
           <SectionHeader title="Profile" />
           <AccountCard />
           <SectionHeader title="Security" />
@@ -52,7 +52,7 @@ export function AccountScreen() {
               </button>
             ))}
           </div>
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 import { StatusTone } from '../../../../app/theme/app_colors';
 import { useProvider } from '../../../../core/providers/scope_context';
 import { InfoRow } from '../../../../shared/widgets/info_row';
-import { canGoBack } from '../../../../shared/widgets/navigation';
+import { canGoBack, goReplacingStack } from '../../../../shared/widgets/navigation';
 import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
 import { toastServiceProvider } from '../../../../shared/services/toast_service';
 import { AuthFailureKind } from '../../domain/auth_failure';
@@ -45,7 +45,7 @@ export function ChangeMobileScreen() {
         if (!mounted()) return;
         toasts.show(`Your mobile number is now ${e164}.`);
         if (canGoBack()) navigate(-1);
-        else navigate('/account', { replace: true });
+        else goReplacingStack(navigate, '/account');
       },
       (f) => {
         if (f.kind === AuthFailureKind.phoneInUse || f.kind === AuthFailureKind.samePhone) {

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useProvider } from '../../../../core/providers/scope_context';
-import { canGoBack } from '../../../../shared/widgets/navigation';
+import { canGoBack, goReplacingStack } from '../../../../shared/widgets/navigation';
 import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
 import { toastServiceProvider } from '../../../../shared/services/toast_service';
 import { AuthFailureKind } from '../../domain/auth_failure';
@@ -39,7 +39,7 @@ export function ChangePasswordScreen() {
         if (!mounted()) return;
         toasts.show(PASSWORD_CHANGED_MESSAGE);
         if (canGoBack()) navigate(-1);
-        else navigate('/account', { replace: true });
+        else goReplacingStack(navigate, '/account');
       },
       (f) => {
         if (f.kind !== AuthFailureKind.wrongPassword) return false;

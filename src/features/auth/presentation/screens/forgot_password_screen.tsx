@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { StatusTone } from '../../../../app/theme/app_colors';
 import { useProvider } from '../../../../core/providers/scope_context';
-import { canGoBack } from '../../../../shared/widgets/navigation';
+import { canGoBack, goReplacingStack } from '../../../../shared/widgets/navigation';
 import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
 import { authServiceProvider } from '../../data/auth_service';
 import { AuthValidators } from '../../domain/auth_validators';
@@ -54,7 +54,7 @@ export function ForgotPasswordScreen() {
       subtitle="Enter the email you registered with and we'll send you a link to choose a new password."
       showBack
       footer={
-        <button type="button" className="ka-text-button" onClick={() => (canGoBack() ? navigate(-1) : navigate('/login', { replace: true }))}>
+        <button type="button" className="ka-text-button" onClick={() => (canGoBack() ? navigate(-1) : goReplacingStack(navigate, '/login'))}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
           Back to sign in
         </button>

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
+import { goReplacingStack } from '../../../../shared/widgets/navigation';
 import { useStore } from 'zustand';
 import { StatusTone } from '../../../../app/theme/app_colors';
 import { useProvider } from '../../../../core/providers/scope_context';
@@ -66,7 +67,7 @@ export function LoginScreen() {
       footer={
         <>
           <span className="kt-body-medium kt-muted">New here?</span>
-          <button type="button" className="ka-text-button" disabled={busy} onClick={() => navigate('/register', { replace: true })}>
+          <button type="button" className="ka-text-button" disabled={busy} onClick={() => goReplacingStack(navigate, '/register')}>
             Create an account
           </button>
         </>

@@ -1,6 +1,7 @@
 import { idCardOutline, mailOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
+import { goReplacingStack } from '../../../../shared/widgets/navigation';
 import { useProvider } from '../../../../core/providers/scope_context';
 import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
 import { AuthValidators } from '../../domain/auth_validators';
@@ -55,7 +56,7 @@ export function RegisterScreen() {
       footer={
         <>
           <span className="kt-body-medium kt-muted">Already have an account?</span>
-          <button type="button" className="ka-text-button" disabled={busy} onClick={() => navigate('/login', { replace: true })}>
+          <button type="button" className="ka-text-button" disabled={busy} onClick={() => goReplacingStack(navigate, '/login')}>
             Sign in
           </button>
         </>

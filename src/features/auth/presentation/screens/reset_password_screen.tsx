@@ -1,6 +1,7 @@
 import { linkOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
+import { goReplacingStack } from '../../../../shared/widgets/navigation';
 import { StatusTone } from '../../../../app/theme/app_colors';
 import { useProvider } from '../../../../core/providers/scope_context';
 import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
@@ -52,7 +53,7 @@ export function ResetPasswordScreen({ code }: { code?: string | null }) {
     return (
       <AuthScaffold title="Password changed" subtitle="Sign in with your new password.">
         <NoticeBanner tone={StatusTone.success} message="Your password has been reset. Devices will ask for it again." />
-        <AuthSubmitButton label="Go to sign in" busy={false} onPress={() => navigate('/login', { replace: true })} />
+        <AuthSubmitButton label="Go to sign in" busy={false} onPress={() => goReplacingStack(navigate, '/login')} />
       </AuthScaffold>
     );
   }
@@ -64,7 +65,7 @@ export function ResetPasswordScreen({ code }: { code?: string | null }) {
       showBack
       above={failure ? <NoticeBanner tone={failureTone(failure)} message={failure.message} /> : null}
       footer={
-        <button type="button" className="ka-text-button" disabled={busy} onClick={() => navigate('/forgot-password', { replace: true })}>
+        <button type="button" className="ka-text-button" disabled={busy} onClick={() => goReplacingStack(navigate, '/forgot-password')}>
           Need a new link?
         </button>
       }

@@ -97,9 +97,9 @@ export function VerifyAccountScreen() {
     return (
       <IonPage>
         <IonContent>
-          <main style={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div style={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <IonSpinner name="crescent" aria-label="Loading" role="progressbar" />
-          </main>
+          </div>
         </IonContent>
       </IonPage>
     );

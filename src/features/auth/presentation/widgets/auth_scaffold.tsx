@@ -43,7 +43,7 @@ export function AuthScaffold({ title, subtitle, children, footer, showBack = fal
             </button>
           </div>
         ) : null}
-        <main className="ka-column">
+        <div className="ka-column">
           {showBack ? null : (
             <div className="ka-brand">
               <BrandMark size={40} />
@@ -57,7 +57,7 @@ export function AuthScaffold({ title, subtitle, children, footer, showBack = fal
             <div className="kt-card ka-card">{children}</div>
             {footer ? <div className="ka-footer">{footer}</div> : null}
           </div>
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -53,7 +53,8 @@ export class ImportProgressController<P extends ImportSource = ExcelPreviewData,
   private async follow(run: number, iterator: AsyncIterator<ImportProgressState>): Promise<void> {
     const current = () => run === this.run && !this.disposed;
     try {
-      for (;;) {
+      // A listener of the state may have stopped this run from inside set().
+      while (current()) {
         this.pulling = true;
         const next = await iterator.next();
         if (run === this.run) this.pulling = false;
