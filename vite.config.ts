@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Browser tests and benchmarks build with mode "e2e", which adds the harness pages in e2e/harness/.
 function harnessPages(): Record<string, string> {
@@ -13,8 +14,44 @@ function harnessPages(): Record<string, string> {
   return pages;
 }
 
+const PAGE_BACKGROUND = '#f1f4fa';
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // The app registers the worker itself (src/main.tsx), after start-up.
+      injectRegister: false,
+      manifest: {
+        name: 'Kestrelle',
+        short_name: 'Kestrelle',
+        description: 'Parcel lists as scannable barcodes.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: PAGE_BACKGROUND,
+        background_color: PAGE_BACKGROUND,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,txt,webmanifest}'],
+        globIgnores: ['e2e/**'],
+        // The app bundle and the SQLite engine are larger than Workbox's default limit.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   envPrefix: ['VITE_', 'FIREBASE_'],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -1,6 +1,6 @@
 // End-to-end import of 100,000-row files in headless Chromium (from startImport to completed),
 // against its anchors measured in the same run: reading the same file alone with the row worker,
-// and inserting the same products alone. Also what the interface thread sees meanwhile: long tasks
+// and inserting the same products and row errors alone, in the same batches. Also what the interface thread sees meanwhile: long tasks
 // (PerformanceObserver 'longtask') and the delay of key presses sent during the import.
 import ExcelJS from 'exceljs';
 import { chromium } from 'playwright-core';

@@ -125,6 +125,36 @@ describe('account journeys', () => {
     await look(page, 'light_shell_home');
   });
 
+  it('opens the search from home on the barcodes tab, and the back action closes it before going home', async () => {
+    await page.getByRole('button', { name: 'Search barcodes' }).click();
+    const field = page.getByRole('searchbox', { name: 'Search barcodes or names' });
+    await field.waitFor();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/barcodes');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.fill('abc');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    expect(await field.inputValue()).toBe('');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await page.getByRole('button', { name: 'Clear search' }).count()).toBe(0);
+    await field.fill('parcel');
+    await look(page, 'light_shell_search');
+    // Back first closes the search and stays on the barcodes tab, then returns home.
+    await page.goBack();
+    await expect.poll(() => page.getByRole('button', { name: 'Barcodes', exact: true }).getAttribute('aria-current')).toBe('page');
+    expect(await page.evaluate(() => location.pathname)).toBe('/barcodes');
+    await page.goBack();
+    await expectShell(page);
+    expect(await page.evaluate(() => location.pathname)).toBe('/');
+    // Opening the search again starts from the list's query, which closing the search cleared.
+    await page.getByRole('button', { name: 'Search barcodes' }).click();
+    expect(await field.inputValue()).toBe('');
+    await page.getByRole('button', { name: 'Close search' }).click();
+    await page.getByRole('button', { name: 'Uploaded files' }).click();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/history');
+    await page.goBack();
+    await expectShell(page);
+  });
+
   it('logs out from the account screen and signs in with the mobile number typed with a space', async () => {
     await goInApp(page, '/account');
     await page.getByRole('heading', { name: 'Account' }).waitFor();
@@ -231,6 +261,29 @@ describe('account screens in the dark theme', () => {
       await page.getByRole('heading', { name: 'Choose a new password' }).waitFor();
       expect(await page.getByLabel('Reset link').inputValue()).toBe('abcdefghijk');
       await look(page, 'dark_reset');
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe('installed app shell', () => {
+  it('loads offline after a first visit', async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await page.goto('/');
+      await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20000 });
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20000 });
+      await screenshot(page, 'offline_login');
       await context.close();
     } finally {
       await browser.close();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { collectErrors, launchBrowser, phoneContext, screenshot } from './harness';
+import { collectErrors, launchBrowser, phoneContext } from './harness';
 
 describe('app boot', () => {
   let browser: Browser;
@@ -11,15 +11,30 @@ describe('app boot', () => {
     await browser.close();
   });
 
-  it('loads the built app in a phone viewport without page errors', async () => {
+  it('starts a signed-out visitor on the sign-in screen without page errors', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const errors = collectErrors(page);
-    await page.goto('/');
+    await page.goto('/barcodes');
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20000 });
+    expect(new URL(page.url()).pathname).toBe('/login');
     await expect.poll(() => page.title()).toBe('Kestrelle');
-    await page.waitForSelector('ion-app');
-    await screenshot(page, 'boot');
+    expect(await page.evaluate(() => document.documentElement.classList.contains('kestrelle-light'))).toBe(true);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('serves an installable manifest with the brand icons', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await context.request.get(href!)).json()) as { name: string; display: string; orientation: string; icons: { src: string; sizes: string }[] };
+    expect(manifest).toMatchObject({ name: 'Kestrelle', display: 'standalone', orientation: 'portrait' });
+    for (const icon of manifest.icons) {
+      const res = await context.request.get(icon.src);
+      expect(res.headers()['content-type']).toBe('image/png');
+    }
     await context.close();
   });
 });

@@ -19,6 +19,7 @@ import { appDatabaseProvider } from './core/database/database_provider';
 import { ProviderScope } from './core/providers';
 import { ScopeProvider } from './core/providers/scope_context';
 import { settingsControllerProvider } from './features/settings/presentation/settings_controller';
+import { AppLogger } from './core/utils/app_logger';
 import { LicenseRegistry } from './shared/widgets/license_registry';
 import { DefaultFirebaseOptions } from './firebase_options';
 
@@ -84,6 +85,15 @@ export async function main(): Promise<void> {
       <KestrelleApp />
     </ScopeProvider>,
   );
+  registerServiceWorker();
+}
+
+/** The offline app shell; the development server (with hot reload) has no service worker. */
+function registerServiceWorker(): void {
+  if (import.meta.hot || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
+    AppLogger.warning('The offline copy of the app could not be installed', error);
+  });
 }
 
 void main();

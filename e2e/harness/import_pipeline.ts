@@ -1,6 +1,6 @@
 // Test-only page: drives the import pipeline in a real browser (OPFS, workers, SQLite) without screens.
 import { appDatabaseProvider, storageServiceProvider } from '../../src/core/database/database_provider';
-import type { ProductsCompanion } from '../../src/core/database/tables';
+import type { ImportErrorsCompanion, ProductsCompanion } from '../../src/core/database/tables';
 import { ProviderScope } from '../../src/core/providers/provider_scope';
 import { runFileStoreContract } from '../../src/core/storage/file_store_contract';
 import { fileStoreProvider } from '../../src/core/storage/file_store_provider';
@@ -151,32 +151,32 @@ const api = {
     const { path, config } = benchFiles.get(name)!;
     const reader = scope.read(excelReaderServiceProvider);
     const started = performance.now();
-    const rows: ProductsCompanion[][] = [];
+    const rows: BenchChunk[] = [];
     let n = 0;
     for await (const chunk of reader.streamParsedChunks(chunkSize, path, 'bench', config, () => {})) {
       if (chunk.error) throw new Error(chunk.error);
       n += chunk.rows.length + chunk.errors.length;
-      rows.push(chunk.rows.map((r) => ({ importId: '', productCode: r.productCode, productName: r.productName, rowNumber: r.rowNumber, extraData: r.extraData })));
+      rows.push({
+        products: chunk.rows.map((r) => ({ importId: '', productCode: r.productCode, productName: r.productName, rowNumber: r.rowNumber, extraData: r.extraData })),
+        errors: chunk.errors.map((e) => ({ importId: '', rowNumber: e.rowNumber, errorCode: e.errorCode, errorMessage: e.errorMessage })),
+      });
     }
     const ms = performance.now() - started;
     benchRows.set(name, rows);
     return { ms, rows: n };
   },
 
-  /** The same products inserted alone, in the same batches, under an import row of their own. */
-  async benchInsertAlone(name: string, batchSize?: number) {
+  /** The same products and row errors inserted alone, in the same batches, under an import row of their own. */
+  async benchInsertAlone(name: string) {
     const d = db();
     const id = crypto.randomUUID();
     const now = new Date();
     await d.insertImport({ id, fileName: name, storedPath: '/temporary/none', fileHash: id.replace(/-/g, '').padEnd(64, '0'), createdAt: now, updatedAt: now, status: 'processing' });
-    let batches = benchRows.get(name)!;
-    if (batchSize !== undefined) {
-      const all = batches.flat();
-      batches = [];
-      for (let i = 0; i < all.length; i += batchSize) batches.push(all.slice(i, i + batchSize));
-    }
     const started = performance.now();
-    for (const batch of batches) await d.batchInsertProducts(batch.map((r) => ({ ...r, importId: id, createdAt: now })));
+    for (const chunk of benchRows.get(name)!) {
+      await d.batchInsertProducts(chunk.products.map((r) => ({ ...r, importId: id, createdAt: now })));
+      await d.batchInsertErrors(chunk.errors.map((e) => ({ ...e, importId: id })));
+    }
     const ms = performance.now() - started;
     await d.updateImportStatus(id, 'completed', 0, 0, 0);
     await d.deleteImport(id);
@@ -194,7 +194,11 @@ const api = {
 };
 
 const benchFiles = new Map<string, { path: string; preview: ExcelPreviewData; config: ColumnMappingConfig }>();
-const benchRows = new Map<string, ProductsCompanion[][]>();
+interface BenchChunk {
+  readonly products: ProductsCompanion[];
+  readonly errors: ImportErrorsCompanion[];
+}
+const benchRows = new Map<string, BenchChunk[]>();
 
 declare global {
   interface Window {

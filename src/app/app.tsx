@@ -72,7 +72,7 @@ export function KestrelleApp() {
 
   return (
     <>
-      <RouterProvider router={appRouter.router} />
+      <RouterProvider router={appRouter.router} future={{ v7_startTransition: true }} />
       <ToastHost />
     </>
   );

@@ -41,7 +41,9 @@ export class AppRouter {
   }
 
   get router(): ReturnType<typeof createBrowserRouter> {
-    return (this._router ??= createBrowserRouter([{ path: '*', element: <AppRoutes /> }]));
+    return (this._router ??= createBrowserRouter([{ path: '*', element: <AppRoutes /> }], {
+      future: { v7_relativeSplatPath: true, v7_fetcherPersist: true, v7_normalizeFormMethod: true, v7_partialHydration: true, v7_skipActionErrorRevalidation: true },
+    }));
   }
 
   dispose(): void {

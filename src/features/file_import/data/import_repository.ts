@@ -236,7 +236,8 @@ export class ImportRepository<P extends ImportSource = ExcelPreviewData, C exten
               chunk.rows.map((r) => ({
                 importId,
                 productCode: r.productCode,
-                ...(r.productName != null ? { productName: r.productName } : {}),
+                // Null rather than absent: every row then gives the same columns, so a batch stays one statement.
+                productName: r.productName ?? null,
                 rowNumber: r.rowNumber,
                 extraData: r.extraData,
                 createdAt,

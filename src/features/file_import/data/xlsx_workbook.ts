@@ -76,9 +76,10 @@ export function openWorkbook<T>(
       if (cache.has(name)) return cache.get(name)!;
       const sheet = sheets.find((s) => s.name === name);
       const rel = sheet === undefined ? undefined : relById.get(sheet.relId);
-      const xml = rel === undefined ? null : zip.text(rel.target);
+      const bytes = rel === undefined ? null : zip.read(rel.target);
       let rows: T[][] | null = null;
-      if (xml !== null) {
+      if (bytes !== null) {
+        const xml = sheetText(bytes);
         if (sharedStrings === undefined) {
           const sst = sharedStringsRel === undefined ? null : zip.text(sharedStringsRel.target);
           sharedStrings = sst === null ? [] : parseSharedStrings(sst);
@@ -87,7 +88,7 @@ export function openWorkbook<T>(
           const styles = stylesRel === undefined ? null : zip.text(stylesRel.target);
           styleKinds = styles === null ? new Uint8Array(0) : parseStyles(styles);
         }
-        rows = parseSheet(xml, sharedStrings, styleKinds, date1904, toCell);
+        rows = parseSheet(xml.text, xml.valid ? bytes : null, sharedStrings, styleKinds, date1904, toCell);
       }
       cache.set(name, rows);
       return rows;
@@ -181,6 +182,23 @@ function partText(bytes: Uint8Array): string {
     // Beyond the engine's longest string.
     if (error instanceof RangeError) throw new WorkbookFormatError('The workbook is too large to read.');
     throw error;
+  }
+}
+
+// Keeps a byte-order mark as a character, so that text offsets stay in step with byte offsets.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * A sheet's text, and whether its bytes were valid UTF-8: only then can offsets in the bytes be
+ * turned into offsets in the text, which the byte-level fast path of the sheet scan relies on.
+ */
+function sheetText(bytes: Uint8Array): { text: string; valid: boolean } {
+  try {
+    return { text: strictUtf8.decode(bytes), valid: true };
+  } catch {
+    // Not valid UTF-8 (replacement characters break the offset rule), or longer than the engine's
+    // longest string, which partText reports.
+    return { text: partText(bytes), valid: false };
   }
 }
 
@@ -637,19 +655,35 @@ function intOf(b: string, start: number, end: number): number {
   return any ? n : -1;
 }
 
-/** One digit-only `v` text read straight from the bytes, or NaN when it is anything else. */
+const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/**
+ * A plain decimal `v` text (optional minus, digits, optional fraction; at most 15 digits) read
+ * straight from the text, or NaN when it is anything else. With so few digits the digits and the
+ * power of ten are both exact doubles, so their one division rounds exactly as Number() would.
+ */
 function plainNumber(b: string, start: number, end: number): number {
-  if (end - start > 15 || end === start) return NaN;
-  let n = 0;
   let i = start;
   const neg = b.charCodeAt(i) === 0x2d;
   if (neg) i++;
-  if (i === end) return NaN;
+  let n = 0;
+  let digits = 0;
+  let fraction = -1; // digits after the point; -1 before any point
   for (; i < end; i++) {
-    const ch = b.charCodeAt(i) - 0x30;
-    if (ch < 0 || ch > 9) return NaN;
-    n = n * 10 + ch;
+    const ch = b.charCodeAt(i);
+    if (ch === 0x2e) {
+      if (fraction >= 0) return NaN;
+      fraction = 0;
+      continue;
+    }
+    const d = ch - 0x30;
+    if (d < 0 || d > 9) return NaN;
+    n = n * 10 + d;
+    digits++;
+    if (fraction >= 0) fraction++;
   }
+  if (digits === 0 || digits > 15) return NaN;
+  if (fraction > 0) n /= POW10[fraction];
   return neg ? -n : n;
 }
 
@@ -676,9 +710,306 @@ function cellTypeOf(b: string, start: number, end: number): number {
   return CT_NUMBER;
 }
 
-function parseSheet<T>(xml: string, sst: readonly string[], styleKinds: Uint8Array, date1904: boolean, toCell: (cell: SheetCell) => T): T[][] {
+/** Whether a character ends a tag name, as the scanner reads names. */
+function endsName(ch: number): boolean {
+  return ch === 0x20 || ch === GT || ch === SLASH || ch === 0x0a || ch === 0x09 || ch === 0x0d;
+}
+
+/**
+ * Turns offsets in a part's valid UTF-8 bytes into offsets in its text and back, moving forward
+ * only, so each byte is counted at most once. In an ASCII part (the usual sheet, its text being in
+ * the shared strings) both are the same.
+ */
+class OffsetMap {
+  private byte = 0;
+  private char = 0;
+  private readonly ascii: boolean;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly text: string,
+  ) {
+    this.ascii = bytes.length === text.length;
+  }
+
+  /** The text offset of a byte offset at or after the last one asked for. */
+  toChar(at: number): number {
+    if (this.ascii) return at;
+    const bytes = this.bytes;
+    let extra = 0; // bytes beyond one per UTF-16 unit
+    for (let i = this.byte; i < at; i++) {
+      const ch = bytes[i];
+      if (ch >= 0x80) {
+        if (ch < 0xc0) extra++; // continuation byte
+        else if (ch >= 0xf0) extra--; // four bytes give two units
+      }
+    }
+    this.char += at - this.byte - extra;
+    this.byte = at;
+    return this.char;
+  }
+
+  /** The byte offset of a text offset at or after the last one reached. */
+  toByte(at: number): number {
+    if (this.ascii) return at;
+    const text = this.text;
+    let n = 0;
+    for (let i = this.char; i < at; i++) {
+      const ch = text.charCodeAt(i);
+      if (ch < 0x80) n++;
+      else if (ch < 0x800) n += 2;
+      else if (ch >= 0xd800 && ch <= 0xdbff) n += 4, i++; // a surrogate pair
+      else n += 3;
+    }
+    this.byte += n;
+    this.char = at;
+    return this.byte;
+  }
+}
+
+// What the fast path of the sheet scan found in one tag: value start and end of the r, t and s
+// attributes (-1 when absent), then for a cell its content start and end and kind (A_KIND). All
+// are byte offsets.
+const A_R = 0;
+const A_T = 2;
+const A_S = 4;
+const A_CONTENT = 6;
+const A_KIND = 8;
+const K_NONE = 0;
+const K_V = 1;
+const K_INLINE = 2;
+const found = new Int32Array(9);
+
+/**
+ * Reads a start tag's attributes from just past its name when each is a plain name="value" (or
+ * 'value') pair, noting r, t and s in `found`; returns the offset past the tag, or -1 for anything
+ * unusual, which the caller leaves to the scanner. Names compare by local name, the first one wins
+ * and only the first MAX_ATTRS count, as with `XmlScanner.findAttr`.
+ */
+function scanPlainAttrs(b: Uint8Array, i: number): number {
+  const len = b.length;
+  found[A_R] = found[A_T] = found[A_S] = -1;
+  let count = 0;
+  while (i < len) {
+    let ch = b[i];
+    if (ch <= 0x20) {
+      i++;
+      continue;
+    }
+    if (ch === GT) return i + 1;
+    if (ch === SLASH) return b[i + 1] === GT ? i + 2 : -1;
+    let local = i;
+    while (ch !== 0x3d) {
+      if (ch <= 0x20 || ch === GT || ch === SLASH || ch === 0x22 || ch === 0x27) return -1;
+      if (ch === 0x3a) local = i + 1;
+      if (++i >= len) return -1;
+      ch = b[i];
+    }
+    const quote = b[i + 1];
+    if (quote !== 0x22 && quote !== 0x27) return -1;
+    const vStart = i + 2;
+    let vEnd = vStart;
+    while (vEnd < len && b[vEnd] !== quote) vEnd++;
+    if (vEnd >= len) return -1;
+    if (i - local === 1 && count < MAX_ATTRS) {
+      const name = b[local];
+      const slot = name === 0x72 ? A_R : name === 0x74 ? A_T : name === 0x73 ? A_S : -1;
+      if (slot >= 0 && found[slot] < 0) {
+        found[slot] = vStart;
+        found[slot + 1] = vEnd;
+      }
+    }
+    count++;
+    i = vEnd + 1;
+  }
+  return -1;
+}
+
+function bytesAt(b: Uint8Array, at: number, seq: readonly number[]): boolean {
+  if (at + seq.length > b.length) return false;
+  for (let k = 0; k < seq.length; k++) if (b[at + k] !== seq[k]) return false;
+  return true;
+}
+
+const asciiCodes = (s: string): readonly number[] => [...s].map((c) => c.charCodeAt(0));
+const SEQ_END_C = asciiCodes('</c>');
+const SEQ_END_V_C = asciiCodes('</v></c>');
+const SEQ_IS_T = asciiCodes('<is><t>');
+const SEQ_END_T_IS_C = asciiCodes('</t></is></c>');
+const SEQ_END_ROW = asciiCodes('</row>');
+
+/**
+ * A cell tag from just past its name, in the shapes writers use for plain values: `<c .../>`,
+ * `<c ...></c>`, `<c ...><v>text</v></c>` and `<c ...><is><t>text</t></is></c>`. Returns the
+ * offset past the cell (its content noted in `found`), or -1 for any other shape.
+ */
+function scanPlainCell(b: Uint8Array, i: number): number {
+  const end = scanPlainAttrs(b, i);
+  if (end < 0) return -1;
+  found[A_KIND] = K_NONE;
+  if (b[end - 2] === SLASH) return end; // self-closing
+  if (b[end] !== LT) return -1;
+  if (b[end + 1] === SLASH) return bytesAt(b, end, SEQ_END_C) ? end + 4 : -1;
+  const len = b.length;
+  if (b[end + 1] === 0x76 && b[end + 2] === GT) {
+    const start = end + 3;
+    let lt = start;
+    while (lt < len && b[lt] !== LT) lt++;
+    if (!bytesAt(b, lt, SEQ_END_V_C)) return -1;
+    found[A_CONTENT] = start;
+    found[A_CONTENT + 1] = lt;
+    found[A_KIND] = K_V;
+    return lt + 8;
+  }
+  if (bytesAt(b, end, SEQ_IS_T)) {
+    const start = end + 7;
+    let lt = start;
+    while (lt < len && b[lt] !== LT) lt++;
+    if (!bytesAt(b, lt, SEQ_END_T_IS_C)) return -1;
+    found[A_CONTENT] = start;
+    found[A_CONTENT + 1] = lt;
+    found[A_KIND] = K_INLINE;
+    return lt + 13;
+  }
+  return -1;
+}
+
+/** `intOf` over bytes. */
+function intOfBytes(b: Uint8Array, start: number, end: number): number {
+  let n = 0;
+  let any = false;
+  for (let i = start; i < end; i++) {
+    const ch = b[i] - 0x30;
+    if (ch < 0 || ch > 9) {
+      if (any) break;
+      continue;
+    }
+    n = n * 10 + ch;
+    any = true;
+  }
+  return any ? n : -1;
+}
+
+/** `columnOfRef` over bytes. */
+function columnOfRefBytes(b: Uint8Array, start: number, end: number): number {
+  let col = 0;
+  let i = start;
+  for (; i < end; i++) {
+    const ch = b[i] | 0x20;
+    if (ch < 0x61 || ch > 0x7a) break;
+    col = col * 26 + (ch - 0x60);
+  }
+  return i === start ? -1 : col - 1;
+}
+
+/** `plainNumber` over bytes. */
+function plainNumberBytes(b: Uint8Array, start: number, end: number): number {
+  let i = start;
+  const neg = b[i] === 0x2d;
+  if (neg) i++;
+  let n = 0;
+  let digits = 0;
+  let fraction = -1;
+  for (; i < end; i++) {
+    const ch = b[i];
+    if (ch === 0x2e) {
+      if (fraction >= 0) return NaN;
+      fraction = 0;
+      continue;
+    }
+    const d = ch - 0x30;
+    if (d < 0 || d > 9) return NaN;
+    n = n * 10 + d;
+    digits++;
+    if (fraction >= 0) fraction++;
+  }
+  if (digits === 0 || digits > 15) return NaN;
+  if (fraction > 0) n /= POW10[fraction];
+  return neg ? -n : n;
+}
+
+/** The cell type of a t attribute's bytes, as `cellTypeOf` reads it. */
+function cellTypeOfBytes(b: Uint8Array, start: number, end: number): number {
+  const n = end - start;
+  const c0 = b[start];
+  if (n === 1) {
+    if (c0 === 0x73) return CT_SHARED;
+    if (c0 === 0x62) return CT_BOOL;
+    if (c0 === 0x65) return CT_ERROR;
+    if (c0 === 0x64) return CT_DATE;
+    return CT_NUMBER;
+  }
+  if (n === 3 && c0 === 0x73) return CT_STR;
+  if (n === 9 && c0 === 0x69) return CT_INLINE;
+  return CT_NUMBER;
+}
+
+/** A cell's typed value from its type, style and `v` text (between two offsets, or as text) or inline string. */
+function cellValue(
+  b: string,
+  type: number,
+  style: number,
+  vStart: number,
+  vEnd: number,
+  vText: string | null,
+  inline: string | null,
+  sst: readonly string[],
+  styleKinds: Uint8Array,
+  date1904: boolean,
+): SheetCell {
+  const hasV = vStart >= 0 || vText !== null;
+  switch (type) {
+    case CT_SHARED: {
+      if (!hasV) return null;
+      const idx = vText !== null ? Number(vText) : intOf(b, vStart, vEnd);
+      return idx >= 0 && idx < sst.length ? sst[idx] : null;
+    }
+    case CT_INLINE:
+      return inline ?? (hasV ? (vText ?? decodeText(b, vStart, vEnd)) : null);
+    case CT_STR:
+    case CT_ERROR:
+      return hasV ? (vText ?? decodeText(b, vStart, vEnd)) : null;
+    case CT_BOOL: {
+      if (!hasV) return null;
+      const v = (vText ?? decodeText(b, vStart, vEnd)).trim();
+      return v === '1' || v === 'true';
+    }
+    case CT_DATE:
+      return hasV ? isoDateCell(vText ?? decodeText(b, vStart, vEnd)) : null;
+    default: {
+      if (!hasV) return null;
+      let num = vText === null ? plainNumber(b, vStart, vEnd) : NaN;
+      if (Number.isNaN(num)) {
+        const text = (vText ?? decodeText(b, vStart, vEnd)).trim();
+        num = text === '' ? NaN : Number(text);
+        if (Number.isNaN(num)) return text === '' ? null : text;
+      }
+      const kind = style >= 0 && style < styleKinds.length ? styleKinds[style] : KIND_NUMBER;
+      return kind === KIND_NUMBER ? num : serialToDate(num, kind, date1904);
+    }
+  }
+}
+
+/**
+ * A sheet's rows. `bytes` are the part's bytes when they are valid UTF-8 (else null): the tags that
+ * make up nearly all of a sheet are then read straight from them, about twice as fast as from the
+ * text, and everything else goes through the scanner over the text.
+ */
+function parseSheet<T>(
+  xml: string,
+  bytes: Uint8Array | null,
+  sst: readonly string[],
+  styleKinds: Uint8Array,
+  date1904: boolean,
+  toCell: (cell: SheetCell) => T,
+): T[][] {
   const s = new XmlScanner(xml);
   const b = xml;
+  const len = b.length;
+  // Without usable bytes, an empty stand-in leaves every tag to the scanner.
+  const u = bytes ?? new Uint8Array(0);
+  const ulen = u.length;
+  const map = new OffsetMap(u, bytes === null ? '' : xml);
   // Moves to sheetData; a sheet without one (a chart sheet, say) has no rows.
   let t = s.next();
   while (t !== T_EOF && !((t === T_START || t === T_EMPTY) && s.is('sheetData'))) t = s.next();
@@ -693,110 +1024,133 @@ function parseSheet<T>(xml: string, sst: readonly string[], styleKinds: Uint8Arr
   let cells: T[] | null = null;
   let col = -1;
 
+  let p = map.toByte(s.pos); // byte offset of the scan
+  let scanned = false; // whether the scanner moved last, leaving its text offset to catch up with
   for (;;) {
-    t = s.next();
-    if (t === T_EOF) throw new WorkbookFormatError('The workbook is damaged (the sheet data is incomplete).');
-    const n0 = b.charCodeAt(s.nameStart);
-    const nameLen = s.nameEnd - s.nameStart;
-    if (t === T_END) {
-      if (nameLen === 9 && s.is('sheetData')) break;
-      continue;
+    if (scanned) {
+      p = map.toByte(s.pos);
+      scanned = false;
     }
-    if (nameLen === 3 && n0 === 0x72 && s.is('row')) {
-      const rn = s.findAttr('r') ? intOf(b, s.valStart, s.valEnd) : -1;
-      rowIndex = rn > 0 ? rn - 1 : rowIndex + 1;
-      col = -1;
-      cells = null;
-      continue;
-    }
-    if (nameLen !== 1 || n0 !== 0x63) {
-      // Neither row nor c: skip the element whole.
-      if (t === T_START && !s.is('sheetData')) s.skipElement();
-      continue;
-    }
-    // A cell.
-    const refCol = s.findAttr('r') ? columnOfRef(b, s.valStart, s.valEnd) : -1;
-    col = refCol >= 0 ? refCol : col + 1;
-    if (t === T_EMPTY) continue;
-    const type = s.findAttr('t') ? cellTypeOf(b, s.valStart, s.valEnd) : CT_NUMBER;
-    const style = s.findAttr('s') ? intOf(b, s.valStart, s.valEnd) : 0;
-
-    let vStart = -1;
-    let vEnd = -1;
-    let vText: string | null = null;
-    let inline: string | null = null;
-    for (;;) {
-      const ct = s.next();
-      if (ct === T_EOF) throw new WorkbookFormatError('The workbook is damaged (unterminated cell).');
-      if (ct === T_END) {
-        if (s.nameEnd - s.nameStart === 1 && b.charCodeAt(s.nameStart) === 0x63) break;
+    let value: SheetCell = null;
+    let lt = p;
+    while (lt < ulen && u[lt] !== LT) lt++;
+    // Fast path for the tags that make up nearly all of a sheet: unprefixed row, c and </row> in
+    // their plain shapes, read from the bytes. Anything else goes to the scanner from this '<'.
+    const c1 = u[lt + 1];
+    let cellEnd = -1;
+    if (c1 === 0x63 && endsName(u[lt + 2])) {
+      cellEnd = scanPlainCell(u, lt + 2);
+    } else if (c1 === 0x72 && u[lt + 2] === 0x6f && u[lt + 3] === 0x77 && endsName(u[lt + 4])) {
+      const end = scanPlainAttrs(u, lt + 4);
+      if (end >= 0) {
+        p = end;
+        const rn = found[A_R] >= 0 ? intOfBytes(u, found[A_R], found[A_R + 1]) : -1;
+        rowIndex = rn > 0 ? rn - 1 : rowIndex + 1;
+        col = -1;
+        cells = null;
         continue;
       }
-      if (ct === T_EMPTY) continue;
-      if (s.is('v')) {
-        const start = s.pos;
-        let lt = start;
-        while (lt < b.length && b.charCodeAt(lt) !== LT) lt++;
-        if (lt < b.length && b.charCodeAt(lt + 1) === SLASH) {
-          // The common case: plain text up to </v>, often followed by </c> at once.
-          vStart = start;
-          vEnd = lt;
-          if (b.startsWith('</v></c>', lt)) {
-            s.pos = lt + 8;
-            break;
-          }
-          s.pos = lt;
-          s.next();
-        } else {
-          vText = s.readText();
-        }
-      } else if (s.is('is')) {
-        inline = readStringItem(s);
-      } else {
-        s.skipElement();
-      }
+    } else if (c1 === SLASH && bytesAt(u, lt, SEQ_END_ROW)) {
+      p = lt + 6;
+      continue;
     }
 
-    let value: SheetCell = null;
-    const hasV = vStart >= 0 || vText !== null;
-    switch (type) {
-      case CT_SHARED: {
-        if (!hasV) break;
-        const idx = vText !== null ? Number(vText) : intOf(b, vStart, vEnd);
-        value = idx >= 0 && idx < sst.length ? sst[idx] : null;
-        break;
-      }
-      case CT_INLINE:
-        value = inline ?? (hasV ? (vText ?? decodeText(b, vStart, vEnd)) : null);
-        break;
-      case CT_STR:
-      case CT_ERROR:
-        value = hasV ? (vText ?? decodeText(b, vStart, vEnd)) : null;
-        break;
-      case CT_BOOL:
-        if (hasV) {
-          const v = (vText ?? decodeText(b, vStart, vEnd)).trim();
-          value = v === '1' || v === 'true';
+    if (cellEnd >= 0) {
+      p = cellEnd;
+      const refCol = found[A_R] >= 0 ? columnOfRefBytes(u, found[A_R], found[A_R + 1]) : -1;
+      col = refCol >= 0 ? refCol : col + 1;
+      const kind = found[A_KIND];
+      if (kind === K_NONE) continue;
+      const type = found[A_T] >= 0 ? cellTypeOfBytes(u, found[A_T], found[A_T + 1]) : CT_NUMBER;
+      const vStart = found[A_CONTENT];
+      const vEnd = found[A_CONTENT + 1];
+      if (kind === K_INLINE) {
+        // Only an inline-string cell takes its text from an inline string.
+        if (type !== CT_INLINE) continue;
+        value = decodeText(b, map.toChar(vStart), map.toChar(vEnd));
+      } else if (type === CT_SHARED) {
+        const idx = intOfBytes(u, vStart, vEnd);
+        if (idx < 0 || idx >= sst.length) continue;
+        value = sst[idx];
+      } else {
+        const style = found[A_S] >= 0 ? intOfBytes(u, found[A_S], found[A_S + 1]) : 0;
+        const num = type === CT_NUMBER ? plainNumberBytes(u, vStart, vEnd) : NaN;
+        if (!Number.isNaN(num)) {
+          const numKind = style >= 0 && style < styleKinds.length ? styleKinds[style] : KIND_NUMBER;
+          value = numKind === KIND_NUMBER ? num : serialToDate(num, numKind, date1904);
+        } else {
+          const text = decodeText(b, map.toChar(vStart), map.toChar(vEnd));
+          value = cellValue(b, type, style, -1, -1, text, null, sst, styleKinds, date1904);
         }
-        break;
-      case CT_DATE:
-        value = hasV ? isoDateCell((vText ?? decodeText(b, vStart, vEnd))) : null;
-        break;
-      default: {
-        if (!hasV) break;
-        let num = vText === null ? plainNumber(b, vStart, vEnd) : NaN;
-        if (Number.isNaN(num)) {
-          const text = (vText ?? decodeText(b, vStart, vEnd)).trim();
-          num = text === '' ? NaN : Number(text);
-          if (Number.isNaN(num)) {
-            value = text === '' ? null : text;
-            break;
+      }
+    } else {
+      s.pos = lt < ulen ? map.toChar(lt) : Math.max(s.pos, map.toChar(ulen));
+      scanned = true;
+      t = s.next();
+      if (t === T_EOF) throw new WorkbookFormatError('The workbook is damaged (the sheet data is incomplete).');
+      const n0 = b.charCodeAt(s.nameStart);
+      const nameLen = s.nameEnd - s.nameStart;
+      if (t === T_END) {
+        if (nameLen === 9 && s.is('sheetData')) break;
+        continue;
+      }
+      if (nameLen === 3 && n0 === 0x72 && s.is('row')) {
+        const rn = s.findAttr('r') ? intOf(b, s.valStart, s.valEnd) : -1;
+        rowIndex = rn > 0 ? rn - 1 : rowIndex + 1;
+        col = -1;
+        cells = null;
+        continue;
+      }
+      if (nameLen !== 1 || n0 !== 0x63) {
+        // Neither row nor c: skip the element whole.
+        if (t === T_START && !s.is('sheetData')) s.skipElement();
+        continue;
+      }
+      // A cell in a shape the fast path leaves alone.
+      const refCol = s.findAttr('r') ? columnOfRef(b, s.valStart, s.valEnd) : -1;
+      col = refCol >= 0 ? refCol : col + 1;
+      if (t === T_EMPTY) continue;
+      const type = s.findAttr('t') ? cellTypeOf(b, s.valStart, s.valEnd) : CT_NUMBER;
+      const style = s.findAttr('s') ? intOf(b, s.valStart, s.valEnd) : 0;
+
+      let vStart = -1;
+      let vEnd = -1;
+      let vText: string | null = null;
+      let inline: string | null = null;
+      for (;;) {
+        const ct = s.next();
+        if (ct === T_EOF) throw new WorkbookFormatError('The workbook is damaged (unterminated cell).');
+        if (ct === T_END) {
+          if (s.nameEnd - s.nameStart === 1 && b.charCodeAt(s.nameStart) === 0x63) break;
+          continue;
+        }
+        if (ct === T_EMPTY) continue;
+        if (s.is('v')) {
+          const start = s.pos;
+          let vlt = start;
+          while (vlt < len && b.charCodeAt(vlt) !== LT) vlt++;
+          if (vlt < len && b.charCodeAt(vlt + 1) === SLASH) {
+            // Plain text up to </v>, often followed by </c> at once.
+            vStart = start;
+            vEnd = vlt;
+            if (b.startsWith('</v></c>', vlt)) {
+              s.pos = vlt + 8;
+              break;
+            }
+            s.pos = vlt;
+            s.next();
+          } else {
+            vText = s.readText();
           }
+        } else if (s.is('is')) {
+          inline = readStringItem(s);
+        } else {
+          s.skipElement();
         }
-        const kind = style >= 0 && style < styleKinds.length ? styleKinds[style] : KIND_NUMBER;
-        value = kind === KIND_NUMBER ? num : serialToDate(num, kind, date1904);
       }
+      value = cellValue(b, type, style, vStart, vEnd, vText, inline, sst, styleKinds, date1904);
     }
+
     if (value === null) continue;
     if (cells === null || rowIndexes[rowIndexes.length - 1] !== rowIndex) {
       cells = [];
