@@ -1,12 +1,20 @@
 // Reading and validating 100,000-row files (the row worker's path), against the cost of merely
-// unpacking and scanning the same bytes, measured in the same run.
+// unpacking and scanning the same bytes, measured in the same run. Each measure runs several times,
+// interleaved round by round so that load from elsewhere on the machine falls on all of them alike;
+// the figures are medians and the ratios are ratios of medians. Then the same files through the row
+// worker in headless Chromium.
 import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
+import { chromium, type Browser } from 'playwright-core';
 import { readSheet } from 'read-excel-file/node';
+import { startAppServer } from '../e2e/serve_app';
 import { _processRows, _readRows, type ParseChunkResult } from '../src/features/file_import/data/excel_parser_isolate';
 
 const ROWS = 100_000;
-const RUNS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const BROWSER_ROUNDS = Number(process.env.BENCH_BROWSER_ROUNDS ?? 5);
+const TARGET_RATIO = 2;
+const CHUNK_SIZE = 500;
 
 function row(i: number): [string, string, string, number, string] {
   return [`PKG-${String(1_000_000 + i)}`, `Seller ${i % 250}`, `Street ${i % 977}, Block ${i % 13}`, (i % 500) + 0.25, i % 7 === 0 ? 'fragile' : 'standard'];
@@ -34,7 +42,7 @@ function readAndValidate(path: string, bytes: Uint8Array): number {
   const send = (r: ParseChunkResult) => {
     count += r.rows.length + r.errors.length;
   };
-  _processRows(_readRows({ path, bytes }, null), { importId: 'bench', config: { sheetName: null, codeColumnIndex: 0, nameColumnIndex: 1, hasHeader: true }, chunkSize: 500 }, send);
+  _processRows(_readRows({ path, bytes }, null), { importId: 'bench', config: { sheetName: null, codeColumnIndex: 0, nameColumnIndex: 1, hasHeader: true }, chunkSize: CHUNK_SIZE }, send);
   return count;
 }
 
@@ -57,39 +65,159 @@ function csvFloor(bytes: Uint8Array): number {
   return commas + text.split(/\r\n|\r|\n/).length;
 }
 
-async function median(fn: () => unknown | Promise<unknown>): Promise<number> {
-  await fn(); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    await fn();
-    times.push(performance.now() - t0);
+interface Measure {
+  readonly name: string;
+  readonly run: () => unknown | Promise<unknown>;
+  /** Some measures are slow and only informative: they run in fewer rounds. */
+  readonly rounds?: number;
+  readonly times: number[];
+}
+
+function measure(name: string, run: () => unknown | Promise<unknown>, rounds?: number): Measure {
+  return { name, run, rounds, times: [] };
+}
+
+/** Runs every measure once untimed, then round after round, each measure once per round. */
+async function interleaved(measures: readonly Measure[], rounds: number): Promise<void> {
+  for (const m of measures) await m.run();
+  for (let r = 0; r < rounds; r++) {
+    for (const m of measures) {
+      if (m.rounds !== undefined && r >= m.rounds) continue;
+      const t0 = performance.now();
+      await m.run();
+      m.times.push(performance.now() - t0);
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function fmt(ms: number): string {
   return `${ms.toFixed(1)} ms`;
 }
 
+function spread(m: Measure): string {
+  return `median ${fmt(median(m.times))} (min ${fmt(Math.min(...m.times))}, max ${fmt(Math.max(...m.times))}, n=${m.times.length})`;
+}
+
+function rowsPerSecond(ms: number): string {
+  return `${Math.round(ROWS / (ms / 1000)).toLocaleString('en-US')} rows/s`;
+}
+
+/** The ratio of medians, and the range of the ratios of runs made in the same round. */
+function ratio(ours: Measure, base: Measure): string {
+  const perRound = ours.times.map((t, i) => t / base.times[i]).sort((a, b) => a - b);
+  return `${(median(ours.times) / median(base.times)).toFixed(2)}x (per round ${perRound[0].toFixed(2)}x-${perRound[perRound.length - 1].toFixed(2)}x)`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Node
+
 const csv = makeCsv();
 const xlsx = await makeXlsx();
-console.log(`files: CSV ${(csv.length / 1e6).toFixed(1)} MB, XLSX ${(xlsx.length / 1e6).toFixed(1)} MB, ${ROWS} data rows x 5 columns`);
+console.log(`files: CSV ${(csv.length / 1e6).toFixed(1)} MB, XLSX ${(xlsx.length / 1e6).toFixed(1)} MB, ${ROWS} data rows x 5 columns; ${ROUNDS} rounds`);
 
 if (readAndValidate('bench.csv', csv) !== ROWS || readAndValidate('bench.xlsx', xlsx) !== ROWS) {
   throw new Error('the reader lost rows');
 }
 
-const csvOurs = await median(() => readAndValidate('bench.csv', csv));
-const csvBase = await median(() => csvFloor(csv));
-console.log(`CSV  read + validate: ${fmt(csvOurs)} (${Math.round(ROWS / (csvOurs / 1000)).toLocaleString('en-US')} rows/s)`);
-console.log(`CSV  floor (decode + split + one pass): ${fmt(csvBase)}; ratio ${(csvOurs / csvBase).toFixed(2)}x`);
+const csvOurs = measure('CSV read + validate', () => readAndValidate('bench.csv', csv));
+const csvBase = measure('CSV floor', () => csvFloor(csv));
+const xOurs = measure('XLSX read + validate', () => readAndValidate('bench.xlsx', xlsx));
+const xBase = measure('XLSX floor', () => xlsxFloor(xlsx));
+const rxf = measure('read-excel-file', () => readSheet(Buffer.from(xlsx)), 3);
+await interleaved([xOurs, xBase, csvOurs, csvBase, rxf], ROUNDS);
 
-const xOurs = await median(() => readAndValidate('bench.xlsx', xlsx));
-const xBase = await median(() => xlsxFloor(xlsx));
-console.log(`XLSX read + validate: ${fmt(xOurs)} (${Math.round(ROWS / (xOurs / 1000)).toLocaleString('en-US')} rows/s)`);
-console.log(`XLSX floor (fflate unzip + decode XML + one pass): ${fmt(xBase)}; ratio ${(xOurs / xBase).toFixed(2)}x (target <= 2x)`);
+console.log(`CSV  read + validate: ${spread(csvOurs)}, ${rowsPerSecond(median(csvOurs.times))}`);
+console.log(`CSV  floor (decode + split + one pass): ${spread(csvBase)}; ratio ${ratio(csvOurs, csvBase)}`);
+console.log(`XLSX read + validate: ${spread(xOurs)}, ${rowsPerSecond(median(xOurs.times))}`);
+const xRatio = median(xOurs.times) / median(xBase.times);
+console.log(`XLSX floor (fflate unzip + decode XML + one pass): ${spread(xBase)}; ratio ${ratio(xOurs, xBase)} (target <= ${TARGET_RATIO}x: ${xRatio <= TARGET_RATIO ? 'met' : 'NOT met'})`);
+console.log(`read-excel-file readSheet alone (no validation): ${spread(rxf)}; ${(median(rxf.times) / median(xOurs.times)).toFixed(2)}x our read + validate`);
 
-const rxf = await median(() => readSheet(Buffer.from(xlsx)));
-console.log(`read-excel-file readSheet alone (no validation): ${fmt(rxf)}; ${(rxf / xOurs).toFixed(2)}x our read + validate`);
+// ---------------------------------------------------------------------------------------------
+// Headless Chromium: the row worker reading and validating the same files through
+// ExcelReaderService.streamParsedChunks, timed in the page from the call to the last chunk.
+
+interface StreamTiming {
+  readonly ms: number;
+  readonly rows: number;
+  readonly errors: number;
+  readonly error: string | null;
+}
+
+interface BenchApi {
+  benchStage(path: string, base64: string): Promise<number>;
+  benchStream(path: string, chunkSize: number): Promise<StreamTiming>;
+  benchFloor(path: string): Promise<{ ms: number; marks: number }>;
+}
+
+async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+async function browserBench(): Promise<void> {
+  const server = await startAppServer();
+  const browser = await launch();
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e));
+    await page.goto(`${server.url}/e2e/harness/spreadsheet.html`);
+    await page.waitForFunction(() => document.title === 'spreadsheet harness ready');
+    const files = [
+      ['parcels.xlsx', xlsx],
+      ['parcels.csv', csv],
+    ] as const;
+    for (const [path, bytes] of files) {
+      await page.evaluate(([p, b64]) => (window as unknown as { spreadsheet: BenchApi }).spreadsheet.benchStage(p, b64), [path, Buffer.from(bytes).toString('base64')] as const);
+    }
+
+    const timings = new Map<string, number[]>();
+    const run = async (label: string, work: () => Promise<number>): Promise<void> => {
+      const ms = await work();
+      timings.set(label, [...(timings.get(label) ?? []), ms]);
+    };
+    const stream = async (path: string): Promise<number> => {
+      const t = await page.evaluate(([p, n]) => (window as unknown as { spreadsheet: BenchApi }).spreadsheet.benchStream(p, n), [path, CHUNK_SIZE] as const);
+      if (t.error !== null || t.rows + t.errors !== ROWS) throw new Error(`the row worker read ${path} wrongly: ${JSON.stringify(t)}`);
+      return t.ms;
+    };
+    const floor = async (path: string): Promise<number> =>
+      (await page.evaluate((p) => (window as unknown as { spreadsheet: BenchApi }).spreadsheet.benchFloor(p), path)).ms;
+
+    // One untimed pass of each, then interleaved rounds.
+    for (const [path] of files) {
+      await stream(path);
+      await floor(path);
+    }
+    for (let r = 0; r < BROWSER_ROUNDS; r++) {
+      for (const [path] of files) {
+        await run(`${path} worker`, () => stream(path));
+        await run(`${path} floor`, () => floor(path));
+      }
+    }
+
+    for (const [path] of files) {
+      const ours = timings.get(`${path} worker`)!;
+      const base = timings.get(`${path} floor`)!;
+      const kind = path.endsWith('.xlsx') ? 'XLSX' : 'CSV ';
+      console.log(
+        `Chromium ${kind} row worker (streamParsedChunks, chunks of ${CHUNK_SIZE}): median ${fmt(median(ours))} (n=${ours.length}), ${rowsPerSecond(median(ours))}; ` +
+          `floor in the page ${fmt(median(base))}; ratio ${(median(ours) / median(base)).toFixed(2)}x`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await browserBench();

@@ -290,3 +290,90 @@ describe('installed app shell', () => {
     }
   });
 });
+
+describe('start-up screens and shared widgets', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  async function open(view: string, theme: 'light' | 'dark'): Promise<Page> {
+    const context = await phoneContext(browser, { colorScheme: theme });
+    const page = await context.newPage();
+    await page.goto(`/e2e/harness/shell.html?view=${view}&theme=${theme}`);
+    await page.waitForFunction(() => 'shellHarnessReady' in window);
+    return page;
+  }
+
+  for (const theme of ['light', 'dark'] as const) {
+    it(`shows the start-up screens in the ${theme} theme`, async () => {
+      const config = await open('config', theme);
+      await config.getByText('App configuration missing').waitFor();
+      expect(await config.getByText(/^Missing: /).textContent()).toBe('Missing: FIREBASE_STORAGE_BUCKET, FIREBASE_ANDROID_APP_ID');
+      await look(config, `${theme}_config`);
+      const inUse = await open('in-use', theme);
+      await inUse.getByText('Kestrelle is open in another window. Close it there, then try again.').waitFor();
+      await look(inUse, `${theme}_database_in_use`);
+      const splash = await open('splash', theme);
+      await splash.getByText('Kestrelle').waitFor();
+      await look(splash, `${theme}_splash`);
+      const addMobile = await open('add-mobile', theme);
+      await addMobile.getByText('Add your mobile number').waitFor();
+      await look(addMobile, `${theme}_verify_add_mobile`);
+      const widgets = await open('widgets', theme);
+      await widgets.getByText('No imports yet').waitFor();
+      await look(widgets, `${theme}_widgets`);
+    });
+  }
+
+  it('lays out badges, banners and segments as their rules say', async () => {
+    const page = await open('widgets', 'light');
+    const padding = (id: string) =>
+      page.getByTestId(id).locator('.kw-badge').evaluate((el) => [getComputedStyle(el).paddingLeft, getComputedStyle(el).paddingRight]);
+    expect(await padding('badge-plain')).toEqual(['10px', '10px']);
+    expect(await padding('badge-icon')).toEqual(['8px', '10px']);
+    const banner = page.getByTestId('banner-error').getByRole('alert');
+    expect(await banner.locator('ion-icon').count()).toBe(1);
+    expect(await banner.getAttribute('aria-live')).toBe('assertive');
+    const height = (id: string) => page.getByTestId(id).locator('.kw-segments').evaluate((el) => el.getBoundingClientRect().height);
+    expect(await height('tabs-plain')).toBe(48);
+    expect(await height('tabs-count')).toBe(60);
+  });
+
+  it('answers none for an action sheet and false for a confirm sheet dragged down', async () => {
+    const page = await open('widgets', 'light');
+    const dragDown = async () => {
+      const handle = page.locator('ion-modal').last().locator('.modal-handle');
+      await handle.waitFor();
+      await page.waitForTimeout(400);
+      const box = (await handle.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + i * 60);
+      await page.mouse.up();
+    };
+    const result = () => page.evaluate(() => (window as unknown as { sheetResult: unknown }).sheetResult);
+
+    await page.evaluate(() => (window as unknown as { openActionSheet: () => void }).openActionSheet());
+    await page.locator('ion-modal').last().getByText('Sort groups').waitFor();
+    await look(page, 'light_action_sheet');
+    await dragDown();
+    await expect.poll(result).toBe(null);
+
+    await page.evaluate(() => (window as unknown as { openActionSheet: () => void }).openActionSheet());
+    await page.locator('ion-modal').last().getByRole('button', { name: 'Most parcels' }).click();
+    await expect.poll(result).toBe('count');
+
+    await page.evaluate(() => (window as unknown as { openConfirmSheet: () => void }).openConfirmSheet());
+    await page.locator('ion-modal').last().getByText('Delete import?').waitFor();
+    await dragDown();
+    await expect.poll(result).toBe(false);
+
+    await page.evaluate(() => (window as unknown as { openConfirmSheet: () => void }).openConfirmSheet());
+    await page.locator('ion-modal').last().getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(result).toBe(true);
+  });
+});

@@ -8,6 +8,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import '../../src/app/theme/app_theme.css';
 import { alertCircleOutline, barcodeOutline, cubeOutline, trashOutline } from 'ionicons/icons';
+import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router-dom';
 import { createStore } from 'zustand/vanilla';
@@ -135,7 +136,7 @@ function AddMobile() {
   );
 }
 
-const views: Record<string, () => JSX.Element> = {
+const views: Record<string, () => ReactElement> = {
   config: () => <ConfigurationScreen missing={['FIREBASE_STORAGE_BUCKET', 'FIREBASE_ANDROID_APP_ID']} />,
   'in-use': () => <DatabaseInUseScreen onRetry={async () => {}} />,
   splash: () => <SplashScreen />,

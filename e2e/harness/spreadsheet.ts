@@ -1,5 +1,5 @@
 // Drives the spreadsheet workers from a browser test: real module workers, real Blobs.
-import { zipSync, strToU8 } from 'fflate';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { userMessageOf } from '../../src/core/errors/app_exception';
 import type { ParseChunkResult } from '../../src/features/file_import/data/excel_parser_isolate';
 import { ExcelReaderService } from '../../src/features/file_import/data/excel_reader_service';
@@ -63,5 +63,65 @@ async function analyze(kind: FileKind): Promise<unknown> {
   return { ...a };
 }
 
-Object.assign(window, { spreadsheet: { stream, preview, analyze } });
+// Benchmark support: files staged once in the page, then read by the row worker or scanned for the floor.
+const staged = new Map<string, Blob>();
+
+function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+function stagedBlob(path: string): Blob {
+  const blob = staged.get(path);
+  if (blob === undefined) throw new Error(`nothing staged as ${path}`);
+  return blob;
+}
+
+async function benchStage(path: string, base64: string): Promise<number> {
+  const blob = new Blob([bytesOf(base64)]);
+  staged.set(path, blob);
+  return blob.size;
+}
+
+/** Milliseconds from the call to the last chunk of the row worker reading a staged file, with what it delivered. */
+async function benchStream(path: string, chunkSize: number): Promise<{ ms: number; rows: number; errors: number; error: string | null }> {
+  const blob = stagedBlob(path);
+  let rows = 0;
+  let errors = 0;
+  let error: string | null = null;
+  const t0 = performance.now();
+  for await (const c of service.streamParsedChunks(chunkSize, { path, blob }, 'bench', config, () => {})) {
+    rows += c.rows.length;
+    errors += c.errors.length;
+    if (c.isLast) error = c.error;
+  }
+  return { ms: performance.now() - t0, rows, errors, error };
+}
+
+/**
+ * The floor for a staged file on this thread, in milliseconds: its bytes read, then for a workbook
+ * its sheet and shared strings unzipped and decoded, for CSV its text decoded and split, and one
+ * pass over the text. `marks` (tags or commas counted) is returned so the pass is not optimised away.
+ */
+async function benchFloor(path: string): Promise<{ ms: number; marks: number }> {
+  const t0 = performance.now();
+  const bytes = new Uint8Array(await stagedBlob(path).arrayBuffer());
+  let marks = 0;
+  if (path.endsWith('.csv')) {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 44) marks++;
+    marks += text.split(/\r\n|\r|\n/).length;
+  } else {
+    const files = unzipSync(bytes, { filter: (f) => f.name === 'xl/worksheets/sheet1.xml' || f.name === 'xl/sharedStrings.xml' });
+    for (const name of Object.keys(files)) {
+      const text = new TextDecoder().decode(files[name]);
+      for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 60) marks++;
+    }
+  }
+  return { ms: performance.now() - t0, marks };
+}
+
+Object.assign(window, { spreadsheet: { stream, preview, analyze, benchStage, benchStream, benchFloor } });
 document.title = 'spreadsheet harness ready';

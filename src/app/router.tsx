@@ -4,7 +4,7 @@ import { Navigate, Route, Routes, createBrowserRouter, useLocation, useNavigate,
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { provider } from '../core/providers';
-import { useProvider, useScope } from '../core/providers/scope_context';
+import { useProvider } from '../core/providers/scope_context';
 import { AuthStatus } from '../features/auth/domain/auth_state';
 import { authControllerProvider, type AuthController } from '../features/auth/presentation/controllers/auth_controller';
 import { AccountScreen } from '../features/auth/presentation/screens/account_screen';
@@ -191,7 +191,6 @@ export function AppRoutes() {
   const stack = useRef<Location[]>([]);
   const lastKey = useRef<string | null>(null);
   const lastTab = useRef(0);
-  useScope();
 
   const target = _authRedirect(status, location.pathname);
   if (lastKey.current !== location.key) {

@@ -501,10 +501,28 @@ function parseWorkbook(xml: string): { sheets: { name: string; relId: string }[]
   return { sheets, date1904 };
 }
 
+/** `b.startsWith(seq, at)` for a short ASCII `seq`, without the call. */
+function isAt(b: string, at: number, seq: string): boolean {
+  for (let k = 0; k < seq.length; k++) if (b.charCodeAt(at + k) !== seq.charCodeAt(k)) return false;
+  return true;
+}
+
 function parseSharedStrings(xml: string): string[] {
   const s = new XmlScanner(xml);
   const out: string[] = [];
-  for (let t = s.next(); t !== T_EOF; t = s.next()) {
+  for (;;) {
+    // Fast path for the usual item, <si><t>text</t></si>; anything else goes to the scanner.
+    const lt = xml.indexOf('<', s.pos);
+    if (lt >= 0 && isAt(xml, lt, '<si><t>')) {
+      const end = xml.indexOf('<', lt + 7);
+      if (end >= 0 && isAt(xml, end, '</t></si>')) {
+        out.push(decodeText(xml, lt + 7, end));
+        s.pos = end + 9;
+        continue;
+      }
+    }
+    const t = s.next();
+    if (t === T_EOF) break;
     if (t === T_START && s.is('si')) out.push(readStringItem(s));
     else if (t === T_EMPTY && s.is('si')) out.push('');
   }
@@ -991,6 +1009,44 @@ function cellValue(
 }
 
 /**
+ * Collects a sheet's rows as they are read: each row's cells are gathered in one reused array and
+ * copied out at their exact width when the row ends, so no row array grows cell by cell.
+ */
+class RowCollector<T> {
+  /** Sheet row index (from 0) of each collected row, in the order read. */
+  readonly indexes: number[] = [];
+  readonly rows: T[][] = [];
+  private readonly cells: T[] = [];
+  private count = 0;
+  private gathering = false;
+  private row = 0;
+
+  constructor(private readonly absent: T) {}
+
+  /** Puts a cell of row `row`, padding the columns before it with absent cells. */
+  put(row: number, col: number, cell: T): void {
+    if (!this.gathering) {
+      this.gathering = true;
+      this.row = row;
+      this.count = 0;
+    }
+    const cells = this.cells;
+    let n = this.count;
+    while (n < col) cells[n++] = this.absent;
+    cells[col] = cell;
+    this.count = col >= n ? col + 1 : n;
+  }
+
+  /** Ends the row being gathered, if any; the next cell starts a new one. */
+  endRow(): void {
+    if (!this.gathering) return;
+    this.gathering = false;
+    this.indexes.push(this.row);
+    this.rows.push(this.cells.slice(0, this.count));
+  }
+}
+
+/**
  * A sheet's rows. `bytes` are the part's bytes when they are valid UTF-8 (else null): the tags that
  * make up nearly all of a sheet are then read straight from them, about twice as fast as from the
  * text, and everything else goes through the scanner over the text.
@@ -1015,13 +1071,11 @@ function parseSheet<T>(
   while (t !== T_EOF && !((t === T_START || t === T_EMPTY) && s.is('sheetData'))) t = s.next();
   if (t === T_EOF || t === T_EMPTY) return [];
 
-  const rowIndexes: number[] = [];
-  const rowCells: T[][] = [];
   const absent = toCell(null);
+  const rows = new RowCollector<T>(absent);
   let lastRow = -1; // last row holding a value
   let lastCol = -1; // last column holding a value
   let rowIndex = -1;
-  let cells: T[] | null = null;
   let col = -1;
 
   let p = map.toByte(s.pos); // byte offset of the scan
@@ -1047,7 +1101,7 @@ function parseSheet<T>(
         const rn = found[A_R] >= 0 ? intOfBytes(u, found[A_R], found[A_R + 1]) : -1;
         rowIndex = rn > 0 ? rn - 1 : rowIndex + 1;
         col = -1;
-        cells = null;
+        rows.endRow();
         continue;
       }
     } else if (c1 === SLASH && bytesAt(u, lt, SEQ_END_ROW)) {
@@ -1091,14 +1145,17 @@ function parseSheet<T>(
       const n0 = b.charCodeAt(s.nameStart);
       const nameLen = s.nameEnd - s.nameStart;
       if (t === T_END) {
-        if (nameLen === 9 && s.is('sheetData')) break;
+        if (nameLen === 9 && s.is('sheetData')) {
+          rows.endRow();
+          break;
+        }
         continue;
       }
       if (nameLen === 3 && n0 === 0x72 && s.is('row')) {
         const rn = s.findAttr('r') ? intOf(b, s.valStart, s.valEnd) : -1;
         rowIndex = rn > 0 ? rn - 1 : rowIndex + 1;
         col = -1;
-        cells = null;
+        rows.endRow();
         continue;
       }
       if (nameLen !== 1 || n0 !== 0x63) {
@@ -1152,13 +1209,7 @@ function parseSheet<T>(
     }
 
     if (value === null) continue;
-    if (cells === null || rowIndexes[rowIndexes.length - 1] !== rowIndex) {
-      cells = [];
-      rowIndexes.push(rowIndex);
-      rowCells.push(cells);
-    }
-    while (cells.length < col) cells.push(absent);
-    cells[col] = toCell(value);
+    rows.put(rowIndex, col, toCell(value));
     if (col > lastCol) lastCol = col;
     if (rowIndex > lastRow) lastRow = rowIndex;
   }
@@ -1167,10 +1218,10 @@ function parseSheet<T>(
   // widest. Rows given out of order (allowed, if unusual) are placed by their number.
   const width = lastCol + 1;
   const grid: T[][] = new Array(lastRow + 1);
-  for (let k = 0; k < rowIndexes.length; k++) {
-    const row = rowCells[k];
+  for (let k = 0; k < rows.indexes.length; k++) {
+    const row = rows.rows[k];
     while (row.length < width) row.push(absent);
-    const at = rowIndexes[k];
+    const at = rows.indexes[k];
     const existing = grid[at];
     if (existing === undefined) grid[at] = row;
     else for (let c = 0; c < width; c++) if (row[c] !== absent) existing[c] = row[c];

@@ -88,7 +88,6 @@ export function LoginScreen() {
           onChange={(t) => form.set('identifier', t)}
           placeholder={`${SAMPLE_EMAIL} or 9876543210`}
           prefix={showsDialCode(identifier) ? <DialCodePrefix /> : <IonIcon icon={personOutline} aria-hidden="true" />}
-          type="email"
           inputMode="email"
           autoComplete="username"
           plain
