@@ -5,13 +5,15 @@
 // worker in headless Chromium.
 import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { chromium, type Browser } from 'playwright-core';
 import { readSheet } from 'read-excel-file/node';
 import { startAppServer } from '../e2e/serve_app';
 import { _processRows, _readRows, type ParseChunkResult } from '../src/features/file_import/data/excel_parser_isolate';
 
 const ROWS = 100_000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
 const BROWSER_ROUNDS = Number(process.env.BENCH_BROWSER_ROUNDS ?? 5);
 const TARGET_RATIO = 2;
 const CHUNK_SIZE = 500;
@@ -65,6 +67,11 @@ function csvFloor(bytes: Uint8Array): number {
   return commas + text.split(/\r\n|\r|\n/).length;
 }
 
+// A full collection before each timed run, so that the garbage one measure leaves is never
+// collected on another's time (each still pays for the collections during its own run).
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
 interface Measure {
   readonly name: string;
   readonly run: () => unknown | Promise<unknown>;
@@ -83,6 +90,7 @@ async function interleaved(measures: readonly Measure[], rounds: number): Promis
   for (let r = 0; r < rounds; r++) {
     for (const m of measures) {
       if (m.rounds !== undefined && r >= m.rounds) continue;
+      collectGarbage();
       const t0 = performance.now();
       await m.run();
       m.times.push(performance.now() - t0);

@@ -6,24 +6,28 @@ import { openConnection } from '../../src/core/database/connection/native';
 import type { ProductsCompanion } from '../../src/core/database/tables/products';
 import type { EngineRunOptions, EngineRunResult } from './database_bench.worker';
 
-let engineWorker: Worker | undefined;
+// One engine worker with the pool VFS as shipped, one holding writes as the app's worker does.
+const engineWorkers = new Map<boolean, Worker>();
 let nextId = 1;
 const waiting = new Map<number, { resolve(r: EngineRunResult): void; reject(e: Error): void }>();
 
 function engine(options: EngineRunOptions): Promise<EngineRunResult> {
-  if (engineWorker === undefined) {
-    engineWorker = new Worker(new URL('./database_bench.worker.ts', import.meta.url), { type: 'module' });
-    engineWorker.onmessage = (event: MessageEvent<{ id: number; result?: EngineRunResult; error?: string }>) => {
+  const coalesce = options.coalesce === true;
+  let worker = engineWorkers.get(coalesce);
+  if (worker === undefined) {
+    worker = new Worker(new URL('./database_bench.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<{ id: number; result?: EngineRunResult; error?: string }>) => {
       const w = waiting.get(event.data.id)!;
       waiting.delete(event.data.id);
       if (event.data.error !== undefined) w.reject(new Error(event.data.error));
       else w.resolve(event.data.result!);
     };
+    engineWorkers.set(coalesce, worker);
   }
   const id = nextId++;
   return new Promise((resolve, reject) => {
     waiting.set(id, { resolve, reject });
-    engineWorker!.postMessage({ id, options });
+    worker.postMessage({ id, options });
   });
 }
 

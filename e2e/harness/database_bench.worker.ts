@@ -2,6 +2,7 @@
 // app's worker uses, with the file system calls under it counted.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { applyConnectionPragmas, prepareSchema } from '../../src/core/database/worker/schema';
+import { coalesceWrites, type AccessHandle } from '../../src/core/database/worker/write_coalescing';
 
 export interface EngineRunOptions {
   readonly total: number;
@@ -11,6 +12,8 @@ export interface EngineRunOptions {
   readonly pragmas?: readonly string[];
   /** For diagnosis only: the products indexes dropped before the run. */
   readonly dropIndexes?: boolean;
+  /** Holds contiguous writes as the app's worker does; decided by the worker's first run. */
+  readonly coalesce?: boolean;
 }
 
 export interface IoCounts {
@@ -74,12 +77,13 @@ function instrument(): void {
 }
 
 let pool: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
-function openPool() {
+function openPool(coalesce: boolean) {
   pool ??= (async () => {
     instrument();
+    if (coalesce) coalesceWrites((globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: AccessHandle } }).FileSystemSyncAccessHandle.prototype);
     const sqlite3 = await sqlite3InitModule();
     // A pool of its own, so the app's worker can hold its database at the same time.
-    const util = await sqlite3.installOpfsSAHPoolVfs({ directory: 'bench/engine', clearOnInit: true, initialCapacity: 8 });
+    const util = await sqlite3.installOpfsSAHPoolVfs({ directory: coalesce ? 'bench/engine-coalesced' : 'bench/engine', clearOnInit: true, initialCapacity: 8 });
     return { sqlite3, pool: util };
   })();
   return pool;
@@ -112,7 +116,7 @@ function settings(db: Database): Record<string, string> {
 let runNumber = 0;
 
 async function runEngine(options: EngineRunOptions): Promise<EngineRunResult> {
-  const { pool: util } = await openPool();
+  const { pool: util } = await openPool(options.coalesce === true);
   const name = `/bench/run-${++runNumber}.sqlite`;
   const db = new util.OpfsSAHPoolDb(name);
   try {

@@ -3,12 +3,16 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseHost } from './database_host';
 import { connectOpfs } from './opfs_connection';
 import type { WorkerRequestMessage, WorkerResponseMessage } from './protocol';
+import { coalesceWrites, type AccessHandle } from './write_coalescing';
 
 // The DOM typings describe a window; this file runs as a dedicated worker.
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WorkerRequestMessage>) => void) | null;
   postMessage(message: WorkerResponseMessage): void;
 };
+
+// Before the pool opens its handles: see write_coalescing.ts for why.
+coalesceWrites((globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: AccessHandle } }).FileSystemSyncAccessHandle.prototype);
 
 let sqlite3: Promise<Sqlite3Static> | undefined;
 

@@ -145,9 +145,13 @@ export function prepareSchema(db: Database, now: () => string): MigrationOutcome
   return outcome;
 }
 
-/** Connection settings; WAL on the pool VFS answers only after exclusive locking is chosen. */
+/**
+ * Connection settings; WAL on the pool VFS answers only after exclusive locking is chosen. FULL
+ * flushes the WAL at each commit, which is where the worker's held writes go out (and fail the
+ * commit if they cannot); on OPFS that flush is cheap beside the write calls it saves.
+ */
 export function applyConnectionPragmas(db: Database): void {
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   db.exec('PRAGMA journal_mode = WAL');
-  db.exec('PRAGMA synchronous = NORMAL');
+  db.exec('PRAGMA synchronous = FULL');
 }

@@ -514,9 +514,15 @@ function parseSharedStrings(xml: string): string[] {
     // Fast path for the usual item, <si><t>text</t></si>; anything else goes to the scanner.
     const lt = xml.indexOf('<', s.pos);
     if (lt >= 0 && isAt(xml, lt, '<si><t>')) {
-      const end = xml.indexOf('<', lt + 7);
-      if (end >= 0 && isAt(xml, end, '</t></si>')) {
-        out.push(decodeText(xml, lt + 7, end));
+      // Looks for the end of the text and for what would need decoding in one pass.
+      const start = lt + 7;
+      let end = start;
+      let escaped = false;
+      for (let ch = xml.charCodeAt(end); ch !== LT && end < xml.length; ch = xml.charCodeAt(++end)) {
+        if (ch === AMP || ch === 0x5f) escaped = true; // & or the _ of _xHHHH_
+      }
+      if (end < xml.length && isAt(xml, end, '</t></si>')) {
+        out.push(escaped ? decodeText(xml, start, end) : xml.slice(start, end));
         s.pos = end + 9;
         continue;
       }

@@ -1,27 +1,24 @@
 import { useRef } from 'react';
-import { useNavigate } from 'react-router-dom';
 import { useStore } from 'zustand';
 import { StatusTone } from '../../../../app/theme/app_colors';
 import { useProvider } from '../../../../core/providers/scope_context';
 import { InfoRow } from '../../../../shared/widgets/info_row';
-import { canGoBack, goReplacingStack } from '../../../../shared/widgets/navigation';
 import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
-import { toastServiceProvider } from '../../../../shared/services/toast_service';
 import { AuthFailureKind } from '../../domain/auth_failure';
 import { AuthValidators } from '../../domain/auth_validators';
 import { IndianMobile } from '../../domain/indian_mobile';
 import { authControllerProvider, currentAccountProvider } from '../controllers/auth_controller';
 import { AuthScaffold } from '../widgets/auth_scaffold';
 import { AuthSubmitButton } from '../widgets/auth_submit_button';
-import { dropFocus, failureTone, useAuthForm, useSubmission } from '../widgets/auth_form';
+import { useAuthForm, useSubmission } from '../widgets/auth_form';
+import { AuthForm, failureBanner, useLeaveWithToast } from '../widgets/auth_form_parts';
 import { PasswordField } from '../widgets/password_field';
 import { PhoneField } from '../widgets/phone_field';
 
 export function ChangeMobileScreen() {
   const controller = useProvider(authControllerProvider);
   const account = useStore(useProvider(currentAccountProvider));
-  const toasts = useProvider(toastServiceProvider);
-  const navigate = useNavigate();
+  const leave = useLeaveWithToast();
   const passwordRef = useRef<HTMLInputElement>(null);
   const currentNumber = account?.phoneNumber ?? null;
   const currentRef = useRef(currentNumber);
@@ -34,18 +31,14 @@ export function ChangeMobileScreen() {
 
   const submit = () => {
     if (busy) return;
-    dropFocus();
-    if (!form.validate()) return;
+    if (!form.validateForSubmit()) return;
     form.clearFieldFailures();
     const v = form.valuesRef.current;
     const e164 = IndianMobile.toE164(v.mobile);
     void run(
       async () => {
         await controller.changeMobileNumber(v.password, e164);
-        if (!mounted()) return;
-        toasts.show(`Your mobile number is now ${e164}.`);
-        if (canGoBack()) navigate(-1);
-        else goReplacingStack(navigate, '/account');
+        if (mounted()) leave(`Your mobile number is now ${e164}.`);
       },
       (f) => {
         if (f.kind === AuthFailureKind.phoneInUse || f.kind === AuthFailureKind.samePhone) {
@@ -69,7 +62,7 @@ export function ChangeMobileScreen() {
       above={
         failure || currentNumber ? (
           <>
-            {failure ? <NoticeBanner tone={failureTone(failure)} message={failure.message} /> : null}
+            {failureBanner(failure)}
             {currentNumber ? (
               <div className="kt-card" style={{ overflow: 'hidden' }}>
                 <InfoRow label="Current number" value={currentNumber} />
@@ -79,20 +72,11 @@ export function ChangeMobileScreen() {
         ) : null
       }
     >
-      <form
-        noValidate
-        style={{ display: 'contents' }}
-        onSubmit={(e) => {
-          e.preventDefault();
-          submit();
-        }}
-      >
+      <AuthForm onSubmit={submit}>
         <PhoneField
           label="New mobile number"
           name="tel"
-          value={form.values.mobile}
-          onChange={(t) => form.set('mobile', t)}
-          error={form.errorOf('mobile')}
+          {...form.bind('mobile')}
           disabled={busy}
           enterAction="next"
           onEnter={() => passwordRef.current?.focus()}
@@ -101,17 +85,15 @@ export function ChangeMobileScreen() {
           ref={passwordRef}
           label="Current password"
           name="current-password"
-          value={form.values.password}
-          onChange={(t) => form.set('password', t)}
+          {...form.bind('password')}
           autoComplete="current-password"
-          error={form.errorOf('password')}
           disabled={busy}
           enterAction="done"
           onEnter={submit}
         />
         <NoticeBanner tone={StatusTone.info} message="The new number isn't confirmed by SMS. Make sure it's typed correctly and that it's yours." />
         <AuthSubmitButton label="Change number" busy={busy} />
-      </form>
+      </AuthForm>
     </AuthScaffold>
   );
 }

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { arrowBack, linkOutline, mailOutline } from 'ionicons/icons';
+import { arrowBack, linkOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { StatusTone } from '../../../../app/theme/app_colors';
@@ -10,9 +10,9 @@ import { authServiceProvider } from '../../data/auth_service';
 import { AuthValidators } from '../../domain/auth_validators';
 import { AuthScaffold } from '../widgets/auth_scaffold';
 import { AuthSubmitButton } from '../widgets/auth_submit_button';
-import { AuthTextField } from '../widgets/auth_text_field';
-import { dropFocus, failureTone, useAuthForm, useSubmission } from '../widgets/auth_form';
-import { SAMPLE_EMAIL } from './login_screen';
+import { useAuthForm, useSubmission } from '../widgets/auth_form';
+import { AuthForm, failureBanner } from '../widgets/auth_form_parts';
+import { EmailField } from '../widgets/email_field';
 
 export function resetSentMessage(address: string): string {
   return `If an account exists for ${address}, a reset link is on its way. The link works once and expires after an hour. Open it to choose a new password, or copy it and set the password here in the app.`;
@@ -26,8 +26,7 @@ export function ForgotPasswordScreen() {
   const { busy, failure, run, mounted } = useSubmission();
 
   const submit = () => {
-    dropFocus();
-    if (!form.validate()) return;
+    if (!form.validateForSubmit()) return;
     const address = form.valuesRef.current.email.trim().toLowerCase();
     void run(async () => {
       await service.sendPasswordReset(address);
@@ -44,9 +43,9 @@ export function ForgotPasswordScreen() {
           <IonIcon icon={linkOutline} aria-hidden="true" />I have the link
         </button>
       </>
-    ) : failure ? (
-      <NoticeBanner tone={failureTone(failure)} message={failure.message} />
-    ) : null;
+    ) : (
+      failureBanner(failure)
+    );
 
   return (
     <AuthScaffold
@@ -60,33 +59,18 @@ export function ForgotPasswordScreen() {
         </button>
       }
     >
-      <form
-        noValidate
-        style={{ display: 'contents' }}
-        onSubmit={(e) => {
-          e.preventDefault();
-          submit();
-        }}
-      >
+      <AuthForm onSubmit={submit}>
         {banner}
-        <AuthTextField
+        <EmailField
           label="Email address"
           name="email"
-          value={form.values.email}
-          onChange={(t) => form.set('email', t)}
-          placeholder={SAMPLE_EMAIL}
-          icon={mailOutline}
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          plain
-          error={form.errorOf('email')}
+          {...form.bind('email')}
           disabled={busy}
           enterAction="done"
           onEnter={submit}
         />
         <AuthSubmitButton label={sentTo !== null ? 'Send again' : 'Send reset link'} busy={busy} />
-      </form>
+      </AuthForm>
     </AuthScaffold>
   );
 }

@@ -13,11 +13,13 @@ import { authControllerProvider } from '../controllers/auth_controller';
 import { AuthScaffold } from '../widgets/auth_scaffold';
 import { AuthSubmitButton } from '../widgets/auth_submit_button';
 import { AuthTextField } from '../widgets/auth_text_field';
-import { dropFocus, failureTone, useAuthForm, useSubmission } from '../widgets/auth_form';
+import { useAuthForm, useSubmission } from '../widgets/auth_form';
+import { AuthForm, failureBanner } from '../widgets/auth_form_parts';
 import { PasswordField } from '../widgets/password_field';
 import { DialCodePrefix } from '../widgets/phone_field';
+import { SAMPLE_EMAIL } from '../widgets/email_field';
 
-export const SAMPLE_EMAIL = 'name@example.com';
+export { SAMPLE_EMAIL };
 
 /** The dial code shows while the text looks like a national number; a typed "+" brings the person back. */
 export function showsDialCode(text: string): boolean {
@@ -45,8 +47,7 @@ export function LoginScreen() {
   }, []);
 
   const submit = () => {
-    dropFocus();
-    if (!form.validate()) return;
+    if (!form.validateForSubmit()) return;
     const { identifier, password } = form.valuesRef.current;
     void run(() => controller.login(identifier, password, remember));
   };
@@ -54,7 +55,7 @@ export function LoginScreen() {
   const identifier = form.values.identifier;
   let banner = null;
   if (failure) {
-    banner = <NoticeBanner tone={failureTone(failure)} title={failure.kind === AuthFailureKind.network ? "You're offline" : undefined} message={failure.message} />;
+    banner = failureBanner(failure, failure.kind === AuthFailureKind.network ? "You're offline" : undefined);
   } else if (notice) {
     banner = <NoticeBanner tone={StatusTone.info} message={notice} />;
   }
@@ -73,25 +74,16 @@ export function LoginScreen() {
         </>
       }
     >
-      <form
-        noValidate
-        style={{ display: 'contents' }}
-        onSubmit={(e) => {
-          e.preventDefault();
-          submit();
-        }}
-      >
+      <AuthForm onSubmit={submit}>
         <AuthTextField
           label="Email or mobile number"
           name="username"
-          value={identifier}
-          onChange={(t) => form.set('identifier', t)}
+          {...form.bind('identifier')}
           placeholder={`${SAMPLE_EMAIL} or 9876543210`}
           prefix={showsDialCode(identifier) ? <DialCodePrefix /> : <IonIcon icon={personOutline} aria-hidden="true" />}
           inputMode="email"
           autoComplete="username"
           plain
-          error={form.errorOf('identifier')}
           disabled={busy}
           enterAction="next"
           onEnter={() => passwordRef.current?.focus()}
@@ -100,10 +92,8 @@ export function LoginScreen() {
           ref={passwordRef}
           label="Password"
           name="password"
-          value={form.values.password}
-          onChange={(t) => form.set('password', t)}
+          {...form.bind('password')}
           autoComplete="current-password"
-          error={form.errorOf('password')}
           enterAction="done"
           onEnter={submit}
         />
@@ -117,7 +107,7 @@ export function LoginScreen() {
           </button>
         </div>
         <AuthSubmitButton label="Sign in" busy={busy} />
-      </form>
+      </AuthForm>
     </AuthScaffold>
   );
 }

@@ -11,8 +11,8 @@ import { ResetLink } from '../../domain/reset_link';
 import { AuthScaffold } from '../widgets/auth_scaffold';
 import { AuthSubmitButton } from '../widgets/auth_submit_button';
 import { AuthTextField } from '../widgets/auth_text_field';
-import { dropFocus, failureTone, useAuthForm, useSubmission } from '../widgets/auth_form';
-import { PasswordField } from '../widgets/password_field';
+import { useAuthForm, useSubmission } from '../widgets/auth_form';
+import { AuthForm, failureBanner, NewPasswordFields } from '../widgets/auth_form_parts';
 
 async function clipboardText(): Promise<string> {
   try {
@@ -28,7 +28,6 @@ export function ResetPasswordScreen({ code }: { code?: string | null }) {
   const navigate = useNavigate();
   const [done, setDone] = useState(false);
   const passwordRef = useRef<HTMLInputElement>(null);
-  const confirmRef = useRef<HTMLInputElement>(null);
   const form = useAuthForm({ link: code ?? '', password: '', confirm: '' }, (): Record<string, (t: string) => string | null> => ({
     link: AuthValidators.resetLink,
     password: AuthValidators.password,
@@ -38,8 +37,7 @@ export function ResetPasswordScreen({ code }: { code?: string | null }) {
 
   const submit = () => {
     if (busy) return;
-    dropFocus();
-    if (!form.validate()) return;
+    if (!form.validateForSubmit()) return;
     const v = form.valuesRef.current;
     const resetCode = ResetLink.code(v.link);
     if (resetCode === null) return;
@@ -63,33 +61,24 @@ export function ResetPasswordScreen({ code }: { code?: string | null }) {
       title="Choose a new password"
       subtitle="Copy the link from the reset email, paste it below, then choose your new password."
       showBack
-      above={failure ? <NoticeBanner tone={failureTone(failure)} message={failure.message} /> : null}
+      above={failureBanner(failure)}
       footer={
         <button type="button" className="ka-text-button" disabled={busy} onClick={() => goReplacingStack(navigate, '/forgot-password')}>
           Need a new link?
         </button>
       }
     >
-      <form
-        noValidate
-        style={{ display: 'contents' }}
-        onSubmit={(e) => {
-          e.preventDefault();
-          submit();
-        }}
-      >
+      <AuthForm onSubmit={submit}>
         <AuthTextField
           label="Reset link"
           name="reset-link"
-          value={form.values.link}
-          onChange={(t) => form.set('link', t)}
+          {...form.bind('link')}
           placeholder="https://…"
           icon={linkOutline}
           type="url"
           inputMode="url"
           autoComplete="off"
           plain
-          error={form.errorOf('link')}
           disabled={busy}
           enterAction="next"
           onEnter={() => passwordRef.current?.focus()}
@@ -110,33 +99,17 @@ export function ResetPasswordScreen({ code }: { code?: string | null }) {
             </button>
           }
         />
-        <PasswordField
+        <NewPasswordFields
           ref={passwordRef}
-          label="New password"
-          name="new-password"
-          value={form.values.password}
-          onChange={(t) => form.set('password', t)}
-          autoComplete="new-password"
-          showStrength
-          error={form.errorOf('password')}
+          passwordLabel="New password"
+          confirmLabel="Confirm new password"
+          password={form.bind('password')}
+          confirm={form.bind('confirm')}
           disabled={busy}
-          enterAction="next"
-          onEnter={() => confirmRef.current?.focus()}
-        />
-        <PasswordField
-          ref={confirmRef}
-          label="Confirm new password"
-          name="confirm-password"
-          value={form.values.confirm}
-          onChange={(t) => form.set('confirm', t)}
-          autoComplete="new-password"
-          error={form.errorOf('confirm')}
-          disabled={busy}
-          enterAction="done"
-          onEnter={submit}
+          onDone={submit}
         />
         <AuthSubmitButton label="Set new password" busy={busy} />
-      </form>
+      </AuthForm>
     </AuthScaffold>
   );
 }

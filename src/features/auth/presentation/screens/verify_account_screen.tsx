@@ -6,13 +6,13 @@ import { StatusTone } from '../../../../app/theme/app_colors';
 import { useProvider } from '../../../../core/providers/scope_context';
 import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
 import { authServiceProvider } from '../../data/auth_service';
-import { AuthFailure } from '../../domain/auth_failure';
 import { AuthValidators } from '../../domain/auth_validators';
 import { IndianMobile } from '../../domain/indian_mobile';
 import { authControllerProvider, currentAccountProvider } from '../controllers/auth_controller';
 import { AuthScaffold } from '../widgets/auth_scaffold';
 import { AuthSubmitButton } from '../widgets/auth_submit_button';
-import { dropFocus, failureTone, useAuthForm, useMounted } from '../widgets/auth_form';
+import { dropFocus, useAuthForm, useSubmission } from '../widgets/auth_form';
+import { AuthForm, failureBanner } from '../widgets/auth_form_parts';
 import { Countdown } from '../widgets/countdown';
 import { PhoneField } from '../widgets/phone_field';
 
@@ -24,39 +24,22 @@ export function resendLabel(remainingMs: number): string {
   return remainingMs > 0 ? `Resend email in ${Math.floor(remainingMs / 1000)}s` : 'Resend email';
 }
 
-interface ScreenMessage {
-  text: string;
-  tone: StatusTone;
-}
-
 export function VerifyAccountScreen() {
   const controller = useProvider(authControllerProvider);
   const service = useProvider(authServiceProvider);
   const account = useStore(useProvider(currentAccountProvider));
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [message, setMessage] = useState<ScreenMessage | null>(null);
+  const { busy, failure, run, mounted, isBusy } = useSubmission();
+  // What a check found that is not a failure; like a failure, the next operation clears it.
+  const [notice, setNotice] = useState<string | null>(null);
   const [resendAt, setResendAt] = useState(() => Date.now());
   const autoSent = useRef(false);
   const form = useAuthForm({ mobile: '' }, () => ({ mobile: AuthValidators.mobile }));
 
-  const operation = async (work: () => Promise<void>): Promise<boolean> => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    setMessage(null);
-    try {
+  const operation = (work: () => Promise<void>): Promise<boolean> =>
+    run(async () => {
+      setNotice(null);
       await work();
-      return true;
-    } catch (error) {
-      if (error instanceof AuthFailure && mounted()) setMessage({ text: error.message, tone: failureTone(error) });
-      return false;
-    } finally {
-      busyRef.current = false;
-      if (mounted()) setBusy(false);
-    }
-  };
+    });
 
   const sendVerification = () =>
     operation(async () => {
@@ -70,7 +53,7 @@ export function VerifyAccountScreen() {
   useEffect(() => {
     if (!needsEmailCheck || autoSent.current) return;
     const frame = requestAnimationFrame(() => {
-      if (autoSent.current || busyRef.current || !mounted()) return;
+      if (autoSent.current || isBusy() || !mounted()) return;
       autoSent.current = true;
       void sendVerification();
     });
@@ -83,13 +66,12 @@ export function VerifyAccountScreen() {
     void operation(async () => {
       await controller.refreshVerification();
       const now = controller.state.account;
-      if (mounted() && now !== null && !now.emailVerified) setMessage({ text: NOT_VERIFIED_MESSAGE, tone: StatusTone.warning });
+      if (mounted() && now !== null && !now.emailVerified) setNotice(NOT_VERIFIED_MESSAGE);
     });
   };
 
   const addMobile = () => {
-    dropFocus();
-    if (!form.validate()) return;
+    if (!form.validateForSubmit()) return;
     void operation(() => controller.addMobileNumber(IndianMobile.toE164(form.valuesRef.current.mobile)));
   };
 
@@ -105,7 +87,7 @@ export function VerifyAccountScreen() {
     );
   }
 
-  const banner = message ? <NoticeBanner tone={message.tone} message={message.text} /> : null;
+  const banner = failureBanner(failure) ?? (notice ? <NoticeBanner tone={StatusTone.warning} message={notice} /> : null);
   const footer = (
     <button type="button" className="ka-text-button" disabled={busy} onClick={() => void operation(() => controller.abandonVerification())}>
       Use a different account
@@ -115,25 +97,16 @@ export function VerifyAccountScreen() {
   if (!account.hasMobile) {
     return (
       <AuthScaffold title="Add your mobile number" subtitle="Your account needs a mobile number before it can be used." above={banner} footer={footer}>
-        <form
-          noValidate
-          style={{ display: 'contents' }}
-          onSubmit={(e) => {
-            e.preventDefault();
-            addMobile();
-          }}
-        >
+        <AuthForm onSubmit={addMobile}>
           <PhoneField
             label="Mobile number"
-            value={form.values.mobile}
-            onChange={(t) => form.set('mobile', t)}
-            error={form.errorOf('mobile')}
+            {...form.bind('mobile')}
             disabled={busy}
             enterAction="done"
             onEnter={addMobile}
           />
           <AuthSubmitButton label="Continue" busy={busy} />
-        </form>
+        </AuthForm>
       </AuthScaffold>
     );
   }
@@ -160,7 +133,7 @@ export function VerifyAccountScreen() {
               className="ka-text-button"
               disabled={left > 0}
               onClick={() => {
-                if (!busyRef.current) void sendVerification();
+                if (!isBusy()) void sendVerification();
               }}
             >
               {resendLabel(left)}

@@ -27,6 +27,13 @@ export function useMounted(): () => boolean {
 
 export type FieldValidators<F extends string> = Record<F, (text: string) => string | null>;
 
+/** What a field needs from its form: its text, how to change it and its error. */
+export interface FieldBinding {
+  value: string;
+  onChange: (text: string) => void;
+  error: string | null;
+}
+
 /**
  * The fields of one form: their texts, the errors of the last validation, and the field errors
  * that a failed operation placed under a field (cleared as soon as that field is edited).
@@ -68,14 +75,24 @@ export function useAuthForm<F extends string>(initial: Record<F, string>, valida
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** What every submission does first: drops the keyboard focus, then validates every field. */
+  const validateForSubmit = (): boolean => {
+    dropFocus();
+    return validate();
+  };
+
   const errorOf = (field: F): string | null => fieldFailures[field] ?? errors[field] ?? null;
+
+  const bind = (field: F): FieldBinding => ({ value: values[field], onChange: (text) => set(field, text), error: errorOf(field) });
 
   return {
     values,
     valuesRef,
     set,
     validate,
+    validateForSubmit,
     errorOf,
+    bind,
     setFieldFailure: (field: F, message: string) => setFieldFailures((f) => ({ ...f, [field]: message })),
     clearFieldFailures: () => setFieldFailures({}),
   };
@@ -113,5 +130,8 @@ export function useSubmission() {
     [mounted],
   );
 
-  return { busy, failure, setFailure, run, mounted };
+  // For callers that must not even start work while one runs (a ref: state lags a render behind).
+  const isBusy = useCallback(() => busyRef.current, []);
+
+  return { busy, failure, setFailure, run, mounted, isBusy };
 }

@@ -1,0 +1,416 @@
+// Damaged, oversized and misnamed files, made here byte by byte (nothing large is committed). Each
+// must end quickly in the user's damaged-file message or be read correctly, never hang or run out
+// of memory.
+import { readFileSync } from 'node:fs';
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { ExcelParsingException } from '../../../core/errors/app_exception';
+import {
+  _buildPreview,
+  _processRows,
+  _readRows,
+  analyzeSpreadsheet,
+  excelParserIsolateEntryPoint,
+  type ParseChunkResult,
+  type Row,
+} from './excel_parser_isolate';
+import { handMadeWorkbook } from './testdata/workbooks';
+
+const realFile = (name: string) => new Uint8Array(readFileSync(new URL(`./testdata/real/${name}`, import.meta.url)));
+const damaged = (name: string) => `"${name}" could not be read. The file may be damaged.`;
+
+async function previewError(name: string, bytes: Uint8Array): Promise<unknown> {
+  return _buildPreview({ path: `/picked/${name}`, blob: new Blob([bytes as BlobPart]) }).then(
+    () => null,
+    (error: unknown) => error,
+  );
+}
+
+/** The preview's failure must be the user's sentence with the parsing code, never the platform's text. */
+async function expectPreviewFailure(name: string, bytes: Uint8Array, message = damaged(name)): Promise<void> {
+  const error = await previewError(name, bytes);
+  expect(error).toBeInstanceOf(ExcelParsingException);
+  expect((error as ExcelParsingException).message).toBe(message);
+}
+
+/** What the import worker sends for a file: its last message must carry the failure. */
+async function importMessages(name: string, bytes: Uint8Array): Promise<ParseChunkResult[]> {
+  const out: ParseChunkResult[] = [];
+  await excelParserIsolateEntryPoint(
+    {
+      filePath: `/imports/${name}`,
+      file: new Blob([bytes as BlobPart]),
+      importId: 'imp',
+      config: { sheetName: null, codeColumnIndex: 0, nameColumnIndex: null, hasHeader: true },
+      chunkSize: 500,
+    },
+    (r) => out.push(r),
+  );
+  return out;
+}
+
+const sheetXml = (data: string) =>
+  `<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${data}</sheetData></worksheet>`;
+const inline = (ref: string, text: string) => `<c r="${ref}" t="inlineStr"><is><t>${text}</t></is></c>`;
+
+// ---------------------------------------------------------------------------------------------
+// A zip writer whose entries may declare any uncompressed size, and a raw deflate encoder that
+// makes long runs of one byte cheaply (fixed Huffman codes, matches of 258 at distance 1).
+
+interface Entry {
+  readonly name: string;
+  /** Raw deflate data, or the stored bytes when `method` is 0. */
+  readonly data: Uint8Array;
+  readonly method: 0 | 8;
+  readonly declaredSize: number;
+}
+
+function zipOf(entries: readonly Entry[]): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  const central: Uint8Array[] = [];
+  let offset = 0;
+  for (const e of entries) {
+    const name = strToU8(e.name);
+    const local = new Uint8Array(30 + name.length);
+    const lv = new DataView(local.buffer);
+    lv.setUint32(0, 0x04034b50, true);
+    lv.setUint16(4, 20, true);
+    lv.setUint16(8, e.method, true);
+    // CRC left 0: the reader does not check it, and computing it over hundreds of MB is slow.
+    lv.setUint32(18, e.data.length, true);
+    lv.setUint32(22, e.declaredSize, true);
+    lv.setUint16(26, name.length, true);
+    local.set(name, 30);
+    const dir = new Uint8Array(46 + name.length);
+    const dv = new DataView(dir.buffer);
+    dv.setUint32(0, 0x02014b50, true);
+    dv.setUint16(4, 20, true);
+    dv.setUint16(6, 20, true);
+    dv.setUint16(10, e.method, true);
+    dv.setUint32(20, e.data.length, true);
+    dv.setUint32(24, e.declaredSize, true);
+    dv.setUint16(28, name.length, true);
+    dv.setUint32(42, offset, true);
+    dir.set(name, 46);
+    chunks.push(local, e.data);
+    central.push(dir);
+    offset += local.length + e.data.length;
+  }
+  const dirSize = central.reduce((n, c) => n + c.length, 0);
+  const end = new Uint8Array(22);
+  const ev = new DataView(end.buffer);
+  ev.setUint32(0, 0x06054b50, true);
+  ev.setUint16(8, entries.length, true);
+  ev.setUint16(10, entries.length, true);
+  ev.setUint32(12, dirSize, true);
+  ev.setUint32(16, offset, true);
+  const all = [...chunks, ...central, end];
+  const out = new Uint8Array(all.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of all) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+class BitWriter {
+  private buf = new Uint8Array(1 << 16);
+  private bit = 0;
+  /** `n` bits of `value`, least significant first (deflate's header fields). */
+  put(value: number, n: number): void {
+    if ((this.bit >> 3) + 8 > this.buf.length) {
+      const grown = new Uint8Array(this.buf.length * 2);
+      grown.set(this.buf);
+      this.buf = grown;
+    }
+    for (let i = 0; i < n; i++, this.bit++) if ((value >> i) & 1) this.buf[this.bit >> 3] |= 1 << (this.bit & 7);
+  }
+  /** A Huffman code, most significant bit first. */
+  code(code: number, len: number): void {
+    let reversed = 0;
+    for (let i = 0; i < len; i++) reversed |= ((code >> i) & 1) << (len - 1 - i);
+    this.put(reversed, len);
+  }
+  bytes(): Uint8Array {
+    return this.buf.slice(0, (this.bit + 7) >> 3);
+  }
+}
+
+function literal(w: BitWriter, byte: number): void {
+  if (byte < 144) w.code(0x30 + byte, 8);
+  else w.code(0x190 + byte - 144, 9);
+}
+
+/** Raw deflate of prefix + `count` copies of `fill` + suffix (ASCII texts). */
+function deflateRun(prefix: string, fill: string, count: number, suffix: string): Uint8Array {
+  const w = new BitWriter();
+  w.put(1, 1); // last block
+  w.put(1, 2); // fixed Huffman codes
+  for (const ch of prefix) literal(w, ch.charCodeAt(0));
+  literal(w, fill.charCodeAt(0));
+  let left = count - 1;
+  for (; left >= 258; left -= 258) {
+    w.code(0xc5, 8); // length 258
+    w.code(0, 5); // distance 1
+  }
+  for (; left > 0; left--) literal(w, fill.charCodeAt(0));
+  for (const ch of suffix) literal(w, ch.charCodeAt(0));
+  w.code(0, 7); // end of block
+  return w.bytes();
+}
+
+const CONTENT_TYPES = '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>';
+const ROOT_RELS =
+  '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/></Relationships>';
+const WORKBOOK =
+  '<?xml version="1.0"?><workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets><sheet name="Parcels" sheetId="1" r:id="rId1"/></sheets></workbook>';
+const WORKBOOK_RELS =
+  '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/sharedStrings" Target="sharedStrings.xml"/></Relationships>';
+
+const stored = (name: string, text: string): Entry => {
+  const data = strToU8(text);
+  return { name, data, method: 0, declaredSize: data.length };
+};
+
+/** A workbook of one sheet "Parcels" whose sheet (and optionally shared strings) entry is given. */
+function bombWorkbook(sheet: Entry, sharedStrings?: Entry): Uint8Array {
+  const entries = [
+    stored('[Content_Types].xml', CONTENT_TYPES),
+    stored('_rels/.rels', ROOT_RELS),
+    stored('xl/workbook.xml', WORKBOOK),
+    stored('xl/_rels/workbook.xml.rels', WORKBOOK_RELS),
+    sheet,
+  ];
+  if (sharedStrings !== undefined) entries.push(sharedStrings);
+  return zipOf(entries);
+}
+
+const MB = 1 << 20;
+const BOMB_PREFIX = '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData><row r="1">' + inline('A1', 'Code') + '</row><row r="2">' + inline('A2', 'Z-1') + '</row>';
+const BOMB_SUFFIX = '</sheetData></worksheet>';
+
+/** A sheet of two rows padded with `padding` bytes of white space, deflated; declares `declared` (default: the truth). */
+function paddedSheet(padding: number, declared?: number): Entry {
+  const size = BOMB_PREFIX.length + padding + BOMB_SUFFIX.length;
+  return { name: 'xl/worksheets/sheet1.xml', data: deflateRun(BOMB_PREFIX, ' ', padding, BOMB_SUFFIX), method: 8, declaredSize: declared ?? size };
+}
+
+const rowsOf = (name: string, bytes: Uint8Array): Row[] => [..._readRows({ path: name, bytes }, null)];
+
+// ---------------------------------------------------------------------------------------------
+
+describe('zip bombs and declared sizes', () => {
+  it('refuses a sheet that inflates past the cap before inflating any of it', async () => {
+    // 600 MB of white space in under 4 MB.
+    const bytes = bombWorkbook(paddedSheet(600 * MB));
+    expect(bytes.length).toBeLessThan(4 * MB);
+    expect(() => rowsOf('bomb.xlsx', bytes)).toThrow('The workbook is too large to read.');
+    await expectPreviewFailure('bomb.xlsx', bytes);
+    const [last] = await importMessages('bomb.xlsx', bytes);
+    expect(last).toEqual({ rows: [], errors: [], isLast: true, error: 'Failed to parse file: The workbook is too large to read.' });
+  });
+
+  it('reads a highly compressed sheet below the cap correctly', () => {
+    // 64 MB of white space between the rows: legal XML, ~160:1 compressed.
+    const bytes = bombWorkbook(paddedSheet(64 * MB));
+    expect(rowsOf('padded.xlsx', bytes)).toEqual([['Code'], ['Z-1']]);
+  });
+
+  it('a sheet that declares less than it inflates to is cut off at the declared size and reported damaged', async () => {
+    const bytes = bombWorkbook(paddedSheet(8 * MB, 4096));
+    expect(() => rowsOf('liar.xlsx', bytes)).toThrow();
+    await expectPreviewFailure('liar.xlsx', bytes);
+  });
+
+  it('a shared-strings part declaring 100 MB but holding little is read correctly', async () => {
+    const sst = '<sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><si><t>AWB No.</t></si><si><t>AWB-001</t></si></sst>';
+    // Stored padding makes the entry large enough that its declared size is a plausible ratio.
+    const data = strToU8(sst + ' '.repeat(110_000));
+    const sharedStrings: Entry = { name: 'xl/sharedStrings.xml', data: deflateStored(data), method: 8, declaredSize: 100 * MB };
+    const sheet = stored('xl/worksheets/sheet1.xml', sheetXml('<row r="1"><c r="A1" t="s"><v>0</v></c></row><row r="2"><c r="A2" t="s"><v>1</v></c></row>'));
+    const bytes = bombWorkbook(sheet, sharedStrings);
+    expect(rowsOf('sst.xlsx', bytes)).toEqual([['AWB No.'], ['AWB-001']]);
+  });
+
+  it('a shared-strings part declaring 100 MB from a few bytes is refused as damaged', async () => {
+    const sharedStrings: Entry = { name: 'xl/sharedStrings.xml', data: deflateRun('<sst>', ' ', 10, '</sst>'), method: 8, declaredSize: 100 * MB };
+    const sheet = stored('xl/worksheets/sheet1.xml', sheetXml('<row r="1"><c r="A1" t="s"><v>0</v></c></row>'));
+    const bytes = bombWorkbook(sheet, sharedStrings);
+    await expectPreviewFailure('sst.xlsx', bytes);
+  });
+});
+
+/** Raw deflate of `data` in stored blocks (no compression). */
+function deflateStored(data: Uint8Array): Uint8Array {
+  const blocks = Math.max(1, Math.ceil(data.length / 65535));
+  const out = new Uint8Array(data.length + blocks * 5);
+  let at = 0;
+  for (let b = 0; b < blocks; b++) {
+    const piece = data.subarray(b * 65535, Math.min(data.length, (b + 1) * 65535));
+    out[at] = b === blocks - 1 ? 1 : 0;
+    out[at + 1] = piece.length & 0xff;
+    out[at + 2] = piece.length >> 8;
+    out[at + 3] = ~piece.length & 0xff;
+    out[at + 4] = (~piece.length >> 8) & 0xff;
+    out.set(piece, at + 5);
+    at += 5 + piece.length;
+  }
+  return out;
+}
+
+describe('damaged and misnamed files', () => {
+  // Real files from another spreadsheet program, and the first bytes of other kinds of file.
+  const PDF = strToU8('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0, 0x1f, 0x15, 0xc4, 0x89]);
+  const xlsx = realFile('parcels_types.xlsx');
+
+  it.each([
+    ['an OpenDocument spreadsheet', () => realFile('latin_parcels.ods')],
+    ['a legacy Excel 97 workbook', () => realFile('latin_parcels.xls')],
+    ['a PDF', () => PDF],
+    ['a PNG image', () => PNG],
+    ['CSV text', () => strToU8('AWB No.,Seller Name\n8901234567890,Asha\n')],
+    ['a workbook cut to half its length', () => xlsx.subarray(0, xlsx.length >> 1)],
+    ['a workbook missing its last byte', () => xlsx.subarray(0, xlsx.length - 1)],
+    ['a zip holding no workbook', () => zipSync({ 'word/document.xml': strToU8('<w:document/>') })],
+  ])('%s named .xlsx gives the damaged-file message', async (_label, make) => {
+    const bytes = make();
+    await expectPreviewFailure('parcels.xlsx', bytes);
+    const messages = await importMessages('parcels.xlsx', bytes);
+    expect(messages).toHaveLength(1);
+    expect(messages[0].isLast).toBe(true);
+    expect(messages[0].error).toMatch(/^Failed to parse file: ./);
+  });
+
+  // Skipped until the workbook reader checks each part's CRC-32: today damage inside a part that
+  // still inflates (or is stored) is not noticed, and the rows it hits are silently lost. Here the
+  // header row vanishes and the rest imports as if nothing were wrong.
+  it.skip('a workbook whose sheet part is damaged inside gives the damaged-file message', async () => {
+    const entries = unzipSync(xlsx);
+    const bad = zipSync({ ...entries, 'xl/worksheets/sheet1.xml': [entries['xl/worksheets/sheet1.xml'], { level: 0 }] });
+    const at = findBytes(bad, strToU8('<sheetData>')) + '<sheetData>'.length;
+    bad.fill(0x00, at, at + 400);
+    await expectPreviewFailure('parcels.xlsx', bad);
+  });
+
+  it('a zero-byte file is empty, whatever its name says', async () => {
+    for (const name of ['parcels.xlsx', 'parcels.csv', 'parcels.pdf']) {
+      await expectPreviewFailure(name, new Uint8Array(0), 'The selected file is empty.');
+    }
+    // Stored import copies of zero bytes: the CSV reader finds no rows, the workbook reader no workbook.
+    expect(await importMessages('empty.csv', new Uint8Array(0))).toEqual([{ rows: [], errors: [], isLast: true, error: null }]);
+    const [last] = await importMessages('empty.xlsx', new Uint8Array(0));
+    expect(last.error).toMatch(/^Failed to parse file: ./);
+  });
+
+  it('binary bytes named .csv are read as Latin-1 text, one character per byte, without failing', async () => {
+    const bytes = new Uint8Array([...PNG, 0x2c, 0x00, 0xff, 0x0a, 0x41, 0x2c, 0x42]);
+    // The PNG signature holds "\r\n", a lone "\n" and a lone "\r", which all end rows.
+    expect(rowsOf('image.csv', bytes)).toEqual([
+      ['\u0089PNG'],
+      ['\u001a'],
+      ['\0\0\0'],
+      ['IHDR\0\0\0\u0001\0\0\0\u0001\b\u0006\0\0\0\u001f\u0015\u00c4\u0089', '\0\u00ff'],
+      ['A', 'B'],
+    ]);
+    const preview = await _buildPreview({ path: 'image.csv', blob: new Blob([bytes]) });
+    expect(preview.headers).toEqual(['\u0089PNG']);
+    expect(preview.estimatedRows).toBe(4);
+  });
+});
+
+function findBytes(hay: Uint8Array, needle: Uint8Array): number {
+  outer: for (let i = 0; i + needle.length <= hay.length; i++) {
+    for (let k = 0; k < needle.length; k++) if (hay[i + k] !== needle[k]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+describe('sheets with extreme references and XML', () => {
+  const header = '<row r="1">' + inline('A1', 'Code') + inline('B1', 'Name') + '</row>';
+
+  it('a last row at 1,048,576 with few cells reads every row up to it and keeps its number', async () => {
+    const bytes = handMadeWorkbook(sheetXml(header + '<row r="1048576">' + inline('A1048576', 'Z-9') + '</row>'));
+    const out: ParseChunkResult[] = [];
+    const config = { sheetName: null, codeColumnIndex: 0, nameColumnIndex: 1, hasHeader: true };
+    _processRows(_readRows({ path: 'tall.xlsx', bytes }, null), { importId: 'imp', config, chunkSize: 500 }, (r) => out.push(r));
+    expect(out).toEqual([
+      { rows: [{ importId: 'imp', productCode: 'Z-9', productName: null, rowNumber: 1_048_576, extraData: '{"_raw_code":"Z-9","_name_column":"Name"}' }], errors: [], isLast: true, error: null },
+    ]);
+    const preview = await _buildPreview({ path: 'tall.xlsx', blob: new Blob([bytes]) });
+    expect(preview.estimatedRows).toBe(1_048_575);
+    expect(preview.sampleRows).toEqual([['Z-9', '']]);
+  });
+
+  // Skipped: the workbook reader builds the whole rectangle of absent cells up to the last
+  // reference before anything can refuse it. XFD1048576 (Excel's own last cell, so a legal
+  // reference) asks for 17 billion cells and the worker dies of memory after ~15 s at ~4 GB; a
+  // column past XFD (ZZZZZZ1, column 321 million) aborts the engine with "invalid size"; a row
+  // past 1,048,576 (r="999999999") runs ~40 s and then out of memory. All three should be refused
+  // quickly as damaged or too large.
+  it.skip.each([
+    ['the last cell XFD1048576', header + '<row r="1048576"><c r="XFD1048576"><v>1</v></c></row>'],
+    ['a column past XFD', header + '<row r="2"><c r="ZZZZZZ2"><v>1</v></c></row>'],
+    ['a row past 1,048,576', header + '<row r="999999999"><c r="A999999999"><v>1</v></c></row>'],
+  ])('%s is refused quickly instead of exhausting memory', async (_label, data) => {
+    await expectPreviewFailure('huge.xlsx', handMadeWorkbook(sheetXml(data)));
+  });
+
+  it('a single row out to column XFD reads as one row 16,384 cells wide', () => {
+    const rows = rowsOf('wide.xlsx', handMadeWorkbook(sheetXml('<row r="1">' + inline('A1', 'Code') + inline('XFD1', 'last') + '</row>')));
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toHaveLength(16_384);
+    expect([rows[0][0], rows[0][16_383], rows[0].filter((c) => c !== null).length]).toEqual(['Code', 'last', 2]);
+  });
+
+  const deep = (inner: string) => '<x>'.repeat(100_000) + inner + '</x>'.repeat(100_000);
+  it.each([
+    ['between rows', sheetXml(header + deep('') + '<row r="2">' + inline('A2', 'A-1') + '</row>'), null, 'A-1'],
+    ['inside a cell', sheetXml(header + '<row r="2"><c r="A2">' + deep('') + '<v>42</v></c></row>'), null, '42'],
+    ['inside a shared string', sheetXml(header + '<row r="2"><c r="A2" t="s"><v>0</v></c></row>'), '<sst><si>' + deep('<t>A-</t>') + '<r><t>1</t></r></si></sst>', 'A-1'],
+  ])('deeply nested XML %s is read without exhausting the stack', (_label, sheet, sst, code) => {
+    const extra: Record<string, string> = {};
+    if (sst !== null) {
+      extra['xl/sharedStrings.xml'] = sst;
+      extra['xl/_rels/workbook.xml.rels'] =
+        '<Relationships><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="/xl/worksheets/data.xml"/><Relationship Id="rId2" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/sharedStrings" Target="sharedStrings.xml"/></Relationships>';
+    }
+    const rows = rowsOf('deep.xlsx', handMadeWorkbook(sheet, extra));
+    expect(rows[0]).toEqual(['Code', 'Name']);
+    expect(rows[1][0]).toBe(code);
+  });
+
+  it('entities declared in a DOCTYPE are never expanded', () => {
+    let entities = '<!ENTITY lol0 "lol">';
+    for (let i = 1; i <= 9; i++) entities += `<!ENTITY lol${i} "${`&lol${i - 1};`.repeat(10)}">`;
+    const doctype = `<?xml version="1.0"?><!DOCTYPE worksheet [${entities}]>`;
+    const sheet = doctype + '<worksheet><sheetData>' + header + '<row r="2">' + inline('A2', '&lol9;') + inline('B2', 'Tom &amp; Jerry') + '</row></sheetData></worksheet>';
+    expect(rowsOf('laughs.xlsx', handMadeWorkbook(sheet))).toEqual([
+      ['Code', 'Name'],
+      ['&lol9;', 'Tom & Jerry'],
+    ]);
+  });
+
+  it.each([
+    ['a tag left open', header + '<row r="2"><c r="A2" t="inlineStr"'],
+    ['an attribute left open', header + '<row r="2"><c r="A2 t="inlineStr"><is><t>A-1</t></is></c></row>'],
+    ['a string left open', header + '<row r="2"><c r="A2" t="inlineStr"><is><t>A-1'],
+    ['a comment left open', header + '<!-- note '],
+  ])('malformed XML (%s) gives the damaged-file message', async (_label, data) => {
+    // Without the closing tags of the sheet, as a file cut off by a failed save would end.
+    const bytes = handMadeWorkbook(`<worksheet><sheetData>${data}`);
+    await expectPreviewFailure('broken.xlsx', bytes);
+    expect(analyzeError(bytes)).toBeInstanceOf(Error);
+  });
+});
+
+function analyzeError(bytes: Uint8Array): unknown {
+  try {
+    analyzeSpreadsheet({ path: 'broken.xlsx', bytes }, { sheetName: null, codeColumnIndex: 0, nameColumnIndex: null, hasHeader: true });
+    return null;
+  } catch (error) {
+    return error;
+  }
+}
