@@ -24,6 +24,8 @@ export interface IoCounts {
   write: number;
   writeMs: number;
   read: number;
+  /** Write calls by handle and size. */
+  writes: Record<string, number>;
 }
 
 export interface EngineRunResult {
@@ -33,8 +35,15 @@ export interface EngineRunResult {
   readonly rows: number;
 }
 
-const io: IoCounts = { flush: 0, flushMs: 0, flushFrom: {}, truncate: 0, write: 0, writeMs: 0, read: 0 };
+const io: IoCounts = { flush: 0, flushMs: 0, flushFrom: {}, truncate: 0, write: 0, writeMs: 0, read: 0, writes: {} };
 let counting = false;
+
+const handleIds = new WeakMap<object, number>();
+let handleCount = 0;
+function handleNumber(h: object): number {
+  if (!handleIds.has(h)) handleIds.set(h, ++handleCount);
+  return handleIds.get(h)!;
+}
 
 // Counts what the VFS asks of OPFS; the caller of each flush is read off the stack.
 function instrument(): void {
@@ -54,8 +63,10 @@ function instrument(): void {
     }
   };
   const write = proto.write;
-  proto.write = function (this: unknown, ...args: unknown[]) {
+  proto.write = function (this: object, ...args: unknown[]) {
     if (!counting) return write.apply(this, args);
+    const key = `h${handleNumber(this)}:${(args[0] as Uint8Array).byteLength}`;
+    io.writes[key] = (io.writes[key] ?? 0) + 1;
     const t = performance.now();
     try {
       return write.apply(this, args);
@@ -140,7 +151,7 @@ async function runEngine(options: EngineRunOptions): Promise<EngineRunResult> {
           ? `INSERT INTO products (${cols}) VALUES ${Array(options.batch).fill(`(${COLUMNS.map(() => '?').join(', ')})`).join(', ')}`
           : `INSERT INTO products (${cols}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
     const stmt = db.prepare(sql);
-    Object.assign(io, { flush: 0, flushMs: 0, flushFrom: {}, truncate: 0, write: 0, writeMs: 0, read: 0 });
+    Object.assign(io, { flush: 0, flushMs: 0, flushFrom: {}, truncate: 0, write: 0, writeMs: 0, read: 0, writes: {} });
     counting = true;
     const start = performance.now();
     try {
