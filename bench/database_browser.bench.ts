@@ -1,33 +1,65 @@
+// Storing 100,000 products in chunks of 500 in headless Chromium: through AppDatabase (the app's
+// worker on OPFS) beside the engine driven directly on the same pool VFS in a worker of its own,
+// both as the app's worker runs it (writes held until the commit's flush) and as the pool ships.
 import { chromium } from 'playwright-core';
 import { startAppServer } from '../e2e/serve_app';
-const server = await startAppServer();
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-const persistent = process.env.PERSIST === '1';
-const browser = persistent
-  ? await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'kdb-profile-')), { executablePath: '/usr/bin/chromium', headless: true })
-  : await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
-try {
-  const page = await browser.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e));
-  page.on('console', (m) => console.log('console:', m.text()));
-  await page.goto(`${server.url}/e2e/harness/database_bench.html`);
-  await page.waitForFunction(() => 'databaseBench' in window);
-  const runs: [string, object][] = JSON.parse(process.env.RUNS ?? '[]');
-  for (const [label, o] of runs) {
-    const r = await page.evaluate((opts) => window.databaseBench.engine(opts as never), o);
-    if (r.ms === undefined) { console.log(label, JSON.stringify(r)); continue; }
-    console.log(label.padEnd(30), r.ms.toFixed(0).padStart(6), 'ms', JSON.stringify(r.settings), JSON.stringify(r.io), r.rows);
-  }
-  if (process.env.APP) {
-    console.log('app settings', JSON.stringify(await page.evaluate(() => window.databaseBench.appSettings())));
-    for (const [total, batch, subs] of JSON.parse(process.env.APP)) {
-      const r = await page.evaluate(([t, b, s]) => window.databaseBench.appInsert(t, b, s), [total, batch, subs]);
-      console.log(`app ${total}/${batch} subs=${subs}`, r.ms.toFixed(0), 'ms', JSON.stringify(r));
+import type { EngineRunOptions } from '../e2e/harness/database_bench.worker';
+
+const TOTAL = 100_000;
+const BATCH = 500;
+const TARGET = 1.5;
+
+async function main(): Promise<void> {
+  const server = await startAppServer();
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+  let failed = false;
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e));
+    await page.goto(`${server.url}/e2e/harness/database_bench.html`);
+    await page.waitForFunction(() => 'databaseBench' in window);
+    const engine = (options: EngineRunOptions) => page.evaluate((o) => window.databaseBench.engine(o), options);
+    const app = (subscribers: number) => page.evaluate(([t, b, s]) => window.databaseBench.appInsert(t, b, s), [TOTAL, BATCH, subscribers]);
+
+    // Warm-up: workers, WASM and both files opened before anything is timed.
+    await engine({ total: 2000, batch: BATCH, strategy: 'json_each', coalesce: true });
+    await app(0);
+
+    const settings = await page.evaluate(() => window.databaseBench.appSettings());
+    const engines: [string, EngineRunOptions][] = [
+      ['engine: json_each per batch', { total: TOTAL, batch: BATCH, strategy: 'json_each', coalesce: true }],
+      ['engine: multi-row VALUES per batch', { total: TOTAL, batch: BATCH, strategy: 'values', coalesce: true }],
+      ['engine: row-by-row binds', { total: TOTAL, batch: BATCH, strategy: 'row', coalesce: true }],
+      ['engine: json_each, pool VFS as shipped', { total: TOTAL, batch: BATCH, strategy: 'json_each' }],
+    ];
+    const results: [string, number, string][] = [];
+    for (const [name, options] of engines) {
+      const r = await engine(options);
+      if (r.rows !== TOTAL) throw new Error(`${name} stored ${r.rows} rows`);
+      results.push([name, r.ms, `${(r.io.write / (TOTAL / BATCH)).toFixed(1)} write calls per commit`]);
     }
+    const ours = await app(0);
+    const withLive = await app(3);
+    for (const r of [ours, withLive]) if (r.rows !== TOTAL) throw new Error(`AppDatabase stored ${r.rows} rows`);
+
+    const held = results.slice(0, 3);
+    const [fastestName, fastest] = held.reduce((a, b) => (b[1] < a[1] ? b : a));
+    console.log(`${TOTAL.toLocaleString('en-US')} products in ${TOTAL / BATCH} transactions of ${BATCH} (headless Chromium, opfs-sahpool)`);
+    console.log(`  app connection: ${Object.entries(settings).map(([k, v]) => `${k}=${v}`).join(', ')}`);
+    const line = (name: string, ms: number, note = '') =>
+      console.log(`  ${name.padEnd(44)} ${ms.toFixed(0).padStart(7)} ms   ${(ms / fastest).toFixed(2)}x fastest engine batch  ${note}`);
+    line('AppDatabase.batchInsertProducts', ours.ms);
+    line('AppDatabase, 3 live counts open', withLive.ms, `(${withLive.liveRuns} live runs)`);
+    for (const [name, ms, note] of results) line(name, ms, note);
+    const ratio = ours.ms / fastest;
+    console.log(`AppDatabase vs fastest engine batch (${fastestName}): ${ratio.toFixed(2)}x (target <= ${TARGET}x) ${ratio <= TARGET ? 'MET' : 'NOT MET'}`);
+    if (ratio > TARGET) failed = true;
+    await page.evaluate(() => window.databaseBench.close());
+  } finally {
+    await browser.close();
+    await server.close();
   }
-} finally {
-  await browser.close();
-  await server.close();
+  if (failed) process.exitCode = 1;
 }
+
+await main();

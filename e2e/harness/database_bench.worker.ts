@@ -80,6 +80,11 @@ function instrument(): void {
     if (counting) io.truncate++;
     return truncate.apply(this, args);
   };
+  const getSize = proto.getSize;
+  proto.getSize = function (this: unknown, ...args: unknown[]) {
+    if (counting) io.writes.getSize = (io.writes.getSize ?? 0) + 1;
+    return getSize.apply(this, args);
+  };
   const read = proto.read;
   proto.read = function (this: unknown, ...args: unknown[]) {
     if (counting) io.read++;
@@ -182,51 +187,9 @@ const scope = self as unknown as {
   onmessage: ((event: MessageEvent<{ id: number; options: EngineRunOptions }>) => void) | null;
   postMessage(message: unknown): void;
 };
-/** For diagnosis: plain writes through one access handle, outside SQLite. */
-async function probe(kind: string): Promise<Record<string, number>> {
-  const root = await navigator.storage.getDirectory();
-  const fh = await root.getFileHandle('probe.bin', { create: true });
-  const sah = await (fh as unknown as { createSyncAccessHandle(): Promise<{ write(b: Uint8Array, o: { at: number }): number; truncate(n: number): void; flush(): void; close(): void; getSize(): number }> }).createSyncAccessHandle();
-  const buf = new Uint8Array(8192).fill(7);
-  const out: Record<string, number> = {};
-  try {
-    sah.truncate(0);
-    let t = performance.now();
-    for (let i = 0; i < 500; i++) sah.write(buf, { at: i * 8192 });
-    out.appendMs = performance.now() - t;
-    t = performance.now();
-    for (let i = 0; i < 500; i++) sah.write(buf, { at: i * 8192 });
-    out.overwriteMs = performance.now() - t;
-    t = performance.now();
-    for (let i = 0; i < 500; i++) sah.write(buf, { at: ((i * 37) % 500) * 8192 });
-    out.randomOverwriteMs = performance.now() - t;
-    t = performance.now();
-    sah.flush();
-    out.flushMs = performance.now() - t;
-    t = performance.now();
-    for (let i = 0; i < 500; i++) sah.write(buf.subarray(0, 24), { at: i * 8192 + 8 });
-    out.smallOverwriteMs = performance.now() - t;
-    const big = new Uint8Array(512 * 1024).fill(3);
-    t = performance.now();
-    for (let i = 0; i < 20; i++) sah.write(big, { at: i * big.length });
-    out.big512kWritesMs = (performance.now() - t) / 20;
-    t = performance.now();
-    for (let i = 0; i < 20; i++) {
-      sah.write(buf, { at: i * 8192 });
-      sah.flush();
-    }
-    out.writeFlushEachMs = (performance.now() - t) / 20;
-    out.kind = kind.length;
-  } finally {
-    sah.close();
-    await root.removeEntry('probe.bin');
-  }
-  return out;
-}
-
 scope.onmessage = (event) => {
   const { id, options } = event.data;
-  ((options as unknown as { probe?: string }).probe !== undefined ? probe('x') : runEngine(options)).then(
+  runEngine(options).then(
     (result) => scope.postMessage({ id, result }),
     (error: unknown) => scope.postMessage({ id, error: String((error as Error)?.stack ?? error) }),
   );

@@ -61,18 +61,19 @@ describe('coalesceWrites', () => {
     expect([...h.data]).toEqual([1, 2, 3, 4]);
   });
 
-  it('keeps the order of writes that overlap or jump, so the last write wins', () => {
+  it('merges a page and the header written just before it, and lets a rewrite of held bytes land last', () => {
     const { FakeHandle, calls } = handleClass();
     coalesceWrites(FakeHandle.prototype);
     const h = new FakeHandle();
-    h.write(bytes(1, 1, 1, 1), { at: 0 });
-    h.write(bytes(2, 2), { at: 1 }); // inside the held run
-    h.write(bytes(3, 3), { at: 3 }); // runs past its end
-    h.write(bytes(4), { at: 10 }); // elsewhere: the run goes out first
-    h.write(bytes(5, 5), { at: 0 }); // before it: again
+    h.write(bytes(2, 2), { at: 4 }); // the page
+    h.write(bytes(1, 1, 1, 1), { at: 0 }); // its header, before it
+    h.write(bytes(9), { at: 20 }); // apart: a call of its own
+    expect(calls).toEqual([]);
+    h.write(bytes(5, 5), { at: 1 }); // rewrites held bytes: what is held goes out first
+    expect(calls).toEqual(['write 0+6', 'write 20+1']);
     h.flush();
-    expect(calls).toEqual(['write 0+5', 'write 10+1', 'write 0+2', 'flush']);
-    expect([...h.data]).toEqual([5, 5, 2, 3, 3, 0, 0, 0, 0, 0, 4]);
+    expect(calls).toEqual(['write 0+6', 'write 20+1', 'write 1+2', 'flush']);
+    expect([...h.data]).toEqual([1, 5, 5, 1, 2, 2, ...Array(14).fill(0), 9]);
   });
 
   it.each([

@@ -1,9 +1,10 @@
 // Every call on an OPFS access handle costs a round trip in some browsers (Chromium's in-memory
 // OPFS of private windows and headless runs: ~1 ms a call, whatever its size), and SQLite writes a
-// WAL frame as two calls (24-byte header, then the page). A 500-row commit is ~130 such calls.
-// Writes that continue one another are therefore held and handed over as one call, at the latest
-// on the next flush: with `synchronous = FULL` every commit flushes the WAL before SQLite counts
-// the commit, so a failed write still fails the commit and nothing committed stays held here.
+// WAL frame as two calls (the page, then its 24-byte header just before it): a 500-row commit is
+// ~130 calls. Writes are therefore held and handed over at the latest on the next flush, those that
+// touch one another as one call. With `synchronous = FULL` every commit flushes the WAL before
+// SQLite counts the commit, so a failed write still fails the commit and nothing committed stays
+// held here.
 
 /** The part of `FileSystemSyncAccessHandle` the pool VFS uses. */
 export interface AccessHandle {
@@ -18,10 +19,42 @@ export interface AccessHandle {
 /** Held bytes are handed over once they reach this size, to bound the memory they take. */
 export const MAX_HELD_BYTES = 8 * 1024 * 1024;
 
+interface Piece {
+  readonly at: number;
+  readonly bytes: Uint8Array;
+}
+
+/** Held writes of one handle: they never overlap one another, so their order does not matter. */
 interface Held {
-  at: number;
-  length: number;
-  bytes: Uint8Array;
+  pieces: Piece[];
+  lo: number;
+  hi: number;
+  size: number;
+}
+
+function overlapsAny(h: Held, at: number, end: number): boolean {
+  if (at >= h.hi || end <= h.lo) return false;
+  for (const p of h.pieces) if (at < p.at + p.bytes.length && end > p.at) return true;
+  return false;
+}
+
+/** The pieces in file order, those that touch merged: one buffer per call to make. */
+function runs(pieces: Piece[]): Piece[] {
+  const sorted = [...pieces].sort((a, b) => a.at - b.at);
+  const out: Piece[] = [];
+  for (let i = 0; i < sorted.length; ) {
+    let j = i + 1;
+    let end = sorted[i].at + sorted[i].bytes.length;
+    while (j < sorted.length && sorted[j].at === end) end += sorted[j++].bytes.length;
+    if (j === i + 1) out.push(sorted[i]);
+    else {
+      const bytes = new Uint8Array(end - sorted[i].at);
+      for (let k = i; k < j; k++) bytes.set(sorted[k].bytes, sorted[k].at - sorted[i].at);
+      out.push({ at: sorted[i].at, bytes });
+    }
+    i = j;
+  }
+  return out;
 }
 
 type Methods = Pick<AccessHandle, 'read' | 'write' | 'truncate' | 'getSize' | 'flush' | 'close'>;
@@ -51,39 +84,37 @@ export function coalesceWrites(proto: Methods, maxHeldBytes = MAX_HELD_BYTES): v
     if (h === undefined) return;
     // Dropped first: after a failed write SQLite rolls back and writes again, never relying on it.
     held.delete(handle);
-    const written = original.write.call(handle, h.bytes.subarray(0, h.length), { at: h.at });
-    if (written !== h.length) throw new Error(`Short write to the database file: ${written} of ${h.length} bytes.`);
+    for (const run of runs(h.pieces)) {
+      const written = original.write.call(handle, run.bytes, { at: run.at });
+      if (written !== run.bytes.length) throw new Error(`Short write to the database file: ${written} of ${run.bytes.length} bytes.`);
+    }
   };
 
   proto.write = function (this: Methods, buffer: Uint8Array, options?: { at?: number }): number {
     const at = options?.at ?? 0;
     const n = buffer.byteLength;
-    const src = new Uint8Array(buffer.buffer, buffer.byteOffset, n);
+    // A copy: the caller's buffer is the engine's memory, reused at once.
+    const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, n).slice();
     let h = held.get(this);
-    if (h !== undefined && at >= h.at && at <= h.at + h.length) {
-      // Continues (or rewrites part of) the held run: merged in place.
-      const end = at - h.at + n;
-      if (end > h.bytes.length) {
-        const grown = new Uint8Array(Math.max(end, h.bytes.length * 2));
-        grown.set(h.bytes.subarray(0, h.length));
-        h.bytes = grown;
-      }
-      h.bytes.set(src, at - h.at);
-      h.length = Math.max(h.length, end);
-    } else {
-      handOver(this);
-      h = { at, length: n, bytes: new Uint8Array(Math.max(n, 64 * 1024)) };
-      h.bytes.set(src);
+    // A rewrite of held bytes: what is held goes out first, so the later write lands last.
+    if (h !== undefined && overlapsAny(h, at, at + n)) handOver(this);
+    h = held.get(this);
+    if (h === undefined) {
+      h = { pieces: [], lo: at, hi: at + n, size: 0 };
       held.set(this, h);
     }
-    if (h.length >= maxHeldBytes) handOver(this);
+    h.pieces.push({ at, bytes });
+    h.lo = Math.min(h.lo, at);
+    h.hi = Math.max(h.hi, at + n);
+    h.size += n;
+    if (h.size >= maxHeldBytes) handOver(this);
     return n;
   };
 
   proto.read = function (this: Methods, buffer: Uint8Array, options?: { at?: number }): number {
     const h = held.get(this);
     const at = options?.at ?? 0;
-    if (h !== undefined && at < h.at + h.length && at + buffer.byteLength > h.at) handOver(this);
+    if (h !== undefined && at < h.hi && at + buffer.byteLength > h.lo) handOver(this);
     return original.read.call(this, buffer, options);
   };
 

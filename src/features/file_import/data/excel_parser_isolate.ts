@@ -46,7 +46,8 @@ export function _readExcelRows(file: SpreadsheetFile, sheetName: string | null |
   const workbook = openTextWorkbook(file.bytes);
   if (workbook.sheetNames.length === 0) return [];
   const name = sheetName != null && workbook.sheetNames.includes(sheetName) ? sheetName : workbook.sheetNames[0];
-  return workbook.sheetRows(name) ?? [];
+  // Row by row: the whole rectangle at once could be far larger than the cells the sheet holds.
+  return workbook.sheetGrid(name)?.rows() ?? [];
 }
 
 /** A workbook whose rows hold each cell's text (`extractCellText`). */
@@ -444,13 +445,13 @@ export function _assemblePreview(file: PreviewFileInfo, sheet: PreviewSheet): Ex
 
 /** The preferred sheet when it has rows; else the first with a code header; else the first with rows. */
 export function _chooseSheet(workbook: Workbook<string | null>, preferredSheet: string | null | undefined): string | null {
-  const hasData = (name: string): boolean => (workbook.sheetRows(name)?.length ?? 0) > 0;
+  const hasData = (name: string): boolean => (workbook.sheetGrid(name)?.length ?? 0) > 0;
   if (preferredSheet != null && preferredSheet !== '' && workbook.sheetNames.includes(preferredSheet) && hasData(preferredSheet)) {
     return preferredSheet;
   }
   const withData = workbook.sheetNames.filter(hasData);
   for (const name of withData) {
-    const firstRow = workbook.sheetRows(name)![0].map((c) => (c ?? '').trim());
+    const firstRow = workbook.sheetGrid(name)!.row(0).map((c) => (c ?? '').trim());
     if (_detectColumnIndex(firstRow, CODE_KEYWORDS) >= 0) return name;
   }
   return withData.length > 0 ? withData[0] : null;
@@ -470,8 +471,8 @@ export function _excelPreview(bytes: Uint8Array, preferredSheet: string | null |
   if (workbook.sheetNames.length === 0) throw new ExcelParsingException('This workbook does not contain any sheets.');
   const name = _chooseSheet(workbook, preferredSheet);
   if (name === null) throw new ExcelParsingException('This workbook does not contain any data.');
-  const grid = workbook.sheetRows(name)!;
-  return _assemblePreview(file, { rows: grid, rowCount: grid.length, sheetName: name, sheetNames: workbook.sheetNames });
+  const grid = workbook.sheetGrid(name)!;
+  return _assemblePreview(file, { rows: grid.rows(), rowCount: grid.length, sheetName: name, sheetNames: workbook.sheetNames });
 }
 
 /** Checks, hashes and previews one file; every failure is an application exception with a sentence. */

@@ -2,6 +2,7 @@
 // must end quickly in the user's damaged-file message or be read correctly, never hang or run out
 // of memory.
 import { readFileSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { ExcelParsingException } from '../../../core/errors/app_exception';
@@ -63,6 +64,8 @@ interface Entry {
   readonly data: Uint8Array;
   readonly method: 0 | 8;
   readonly declaredSize: number;
+  /** CRC-32 of the inflated content. */
+  readonly crc: number;
 }
 
 function zipOf(entries: readonly Entry[]): Uint8Array {
@@ -76,7 +79,7 @@ function zipOf(entries: readonly Entry[]): Uint8Array {
     lv.setUint32(0, 0x04034b50, true);
     lv.setUint16(4, 20, true);
     lv.setUint16(8, e.method, true);
-    // CRC left 0: the reader does not check it, and computing it over hundreds of MB is slow.
+    lv.setUint32(14, e.crc, true);
     lv.setUint32(18, e.data.length, true);
     lv.setUint32(22, e.declaredSize, true);
     lv.setUint16(26, name.length, true);
@@ -87,6 +90,7 @@ function zipOf(entries: readonly Entry[]): Uint8Array {
     dv.setUint16(4, 20, true);
     dv.setUint16(6, 20, true);
     dv.setUint16(10, e.method, true);
+    dv.setUint32(16, e.crc, true);
     dv.setUint32(20, e.data.length, true);
     dv.setUint32(24, e.declaredSize, true);
     dv.setUint16(28, name.length, true);
@@ -142,6 +146,14 @@ function literal(w: BitWriter, byte: number): void {
   else w.code(0x190 + byte - 144, 9);
 }
 
+/** CRC-32 of prefix + `count` copies of `fill` + suffix, as `deflateRun` inflates. */
+function crcOfRun(prefix: string, fill: string, count: number, suffix: string): number {
+  const block = strToU8(fill.repeat(1 << 20));
+  let crc = crc32(prefix);
+  for (let left = count; left > 0; left -= block.length) crc = crc32(left >= block.length ? block : block.subarray(0, left), crc);
+  return crc32(suffix, crc);
+}
+
 /** Raw deflate of prefix + `count` copies of `fill` + suffix (ASCII texts). */
 function deflateRun(prefix: string, fill: string, count: number, suffix: string): Uint8Array {
   const w = new BitWriter();
@@ -170,7 +182,7 @@ const WORKBOOK_RELS =
 
 const stored = (name: string, text: string): Entry => {
   const data = strToU8(text);
-  return { name, data, method: 0, declaredSize: data.length };
+  return { name, data, method: 0, declaredSize: data.length, crc: crc32(data) };
 };
 
 /** A workbook of one sheet "Parcels" whose sheet (and optionally shared strings) entry is given. */
@@ -193,7 +205,13 @@ const BOMB_SUFFIX = '</sheetData></worksheet>';
 /** A sheet of two rows padded with `padding` bytes of white space, deflated; declares `declared` (default: the truth). */
 function paddedSheet(padding: number, declared?: number): Entry {
   const size = BOMB_PREFIX.length + padding + BOMB_SUFFIX.length;
-  return { name: 'xl/worksheets/sheet1.xml', data: deflateRun(BOMB_PREFIX, ' ', padding, BOMB_SUFFIX), method: 8, declaredSize: declared ?? size };
+  return {
+    name: 'xl/worksheets/sheet1.xml',
+    data: deflateRun(BOMB_PREFIX, ' ', padding, BOMB_SUFFIX),
+    method: 8,
+    declaredSize: declared ?? size,
+    crc: crcOfRun(BOMB_PREFIX, ' ', padding, BOMB_SUFFIX),
+  };
 }
 
 const rowsOf = (name: string, bytes: Uint8Array): Row[] => [..._readRows({ path: name, bytes }, null)];
@@ -223,18 +241,32 @@ describe('zip bombs and declared sizes', () => {
     await expectPreviewFailure('liar.xlsx', bytes);
   });
 
+  it('refuses a workbook part far larger than such a part ever is, though under the whole cap', () => {
+    // 40 MB of white space inside the workbook part, which lists the sheets.
+    const workbook: Entry = { name: 'xl/workbook.xml', data: deflateRun(WORKBOOK, ' ', 40 * MB, ''), method: 8, declaredSize: WORKBOOK.length + 40 * MB, crc: crcOfRun(WORKBOOK, ' ', 40 * MB, '') };
+    const sheet = stored('xl/worksheets/sheet1.xml', sheetXml('<row r="1">' + inline('A1', 'Code') + '</row>'));
+    const bytes = zipOf([stored('[Content_Types].xml', CONTENT_TYPES), stored('_rels/.rels', ROOT_RELS), workbook, stored('xl/_rels/workbook.xml.rels', WORKBOOK_RELS), sheet]);
+    expect(() => rowsOf('padded.xlsx', bytes)).toThrow('The workbook is too large to read.');
+  });
+
   it('a shared-strings part declaring 100 MB but holding little is read correctly', async () => {
     const sst = '<sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><si><t>AWB No.</t></si><si><t>AWB-001</t></si></sst>';
     // Stored padding makes the entry large enough that its declared size is a plausible ratio.
     const data = strToU8(sst + ' '.repeat(110_000));
-    const sharedStrings: Entry = { name: 'xl/sharedStrings.xml', data: deflateStored(data), method: 8, declaredSize: 100 * MB };
+    const sharedStrings: Entry = { name: 'xl/sharedStrings.xml', data: deflateStored(data), method: 8, declaredSize: 100 * MB, crc: crc32(data) };
     const sheet = stored('xl/worksheets/sheet1.xml', sheetXml('<row r="1"><c r="A1" t="s"><v>0</v></c></row><row r="2"><c r="A2" t="s"><v>1</v></c></row>'));
     const bytes = bombWorkbook(sheet, sharedStrings);
     expect(rowsOf('sst.xlsx', bytes)).toEqual([['AWB No.'], ['AWB-001']]);
   });
 
   it('a shared-strings part declaring 100 MB from a few bytes is refused as damaged', async () => {
-    const sharedStrings: Entry = { name: 'xl/sharedStrings.xml', data: deflateRun('<sst>', ' ', 10, '</sst>'), method: 8, declaredSize: 100 * MB };
+    const sharedStrings: Entry = {
+      name: 'xl/sharedStrings.xml',
+      data: deflateRun('<sst>', ' ', 10, '</sst>'),
+      method: 8,
+      declaredSize: 100 * MB,
+      crc: crcOfRun('<sst>', ' ', 10, '</sst>'),
+    };
     const sheet = stored('xl/worksheets/sheet1.xml', sheetXml('<row r="1"><c r="A1" t="s"><v>0</v></c></row>'));
     const bytes = bombWorkbook(sheet, sharedStrings);
     await expectPreviewFailure('sst.xlsx', bytes);
@@ -283,10 +315,9 @@ describe('damaged and misnamed files', () => {
     expect(messages[0].error).toMatch(/^Failed to parse file: ./);
   });
 
-  // Skipped until the workbook reader checks each part's CRC-32: today damage inside a part that
-  // still inflates (or is stored) is not noticed, and the rows it hits are silently lost. Here the
-  // header row vanishes and the rest imports as if nothing were wrong.
-  it.skip('a workbook whose sheet part is damaged inside gives the damaged-file message', async () => {
+  // Damage inside a part that still inflates (or is stored) is found only by the part's CRC-32:
+  // without it the header row here would vanish and the rest import as if nothing were wrong.
+  it('a workbook whose sheet part is damaged inside gives the damaged-file message', async () => {
     const entries = unzipSync(xlsx);
     const bad = zipSync({ ...entries, 'xl/worksheets/sheet1.xml': [entries['xl/worksheets/sheet1.xml'], { level: 0 }] });
     const at = findBytes(bad, strToU8('<sheetData>')) + '<sheetData>'.length;
@@ -344,18 +375,43 @@ describe('sheets with extreme references and XML', () => {
     expect(preview.sampleRows).toEqual([['Z-9', '']]);
   });
 
-  // Skipped: the workbook reader builds the whole rectangle of absent cells up to the last
-  // reference before anything can refuse it. XFD1048576 (Excel's own last cell, so a legal
-  // reference) asks for 17 billion cells and the worker dies of memory after ~15 s at ~4 GB; a
-  // column past XFD (ZZZZZZ1, column 321 million) aborts the engine with "invalid size"; a row
-  // past 1,048,576 (r="999999999") runs ~40 s and then out of memory. All three should be refused
-  // quickly as damaged or too large.
-  it.skip.each([
+  // XFD1048576 is Excel's own last cell, but with a header row it makes a grid of 17 billion cells;
+  // a column past XFD or a row past 1,048,576 is no legal reference at all. Each once ran the
+  // worker out of memory (or aborted the engine) instead of failing.
+  it.each([
     ['the last cell XFD1048576', header + '<row r="1048576"><c r="XFD1048576"><v>1</v></c></row>'],
     ['a column past XFD', header + '<row r="2"><c r="ZZZZZZ2"><v>1</v></c></row>'],
     ['a row past 1,048,576', header + '<row r="999999999"><c r="A999999999"><v>1</v></c></row>'],
   ])('%s is refused quickly instead of exhausting memory', async (_label, data) => {
     await expectPreviewFailure('huge.xlsx', handMadeWorkbook(sheetXml(data)));
+  });
+
+  it('a sheet with a stray cell far to the right imports while its grid stays within the cell budget', async () => {
+    const sheet = (rows: number) => {
+      let data = '<row r="1">' + inline('A1', 'Code') + inline('XFD1', 'stray') + '</row>';
+      for (let r = 2; r <= rows; r++) data += `<row r="${r}">` + inline(`A${r}`, `P-${r}`) + '</row>';
+      return handMadeWorkbook(sheetXml(data));
+    };
+    // 1,000 x 16,384 cells: read, every row as wide as the grid.
+    const messages = await importMessages('stray.xlsx', sheet(1000));
+    const rows = messages.flatMap((m) => m.rows);
+    expect(messages.at(-1)!.error).toBeNull();
+    expect([rows.length, rows[0].productCode, rows[998].productCode, rows[998].rowNumber]).toEqual([999, 'P-2', 'P-1000', 1000]);
+    expect((await _buildPreview({ path: 'stray.xlsx', blob: new Blob([sheet(1000)]) })).headers).toHaveLength(16_384);
+    // 4,000 x 16,384 cells is past the budget, and refused as too large.
+    expect((await importMessages('stray.xlsx', sheet(4000))).at(-1)!.error).toBe('Failed to parse file: The workbook is too large to read.');
+  });
+
+  it.each([
+    ['a misspelt sheetData', '<worksheet><shetData><row r="1">' + inline('A1', 'Code') + '</row></shetData></worksheet>'],
+    ['zeros over the start of the sheet', '\0'.repeat(200) + '<row r="1">' + inline('A1', 'Code') + '</row></sheetData></worksheet>'],
+  ])('a worksheet without its data section (%s) gives the damaged-file message', async (_label, sheet) => {
+    await expectPreviewFailure('broken.xlsx', handMadeWorkbook(sheet));
+  });
+
+  it('a sheet that is no worksheet (a chart sheet) has no data, and is not called damaged', async () => {
+    const bytes = handMadeWorkbook('<chartsheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><drawing/></chartsheet>');
+    await expectPreviewFailure('chart.xlsx', bytes, 'This workbook does not contain any data.');
   });
 
   it('a single row out to column XFD reads as one row 16,384 cells wide', () => {

@@ -25,13 +25,64 @@ export interface Workbook<T = SheetCell> {
   /**
    * The sheet's rows as a rectangular grid from row 1 and column A up to the last row and column
    * holding a value, each cell as the workbook's `toCell` made it; null when there is no such sheet
-   * or its part is missing.
+   * or its part is missing. Made whole on each call: readers going row by row use `sheetGrid`.
    */
   sheetRows(name: string): T[][] | null;
+  /** The same grid, held with each row only as long as its last value; null as for `sheetRows`. */
+  sheetGrid(name: string): SheetGrid<T> | null;
 }
 
-/** Cap on the uncompressed size of the parts read from one workbook, against zip bombs. */
-export const MAX_WORKBOOK_INFLATED_BYTES = 512 * 1024 * 1024;
+/**
+ * A sheet's rectangular grid, held compactly: a far-right stray cell widens the grid but not the
+ * rows that end before it. `row` and `rows` give rows at the grid's full width.
+ */
+export class SheetGrid<T> {
+  constructor(
+    /** Each row up to its last value; the cells beyond are absent. */
+    readonly shortRows: readonly (readonly T[])[],
+    readonly width: number,
+    readonly absent: T,
+  ) {}
+
+  get length(): number {
+    return this.shortRows.length;
+  }
+
+  /** Row `i` (from 0) at the full width. */
+  row(i: number): T[] {
+    const row = this.shortRows[i] as T[];
+    if (row.length === this.width) return row;
+    const out = row.slice();
+    for (let c = row.length; c < this.width; c++) out.push(this.absent);
+    return out;
+  }
+
+  /** Every row at the full width, made one at a time as it is asked for. */
+  *rows(): Generator<T[], void, undefined> {
+    for (let i = 0; i < this.shortRows.length; i++) yield this.row(i);
+  }
+}
+
+/**
+ * Cap on the uncompressed size of the parts read from one workbook, against zip bombs: a sheet is
+ * held as bytes and as text at once, so a phone needs about twice this while reading.
+ */
+export const MAX_WORKBOOK_INFLATED_BYTES = 256 * 1024 * 1024;
+
+/** Cap on each part besides sheets and shared strings (workbook, relationships, styles). */
+const MAX_METADATA_PART_BYTES = 32 * 1024 * 1024;
+
+/** Excel's own limits; a reference beyond them is damage, not data. */
+const MAX_ROWS = 1_048_576;
+const MAX_COLUMNS = 16_384;
+
+/**
+ * Cap on the rectangular grid of a sheet (rows times the widest row), and on the cells held for it:
+ * a few references far apart would otherwise ask for billions of absent cells.
+ */
+export const MAX_SHEET_GRID_CELLS = 50_000_000;
+
+const TOO_LARGE = 'The workbook is too large to read.';
 
 export class WorkbookFormatError extends Error {
   constructor(message: string) {
@@ -68,30 +119,37 @@ export function openWorkbook<T>(
   const stylesRel = rels.find((r) => r.type.endsWith('/styles'));
   let sharedStrings: string[] | undefined;
   let styleKinds: Uint8Array | undefined;
-  const cache = new Map<string, T[][] | null>();
+  const cache = new Map<string, SheetGrid<T> | null>();
+  const maxInflated = options.maxInflatedBytes ?? MAX_WORKBOOK_INFLATED_BYTES;
+
+  const sheetGrid = (name: string): SheetGrid<T> | null => {
+    if (cache.has(name)) return cache.get(name)!;
+    const sheet = sheets.find((s) => s.name === name);
+    const rel = sheet === undefined ? undefined : relById.get(sheet.relId);
+    const bytes = rel === undefined ? null : zip.read(rel.target);
+    let grid: SheetGrid<T> | null = null;
+    if (bytes !== null) {
+      const xml = sheetText(bytes);
+      if (sharedStrings === undefined) {
+        const sst = sharedStringsRel === undefined ? null : zip.text(sharedStringsRel.target, maxInflated);
+        sharedStrings = sst === null ? [] : parseSharedStrings(sst);
+      }
+      if (styleKinds === undefined) {
+        const styles = stylesRel === undefined ? null : zip.text(stylesRel.target);
+        styleKinds = styles === null ? new Uint8Array(0) : parseStyles(styles);
+      }
+      grid = parseSheet(xml.text, xml.valid ? bytes : null, sharedStrings, styleKinds, date1904, toCell);
+    }
+    cache.set(name, grid);
+    return grid;
+  };
 
   return {
     sheetNames: sheets.map((s) => s.name),
+    sheetGrid,
     sheetRows(name: string): T[][] | null {
-      if (cache.has(name)) return cache.get(name)!;
-      const sheet = sheets.find((s) => s.name === name);
-      const rel = sheet === undefined ? undefined : relById.get(sheet.relId);
-      const bytes = rel === undefined ? null : zip.read(rel.target);
-      let rows: T[][] | null = null;
-      if (bytes !== null) {
-        const xml = sheetText(bytes);
-        if (sharedStrings === undefined) {
-          const sst = sharedStringsRel === undefined ? null : zip.text(sharedStringsRel.target);
-          sharedStrings = sst === null ? [] : parseSharedStrings(sst);
-        }
-        if (styleKinds === undefined) {
-          const styles = stylesRel === undefined ? null : zip.text(stylesRel.target);
-          styleKinds = styles === null ? new Uint8Array(0) : parseStyles(styles);
-        }
-        rows = parseSheet(xml.text, xml.valid ? bytes : null, sharedStrings, styleKinds, date1904, toCell);
-      }
-      cache.set(name, rows);
-      return rows;
+      const grid = sheetGrid(name);
+      return grid === null ? null : [...grid.rows()];
     },
   };
 }
@@ -101,44 +159,62 @@ export function openWorkbook<T>(
 
 class ZipParts {
   private inflated = 0;
-  private readonly names = new Map<string, string>();
+  /** Each entry's index in the zip directory, by its name in lower case. */
+  private readonly indexes = new Map<string, number>();
+  /** Each entry's CRC-32 as the zip directory gives it, by index. */
+  private readonly crcs: number[] = [];
 
   constructor(
     private readonly bytes: Uint8Array,
     private readonly maxInflated: number,
   ) {
+    const names: string[] = [];
     try {
       // Lists the entries only: the filter refuses every one.
       unzipSync(bytes, {
         filter: (f) => {
-          this.names.set(f.name.toLowerCase(), f.name);
+          names.push(f.name);
           return false;
         },
       });
     } catch (error) {
       throw new WorkbookFormatError(`Not an .xlsx workbook (${errorText(error)}).`);
     }
+    // fflate gives no checksums, so the directory it has just walked is walked again for them.
+    let at = centralDirectoryStart(bytes);
+    for (let i = 0; i < names.length; i++) {
+      if (at < 0 || at + 46 > bytes.length || u32(bytes, at) !== 0x02014b50) {
+        throw new WorkbookFormatError('The workbook is damaged (the zip directory is inconsistent).');
+      }
+      this.crcs.push(u32(bytes, at + 16));
+      at += 46 + u16(bytes, at + 28) + u16(bytes, at + 30) + u16(bytes, at + 32);
+      this.indexes.set(names[i].toLowerCase(), i);
+    }
   }
 
   /** An entry's text, or null when there is none. */
-  text(path: string): string | null {
-    const bytes = this.read(path);
+  text(path: string, maxBytes = MAX_METADATA_PART_BYTES): string | null {
+    const bytes = this.read(path, maxBytes);
     return bytes === null ? null : partText(bytes);
   }
 
-  /** An entry's bytes, or null when there is none. Part names compare without case, as in Excel. */
-  read(path: string): Uint8Array | null {
-    const name = this.names.get(path.toLowerCase());
-    if (name === undefined) return null;
+  /**
+   * An entry's bytes, checked against its CRC-32, or null when there is none. Part names compare
+   * without case, as in Excel.
+   */
+  read(path: string, maxBytes = this.maxInflated): Uint8Array | null {
+    const index = this.indexes.get(path.toLowerCase());
+    if (index === undefined) return null;
     let tooLarge = false;
-    let files: Record<string, Uint8Array>;
+    let seen = 0;
+    let out: Uint8Array | undefined;
     try {
-      files = unzipSync(this.bytes, {
+      const files = unzipSync(this.bytes, {
         filter: (f: UnzipFileInfo) => {
-          if (f.name !== name) return false;
+          if (seen++ !== index) return false;
           // fflate inflates into a buffer of the declared size and never grows it, so the declared
           // size bounds the memory even when it lies.
-          if (this.inflated + f.originalSize > this.maxInflated) {
+          if (f.originalSize > maxBytes || this.inflated + f.originalSize > this.maxInflated) {
             tooLarge = true;
             return false;
           }
@@ -146,12 +222,69 @@ class ZipParts {
           return true;
         },
       });
+      for (const name in files) out = files[name];
     } catch (error) {
       throw new WorkbookFormatError(`The workbook is damaged (${errorText(error)}).`);
     }
-    if (tooLarge) throw new WorkbookFormatError('The workbook is too large to read.');
-    return files[name] ?? null;
+    if (tooLarge) throw new WorkbookFormatError(TOO_LARGE);
+    if (out === undefined) return null;
+    // fflate does not check the checksum, and damage that still inflates would go unnoticed.
+    if (crc32(out) !== this.crcs[index]) throw new WorkbookFormatError('The workbook is damaged (a part fails its checksum).');
+    return out;
   }
+}
+
+/** CRC-32 tables for eight bytes at a time (slicing-by-8): about 1 ms per MB, a third of the byte-wise loop. */
+const CRC_TABLES = (() => {
+  const t = new Int32Array(256 * 8);
+  for (let i = 0; i < 256; i++) {
+    let c = i;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+    t[i] = c;
+  }
+  for (let i = 0; i < 256; i++) {
+    let c = t[i];
+    for (let k = 1; k < 8; k++) {
+      c = t[c & 255] ^ (c >>> 8);
+      t[k * 256 + i] = c;
+    }
+  }
+  return t;
+})();
+
+/** The CRC-32 of zip entries (the IEEE polynomial), unsigned. */
+function crc32(d: Uint8Array): number {
+  const t = CRC_TABLES;
+  const n = d.length;
+  let c = -1;
+  let i = 0;
+  for (; i + 8 <= n; i += 8) {
+    const a = c ^ (d[i] | (d[i + 1] << 8) | (d[i + 2] << 16) | (d[i + 3] << 24));
+    c =
+      t[1792 + (a & 255)] ^ t[1536 + ((a >>> 8) & 255)] ^ t[1280 + ((a >>> 16) & 255)] ^ t[1024 + (a >>> 24)] ^
+      t[768 + d[i + 4]] ^ t[512 + d[i + 5]] ^ t[256 + d[i + 6]] ^ t[d[i + 7]];
+  }
+  for (; i < n; i++) c = t[(c ^ d[i]) & 255] ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+const u16 = (b: Uint8Array, at: number): number => b[at] | (b[at + 1] << 8);
+const u32 = (b: Uint8Array, at: number): number => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+
+/** Offset of the first zip directory header, found as fflate finds it (Zip64 included), or -1. */
+function centralDirectoryStart(b: Uint8Array): number {
+  let end = b.length - 22;
+  while (end >= 0 && u32(b, end) !== 0x06054b50) {
+    if (b.length - end > 65558) return -1;
+    end--;
+  }
+  if (end < 0) return -1;
+  let start = u32(b, end + 16);
+  if (end >= 20 && u32(b, end - 20) === 0x07064b50) {
+    const zip64End = u32(b, end - 12) + u32(b, end - 8) * 4294967296;
+    if (zip64End + 56 <= b.length && u32(b, zip64End) === 0x06064b50) start = u32(b, zip64End + 48) + u32(b, zip64End + 52) * 4294967296;
+  }
+  return start;
 }
 
 function errorText(error: unknown): string {
@@ -180,7 +313,7 @@ function partText(bytes: Uint8Array): string {
     return utf8.decode(bytes);
   } catch (error) {
     // Beyond the engine's longest string.
-    if (error instanceof RangeError) throw new WorkbookFormatError('The workbook is too large to read.');
+    if (error instanceof RangeError) throw new WorkbookFormatError(TOO_LARGE);
     throw error;
   }
 }
@@ -1022,10 +1155,14 @@ class RowCollector<T> {
   /** Sheet row index (from 0) of each collected row, in the order read. */
   readonly indexes: number[] = [];
   readonly rows: T[][] = [];
+  /** Last row index and widest row among those collected. */
+  lastRow = -1;
+  width = 0;
   private readonly cells: T[] = [];
   private count = 0;
   private gathering = false;
   private row = 0;
+  private held = 0;
 
   constructor(private readonly absent: T) {}
 
@@ -1047,8 +1184,16 @@ class RowCollector<T> {
   endRow(): void {
     if (!this.gathering) return;
     this.gathering = false;
+    const count = this.count;
+    if (this.row > this.lastRow) this.lastRow = this.row;
+    if (count > this.width) this.width = count;
+    this.held += count;
+    // Refused before the rows are held, let alone made rectangular: both bounds grow row by row.
+    if (this.held > MAX_SHEET_GRID_CELLS || (this.lastRow + 1) * this.width > MAX_SHEET_GRID_CELLS) {
+      throw new WorkbookFormatError(TOO_LARGE);
+    }
     this.indexes.push(this.row);
-    this.rows.push(this.cells.slice(0, this.count));
+    this.rows.push(this.cells.slice(0, count));
   }
 }
 
@@ -1064,7 +1209,7 @@ function parseSheet<T>(
   styleKinds: Uint8Array,
   date1904: boolean,
   toCell: (cell: SheetCell) => T,
-): T[][] {
+): SheetGrid<T> {
   const s = new XmlScanner(xml);
   const b = xml;
   const len = b.length;
@@ -1072,15 +1217,16 @@ function parseSheet<T>(
   const u = bytes ?? new Uint8Array(0);
   const ulen = u.length;
   const map = new OffsetMap(u, bytes === null ? '' : xml);
-  // Moves to sheetData; a sheet without one (a chart sheet, say) has no rows.
-  let t = s.next();
-  while (t !== T_EOF && !((t === T_START || t === T_EMPTY) && s.is('sheetData'))) t = s.next();
-  if (t === T_EOF || t === T_EMPTY) return [];
-
   const absent = toCell(null);
+  // Moves to sheetData. Chart and dialog sheets have none, and no rows; any other sheet without
+  // one has lost it to damage.
+  let t = s.next();
+  const noDataSheet = t !== T_EOF && (s.is('chartsheet') || s.is('dialogsheet'));
+  while (t !== T_EOF && !((t === T_START || t === T_EMPTY) && s.is('sheetData'))) t = s.next();
+  if (t === T_EOF && !noDataSheet) throw new WorkbookFormatError('The workbook is damaged (the sheet has no data section).');
+  if (t === T_EOF || t === T_EMPTY) return new SheetGrid<T>([], 0, absent);
+
   const rows = new RowCollector<T>(absent);
-  let lastRow = -1; // last row holding a value
-  let lastCol = -1; // last column holding a value
   let rowIndex = -1;
   let col = -1;
 
@@ -1106,6 +1252,7 @@ function parseSheet<T>(
         p = end;
         const rn = found[A_R] >= 0 ? intOfBytes(u, found[A_R], found[A_R + 1]) : -1;
         rowIndex = rn > 0 ? rn - 1 : rowIndex + 1;
+        if (rowIndex >= MAX_ROWS) throw outOfRange();
         col = -1;
         rows.endRow();
         continue;
@@ -1119,6 +1266,7 @@ function parseSheet<T>(
       p = cellEnd;
       const refCol = found[A_R] >= 0 ? columnOfRefBytes(u, found[A_R], found[A_R + 1]) : -1;
       col = refCol >= 0 ? refCol : col + 1;
+      if (col >= MAX_COLUMNS) throw outOfRange();
       const kind = found[A_KIND];
       if (kind === K_NONE) continue;
       const type = found[A_T] >= 0 ? cellTypeOfBytes(u, found[A_T], found[A_T + 1]) : CT_NUMBER;
@@ -1160,6 +1308,7 @@ function parseSheet<T>(
       if (nameLen === 3 && n0 === 0x72 && s.is('row')) {
         const rn = s.findAttr('r') ? intOf(b, s.valStart, s.valEnd) : -1;
         rowIndex = rn > 0 ? rn - 1 : rowIndex + 1;
+        if (rowIndex >= MAX_ROWS) throw outOfRange();
         col = -1;
         rows.endRow();
         continue;
@@ -1172,6 +1321,7 @@ function parseSheet<T>(
       // A cell in a shape the fast path leaves alone.
       const refCol = s.findAttr('r') ? columnOfRef(b, s.valStart, s.valEnd) : -1;
       col = refCol >= 0 ? refCol : col + 1;
+      if (col >= MAX_COLUMNS) throw outOfRange();
       if (t === T_EMPTY) continue;
       const type = s.findAttr('t') ? cellTypeOf(b, s.valStart, s.valEnd) : CT_NUMBER;
       const style = s.findAttr('s') ? intOf(b, s.valStart, s.valEnd) : 0;
@@ -1216,24 +1366,27 @@ function parseSheet<T>(
 
     if (value === null) continue;
     rows.put(rowIndex, col, toCell(value));
-    if (col > lastCol) lastCol = col;
-    if (rowIndex > lastRow) lastRow = rowIndex;
   }
 
-  // Rectangular grid: every row from the first up to the last holding a value, each as wide as the
-  // widest. Rows given out of order (allowed, if unusual) are placed by their number.
-  const width = lastCol + 1;
-  const grid: T[][] = new Array(lastRow + 1);
+  // Every row from the first up to the last holding a value; rows given out of order (allowed, if
+  // unusual) are placed by their number. Rows without values share one empty row.
+  const grid: T[][] = new Array(rows.lastRow + 1);
   for (let k = 0; k < rows.indexes.length; k++) {
     const row = rows.rows[k];
-    while (row.length < width) row.push(absent);
     const at = rows.indexes[k];
     const existing = grid[at];
-    if (existing === undefined) grid[at] = row;
-    else for (let c = 0; c < width; c++) if (row[c] !== absent) existing[c] = row[c];
+    if (existing === undefined) {
+      grid[at] = row;
+      continue;
+    }
+    while (existing.length < row.length) existing.push(absent);
+    for (let c = 0; c < row.length; c++) if (row[c] !== absent) existing[c] = row[c];
   }
-  for (let r = 0; r <= lastRow; r++) {
-    if (grid[r] === undefined) grid[r] = new Array<T>(width).fill(absent);
-  }
-  return grid;
+  const empty: T[] = Object.freeze([]) as unknown as T[];
+  for (let r = 0; r <= rows.lastRow; r++) if (grid[r] === undefined) grid[r] = empty;
+  return new SheetGrid(grid, rows.width, absent);
+}
+
+function outOfRange(): WorkbookFormatError {
+  return new WorkbookFormatError('The workbook is damaged (a cell reference is beyond the last row or column).');
 }
