@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { auditA11y } from './a11y';
-import { collectErrors, launchBrowser, phoneContext, screenshot } from './harness';
+import { browserPerSuite, launchBrowser, launchPhonePage, openPage, phoneContext, screenshot } from './harness';
 
 const PROJECT = 'demo-kestrelle';
 
@@ -110,10 +110,7 @@ describe('account journeys', () => {
   let user: User;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    page = await context.newPage();
-    errors = collectErrors(page);
+    ({ browser, context, page, errors } = await launchPhonePage());
     user = newUser();
   });
   afterAll(async () => {
@@ -292,20 +289,11 @@ describe('installed app shell', () => {
 });
 
 describe('start-up screens and shared widgets', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const suite = browserPerSuite();
 
   async function open(view: string, theme: 'light' | 'dark'): Promise<Page> {
-    const context = await phoneContext(browser, { colorScheme: theme });
-    const page = await context.newPage();
-    await page.goto(`/e2e/harness/shell.html?view=${view}&theme=${theme}`);
-    await page.waitForFunction(() => 'shellHarnessReady' in window);
-    return page;
+    const context = await phoneContext(suite.browser, { colorScheme: theme });
+    return openPage(context, `/e2e/harness/shell.html?view=${view}&theme=${theme}`, () => 'shellHarnessReady' in window);
   }
 
   for (const theme of ['light', 'dark'] as const) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, launchBrowser, phoneContext } from './harness';
+import { launchPhonePage } from './harness';
 
 /** A small seeded generator so a failing code can be reproduced. */
 function mulberry32(seed: number) {
@@ -95,12 +95,7 @@ describe('barcode images', () => {
   let errors: string[];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    page = await context.newPage();
-    errors = collectErrors(page);
-    await page.goto('/e2e/harness/barcodes.html');
-    await page.waitForFunction(() => window.barcodesReady === true);
+    ({ browser, context, page, errors } = await launchPhonePage({ path: '/e2e/harness/barcodes.html', ready: () => window.barcodesReady === true }));
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { collectErrors, launchBrowser, phoneContext } from './harness';
+import { describe, expect, it } from 'vitest';
+import { browserPerSuite, collectErrors, phoneContext } from './harness';
 
 describe('app boot', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const suite = browserPerSuite();
 
   it('starts a signed-out visitor on the sign-in screen without page errors', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.goto('/barcodes');
@@ -25,7 +18,7 @@ describe('app boot', () => {
   });
 
   it('serves an installable manifest with the brand icons', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await context.newPage();
     await page.goto('/');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');

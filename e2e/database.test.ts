@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, launchBrowser, phoneContext } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserPerSuite, collectErrors, openPage, phoneContext } from './harness';
 
 const HARNESS = '/e2e/harness/database.html';
 
@@ -21,24 +21,15 @@ declare global {
   }
 }
 
-async function openHarness(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(HARNESS);
-  await page.waitForFunction(() => window.kdb !== undefined);
-  return page;
+function openHarness(context: BrowserContext): Promise<Page> {
+  return openPage(context, HARNESS, () => window.kdb !== undefined);
 }
 
 describe('database in the browser (worker + OPFS)', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const suite = browserPerSuite();
 
   it('keeps data across a reload, runs in WAL mode and fails an interrupted import at the next open', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await openHarness(context);
     const errors = collectErrors(page);
     await page.evaluate(() => window.kdb.wipe());
@@ -73,7 +64,7 @@ describe('database in the browser (worker + OPFS)', () => {
   });
 
   it('tells a second page the database is in use, and opens it there once the first page closes', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const first = await openHarness(context);
     expect(await first.evaluate(() => window.kdb.open())).toEqual({ ok: true });
     expect(await first.evaluate(() => window.kdb.insertImport('from-first', 'h-first', 'completed'))).toBeNull();

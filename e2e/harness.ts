@@ -1,27 +1,15 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { launchBrowser, loadHarness, type ReadyCheck } from './browser';
+
+export { CHROMIUM_ARGS, chromiumPath, launchBrowser, loadHarness, type ReadyCheck } from './browser';
 
 export const ARTIFACTS_DIR = join(import.meta.dirname, 'artifacts');
 
-/** The Chromium to drive: CHROMIUM_PATH, else Debian's. */
-export function chromiumPath(): string {
-  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(path)) throw new Error(`Chromium not found at ${path}; set CHROMIUM_PATH`);
-  return path;
-}
-
 export function baseUrl(): string {
   return inject('baseUrl');
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
 }
 
 /** A phone-sized context with touch, like a mid-size Android phone. */
@@ -52,4 +40,57 @@ export function collectErrors(page: Page): string[] {
     if (m.type() === 'error') errors.push(m.text());
   });
   return errors;
+}
+
+/**
+ * One browser for the enclosing describe block: launched before its tests, closed after them.
+ * Read `.browser` inside tests and hooks only.
+ */
+export function browserPerSuite(): { readonly browser: Browser } {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser(): Browser {
+      if (browser === undefined) throw new Error('the browser is launched in beforeAll; read it inside a test');
+      return browser;
+    },
+  };
+}
+
+/** Opens `path` in a new page of `context` and waits until the page is ready. */
+export async function openPage(context: BrowserContext, path: string, ready: ReadyCheck): Promise<Page> {
+  const page = await context.newPage();
+  await loadHarness(page, path, ready);
+  return page;
+}
+
+export interface PhonePage {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Console and page errors from the page's first load on. */
+  readonly errors: string[];
+}
+
+/**
+ * A fresh browser with one phone page, collecting errors from the start, then loaded with a
+ * harness page when one is given. The browser is closed again if any of this fails.
+ */
+export async function launchPhonePage(harness?: { path: string; ready: ReadyCheck }): Promise<PhonePage> {
+  const browser = await launchBrowser();
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    if (harness !== undefined) await loadHarness(page, harness.path, harness.ready);
+    return { browser, context, page, errors };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
 }

@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_STORE_CONTRACT_EXPECTED } from '../src/core/storage/file_store_contract';
-import { collectErrors, launchBrowser, phoneContext } from './harness';
+import { launchPhonePage } from './harness';
 
 // The page's API (e2e/harness/import_pipeline.ts), seen from Node.
 type Api = Window['importPipeline'];
@@ -27,12 +27,7 @@ describe('import pipeline in the browser', () => {
   let errors: string[];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    const context = await phoneContext(browser);
-    page = await context.newPage();
-    errors = collectErrors(page);
-    await page.goto('/e2e/harness/import_pipeline.html');
-    await page.waitForFunction(() => 'importPipeline' in window);
+    ({ browser, page, errors } = await launchPhonePage({ path: '/e2e/harness/import_pipeline.html', ready: () => 'importPipeline' in window }));
   });
   afterAll(async () => {
     await browser.close();

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { collectErrors, launchBrowser, phoneContext } from './harness';
+import type { Page } from 'playwright-core';
+import { browserPerSuite, collectErrors, openPage, phoneContext } from './harness';
 
 // The built app's settings point at the backend the global setup started, and a browser on the
 // preview origin can sign up with the emulator and use the document service with the SDK's tokens.
 describe('local account backend from the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const suite = browserPerSuite();
 
   async function open(): Promise<Page> {
-    const page = await (await phoneContext(browser)).newPage();
-    await page.goto('/e2e/harness/local_backend.html');
-    await page.waitForFunction(() => 'localBackendHarness' in window);
-    return page;
+    return openPage(await phoneContext(suite.browser), '/e2e/harness/local_backend.html', () => 'localBackendHarness' in window);
   }
 
   it('is what the build points at, and enforces the rules on SDK tokens', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { collectErrors, launchBrowser, phoneContext } from './harness';
+import { launchPhonePage } from './harness';
 
 interface Summary {
   chunks: { rows: number; errors: number; isLast: boolean; error: string | null }[];
@@ -23,12 +23,7 @@ describe('spreadsheet workers in the browser', () => {
   let errors: string[];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    const context = await phoneContext(browser);
-    page = await context.newPage();
-    errors = collectErrors(page);
-    await page.goto('/e2e/harness/spreadsheet.html');
-    await page.waitForFunction(() => document.title === 'spreadsheet harness ready');
+    ({ browser, page, errors } = await launchPhonePage({ path: '/e2e/harness/spreadsheet.html', ready: () => document.title === 'spreadsheet harness ready' }));
   });
 
   afterAll(async () => {

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Navigate, Route, Routes, createBrowserRouter, useLocation, useNavigate, useNavigationType, useParams, type Location } from 'react-router-dom';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Navigate, Route, Routes, createBrowserRouter, useLocation, useNavigate, useNavigationType, type Location } from 'react-router-dom';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { provider } from '../core/providers';
@@ -58,22 +58,7 @@ export const routerProvider = provider(
   (r) => r.dispose(),
 );
 
-// Screens of other features are picked up by their exported names once their files exist.
-const featureScreens = import.meta.glob<Record<string, unknown>>('../features/*/presentation/**/*_screen.tsx', { eager: true });
-
-// Props differ per screen; the router passes only what the route carries.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyScreen = ComponentType<any>;
-
-function featureScreen(name: string): AnyScreen | null {
-  for (const mod of Object.values(featureScreens)) {
-    const candidate = mod[name];
-    if (typeof candidate === 'function') return candidate as AnyScreen;
-  }
-  return null;
-}
-
-/** Stands in for a screen whose feature is not part of this build yet. */
+/** Stands in for a screen that is not part of this build yet; its route is wired to it when it lands. */
 function UnavailableScreen({ title }: { title: string }) {
   return (
     <IonPage>
@@ -88,11 +73,6 @@ function UnavailableScreen({ title }: { title: string }) {
   );
 }
 
-function FeatureRoute({ name, title, props }: { name: string; title: string; props?: Record<string, unknown> }) {
-  const Screen = featureScreen(name);
-  return Screen ? <Screen {...props} /> : <UnavailableScreen title={title} />;
-}
-
 /** A tab body whose screen is not part of this build yet: an empty, scrollable branch. */
 function EmptyTab({ title }: { title: string }) {
   return (
@@ -104,26 +84,9 @@ function EmptyTab({ title }: { title: string }) {
   );
 }
 
-function TabBranch({ name, title }: { name: string; title: string }) {
-  const Screen = featureScreen(name);
-  return Screen ? <Screen /> : <EmptyTab title={title} />;
-}
-
 function ResetPasswordRoute() {
   const location = useLocation();
   return <ResetPasswordScreen code={resetCodeFrom(location.search)} />;
-}
-
-function FilesRoute() {
-  const { id } = useParams();
-  return <FeatureRoute name="FileBarcodesScreen" title="Barcodes" props={{ id, importId: id }} />;
-}
-
-function ImportRoute() {
-  const location = useLocation();
-  // Only a text passed along with the navigation is a file to open at once.
-  const filePath = typeof location.state === 'string' ? location.state : null;
-  return <FeatureRoute name="ImportScreen" title="Import" props={{ initialFilePath: filePath, filePath }} />;
 }
 
 function PageRoutes({ location }: { location: Location }) {
@@ -135,14 +98,14 @@ function PageRoutes({ location }: { location: Location }) {
       <Route path="/forgot-password" element={<ForgotPasswordScreen />} />
       <Route path="/reset-password" element={<ResetPasswordRoute />} />
       <Route path="/verify" element={<VerifyAccountScreen />} />
-      <Route path="/settings" element={<FeatureRoute name="SettingsScreen" title="Settings" />} />
+      <Route path="/settings" element={<UnavailableScreen title="Settings" />} />
       <Route path="/account" element={<AccountScreen />} />
       <Route path="/account/change-password" element={<ChangePasswordScreen />} />
       <Route path="/account/change-mobile" element={<ChangeMobileScreen />} />
-      <Route path="/import" element={<ImportRoute />} />
-      <Route path="/import/progress" element={<FeatureRoute name="ImportProgressScreen" title="Import" />} />
-      <Route path="/share-import" element={<FeatureRoute name="ShareImportScreen" title="Shared files" />} />
-      <Route path="/files/:id" element={<FilesRoute />} />
+      <Route path="/import" element={<UnavailableScreen title="Import" />} />
+      <Route path="/import/progress" element={<UnavailableScreen title="Import" />} />
+      <Route path="/share-import" element={<UnavailableScreen title="Shared files" />} />
+      <Route path="/files/:id" element={<UnavailableScreen title="Barcodes" />} />
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
   );
@@ -175,9 +138,9 @@ function ShellHost({ currentTab, covered }: { currentTab: number; covered: boole
     },
   };
   const branches: ReactNode[] = [
-    <TabBranch key={`home-${resets[0]}`} name="HomeScreen" title="Home" />,
-    <TabBranch key={`barcodes-${resets[1]}`} name="BarcodeListScreen" title="Barcodes" />,
-    <TabBranch key={`history-${resets[2]}`} name="HistoryScreen" title="Uploaded files" />,
+    <EmptyTab key={`home-${resets[0]}`} title="Home" />,
+    <EmptyTab key={`barcodes-${resets[1]}`} title="Barcodes" />,
+    <EmptyTab key={`history-${resets[2]}`} title="Uploaded files" />,
   ];
   return <MainShell navigation={navigation} branches={branches} search={search} covered={covered} />;
 }

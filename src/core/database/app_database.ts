@@ -2,7 +2,7 @@ import type { LiveStream } from '../utils/live_stream';
 import type { DatabaseConnection } from './connection/connection';
 import { DatabaseClosedError, fromWireError } from './errors';
 import { liveQuery, TableChanges } from './live_query';
-import { _groupExpression, _productFilter, _sellerExpression, type ProductFilterArgs, type ProductGroupKey } from './product_filter';
+import { _groupExpression, _productFilter, _sellerExpression, type ProductFilterArgs } from './product_filter';
 import { appSettingsColumns } from './tables/app_settings';
 import { givenColumns, readRecord, type Column, type SqlParam, type SqlRow } from './tables/columns';
 import { importErrorsColumns, type ImportErrorRecord, type ImportErrorsCompanion } from './tables/import_errors';

@@ -234,7 +234,7 @@ class ZipParts {
   }
 }
 
-/** CRC-32 tables for eight bytes at a time (slicing-by-8): about 1 ms per MB, a third of the byte-wise loop. */
+/** CRC-32 tables for eight bytes at a time (slicing-by-8), about three times the byte-wise loop. */
 const CRC_TABLES = (() => {
   const t = new Int32Array(256 * 8);
   for (let i = 0; i < 256; i++) {
@@ -252,17 +252,33 @@ const CRC_TABLES = (() => {
   return t;
 })();
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** The CRC-32 of zip entries (the IEEE polynomial), unsigned. */
 function crc32(d: Uint8Array): number {
   const t = CRC_TABLES;
   const n = d.length;
   let c = -1;
   let i = 0;
-  for (; i + 8 <= n; i += 8) {
-    const a = c ^ (d[i] | (d[i + 1] << 8) | (d[i + 2] << 16) | (d[i + 3] << 24));
-    c =
-      t[1792 + (a & 255)] ^ t[1536 + ((a >>> 8) & 255)] ^ t[1280 + ((a >>> 16) & 255)] ^ t[1024 + (a >>> 24)] ^
-      t[768 + d[i + 4]] ^ t[512 + d[i + 5]] ^ t[256 + d[i + 6]] ^ t[d[i + 7]];
+  if (LITTLE_ENDIAN && (d.byteOffset & 3) === 0) {
+    // Whole words where the bytes are aligned (inflated parts always are): a third faster again.
+    const w = new Int32Array(d.buffer, d.byteOffset, n >> 2);
+    const pairs = w.length & ~1;
+    for (let j = 0; j < pairs; j += 2) {
+      const a = c ^ w[j];
+      const b = w[j + 1];
+      c =
+        t[1792 + (a & 255)] ^ t[1536 + ((a >>> 8) & 255)] ^ t[1280 + ((a >>> 16) & 255)] ^ t[1024 + (a >>> 24)] ^
+        t[768 + (b & 255)] ^ t[512 + ((b >>> 8) & 255)] ^ t[256 + ((b >>> 16) & 255)] ^ t[b >>> 24];
+    }
+    i = pairs << 2;
+  } else {
+    for (; i + 8 <= n; i += 8) {
+      const a = c ^ (d[i] | (d[i + 1] << 8) | (d[i + 2] << 16) | (d[i + 3] << 24));
+      c =
+        t[1792 + (a & 255)] ^ t[1536 + ((a >>> 8) & 255)] ^ t[1280 + ((a >>> 16) & 255)] ^ t[1024 + (a >>> 24)] ^
+        t[768 + d[i + 4]] ^ t[512 + d[i + 5]] ^ t[256 + d[i + 6]] ^ t[d[i + 7]];
+    }
   }
   for (; i < n; i++) c = t[(c ^ d[i]) & 255] ^ (c >>> 8);
   return ~c >>> 0;
