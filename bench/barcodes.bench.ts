@@ -1,10 +1,9 @@
 // Barcode costs: encoding per symbology (cold and from the cache) in Node against the bare bwip-js
 // call it wraps, and painting a screenful of list strips in Chromium against the 16.7 ms frame.
 import bwipjs from 'bwip-js';
-import { chromium } from 'playwright-core';
-import { startAppServer } from '../e2e/serve_app';
 import { BarcodeEngine } from '../src/features/barcode/data/barcode_engine';
 import { BarcodeSymbology } from '../src/features/barcode/domain/barcode_symbology';
+import { openHarnessPage, percentile, upperMedian, withAppInBrowser } from './support';
 
 const FRAME_MS = 1000 / 60;
 const BCID: Record<string, string> = {
@@ -24,9 +23,6 @@ function perCallMicros(fn: () => void, minMs = 200): number {
   }
   return ((t - t0) * 1000) / n;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
 console.log('Encode cost per code in Node (µs); anchor: the bare bwip-js raw() call on the same text');
 console.log('symbology   cold µs   raw() µs   cold/raw   cached µs   cached/cold   cached/(frame/50 strips)');
@@ -50,12 +46,11 @@ for (const s of BarcodeSymbology.values) {
   );
 }
 
-const server = await startAppServer();
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
-try {
-  const page = await (await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 })).newPage();
-  await page.goto(`${server.url}/e2e/harness/barcodes.html`);
-  await page.waitForFunction(() => window.barcodesReady === true);
+await withAppInBrowser(['--disable-gpu'], async (browser, server) => {
+  const page = await openHarnessPage(browser, server, 'barcodes', () => window.barcodesReady === true, {
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+  });
 
   const enc = await page.evaluate(() => window.barcodes.encodeTimes(200));
   console.log('\nEncode cost per code in Chromium (µs)');
@@ -64,15 +59,12 @@ try {
 
   for (const height of [60, 150]) {
     const times = await page.evaluate((h) => window.barcodes.paintStrips(50, 412, 2.625, h, 60), height);
-    const med = median(times.slice(5));
-    const p95 = pct(times.slice(5), 0.95);
+    const med = upperMedian(times.slice(5));
+    const p95 = percentile(times.slice(5), 95);
     console.log(
       `\nPaint 50 strips of 412 x ${height} logical px at ratio 2.625 (Code 128, cache warm, rasterised): ` +
         `median ${med.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms; frame budget ${FRAME_MS.toFixed(1)} ms; ` +
         `ratio median/frame ${(med / FRAME_MS).toFixed(3)}, p95/frame ${(p95 / FRAME_MS).toFixed(3)}`,
     );
   }
-} finally {
-  await browser.close();
-  await server.close();
-}
+});

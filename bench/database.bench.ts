@@ -1,10 +1,11 @@
 // Storing 100,000 products in batches of 500: through AppDatabase (in Node, the worker-side code
 // in memory with messages cloned as a worker would), beside the same engine driven directly.
 import Database from 'better-sqlite3';
-import type { Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
+import type { PreparedStatement, Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
 import { createMemoryDatabaseFile, openInMemoryDatabase } from '../src/core/database/connection/memory';
 import type { ProductsCompanion } from '../src/core/database/tables/products';
 import { toStoredTime } from '../src/core/database/timestamps';
+import { timed } from './support';
 
 const TOTAL = 100_000;
 const BATCH = 500;
@@ -37,10 +38,21 @@ async function rawDatabase(): Promise<{ db: WasmDatabase; dispose(): void }> {
   return { db: file.db, dispose: () => file.dispose() };
 }
 
-async function timed(run: () => Promise<void> | void): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
+/** The engine on a fresh database: `sql` prepared once, then every batch inserted by `insert` in a transaction of its own. */
+async function engineApproach(name: string, sql: string, insert: (stmt: PreparedStatement, batch: Tuple[]) => void): Promise<number> {
+  const { db, dispose } = await rawDatabase();
+  const stmt = db.prepare(sql);
+  const ms = await timed(() => {
+    for (const batch of tupleBatches) {
+      db.exec('BEGIN');
+      insert(stmt, batch);
+      db.exec('COMMIT');
+    }
+  });
+  stmt.finalize();
+  check(db, name);
+  dispose();
+  return ms;
 }
 
 const approaches: Record<string, () => Promise<number>> = {
@@ -54,53 +66,20 @@ const approaches: Record<string, () => Promise<number>> = {
     await db.close();
     return ms;
   },
-  async 'engine: row-by-row binds'() {
-    const { db, dispose } = await rawDatabase();
-    const stmt = db.prepare(`INSERT INTO products (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`);
-    const ms = await timed(() => {
-      for (const batch of tupleBatches) {
-        db.exec('BEGIN');
-        for (const row of batch) stmt.bind(row).stepReset();
-        db.exec('COMMIT');
-      }
-    });
-    stmt.finalize();
-    check(db, 'row-by-row');
-    dispose();
-    return ms;
-  },
-  async 'engine: json_each, one statement per batch'() {
-    const { db, dispose } = await rawDatabase();
-    const stmt = db.prepare(
+  'engine: row-by-row binds': () =>
+    engineApproach('row-by-row', `INSERT INTO products (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`, (stmt, batch) => {
+      for (const row of batch) stmt.bind(row).stepReset();
+    }),
+  'engine: json_each, one statement per batch': () =>
+    engineApproach(
+      'json_each',
       `INSERT INTO products (${COLUMNS}) SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?)`,
-    );
-    const ms = await timed(() => {
-      for (const batch of tupleBatches) {
-        db.exec('BEGIN');
-        stmt.bind([JSON.stringify(batch)]).stepReset();
-        db.exec('COMMIT');
-      }
-    });
-    stmt.finalize();
-    check(db, 'json_each');
-    dispose();
-    return ms;
-  },
-  async 'engine: multi-row VALUES per batch'() {
-    const { db, dispose } = await rawDatabase();
-    const stmt = db.prepare(`INSERT INTO products (${COLUMNS}) VALUES ${Array(BATCH).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`);
-    const ms = await timed(() => {
-      for (const batch of tupleBatches) {
-        db.exec('BEGIN');
-        stmt.bind(batch.flat()).stepReset();
-        db.exec('COMMIT');
-      }
-    });
-    stmt.finalize();
-    check(db, 'multi-row');
-    dispose();
-    return ms;
-  },
+      (stmt, batch) => stmt.bind([JSON.stringify(batch)]).stepReset(),
+    ),
+  'engine: multi-row VALUES per batch': () =>
+    engineApproach('multi-row', `INSERT INTO products (${COLUMNS}) VALUES ${Array(BATCH).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`, (stmt, batch) =>
+      stmt.bind(batch.flat()).stepReset(),
+    ),
 };
 
 function check(db: WasmDatabase, name: string): void {

@@ -1,23 +1,17 @@
 // Storing 100,000 products in chunks of 500 in headless Chromium: through AppDatabase (the app's
 // worker on OPFS) beside the engine driven directly on the same pool VFS in a worker of its own,
 // both as the app's worker runs it (writes held until the commit's flush) and as the pool ships.
-import { chromium } from 'playwright-core';
-import { startAppServer } from '../e2e/serve_app';
 import type { EngineRunOptions } from '../e2e/harness/database_bench.worker';
+import { openHarnessPage, withAppInBrowser } from './support';
 
 const TOTAL = 100_000;
 const BATCH = 500;
 const TARGET = 1.5;
 
 async function main(): Promise<void> {
-  const server = await startAppServer();
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
   let failed = false;
-  try {
-    const page = await browser.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e));
-    await page.goto(`${server.url}/e2e/harness/database_bench.html`);
-    await page.waitForFunction(() => 'databaseBench' in window);
+  await withAppInBrowser([], async (browser, server) => {
+    const page = await openHarnessPage(browser, server, 'database_bench', () => 'databaseBench' in window);
     const engine = (options: EngineRunOptions) => page.evaluate((o) => window.databaseBench.engine(o), options);
     const app = (subscribers: number) => page.evaluate(([t, b, s]) => window.databaseBench.appInsert(t, b, s), [TOTAL, BATCH, subscribers]);
 
@@ -55,10 +49,7 @@ async function main(): Promise<void> {
     console.log(`AppDatabase vs fastest engine batch (${fastestName}): ${ratio.toFixed(2)}x (target <= ${TARGET}x) ${ratio <= TARGET ? 'MET' : 'NOT MET'}`);
     if (ratio > TARGET) failed = true;
     await page.evaluate(() => window.databaseBench.close());
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
   if (failed) process.exitCode = 1;
 }
 

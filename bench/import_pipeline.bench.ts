@@ -3,8 +3,7 @@
 // and inserting the same products and row errors alone, in the same batches. Also what the interface thread sees meanwhile: long tasks
 // (PerformanceObserver 'longtask') and the delay of key presses sent during the import.
 import ExcelJS from 'exceljs';
-import { chromium } from 'playwright-core';
-import { startAppServer } from '../e2e/serve_app';
+import { openHarnessPage, percentile, withAppInBrowser } from './support';
 
 const ROWS = 100_000;
 const TARGET_RATIO = 1.3;
@@ -24,21 +23,10 @@ function fmt(ms: number): string {
   return `${(ms / 1000).toFixed(2)} s`;
 }
 
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 async function main(): Promise<void> {
-  const server = await startAppServer();
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
   let failed = false;
-  try {
-    const page = await browser.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e));
-    await page.goto(`${server.url}/e2e/harness/import_pipeline.html`);
-    await page.waitForFunction(() => 'importPipeline' in window);
+  await withAppInBrowser([], async (browser, server) => {
+    const page = await openHarnessPage(browser, server, 'import_pipeline', () => 'importPipeline' in window);
 
     // Warm-up: workers, WASM and the database opened once before anything is timed.
     await page.evaluate(async () => {
@@ -79,10 +67,7 @@ async function main(): Promise<void> {
       console.log(`  key presses during import: ${e2e.inputDelays.length}, input delay p95 ${percentile(e2e.inputDelays, 95).toFixed(1)} ms, max ${maxDelay.toFixed(1)} ms`);
       if (e2e.final.step !== 'completed' || ratio > TARGET_RATIO || longest > LONG_TASK_LIMIT_MS) failed = true;
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
   if (failed) {
     console.log('import_pipeline: a target was missed');
     process.exitCode = 1;

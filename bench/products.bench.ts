@@ -13,6 +13,7 @@ import { Period, PeriodPreset } from '../src/features/products/domain/models/per
 import { ProductStatus } from '../src/features/products/domain/models/product_status';
 import type { ProductModel } from '../src/features/products/domain/models/product_model';
 import { GroupField } from '../src/features/products/presentation/controllers/barcode_list_state';
+import { timed, upperMedian } from './support';
 
 const IMPORTS = 20;
 const SELLERS = 2_000;
@@ -89,13 +90,8 @@ async function generate(db: AppDatabase, total: number): Promise<void> {
 async function median(runs: number, op: (i: number) => Promise<unknown>): Promise<number> {
   await op(-1); // warm the statement and page caches
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await op(i);
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  for (let i = 0; i < runs; i++) times.push(await timed(() => op(i)));
+  return upperMedian(times);
 }
 
 interface Figures {

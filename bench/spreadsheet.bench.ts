@@ -7,10 +7,10 @@ import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { chromium, type Browser } from 'playwright-core';
 import { readSheet } from 'read-excel-file/node';
-import { startAppServer } from '../e2e/serve_app';
+import { CHROMIUM_ARGS } from '../e2e/browser';
 import { _processRows, _readRows, type ParseChunkResult } from '../src/features/file_import/data/excel_parser_isolate';
+import { interleaved, measure, median, openHarnessPage, selfTimedMeasure, withAppInBrowser, type Measure } from './support';
 
 const ROWS = 100_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
@@ -72,38 +72,6 @@ function csvFloor(bytes: Uint8Array): number {
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
-interface Measure {
-  readonly name: string;
-  readonly run: () => unknown | Promise<unknown>;
-  /** Some measures are slow and only informative: they run in fewer rounds. */
-  readonly rounds?: number;
-  readonly times: number[];
-}
-
-function measure(name: string, run: () => unknown | Promise<unknown>, rounds?: number): Measure {
-  return { name, run, rounds, times: [] };
-}
-
-/** Runs every measure once untimed, then round after round, each measure once per round. */
-async function interleaved(measures: readonly Measure[], rounds: number): Promise<void> {
-  for (const m of measures) await m.run();
-  for (let r = 0; r < rounds; r++) {
-    for (const m of measures) {
-      if (m.rounds !== undefined && r >= m.rounds) continue;
-      collectGarbage();
-      const t0 = performance.now();
-      await m.run();
-      m.times.push(performance.now() - t0);
-    }
-  }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 function fmt(ms: number): string {
   return `${ms.toFixed(1)} ms`;
 }
@@ -138,7 +106,7 @@ const csvBase = measure('CSV floor', () => csvFloor(csv));
 const xOurs = measure('XLSX read + validate', () => readAndValidate('bench.xlsx', xlsx));
 const xBase = measure('XLSX floor', () => xlsxFloor(xlsx));
 const rxf = measure('read-excel-file', () => readSheet(Buffer.from(xlsx)), 3);
-await interleaved([xOurs, xBase, csvOurs, csvBase, rxf], ROUNDS);
+await interleaved([xOurs, xBase, csvOurs, csvBase, rxf], ROUNDS, collectGarbage);
 
 console.log(`CSV  read + validate: ${spread(csvOurs)}, ${rowsPerSecond(median(csvOurs.times))}`);
 console.log(`CSV  floor (decode + split + one pass): ${spread(csvBase)}; ratio ${ratio(csvOurs, csvBase)}`);
@@ -164,22 +132,9 @@ interface BenchApi {
   benchFloor(path: string): Promise<{ ms: number; marks: number }>;
 }
 
-async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-}
-
 async function browserBench(): Promise<void> {
-  const server = await startAppServer();
-  const browser = await launch();
-  try {
-    const page = await browser.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e));
-    await page.goto(`${server.url}/e2e/harness/spreadsheet.html`);
-    await page.waitForFunction(() => document.title === 'spreadsheet harness ready');
+  await withAppInBrowser(CHROMIUM_ARGS, async (browser, server) => {
+    const page = await openHarnessPage(browser, server, 'spreadsheet', () => document.title === 'spreadsheet harness ready');
     const files = [
       ['parcels.xlsx', xlsx],
       ['parcels.csv', csv],
@@ -188,11 +143,6 @@ async function browserBench(): Promise<void> {
       await page.evaluate(([p, b64]) => (window as unknown as { spreadsheet: BenchApi }).spreadsheet.benchStage(p, b64), [path, Buffer.from(bytes).toString('base64')] as const);
     }
 
-    const timings = new Map<string, number[]>();
-    const run = async (label: string, work: () => Promise<number>): Promise<void> => {
-      const ms = await work();
-      timings.set(label, [...(timings.get(label) ?? []), ms]);
-    };
     const stream = async (path: string): Promise<number> => {
       const t = await page.evaluate(([p, n]) => (window as unknown as { spreadsheet: BenchApi }).spreadsheet.benchStream(p, n), [path, CHUNK_SIZE] as const);
       if (t.error !== null || t.rows + t.errors !== ROWS) throw new Error(`the row worker read ${path} wrongly: ${JSON.stringify(t)}`);
@@ -201,31 +151,22 @@ async function browserBench(): Promise<void> {
     const floor = async (path: string): Promise<number> =>
       (await page.evaluate((p) => (window as unknown as { spreadsheet: BenchApi }).spreadsheet.benchFloor(p), path)).ms;
 
-    // One untimed pass of each, then interleaved rounds.
-    for (const [path] of files) {
-      await stream(path);
-      await floor(path);
-    }
-    for (let r = 0; r < BROWSER_ROUNDS; r++) {
-      for (const [path] of files) {
-        await run(`${path} worker`, () => stream(path));
-        await run(`${path} floor`, () => floor(path));
-      }
-    }
+    // One untimed pass of each, then interleaved rounds; the page times each run itself.
+    const measures = files.map(([path]) => ({
+      path,
+      ours: selfTimedMeasure(`${path} worker`, () => stream(path)),
+      base: selfTimedMeasure(`${path} floor`, () => floor(path)),
+    }));
+    await interleaved(measures.flatMap((m) => [m.ours, m.base]), BROWSER_ROUNDS);
 
-    for (const [path] of files) {
-      const ours = timings.get(`${path} worker`)!;
-      const base = timings.get(`${path} floor`)!;
+    for (const { path, ours: { times: ours }, base: { times: base } } of measures) {
       const kind = path.endsWith('.xlsx') ? 'XLSX' : 'CSV ';
       console.log(
         `Chromium ${kind} row worker (streamParsedChunks, chunks of ${CHUNK_SIZE}): median ${fmt(median(ours))} (n=${ours.length}), ${rowsPerSecond(median(ours))}; ` +
           `floor in the page ${fmt(median(base))}; ratio ${(median(ours) / median(base)).toFixed(2)}x`,
       );
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 await browserBench();
