@@ -229,6 +229,35 @@ describe('account journeys', () => {
   });
 });
 
+describe('an account without a mobile number', () => {
+  it('adds the number on the verification screen, which then sends the verification email by itself', async () => {
+    const { browser, page } = await launchPhonePage();
+    try {
+      const user = newUser();
+      // An identity with no profile: what a registration cut short before its documents leaves.
+      const res = await fetch(`${inject('authEmulatorUrl')}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: user.email, password: user.password, returnSecureToken: true }),
+      });
+      expect(res.ok).toBe(true);
+      await page.goto('/');
+      await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20000 });
+      await page.getByLabel('Email or mobile number').fill(user.email);
+      await page.getByLabel('Password', { exact: true }).fill(user.password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByRole('heading', { name: 'Add your mobile number' }).waitFor({ timeout: 20000 });
+      await page.getByLabel('Mobile number').fill(user.national);
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('heading', { name: 'Verify your email' }).waitFor({ timeout: 20000 });
+      await expect.poll(() => page.getByRole('button', { name: /^Resend email in \d+s$/ }).count(), { timeout: 10000 }).toBe(1);
+      await latestLink(user.email, 'VERIFY_EMAIL');
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
 describe('account screens in the dark theme', () => {
   it('shows every account screen without clipping or blocking accessibility faults', async () => {
     const browser = await launchBrowser();

@@ -289,4 +289,21 @@ describe('AppDatabase: damaged stored times', () => {
     await db.close();
     file.dispose();
   });
+
+  it('reports a committed status write as done even when the previous time was damaged', async () => {
+    const file = await createMemoryDatabaseFile();
+    const db = await openInMemoryDatabase({ file });
+    await db.insertImport(importRow('imp'));
+    await db.batchInsertProducts([productRow('imp', 'A1'), productRow('imp', 'A2')]);
+    file.db.exec("UPDATE products SET status_changed_at = 'garbled'");
+    const [a1, a2] = await db.getProductsCursor({ status: null });
+    const previous = await db.setProductStatus(a1.id, 1);
+    expect(previous?.status).toBe(0);
+    expect(Number.isNaN(previous!.statusChangedAt!.getTime())).toBe(true);
+    const moved = await db.setProductsStatus({ from: 0, to: 2, importId: 'imp' });
+    expect(moved.map((m) => [m.id, Number.isNaN(m.statusChangedAt!.getTime())])).toEqual([[a2.id, true]]);
+    expect((await db.getProductsCursor({ status: null })).map((p) => p.status)).toEqual([1, 2]);
+    await db.close();
+    file.dispose();
+  });
 });

@@ -4,11 +4,11 @@ import { DatabaseClosedError, fromWireError } from './errors';
 import { liveQuery, TableChanges } from './live_query';
 import { _groupExpression, _productFilter, _sellerExpression, type ProductFilterArgs } from './product_filter';
 import { appSettingsColumns } from './tables/app_settings';
-import { givenColumns, readRecord, type Column, type SqlParam, type SqlRow } from './tables/columns';
+import { fromResult, givenColumns, readRecord, type Column, type SqlParam, type SqlResultValue, type SqlRow } from './tables/columns';
 import { importErrorsColumns, type ImportErrorRecord, type ImportErrorsCompanion } from './tables/import_errors';
 import { importsColumns, type ImportRecord, type ImportsCompanion, type ImportStatus } from './tables/imports';
 import { productsColumns, type ProductRecord, type ProductsCompanion } from './tables/products';
-import { fromStoredTime, toStoredTime } from './timestamps';
+import { toStoredTime } from './timestamps';
 import type { DbRequest, SqlStep, StepResult } from './worker/protocol';
 import { schemaVersion as currentSchemaVersion } from './worker/schema';
 
@@ -82,8 +82,10 @@ function count(row: SqlRow | undefined, column: string): number {
   return value == null ? 0 : Number(value);
 }
 
-function optionalTime(value: unknown): Date | null {
-  return value == null ? null : fromStoredTime(String(value));
+// Read after the write has committed: a damaged stored time must not turn that success into a
+// failure, so it reads as an invalid Date as it does in every record.
+function optionalTime(value: SqlResultValue | undefined): Date | null {
+  return fromResult('time', value) as Date | null;
 }
 
 /**

@@ -173,4 +173,16 @@ describe('AppStorageService', () => {
     expect(supportAsked).toBe(1);
     expect(AppLogger.warning).toHaveBeenCalledWith('Failed to getApplicationSupportDirectory, falling back to docs', expect.anything());
   });
+
+  it('asks for the base directory again after a lookup that failed outright', async () => {
+    let down = true;
+    const service = new AppStorageService(
+      failing(store, {
+        mkdir: (path) => (down ? Promise.reject(new FileSystemError('EIO', 'not ready')) : store.mkdir(path)),
+      }),
+    );
+    await expect(service.baseDirectory()).rejects.toThrow('not ready');
+    down = false;
+    expect(await service.baseDirectory()).toBe('/application_support');
+  });
 });

@@ -73,7 +73,11 @@ export class AppStorageService {
 
   /** The application-support directory, or the documents directory if that cannot be had. */
   baseDirectory(): Promise<string> {
-    this.base ??= this.resolveBase();
+    // A failed lookup is no answer: forget it so a later call asks again.
+    this.base ??= this.resolveBase().catch((error: unknown) => {
+      this.base = undefined;
+      throw error;
+    });
     return this.base;
   }
 

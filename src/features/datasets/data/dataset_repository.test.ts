@@ -112,10 +112,15 @@ describe('DatasetRepository', () => {
     expect(lists[0][1].createdAt).toEqual(new Date(2024, 4, 1));
   });
 
-  it('reads an unreadable creation time as now', () => {
+  it.each([
+    ['yesterday-ish', null],
+    ['1', null], // not ISO-8601, though the platform's own date parser takes it for 2001
+    ['2024-03-05', new Date(2024, 2, 5)], // a bare date is a local day, not UTC midnight
+    ['2024-03-05 14:07', new Date(2024, 2, 5, 14, 7)],
+  ])('reads the creation text %j, unreadable as now', (createdAt, expected) => {
     const now = new Date(2024, 6, 1, 10);
-    const model = DatasetModel.fromRecord({ id: 'x', fileName: 'x.csv', successfulRows: null, failedRows: null, status: 'failed', createdAt: 'yesterday-ish' }, () => now);
-    expect(model.createdAt).toBe(now);
+    const model = DatasetModel.fromRecord({ id: 'x', fileName: 'x.csv', successfulRows: null, failedRows: null, status: 'failed', createdAt }, () => now);
+    expect(model.createdAt).toEqual(expected ?? now);
   });
 
   it('deletes an import with its files; a file failure still leaves the row deleted and is reported', async () => {

@@ -1,5 +1,6 @@
 import type { ImportRecord } from '../../../core/database/tables';
 import { fromStoredTime } from '../../../core/database/timestamps';
+import { parseLocalDateTime } from '../../products/domain/models/product_model';
 
 /** One import as the history shows it. */
 export class DatasetModel {
@@ -49,9 +50,9 @@ function readCreatedAt(value: Date | string | null, now: () => Date): Date {
     try {
       return fromStoredTime(value);
     } catch {
-      // Any other ISO-8601 form the platform reads is still a time.
-      const parsed = new Date(value);
-      return Number.isNaN(parsed.getTime()) ? now() : parsed;
+      // Other ISO-8601 forms are still a time; `new Date(text)` would read a bare date as UTC and
+      // accept non-ISO text such as "1" (the year 2001).
+      return parseLocalDateTime(value) ?? now();
     }
   }
   return now();

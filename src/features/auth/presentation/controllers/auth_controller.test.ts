@@ -185,4 +185,19 @@ describe('AuthController login', () => {
     expect(identity.current).toBeNull();
     expect(c.isBusy).toBe(false);
   });
+
+  it('forgets the held sign-in password once the account is no longer waiting in verification', async () => {
+    documents.docs.delete('users/u1'); // no profile, so no mobile number yet
+    const c = start();
+    await c.ready;
+    await c.login(USER.email, PASSWORD, false);
+    expect(c.state.status).toBe(AuthStatus.needsVerification);
+
+    identity.emit(null);
+    await c.refreshVerification();
+    expect(c.state.status).toBe(AuthStatus.signedOut);
+    await expect(c.addMobileNumber('+919876543210')).rejects.toMatchObject({
+      message: 'Sign in again to add your mobile number.',
+    });
+  });
 });

@@ -348,6 +348,8 @@ export class AuthController {
   }
 
   private _set(state: AuthState): void {
+    // The password is held only while an account without a number waits in verification.
+    if (state.status !== AuthStatus.needsVerification || state.account?.hasMobile) this._pendingPassword = null;
     if (this._disposed) return;
     this.store.setState(state, true);
   }

@@ -49,9 +49,10 @@ export function VerifyAccountScreen() {
 
   const needsEmailCheck = account !== null && account.hasMobile && !account.emailVerified;
 
-  // Once per opening: send the email by itself the first time it is needed.
+  // Once per opening: send the email by itself the first time it is needed and nothing runs
+  // (after adding a mobile number the account needs it while that operation is still finishing).
   useEffect(() => {
-    if (!needsEmailCheck || autoSent.current) return;
+    if (!needsEmailCheck || autoSent.current || busy) return;
     const frame = requestAnimationFrame(() => {
       if (autoSent.current || isBusy() || !mounted()) return;
       autoSent.current = true;
@@ -59,7 +60,7 @@ export function VerifyAccountScreen() {
     });
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [needsEmailCheck]);
+  }, [needsEmailCheck, busy]);
 
   const checkVerified = () => {
     dropFocus();

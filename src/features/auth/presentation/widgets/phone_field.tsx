@@ -21,7 +21,7 @@ export const PhoneField = forwardRef<HTMLInputElement, PhoneFieldProps>(function
       {...props}
       ref={ref}
       type="tel"
-      inputMode="numeric"
+      inputMode="tel"
       prefix={<DialCodePrefix />}
       maxLength={10}
       placeholder="9876543210"
