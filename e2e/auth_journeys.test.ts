@@ -334,6 +334,9 @@ describe('start-up screens and shared widgets', () => {
       const inUse = await open('in-use', theme);
       await inUse.getByText('Kestrelle is open in another window. Close it there, then try again.').waitFor();
       await look(inUse, `${theme}_database_in_use`);
+      const failed = await open('db-failed', theme);
+      await failed.getByText('Kestrelle could not open its data on this phone. Please try again.').waitFor();
+      await look(failed, `${theme}_database_failed`);
       const splash = await open('splash', theme);
       await splash.getByText('Kestrelle').waitFor();
       await look(splash, `${theme}_splash`);

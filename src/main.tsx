@@ -11,7 +11,7 @@ import '@fontsource/roboto/700.css';
 import './app/theme/app_theme.css';
 import { KestrelleApp } from './app/app';
 import { ConfigurationScreen } from './app/configuration_screen';
-import { DatabaseInUseScreen } from './app/database_in_use_screen';
+import { DatabaseUnavailableScreen, type DatabaseProblem } from './app/database_unavailable_screen';
 import { applyBrightness, installThemeStyles } from './app/app';
 import { Env } from './core/config/env';
 import { isDatabaseInUseError } from './core/database/errors';
@@ -33,25 +33,30 @@ function show(root: Root, content: ReactNode): void {
   );
 }
 
-/** Opens the database; while another tab holds it, a screen offers to try again. */
+/** Opens the database; while it cannot be opened (another tab holds it, or opening failed) a screen offers to try again. */
 async function openDatabase(root: Root, scope: ProviderScope): Promise<void> {
   const db = scope.read(appDatabaseProvider);
-  try {
-    await db.open();
-  } catch (error) {
-    if (!isDatabaseInUseError(error)) throw error;
-    await new Promise<void>((resolve) => {
-      const retry = async () => {
-        try {
-          await db.open();
-          resolve();
-        } catch (retryError) {
-          if (!isDatabaseInUseError(retryError)) throw retryError;
-        }
-      };
-      show(root, <DatabaseInUseScreen onRetry={retry} />);
-    });
-  }
+  const attempt = async (): Promise<DatabaseProblem | null> => {
+    try {
+      await db.open();
+      return null;
+    } catch (error) {
+      if (isDatabaseInUseError(error)) return 'inUse';
+      AppLogger.error('Failed to open the database', error);
+      return 'failed';
+    }
+  };
+  const first = await attempt();
+  if (first === null) return;
+  await new Promise<void>((resolve) => {
+    const render = (problem: DatabaseProblem) => show(root, <DatabaseUnavailableScreen problem={problem} onRetry={retry} />);
+    const retry = async () => {
+      const problem = await attempt();
+      if (problem === null) resolve();
+      else render(problem);
+    };
+    render(first);
+  });
 }
 
 export async function main(): Promise<void> {

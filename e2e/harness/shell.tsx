@@ -14,7 +14,7 @@ import { MemoryRouter } from 'react-router-dom';
 import { createStore } from 'zustand/vanilla';
 import { applyBrightness, installThemeStyles } from '../../src/app/app';
 import { ConfigurationScreen } from '../../src/app/configuration_screen';
-import { DatabaseInUseScreen } from '../../src/app/database_in_use_screen';
+import { DatabaseUnavailableScreen } from '../../src/app/database_unavailable_screen';
 import { AccentColor, StatusTone } from '../../src/app/theme/app_colors';
 import { overrideWith, ProviderScope } from '../../src/core/providers';
 import { ScopeProvider } from '../../src/core/providers/scope_context';
@@ -138,7 +138,8 @@ function AddMobile() {
 
 const views: Record<string, () => ReactElement> = {
   config: () => <ConfigurationScreen missing={['FIREBASE_STORAGE_BUCKET', 'FIREBASE_ANDROID_APP_ID']} />,
-  'in-use': () => <DatabaseInUseScreen onRetry={async () => {}} />,
+  'in-use': () => <DatabaseUnavailableScreen problem="inUse" onRetry={async () => {}} />,
+  'db-failed': () => <DatabaseUnavailableScreen problem="failed" onRetry={async () => {}} />,
   splash: () => <SplashScreen />,
   'add-mobile': () => <AddMobile />,
   widgets: () => <Widgets />,
