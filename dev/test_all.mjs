@@ -12,6 +12,12 @@ const suites = [
 let passed = 0;
 let failed = 0;
 let broken = false;
+// Vitest strips types without checking them, so the type check runs first.
+const types = spawnSync('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], { stdio: 'inherit', env: process.env });
+if (types.status !== 0) {
+  console.error('type check failed');
+  broken = true;
+}
 for (const suite of suites) {
   const file = join(out, `${suite.name}.json`);
   const run = spawnSync(

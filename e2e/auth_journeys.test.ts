@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { auditA11y } from './a11y';
 import { browserPerSuite, launchBrowser, launchPhonePage, openPage, phoneContext, screenshot } from './harness';
 
@@ -104,13 +104,12 @@ async function logOut(page: Page): Promise<void> {
 
 describe('account journeys', () => {
   let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   let user: User;
 
   beforeAll(async () => {
-    ({ browser, context, page, errors } = await launchPhonePage());
+    ({ browser, page, errors } = await launchPhonePage());
     user = newUser();
   });
   afterAll(async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchPhonePage } from './harness';
 
 /** A small seeded generator so a failing code can be reproduced. */
@@ -90,12 +90,11 @@ type RoundTrip =
 
 describe('barcode images', () => {
   let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    ({ browser, context, page, errors } = await launchPhonePage({ path: '/e2e/harness/barcodes.html', ready: () => window.barcodesReady === true }));
+    ({ browser, page, errors } = await launchPhonePage({ path: '/e2e/harness/barcodes.html', ready: () => window.barcodesReady === true }));
   });
   afterAll(async () => {
     await browser?.close();
