@@ -19,6 +19,8 @@ describe('BarcodeValidator.validate', () => {
     ['exactly 80 characters', 'Z'.repeat(80), 'Z'.repeat(80)],
     ['padded digits', '  12345  ', '12345'],
     ['every printable ASCII character', ' !~AZaz09{}', '!~AZaz09{}'],
+    ['tab and line breaks at the edges', '\tAB12\r\n', 'AB12'],
+    ['non-ASCII spaces at the edges', '\u00a0AB12\u3000', 'AB12'],
   ])('%s is valid and trimmed', (_label, input, normalized) => {
     const r = BarcodeValidator.validate(input);
     expect(r).toMatchObject({ isValid: true, rawCode: input, normalizedCode: normalized, errorCode: null, errorMessage: null });

@@ -56,7 +56,22 @@ export function openTextWorkbook(bytes: Uint8Array): Workbook<string | null> {
 }
 
 function isBlank(row: Row): boolean {
-  for (const cell of row) if (cell !== null && cell.trim() !== '') return false;
+  for (let c = 0; c < row.length; c++) {
+    const cell = row[c];
+    if (cell === null) continue;
+    // A visible ASCII first character settles it without trimming.
+    const first = cell.charCodeAt(0);
+    if ((first > 0x20 && first < 0x7f) || cell.trim() !== '') return false;
+  }
+  return true;
+}
+
+/** Whether a string's JSON text is the string in quotes: printable ASCII without quote or backslash. */
+function isPlainJson(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch < 0x20 || ch > 0x7e || ch === 0x22 || ch === 0x5c) return false;
+  }
   return true;
 }
 
@@ -128,7 +143,12 @@ export function _processRows(rows: Iterable<Row>, params: ProcessRowsParams, sen
   let headers: string[] = [];
   // JSON text of each column's key, made once per column.
   const keyJson: string[] = [];
+  // The same with the comma before and the colon and opening quote after, for the usual plain value.
+  const keyPiece: string[] = [];
   let nameColumnJson: string | null = null;
+  let nameColumnPiece = '';
+  let lastWidth = -1;
+  let lastWidthUnique = true;
   const uniqueByWidth = new Map<number, boolean>();
   const keyOf = (c: number): string => {
     let k = keyJson[c];
@@ -146,6 +166,7 @@ export function _processRows(rows: Iterable<Row>, params: ProcessRowsParams, sen
       headers = trimmedCells(row);
       if (nameIndex !== null && nameIndex >= 0 && nameIndex < headers.length && headers[nameIndex] !== '') {
         nameColumnJson = JSON.stringify(headers[nameIndex]);
+        nameColumnPiece = ',"_name_column":' + nameColumnJson;
       }
       i++;
       continue;
@@ -153,8 +174,10 @@ export function _processRows(rows: Iterable<Row>, params: ProcessRowsParams, sen
     i++;
     if (isBlank(row)) continue;
     const code = codeIndex >= 0 && codeIndex < row.length ? row[codeIndex] : null;
-    const result = BarcodeValidator.validate(code);
-    if (result.isValid) {
+    // Most codes are plain ASCII and valid; only the rest need the full outcome.
+    const fast = BarcodeValidator.normalizedAsciiCode(code);
+    const result = fast === null ? BarcodeValidator.validate(code) : null;
+    if (result === null || result.isValid) {
       let name: string | null = null;
       if (nameIndex !== null && nameIndex >= 0 && nameIndex < row.length) {
         const cell = row[nameIndex];
@@ -163,7 +186,7 @@ export function _processRows(rows: Iterable<Row>, params: ProcessRowsParams, sen
           if (trimmed !== '') name = trimmed;
         }
       }
-      items.push({ importId, productCode: result.normalizedCode, productName: name, rowNumber, extraData: extraDataOf(row) });
+      items.push({ importId, productCode: fast ?? result!.normalizedCode, productName: name, rowNumber, extraData: extraDataOf(row) });
     } else {
       errors.push({ importId, rowNumber, errorCode: result.errorCode!, errorMessage: result.errorMessage! });
     }
@@ -176,17 +199,29 @@ export function _processRows(rows: Iterable<Row>, params: ProcessRowsParams, sen
   send({ rows: items, errors, isLast: true, error: null });
 
   function extraDataOf(row: Row): string {
-    if (!keysUnique(row.length)) return extraDataWithRepeats(row);
+    const width = row.length;
+    if (width !== lastWidth) {
+      lastWidth = width;
+      lastWidthUnique = keysUnique(width);
+    }
+    if (!lastWidthUnique) return extraDataWithRepeats(row);
     // No key repeats in rows this wide, so the object can be written straight out in order.
-    let json = '{"_raw_code":' + JSON.stringify(row[codeIndex]);
-    if (nameColumnJson !== null) json += ',"_name_column":' + nameColumnJson;
-    for (let c = 0; c < row.length; c++) {
+    const raw = row[codeIndex]!;
+    let json = isPlainJson(raw) ? '{"_raw_code":"' + raw + '"' : '{"_raw_code":' + JSON.stringify(raw);
+    json += nameColumnPiece;
+    for (let c = 0; c < width; c++) {
       if (c === codeIndex || c === nameIndex) continue;
       const cell = row[c];
       if (cell === null) continue;
       const text = cell.trim();
       if (text === '') continue;
-      json += ',' + keyOf(c) + ':' + JSON.stringify(text);
+      if (isPlainJson(text)) {
+        let piece = keyPiece[c];
+        if (piece === undefined) piece = keyPiece[c] = ',' + keyOf(c) + ':"';
+        json += piece + text + '"';
+      } else {
+        json += ',' + keyOf(c) + ':' + JSON.stringify(text);
+      }
     }
     return json + '}';
   }
@@ -262,7 +297,7 @@ export function analyzeSpreadsheet(file: SpreadsheetFile, config: ColumnMappingC
     if (isBlank(row)) continue;
     const i = config.codeColumnIndex;
     const code = i >= 0 && i < row.length ? row[i] : null;
-    if (BarcodeValidator.validate(code).isValid) valid++;
+    if (BarcodeValidator.normalizedAsciiCode(code) !== null || BarcodeValidator.validate(code).isValid) valid++;
     else invalid++;
   }
   return new ImportAnalysis(valid + invalid, valid, invalid);

@@ -292,6 +292,22 @@ function deflateStored(data: Uint8Array): Uint8Array {
 }
 
 describe('damaged and misnamed files', () => {
+  it('reads a sheet with bytes that are not UTF-8 inside a text, with replacement characters, and the rows after it', () => {
+    const wb = handMadeWorkbook(
+      sheetXml(`<row r="1">${inline('A1', 'Code')}${inline('B1', 'Name')}</row><row r="2">${inline('A2', 'P-1')}${inline('B2', 'Caf@@')}</row><row r="3">${inline('A3', 'P-2')}${inline('B3', 'Ok')}</row>`),
+    );
+    const parts = unzipSync(wb);
+    const sheet = Object.keys(parts).find((k) => k.includes('worksheets'))!;
+    const [before, after] = new TextDecoder().decode(parts[sheet]).split('@@');
+    parts[sheet] = new Uint8Array([...strToU8(before), 0xff, 0xc3, ...strToU8(after)]);
+    const rows = [..._readRows({ path: '/picked/latin.xlsx', bytes: zipSync(parts) }, null)];
+    expect(rows).toEqual([
+      ['Code', 'Name'],
+      ['P-1', 'Caf\ufffd\ufffd'],
+      ['P-2', 'Ok'],
+    ]);
+  });
+
   // Real files from another spreadsheet program, and the first bytes of other kinds of file.
   const PDF = strToU8('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
   const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0, 0x1f, 0x15, 0xc4, 0x89]);

@@ -81,10 +81,24 @@ export function extractCellText(cell: SheetCell | undefined): string | null {
   }
 }
 
+// Texts of the fractional numbers met lately: a column of prices or weights repeats few values, and
+// the shortest round-trip text of a fraction costs several times a lookup. Bounded by clearing.
+const fractionTexts = new Map<number, string>();
+const MAX_FRACTION_TEXTS = 4096;
+
 function numberText(n: number): string {
   // String() gives the shortest round-trip text, plain from 1e-6 up to 1e21 and exponent notation
   // outside; an integral double below 1e21 comes out as its digits without a decimal point. -0 is 0.
-  return n === 0 ? '0' : String(n);
+  if (n === 0) return '0';
+  // Small integers have the engine's own fast path.
+  if ((n | 0) === n) return String(n);
+  let text = fractionTexts.get(n);
+  if (text === undefined) {
+    text = String(n);
+    if (fractionTexts.size >= MAX_FRACTION_TEXTS) fractionTexts.clear();
+    fractionTexts.set(n, text);
+  }
+  return text;
 }
 
 function timeOfDayText(ms: number): string {

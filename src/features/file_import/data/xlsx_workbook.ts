@@ -3,7 +3,8 @@ import { unzipSync, type UnzipFileInfo } from 'fflate';
 /**
  * An `.xlsx` reader on fflate and a byte-level pass over the parts' XML. It decodes only the parts
  * it needs (workbook, relationships, shared strings, styles, and each sheet when first asked for);
- * each part is decoded to text once and scanned, and cell texts are slices of that text.
+ * each part is decoded to text at most once and scanned, and cell texts are slices of that text.
+ * A sheet is read from its bytes, and decoded only when some tag or value needs its text.
  */
 
 /** A date, a date with time (both ms since the Unix epoch, UTC) or a time of day (ms since midnight). */
@@ -129,7 +130,6 @@ export function openWorkbook<T>(
     const bytes = rel === undefined ? null : zip.read(rel.target);
     let grid: SheetGrid<T> | null = null;
     if (bytes !== null) {
-      const xml = sheetText(bytes);
       if (sharedStrings === undefined) {
         const sst = sharedStringsRel === undefined ? null : zip.text(sharedStringsRel.target, maxInflated);
         sharedStrings = sst === null ? [] : parseSharedStrings(sst);
@@ -138,7 +138,7 @@ export function openWorkbook<T>(
         const styles = stylesRel === undefined ? null : zip.text(stylesRel.target);
         styleKinds = styles === null ? new Uint8Array(0) : parseStyles(styles);
       }
-      grid = parseSheet(xml.text, xml.valid ? bytes : null, sharedStrings, styleKinds, date1904, toCell);
+      grid = parseSheet(bytes, sharedStrings, styleKinds, date1904, toCell);
     }
     cache.set(name, grid);
     return grid;
@@ -1010,6 +1010,7 @@ const SEQ_END_V_C = asciiCodes('</v></c>');
 const SEQ_IS_T = asciiCodes('<is><t>');
 const SEQ_END_T_IS_C = asciiCodes('</t></is></c>');
 const SEQ_END_ROW = asciiCodes('</row>');
+const SEQ_END_SHEET_DATA = asciiCodes('</sheetData>');
 
 /**
  * A cell tag from just past its name, in the shapes writers use for plain values: `<c .../>`,
@@ -1219,28 +1220,96 @@ class RowCollector<T> {
  * text, and everything else goes through the scanner over the text.
  */
 function parseSheet<T>(
-  xml: string,
-  bytes: Uint8Array | null,
+  part: Uint8Array,
   sst: readonly string[],
   styleKinds: Uint8Array,
   date1904: boolean,
   toCell: (cell: SheetCell) => T,
 ): SheetGrid<T> {
-  const s = new XmlScanner(xml);
-  const b = xml;
-  const len = b.length;
-  // Without usable bytes, an empty stand-in leaves every tag to the scanner.
-  const u = bytes ?? new Uint8Array(0);
+  // Most sheets never need their text: it is decoded only when a tag or a value asks for it, and
+  // when it then proves not to be valid UTF-8 the sheet is read again from its text alone.
+  const fromBytes = parseSheetFrom(part, null, sst, styleKinds, date1904, toCell);
+  if (fromBytes !== null) return fromBytes;
+  return parseSheetFrom(part, sheetText(part), sst, styleKinds, date1904, toCell)!;
+}
+
+/** How much of a sheet's start is decoded to find its data section without decoding it all. */
+const SHEET_HEAD_BYTES = 64 * 1024;
+
+/** The decoded start of a sheet, cut just before a '<', or null when it is not valid UTF-8. */
+function sheetHeadText(part: Uint8Array): { text: string; bytes: Uint8Array } | null {
+  let cut = Math.min(part.length, SHEET_HEAD_BYTES);
+  if (cut < part.length) while (cut > 0 && part[cut] !== LT) cut--;
+  const bytes = part.subarray(0, cut);
+  try {
+    return { text: strictUtf8.decode(bytes), bytes };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A sheet's rows. With `xml` given, its text is at hand, and the bytes are used only when they are
+ * valid UTF-8. Without it, the text is decoded when first needed, and null comes back when it
+ * then proves invalid (or the data section does not start near the beginning), for the caller to
+ * read the sheet again with its text.
+ */
+function parseSheetFrom<T>(
+  part: Uint8Array,
+  xml: { text: string; valid: boolean } | null,
+  sst: readonly string[],
+  styleKinds: Uint8Array,
+  date1904: boolean,
+  toCell: (cell: SheetCell) => T,
+): SheetGrid<T> | null {
+  let lazy = xml === null;
+  let b: string;
+  let map: OffsetMap;
+  let u: Uint8Array;
+  if (xml === null) {
+    const head = sheetHeadText(part);
+    if (head === null) return null;
+    b = head.text;
+    u = part;
+    map = new OffsetMap(head.bytes, b);
+  } else {
+    b = xml.text;
+    // Without usable bytes, an empty stand-in leaves every tag to the scanner.
+    u = xml.valid ? part : new Uint8Array(0);
+    map = new OffsetMap(u, xml.valid ? b : '');
+  }
+  let s = new XmlScanner(b);
+  let len = b.length;
   const ulen = u.length;
-  const map = new OffsetMap(u, bytes === null ? '' : xml);
   const absent = toCell(null);
   // Moves to sheetData. Chart and dialog sheets have none, and no rows; any other sheet without
   // one has lost it to damage.
-  let t = s.next();
-  const noDataSheet = t !== T_EOF && (s.is('chartsheet') || s.is('dialogsheet'));
-  while (t !== T_EOF && !((t === T_START || t === T_EMPTY) && s.is('sheetData'))) t = s.next();
+  let t: number;
+  let noDataSheet: boolean;
+  try {
+    t = s.next();
+    noDataSheet = t !== T_EOF && (s.is('chartsheet') || s.is('dialogsheet'));
+    while (t !== T_EOF && !((t === T_START || t === T_EMPTY) && s.is('sheetData'))) t = s.next();
+  } catch (error) {
+    // The head's text ends mid-markup: the whole text decides.
+    if (lazy) return null;
+    throw error;
+  }
+  if (t === T_EOF && lazy) return null;
   if (t === T_EOF && !noDataSheet) throw new WorkbookFormatError('The workbook is damaged (the sheet has no data section).');
   if (t === T_EOF || t === T_EMPTY) return new SheetGrid<T>([], 0, absent);
+  /** Decodes the whole text, once; false when it is not valid UTF-8. */
+  const needText = (): boolean => {
+    if (!lazy) return true;
+    const full = sheetText(part);
+    if (!full.valid) return false;
+    lazy = false;
+    b = full.text;
+    len = b.length;
+    s = new XmlScanner(b);
+    map = new OffsetMap(part, b);
+    return true;
+  };
 
   const rows = new RowCollector<T>(absent);
   let rowIndex = -1;
@@ -1276,6 +1345,9 @@ function parseSheet<T>(
     } else if (c1 === SLASH && bytesAt(u, lt, SEQ_END_ROW)) {
       p = lt + 6;
       continue;
+    } else if (c1 === SLASH && bytesAt(u, lt, SEQ_END_SHEET_DATA)) {
+      rows.endRow();
+      break;
     }
 
     if (cellEnd >= 0) {
@@ -1291,6 +1363,7 @@ function parseSheet<T>(
       if (kind === K_INLINE) {
         // Only an inline-string cell takes its text from an inline string.
         if (type !== CT_INLINE) continue;
+        if (!needText()) return null;
         value = decodeText(b, map.toChar(vStart), map.toChar(vEnd));
       } else if (type === CT_SHARED) {
         const idx = intOfBytes(u, vStart, vEnd);
@@ -1303,11 +1376,13 @@ function parseSheet<T>(
           const numKind = style >= 0 && style < styleKinds.length ? styleKinds[style] : KIND_NUMBER;
           value = numKind === KIND_NUMBER ? num : serialToDate(num, numKind, date1904);
         } else {
+          if (!needText()) return null;
           const text = decodeText(b, map.toChar(vStart), map.toChar(vEnd));
           value = cellValue(b, type, style, -1, -1, text, null, sst, styleKinds, date1904);
         }
       }
     } else {
+      if (!needText()) return null;
       s.pos = lt < ulen ? map.toChar(lt) : Math.max(s.pos, map.toChar(ulen));
       scanned = true;
       t = s.next();
