@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthFailure, AuthFailureKind } from '../domain/auth_failure';
+import { AuthFailureKind } from '../domain/auth_failure';
 import { ResetLink } from '../domain/reset_link';
 import type { DocumentsPort } from './documents_port';
-import { startLocalAccounts, uniqueEmail, uniqueMobile, type LocalAccounts } from './local_accounts_for_tests';
+import { failureOf, startLocalAccounts, uniqueEmail, uniqueMobile, type LocalAccounts } from './local_accounts_for_tests';
 
 const PASSWORD = 'First-pass-1';
 const NEW_PASSWORD = 'Second-pass-2';
@@ -16,16 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await accounts?.stop();
 });
-
-async function failureOf(work: Promise<unknown>): Promise<AuthFailure> {
-  try {
-    await work;
-  } catch (error) {
-    expect(error).toBeInstanceOf(AuthFailure);
-    return error as AuthFailure;
-  }
-  throw new Error('expected a failure');
-}
 
 async function registered(client = accounts.client()) {
   const email = uniqueEmail();

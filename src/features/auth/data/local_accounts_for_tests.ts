@@ -1,5 +1,7 @@
+import { expect } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { startLocalBackend, type LocalBackend } from '../../../../dev/local_backend';
+import { AuthFailure } from '../domain/auth_failure';
 import { AuthService } from './auth_service';
 import { createAuthBackend, type AuthBackend } from './auth_backend';
 import type { DocumentsPort } from './documents_port';
@@ -73,4 +75,15 @@ export async function startLocalAccounts(): Promise<LocalAccounts> {
       await backend.stop();
     },
   };
+}
+
+/** The `AuthFailure` a piece of work fails with; fails the test when it succeeds or throws anything else. */
+export async function failureOf(work: Promise<unknown>): Promise<AuthFailure> {
+  try {
+    await work;
+  } catch (error) {
+    expect(error).toBeInstanceOf(AuthFailure);
+    return error as AuthFailure;
+  }
+  throw new Error('expected a failure');
 }

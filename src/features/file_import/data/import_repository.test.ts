@@ -54,7 +54,7 @@ function chunksOf(importId: string, sizes: readonly number[], errorsInLast = 0):
     const errors = last
       ? Array.from({ length: errorsInLast }, () => ({ importId, rowNumber: row++, errorCode: 'CODE_EMPTY', errorMessage: 'empty' }))
       : [];
-    return { rows, errors, isLast: last };
+    return { rows, errors, isLast: last, error: null };
   });
 }
 

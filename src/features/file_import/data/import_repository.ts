@@ -12,6 +12,7 @@ import { ImportProgressState } from '../domain/import_progress_state';
 import type { ExcelPreviewData } from '../domain/models/excel_preview_data';
 import { ImportStepStatus } from '../domain/import_step_status';
 import { excelReaderServiceProvider } from './excel_reader_service';
+import type { ParseChunkResult } from './excel_parser_isolate';
 
 export const DUPLICATE_IMPORT_MESSAGE = 'This file already exists in your application.';
 export const IMPORT_NOT_SAVED_MESSAGE = 'The import could not be saved. Please try again.';
@@ -35,28 +36,8 @@ export interface ImportSource {
   readonly estimatedRows: number;
 }
 
-export interface ParsedRow {
-  readonly importId: string;
-  readonly productCode: string;
-  readonly productName?: string | null;
-  readonly rowNumber: number;
-  readonly extraData: string;
-}
-
-export interface ParsedError {
-  readonly importId: string;
-  readonly rowNumber: number;
-  readonly errorCode: string;
-  readonly errorMessage: string;
-}
-
 /** One message of the row worker. */
-export interface ParsedChunk {
-  readonly rows: readonly ParsedRow[];
-  readonly errors: readonly ParsedError[];
-  readonly isLast: boolean;
-  readonly error?: string | null;
-}
+export type ParsedChunk = ParseChunkResult;
 
 /**
  * Opens the row worker's chunk stream over a stored file; `onCancelReady` receives the worker's
@@ -237,7 +218,7 @@ export class ImportRepository<P extends ImportSource = ExcelPreviewData, C exten
                 importId,
                 productCode: r.productCode,
                 // Null rather than absent: every row then gives the same columns, so a batch stays one statement.
-                productName: r.productName ?? null,
+                productName: r.productName,
                 rowNumber: r.rowNumber,
                 extraData: r.extraData,
                 createdAt,

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../../core/database/app_database';
 import { openInMemoryDatabase } from '../../../../core/database/connection/memory';
-import { AuthFailure, AuthFailureKind } from '../../domain/auth_failure';
+import { AuthFailureKind } from '../../domain/auth_failure';
 import { AuthStatus } from '../../domain/auth_state';
 import {
+  failureOf,
   startLocalAccounts,
   uniqueEmail,
   uniqueMobile,
@@ -38,16 +39,6 @@ async function controllerOn(client: Client, db?: AppDatabase) {
   open.push({ controller, db: database });
   await controller.ready;
   return { controller, db: database };
-}
-
-async function failureOf(work: Promise<unknown>): Promise<AuthFailure> {
-  try {
-    await work;
-  } catch (error) {
-    expect(error).toBeInstanceOf(AuthFailure);
-    return error as AuthFailure;
-  }
-  throw new Error('expected a failure');
 }
 
 function statusChange(controller: AuthController, status: AuthStatus, timeoutMs = 3000): Promise<void> {
