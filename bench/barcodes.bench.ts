@@ -7,8 +7,15 @@ import { openHarnessPage, percentile, upperMedian, withAppInBrowser } from './su
 
 const FRAME_MS = 1000 / 60;
 const BCID: Record<string, string> = {
-  code128: 'code128', code39: 'code39', code93: 'code93', ean13: 'ean13', ean8: 'ean8',
-  upcA: 'upca', upcE: 'upce', itf: 'interleaved2of5', codabar: 'rationalizedCodabar',
+  code128: 'code128',
+  code39: 'code39',
+  code93: 'code93',
+  ean13: 'ean13',
+  ean8: 'ean8',
+  upcA: 'upca',
+  upcE: 'upce',
+  itf: 'interleaved2of5',
+  codabar: 'rationalizedCodabar',
 };
 
 function perCallMicros(fn: () => void, minMs = 200): number {
@@ -55,7 +62,10 @@ await withAppInBrowser(['--disable-gpu'], async (browser, server) => {
   const enc = await page.evaluate(() => window.barcodes.encodeTimes(200));
   console.log('\nEncode cost per code in Chromium (µs)');
   console.log('symbology   cold µs   cached µs   cached/cold');
-  for (const e of enc) console.log(`${e.name.padEnd(10)} ${e.cold.toFixed(1).padStart(8)} ${e.cached.toFixed(3).padStart(11)} ${(e.cached / e.cold).toExponential(1).padStart(13)}`);
+  for (const e of enc)
+    console.log(
+      `${e.name.padEnd(10)} ${e.cold.toFixed(1).padStart(8)} ${e.cached.toFixed(3).padStart(11)} ${(e.cached / e.cold).toExponential(1).padStart(13)}`,
+    );
 
   for (const height of [60, 150]) {
     const times = await page.evaluate((h) => window.barcodes.paintStrips(50, 412, 2.625, h, 60), height);

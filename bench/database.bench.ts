@@ -22,8 +22,16 @@ const products: ProductsCompanion[] = Array.from({ length: TOTAL }, (_, i) => ({
   createdAt,
 }));
 type Tuple = [string, string, string | null, number | null, string | null, string];
-const tuples: Tuple[] = products.map((p) => [p.importId!, p.productCode!, p.productName ?? null, p.rowNumber ?? null, p.extraData ?? null, createdText]);
-const batches = <T>(rows: T[]): T[][] => Array.from({ length: Math.ceil(rows.length / BATCH) }, (_, i) => rows.slice(i * BATCH, (i + 1) * BATCH));
+const tuples: Tuple[] = products.map((p) => [
+  p.importId!,
+  p.productCode!,
+  p.productName ?? null,
+  p.rowNumber ?? null,
+  p.extraData ?? null,
+  createdText,
+]);
+const batches = <T>(rows: T[]): T[][] =>
+  Array.from({ length: Math.ceil(rows.length / BATCH) }, (_, i) => rows.slice(i * BATCH, (i + 1) * BATCH));
 const productBatches = batches(products);
 const tupleBatches = batches(tuples);
 
@@ -33,7 +41,15 @@ const COLUMNS = 'import_id, product_code, product_name, row_number, extra_data, 
 async function rawDatabase(): Promise<{ db: WasmDatabase; dispose(): void }> {
   const file = await createMemoryDatabaseFile();
   const app = await openInMemoryDatabase({ file });
-  await app.insertImport({ id: 'import-1', fileName: 'f.xlsx', storedPath: '/f', fileHash: 'h', status: 'processing', createdAt, updatedAt: createdAt });
+  await app.insertImport({
+    id: 'import-1',
+    fileName: 'f.xlsx',
+    storedPath: '/f',
+    fileHash: 'h',
+    status: 'processing',
+    createdAt,
+    updatedAt: createdAt,
+  });
   await app.close();
   return { db: file.db, dispose: () => file.dispose() };
 }
@@ -58,7 +74,15 @@ async function engineApproach(name: string, sql: string, insert: (stmt: Prepared
 const approaches: Record<string, () => Promise<number>> = {
   async 'AppDatabase.batchInsertProducts'() {
     const db = await openInMemoryDatabase();
-    await db.insertImport({ id: 'import-1', fileName: 'f.xlsx', storedPath: '/f', fileHash: 'h', status: 'processing', createdAt, updatedAt: createdAt });
+    await db.insertImport({
+      id: 'import-1',
+      fileName: 'f.xlsx',
+      storedPath: '/f',
+      fileHash: 'h',
+      status: 'processing',
+      createdAt,
+      updatedAt: createdAt,
+    });
     const ms = await timed(async () => {
       for (const batch of productBatches) await db.batchInsertProducts(batch);
     });
@@ -77,8 +101,10 @@ const approaches: Record<string, () => Promise<number>> = {
       (stmt, batch) => stmt.bind([JSON.stringify(batch)]).stepReset(),
     ),
   'engine: multi-row VALUES per batch': () =>
-    engineApproach('multi-row', `INSERT INTO products (${COLUMNS}) VALUES ${Array(BATCH).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`, (stmt, batch) =>
-      stmt.bind(batch.flat()).stepReset(),
+    engineApproach(
+      'multi-row',
+      `INSERT INTO products (${COLUMNS}) VALUES ${Array(BATCH).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`,
+      (stmt, batch) => stmt.bind(batch.flat()).stepReset(),
     ),
 };
 
@@ -125,10 +151,16 @@ const engineEntries = Object.entries(best).filter(([name]) => name.startsWith('e
 const [fastestName, fastest] = engineEntries.reduce((a, b) => (b[1] < a[1] ? b : a));
 const ours = best['AppDatabase.batchInsertProducts'];
 
-console.log(`${TOTAL.toLocaleString('en-US')} products in ${productBatches.length} transactions of ${BATCH}, best of ${ROUNDS} (Node, SQLite WASM in memory)`);
+console.log(
+  `${TOTAL.toLocaleString('en-US')} products in ${productBatches.length} transactions of ${BATCH}, best of ${ROUNDS} (Node, SQLite WASM in memory)`,
+);
 for (const [name, ms] of Object.entries(best)) {
   console.log(`  ${name.padEnd(44)} ${ms.toFixed(0).padStart(6)} ms   ${(ms / fastest).toFixed(2)}x fastest engine batch`);
 }
-console.log(`  ${'native better-sqlite3, row-by-row (reference)'.padEnd(44)} ${native.toFixed(0).padStart(6)} ms   ${(native / fastest).toFixed(2)}x fastest engine batch`);
+console.log(
+  `  ${'native better-sqlite3, row-by-row (reference)'.padEnd(44)} ${native.toFixed(0).padStart(6)} ms   ${(native / fastest).toFixed(2)}x fastest engine batch`,
+);
 const ratio = ours / fastest;
-console.log(`AppDatabase vs fastest engine batch (${fastestName}): ${ratio.toFixed(2)}x (target <= 1.5x) ${ratio <= 1.5 ? 'MET' : 'NOT MET'}`);
+console.log(
+  `AppDatabase vs fastest engine batch (${fastestName}): ${ratio.toFixed(2)}x (target <= 1.5x) ${ratio <= 1.5 ? 'MET' : 'NOT MET'}`,
+);

@@ -39,14 +39,20 @@ async function main(): Promise<void> {
     const held = results.slice(0, 3);
     const [fastestName, fastest] = held.reduce((a, b) => (b[1] < a[1] ? b : a));
     console.log(`${TOTAL.toLocaleString('en-US')} products in ${TOTAL / BATCH} transactions of ${BATCH} (headless Chromium, opfs-sahpool)`);
-    console.log(`  app connection: ${Object.entries(settings).map(([k, v]) => `${k}=${v}`).join(', ')}`);
+    console.log(
+      `  app connection: ${Object.entries(settings)
+        .map(([k, v]) => `${k}=${v}`)
+        .join(', ')}`,
+    );
     const line = (name: string, ms: number, note = '') =>
       console.log(`  ${name.padEnd(44)} ${ms.toFixed(0).padStart(7)} ms   ${(ms / fastest).toFixed(2)}x fastest engine batch  ${note}`);
     line('AppDatabase.batchInsertProducts', ours.ms);
     line('AppDatabase, 3 live counts open', withLive.ms, `(${withLive.liveRuns} live runs)`);
     for (const [name, ms, note] of results) line(name, ms, note);
     const ratio = ours.ms / fastest;
-    console.log(`AppDatabase vs fastest engine batch (${fastestName}): ${ratio.toFixed(2)}x (target <= ${TARGET}x) ${ratio <= TARGET ? 'MET' : 'NOT MET'}`);
+    console.log(
+      `AppDatabase vs fastest engine batch (${fastestName}): ${ratio.toFixed(2)}x (target <= ${TARGET}x) ${ratio <= TARGET ? 'MET' : 'NOT MET'}`,
+    );
     if (ratio > TARGET) failed = true;
     await page.evaluate(() => window.databaseBench.close());
   });

@@ -37,7 +37,10 @@ async function main(): Promise<void> {
     });
 
     const xlsx = await makeXlsxBase64();
-    for (const [name, b64] of [['parcels.csv', null], ['parcels.xlsx', xlsx]] as const) {
+    for (const [name, b64] of [
+      ['parcels.csv', null],
+      ['parcels.xlsx', xlsx],
+    ] as const) {
       const staged = await page.evaluate(([n, data, rows]) => window.importPipeline.benchStage(data, n, rows), [name, b64, ROWS] as const);
       const read = await page.evaluate((n) => window.importPipeline.benchReadAlone(n), name);
       const insert = await page.evaluate((n) => window.importPipeline.benchInsertAlone(n), name);
@@ -58,13 +61,19 @@ async function main(): Promise<void> {
       const ratio = e2e.ms / anchor;
       const longest = e2e.longTasks.length ? Math.max(...e2e.longTasks) : 0;
       const maxDelay = e2e.inputDelays.length ? Math.max(...e2e.inputDelays) : 0;
-      console.log(`${name}: ${staged.estimatedRows} rows, ${(staged.size / 1e6).toFixed(1)} MB, final ${e2e.final.step} (${e2e.final.validRows} valid, ${e2e.final.invalidRows} invalid)`);
+      console.log(
+        `${name}: ${staged.estimatedRows} rows, ${(staged.size / 1e6).toFixed(1)} MB, final ${e2e.final.step} (${e2e.final.validRows} valid, ${e2e.final.invalidRows} invalid)`,
+      );
       console.log(`  end to end            ${fmt(e2e.ms)}`);
       console.log(`  anchor: read alone    ${fmt(read.ms)} (${read.rows} rows)`);
       console.log(`  anchor: insert alone  ${fmt(insert.ms)}`);
       console.log(`  ratio end-to-end / (read + insert) = ${ratio.toFixed(2)}  (target <= ${TARGET_RATIO})`);
-      console.log(`  long tasks during import: ${e2e.longTasks.length}, longest ${longest.toFixed(0)} ms  (target: none over ${LONG_TASK_LIMIT_MS} ms)`);
-      console.log(`  key presses during import: ${e2e.inputDelays.length}, input delay p95 ${percentile(e2e.inputDelays, 95).toFixed(1)} ms, max ${maxDelay.toFixed(1)} ms`);
+      console.log(
+        `  long tasks during import: ${e2e.longTasks.length}, longest ${longest.toFixed(0)} ms  (target: none over ${LONG_TASK_LIMIT_MS} ms)`,
+      );
+      console.log(
+        `  key presses during import: ${e2e.inputDelays.length}, input delay p95 ${percentile(e2e.inputDelays, 95).toFixed(1)} ms, max ${maxDelay.toFixed(1)} ms`,
+      );
       if (e2e.final.step !== 'completed' || ratio > TARGET_RATIO || longest > LONG_TASK_LIMIT_MS) failed = true;
     }
   });

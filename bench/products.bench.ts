@@ -63,7 +63,15 @@ async function generate(db: AppDatabase, total: number): Promise<void> {
   for (let i = 0; i < IMPORTS; i++) {
     const id = `import-${i}`;
     const createdAt = day(IMPORTS - 1 - i);
-    await db.insertImport({ id, fileName: `${id}.xlsx`, storedPath: `imports/${id}`, fileHash: id, status: 'completed', createdAt, updatedAt: createdAt });
+    await db.insertImport({
+      id,
+      fileName: `${id}.xlsx`,
+      storedPath: `imports/${id}`,
+      fileHash: id,
+      status: 'completed',
+      createdAt,
+      updatedAt: createdAt,
+    });
     const rows = [];
     for (let k = 0; k < perImport; k++, n++) {
       const seller = Math.floor(random() * SELLERS);
@@ -81,7 +89,15 @@ async function generate(db: AppDatabase, total: number): Promise<void> {
     }
     // Five per import, so the seller's products are spread over the whole id range as a real seller's are.
     for (let k = 0; k < 100 / IMPORTS; k++) {
-      rows.push({ importId: id, productCode: `BENCH${i}-${k}`, productName: BENCH_SELLER, rowNumber: perImport + k + 2, extraData: null, createdAt, status: 0 });
+      rows.push({
+        importId: id,
+        productCode: `BENCH${i}-${k}`,
+        productName: BENCH_SELLER,
+        rowNumber: perImport + k + 2,
+        extraData: null,
+        createdAt,
+        status: 0,
+      });
     }
     await db.batchInsertProducts(rows);
   }
@@ -137,7 +153,12 @@ async function measure(total: number, tryCandidate = false): Promise<Measured> {
     const from = recorded.steps.length;
     await op();
     for (const step of recorded.steps.slice(from)) {
-      const rows = file.db.exec({ sql: `EXPLAIN QUERY PLAN ${step.sql}`, bind: [...(step.params ?? [])], rowMode: 'object', returnValue: 'resultRows' }) as Array<{ detail: string }>;
+      const rows = file.db.exec({
+        sql: `EXPLAIN QUERY PLAN ${step.sql}`,
+        bind: [...(step.params ?? [])],
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }) as Array<{ detail: string }>;
       plans.push({ name, sql: step.sql.replace(/\s+/g, ' '), plan: rows.map((r) => r.detail) });
     }
   };
@@ -145,7 +166,12 @@ async function measure(total: number, tryCandidate = false): Promise<Measured> {
     console.log(`  candidate index tried after the measured run: ${CANDIDATE_INDEX}`);
     await capture('first page + its count', () => repo.getProductsPage({ status: pending }));
     await capture('next page of an open group', () =>
-      repo.getProductsPage({ status: pending, group: { field, value: seller.value }, afterCursorId: firstOfSeller.nextCursorId, knownTotal: seller.count }),
+      repo.getProductsPage({
+        status: pending,
+        group: { field, value: seller.value },
+        afterCursorId: firstOfSeller.nextCursorId,
+        knownTotal: seller.count,
+      }),
     );
     await capture('counts by status', () => repo.countByStatus({}));
     await capture('counts by status, 30 days', () => repo.countByStatus(bounds));
@@ -165,7 +191,12 @@ async function measure(total: number, tryCandidate = false): Promise<Measured> {
     Promise.all([repo.getGroups({ field, status: pending }), repo.countByStatus({}), repo.countAttemptSellers({})]),
   );
   figures['next page of an open group'] = await median(15, () =>
-    repo.getProductsPage({ status: pending, group: { field, value: seller.value }, afterCursorId: firstOfSeller.nextCursorId, knownTotal: seller.count }),
+    repo.getProductsPage({
+      status: pending,
+      group: { field, value: seller.value },
+      afterCursorId: firstOfSeller.nextCursorId,
+      knownTotal: seller.count,
+    }),
   );
   figures['single status write'] = await median(30, (i) => repo.setStatus(singles[i + 1], confirmed));
   let forth = true;
@@ -196,11 +227,21 @@ async function measure(total: number, tryCandidate = false): Promise<Measured> {
     file.db.exec(CANDIDATE_INDEX);
     file.db.exec('ANALYZE');
     await capture('WITH CANDIDATE INDEX: next page of an open group', () =>
-      repo.getProductsPage({ status: pending, group: { field, value: seller.value }, afterCursorId: firstOfSeller.nextCursorId, knownTotal: seller.count }),
+      repo.getProductsPage({
+        status: pending,
+        group: { field, value: seller.value },
+        afterCursorId: firstOfSeller.nextCursorId,
+        knownTotal: seller.count,
+      }),
     );
     await capture('WITH CANDIDATE INDEX: groups of a tab', () => repo.getGroups({ field, status: pending }));
     figures['(candidate index) next page of an open group'] = await median(15, () =>
-      repo.getProductsPage({ status: pending, group: { field, value: seller.value }, afterCursorId: firstOfSeller.nextCursorId, knownTotal: seller.count }),
+      repo.getProductsPage({
+        status: pending,
+        group: { field, value: seller.value },
+        afterCursorId: firstOfSeller.nextCursorId,
+        knownTotal: seller.count,
+      }),
     );
     figures['(candidate index) group load of a tab'] = await median(15, () =>
       Promise.all([repo.getGroups({ field, status: pending }), repo.countByStatus({}), repo.countAttemptSellers({})]),

@@ -19,7 +19,13 @@ const TARGET_RATIO = 2;
 const CHUNK_SIZE = 500;
 
 function row(i: number): [string, string, string, number, string] {
-  return [`PKG-${String(1_000_000 + i)}`, `Seller ${i % 250}`, `Street ${i % 977}, Block ${i % 13}`, (i % 500) + 0.25, i % 7 === 0 ? 'fragile' : 'standard'];
+  return [
+    `PKG-${String(1_000_000 + i)}`,
+    `Seller ${i % 250}`,
+    `Street ${i % 977}, Block ${i % 13}`,
+    (i % 500) + 0.25,
+    i % 7 === 0 ? 'fragile' : 'standard',
+  ];
 }
 
 function makeCsv(): Uint8Array {
@@ -44,7 +50,11 @@ function readAndValidate(path: string, bytes: Uint8Array): number {
   const send = (r: ParseChunkResult) => {
     count += r.rows.length + r.errors.length;
   };
-  _processRows(_readRows({ path, bytes }, null), { importId: 'bench', config: { sheetName: null, codeColumnIndex: 0, nameColumnIndex: 1, hasHeader: true }, chunkSize: CHUNK_SIZE }, send);
+  _processRows(
+    _readRows({ path, bytes }, null),
+    { importId: 'bench', config: { sheetName: null, codeColumnIndex: 0, nameColumnIndex: 1, hasHeader: true }, chunkSize: CHUNK_SIZE },
+    send,
+  );
   return count;
 }
 
@@ -95,7 +105,9 @@ function ratio(ours: Measure, base: Measure): string {
 
 const csv = makeCsv();
 const xlsx = await makeXlsx();
-console.log(`files: CSV ${(csv.length / 1e6).toFixed(1)} MB, XLSX ${(xlsx.length / 1e6).toFixed(1)} MB, ${ROWS} data rows x 5 columns; ${ROUNDS} rounds`);
+console.log(
+  `files: CSV ${(csv.length / 1e6).toFixed(1)} MB, XLSX ${(xlsx.length / 1e6).toFixed(1)} MB, ${ROWS} data rows x 5 columns; ${ROUNDS} rounds`,
+);
 
 if (readAndValidate('bench.csv', csv) !== ROWS || readAndValidate('bench.xlsx', xlsx) !== ROWS) {
   throw new Error('the reader lost rows');
@@ -112,8 +124,12 @@ console.log(`CSV  read + validate: ${spread(csvOurs)}, ${rowsPerSecond(median(cs
 console.log(`CSV  floor (decode + split + one pass): ${spread(csvBase)}; ratio ${ratio(csvOurs, csvBase)}`);
 console.log(`XLSX read + validate: ${spread(xOurs)}, ${rowsPerSecond(median(xOurs.times))}`);
 const xRatio = median(xOurs.times) / median(xBase.times);
-console.log(`XLSX floor (fflate unzip + decode XML + one pass): ${spread(xBase)}; ratio ${ratio(xOurs, xBase)} (target <= ${TARGET_RATIO}x: ${xRatio <= TARGET_RATIO ? 'met' : 'NOT met'})`);
-console.log(`read-excel-file readSheet alone (no validation): ${spread(rxf)}; ${(median(rxf.times) / median(xOurs.times)).toFixed(2)}x our read + validate`);
+console.log(
+  `XLSX floor (fflate unzip + decode XML + one pass): ${spread(xBase)}; ratio ${ratio(xOurs, xBase)} (target <= ${TARGET_RATIO}x: ${xRatio <= TARGET_RATIO ? 'met' : 'NOT met'})`,
+);
+console.log(
+  `read-excel-file readSheet alone (no validation): ${spread(rxf)}; ${(median(rxf.times) / median(xOurs.times)).toFixed(2)}x our read + validate`,
+);
 
 // ---------------------------------------------------------------------------------------------
 // Headless Chromium: the row worker reading and validating the same files through
@@ -140,11 +156,17 @@ async function browserBench(): Promise<void> {
       ['parcels.csv', csv],
     ] as const;
     for (const [path, bytes] of files) {
-      await page.evaluate(([p, b64]) => (window as unknown as { spreadsheet: BenchApi }).spreadsheet.benchStage(p, b64), [path, Buffer.from(bytes).toString('base64')] as const);
+      await page.evaluate(([p, b64]) => (window as unknown as { spreadsheet: BenchApi }).spreadsheet.benchStage(p, b64), [
+        path,
+        Buffer.from(bytes).toString('base64'),
+      ] as const);
     }
 
     const stream = async (path: string): Promise<number> => {
-      const t = await page.evaluate(([p, n]) => (window as unknown as { spreadsheet: BenchApi }).spreadsheet.benchStream(p, n), [path, CHUNK_SIZE] as const);
+      const t = await page.evaluate(([p, n]) => (window as unknown as { spreadsheet: BenchApi }).spreadsheet.benchStream(p, n), [
+        path,
+        CHUNK_SIZE,
+      ] as const);
       if (t.error !== null || t.rows + t.errors !== ROWS) throw new Error(`the row worker read ${path} wrongly: ${JSON.stringify(t)}`);
       return t.ms;
     };
@@ -157,9 +179,16 @@ async function browserBench(): Promise<void> {
       ours: selfTimedMeasure(`${path} worker`, () => stream(path)),
       base: selfTimedMeasure(`${path} floor`, () => floor(path)),
     }));
-    await interleaved(measures.flatMap((m) => [m.ours, m.base]), BROWSER_ROUNDS);
+    await interleaved(
+      measures.flatMap((m) => [m.ours, m.base]),
+      BROWSER_ROUNDS,
+    );
 
-    for (const { path, ours: { times: ours }, base: { times: base } } of measures) {
+    for (const {
+      path,
+      ours: { times: ours },
+      base: { times: base },
+    } of measures) {
       const kind = path.endsWith('.xlsx') ? 'XLSX' : 'CSV ';
       console.log(
         `Chromium ${kind} row worker (streamParsedChunks, chunks of ${CHUNK_SIZE}): median ${fmt(median(ours))} (n=${ours.length}), ${rowsPerSecond(median(ours))}; ` +

@@ -22,7 +22,13 @@ export async function withAppInBrowser<T>(args: readonly string[], work: (browse
  * Opens the harness page `name` (e2e/harness/NAME.html) of the served app and waits until it is
  * ready. Page errors are printed, since a bench has no test to fail.
  */
-export async function openHarnessPage(browser: Browser, server: AppServer, name: string, ready: ReadyCheck, context?: BrowserContextOptions): Promise<Page> {
+export async function openHarnessPage(
+  browser: Browser,
+  server: AppServer,
+  name: string,
+  ready: ReadyCheck,
+  context?: BrowserContextOptions,
+): Promise<Page> {
   const page = context === undefined ? await browser.newPage() : await (await browser.newContext(context)).newPage();
   page.on('pageerror', (e) => console.error('page error:', e));
   await loadHarness(page, `${server.url}/e2e/harness/${name}.html`, ready);

@@ -90,9 +90,7 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 function assertPortFree(port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
-    probe.once('error', () =>
-      reject(new Error(`Port ${port} on ${LOCAL_HOST} is in use (is another local backend running?).`)),
-    );
+    probe.once('error', () => reject(new Error(`Port ${port} on ${LOCAL_HOST} is in use (is another local backend running?).`)));
     probe.listen(port, LOCAL_HOST, () => probe.close(() => resolve()));
   });
 }

@@ -1,13 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import {
-  LOCAL_HOST,
-  LOCAL_PROJECT_ID,
-  localAppOrigins,
-  localBackendPorts,
-  type LocalBackendPorts,
-} from '../src/core/config/local_backend';
+import { LOCAL_HOST, LOCAL_PROJECT_ID, localAppOrigins, localBackendPorts, type LocalBackendPorts } from '../src/core/config/local_backend';
 import { startAuthEmulator } from './auth_emulator';
 import { startDocsService } from './docs_service/server';
 

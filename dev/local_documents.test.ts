@@ -37,9 +37,20 @@ describe('local documents client', () => {
       {
         op: 'set',
         path: `users/${owner.uid}`,
-        data: { fullName: 'Asha', email: owner.email, phoneNumber: number, activated: false, createdAt: docs.serverTimestamp(), updatedAt: docs.serverTimestamp() },
+        data: {
+          fullName: 'Asha',
+          email: owner.email,
+          phoneNumber: number,
+          activated: false,
+          createdAt: docs.serverTimestamp(),
+          updatedAt: docs.serverTimestamp(),
+        },
       },
-      { op: 'set', path: `phones/${number}`, data: { uid: owner.uid, sealedEmail: 'AAAA', nonce: 'BBBB', salt: 'CCCC', iterations: 120000 } },
+      {
+        op: 'set',
+        path: `phones/${number}`,
+        data: { uid: owner.uid, sealedEmail: 'AAAA', nonce: 'BBBB', salt: 'CCCC', iterations: 120000 },
+      },
     ]);
     const profile = await docs.get(`users/${owner.uid}`);
     expect(profile).toMatchObject({ fullName: 'Asha', phoneNumber: number, activated: false });
@@ -51,7 +62,13 @@ describe('local documents client', () => {
 
     // A set replaces the whole document: no field of the old one survives.
     await docs.set(`phones/${number}`, { uid: owner.uid, sealedEmail: 'DDDD', nonce: 'EEEE', salt: 'FFFF', iterations: 120000 });
-    expect(await docsAs(null).get(`phones/${number}`)).toEqual({ uid: owner.uid, sealedEmail: 'DDDD', nonce: 'EEEE', salt: 'FFFF', iterations: 120000 });
+    expect(await docsAs(null).get(`phones/${number}`)).toEqual({
+      uid: owner.uid,
+      sealedEmail: 'DDDD',
+      nonce: 'EEEE',
+      salt: 'FFFF',
+      iterations: 120000,
+    });
   });
 
   it('reads an absent document as null', async () => {
@@ -59,7 +76,7 @@ describe('local documents client', () => {
     expect(await docsAs(other).get(`users/${other.uid}`)).toBeNull();
   });
 
-  it('throws the service\'s codes, and unavailable when the service cannot be reached', async () => {
+  it("throws the service's codes, and unavailable when the service cannot be reached", async () => {
     const number = '+919800000001'; // owned by `owner` after the first test
     expect(await codeOf(docsAs(other).set(`phones/${number}`, { uid: other.uid }))).toBe('permission-denied');
     expect(await codeOf(docsAs(null).get(`users/${owner.uid}`))).toBe('permission-denied');

@@ -28,17 +28,40 @@ export async function auditA11y(page: Page, label?: string): Promise<A11yReport>
   if (!loaded) await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {
     // Page-side global added by the script above.
-    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            ctx: Document,
+            opts: object,
+          ) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }>;
+        };
+      }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => String(n.target.join(' '))) }));
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.map((n) => String(n.target.join(' '))),
+    }));
   });
   const counts: Record<Impact, number> = { minor: 0, moderate: 0, serious: 0, critical: 0 };
   for (const v of violations) if (v.impact && v.impact in counts) counts[v.impact as Impact] += 1;
   const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical') as A11yViolation[];
-  if (label && process.env.A11Y_DETAIL) console.log(JSON.stringify(violations.filter((v) => v.impact !== 'serious' && v.impact !== 'critical').map((v) => `${v.id}: ${v.targets.slice(0, 2).join(', ')}`)));
+  if (label && process.env.A11Y_DETAIL)
+    console.log(
+      JSON.stringify(
+        violations
+          .filter((v) => v.impact !== 'serious' && v.impact !== 'critical')
+          .map((v) => `${v.id}: ${v.targets.slice(0, 2).join(', ')}`),
+      ),
+    );
   if (label) {
     const detail = blocking.length ? ` ${JSON.stringify(blocking.map((b) => `${b.id}: ${b.targets.slice(0, 3).join(', ')}`))}` : '';
-    console.log(`a11y ${label}: critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}, minor ${counts.minor}${detail}`);
+    console.log(
+      `a11y ${label}: critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}, minor ${counts.minor}${detail}`,
+    );
   }
   return { counts, violations: violations as A11yViolation[], blocking };
 }

@@ -351,13 +351,20 @@ describe('start-up screens and shared widgets', () => {
   it('lays out badges, banners and segments as their rules say', async () => {
     const page = await open('widgets', 'light');
     const padding = (id: string) =>
-      page.getByTestId(id).locator('.kw-badge').evaluate((el) => [getComputedStyle(el).paddingLeft, getComputedStyle(el).paddingRight]);
+      page
+        .getByTestId(id)
+        .locator('.kw-badge')
+        .evaluate((el) => [getComputedStyle(el).paddingLeft, getComputedStyle(el).paddingRight]);
     expect(await padding('badge-plain')).toEqual(['10px', '10px']);
     expect(await padding('badge-icon')).toEqual(['8px', '10px']);
     const banner = page.getByTestId('banner-error').getByRole('alert');
     expect(await banner.locator('ion-icon').count()).toBe(1);
     expect(await banner.getAttribute('aria-live')).toBe('assertive');
-    const height = (id: string) => page.getByTestId(id).locator('.kw-segments').evaluate((el) => el.getBoundingClientRect().height);
+    const height = (id: string) =>
+      page
+        .getByTestId(id)
+        .locator('.kw-segments')
+        .evaluate((el) => el.getBoundingClientRect().height);
     expect(await height('tabs-plain')).toBe(48);
     expect(await height('tabs-count')).toBe(60);
   });

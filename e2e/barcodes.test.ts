@@ -80,8 +80,15 @@ const REJECTED: Record<string, string[]> = {
 };
 
 const LABELS: Record<string, string> = {
-  code128: 'Code 128', code39: 'Code 39', code93: 'Code 93', ean13: 'EAN-13', ean8: 'EAN-8',
-  upcA: 'UPC-A', upcE: 'UPC-E', itf: 'ITF', codabar: 'Codabar',
+  code128: 'Code 128',
+  code39: 'Code 39',
+  code93: 'Code 93',
+  ean13: 'EAN-13',
+  ean8: 'EAN-8',
+  upcA: 'UPC-A',
+  upcE: 'UPC-E',
+  itf: 'ITF',
+  codabar: 'Codabar',
 };
 
 type RoundTrip =
@@ -129,7 +136,8 @@ describe('barcode images', () => {
         expect(r.width, c.text).toBe(4 * (r.moduleCount + 20));
         const d = r.decoded;
         if (!d || 'error' in d) failures.push(`${JSON.stringify(c.text)} not decoded: ${d && 'error' in d ? d.error : ''}`);
-        else if (normalise(name, d) !== c.expected) failures.push(`${JSON.stringify(c.text)} decoded as ${JSON.stringify(d.text)} (${d.format})`);
+        else if (normalise(name, d) !== c.expected)
+          failures.push(`${JSON.stringify(c.text)} decoded as ${JSON.stringify(d.text)} (${d.format})`);
       }
       expect(failures).toEqual([]);
     });
@@ -176,7 +184,15 @@ describe('barcode images', () => {
     expect(r.height).toBe(342);
     // First bar (the guard, module 0) at x 40-44; bars span y 24 up to 264; text from y 280.
     const grey = await page.evaluate(() =>
-      window.barcodes.probe('590123412345', 'ean13', [[41, 23], [41, 24], [41, 263], [41, 264], [39, 100], [44, 100], [43, 100]]),
+      window.barcodes.probe('590123412345', 'ean13', [
+        [41, 23],
+        [41, 24],
+        [41, 263],
+        [41, 264],
+        [39, 100],
+        [44, 100],
+        [43, 100],
+      ]),
     );
     expect(grey).toEqual([255, 0, 0, 255, 255, 255, 0]);
   });
@@ -187,9 +203,13 @@ describe('barcode images', () => {
       window.barcodes.showToast('Barcode saved');
     });
     const visible = page.locator('ion-toast.show-modal, ion-toast:not(.overlay-hidden)');
-    await expect.poll(() => visible.evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message: string }).message))).toEqual(['Barcode saved']);
+    await expect
+      .poll(() => visible.evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message: string }).message)))
+      .toEqual(['Barcode saved']);
     await page.evaluate(() => window.barcodes.showToast('Copied SKU-00123'));
-    await expect.poll(() => visible.evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message: string }).message))).toEqual(['Copied SKU-00123']);
+    await expect
+      .poll(() => visible.evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message: string }).message)))
+      .toEqual(['Copied SKU-00123']);
     expect(await visible.first().getAttribute('position')).toBe('bottom');
   });
 

@@ -22,7 +22,12 @@ describe('app boot', () => {
     const page = await context.newPage();
     await page.goto('/');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-    const manifest = (await (await context.request.get(href!)).json()) as { name: string; display: string; orientation: string; icons: { src: string; sizes: string }[] };
+    const manifest = (await (await context.request.get(href!)).json()) as {
+      name: string;
+      display: string;
+      orientation: string;
+      icons: { src: string; sizes: string }[];
+    };
     expect(manifest).toMatchObject({ name: 'Kestrelle', display: 'standalone', orientation: 'portrait' });
     for (const icon of manifest.icons) {
       const res = await context.request.get(icon.src);

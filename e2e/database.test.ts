@@ -78,9 +78,7 @@ describe('database in the browser (worker + OPFS)', () => {
 
     await first.close();
     // "Try again": the same database object retries the open.
-    await expect
-      .poll(() => second.evaluate(() => window.kdb.open()), { timeout: 15_000, interval: 250 })
-      .toEqual({ ok: true });
+    await expect.poll(() => second.evaluate(() => window.kdb.open()), { timeout: 15_000, interval: 250 }).toEqual({ ok: true });
     expect((await second.evaluate(() => window.kdb.imports())).map((i) => i.id)).toContain('from-first');
     await second.evaluate(() => window.kdb.close());
     await context.close();

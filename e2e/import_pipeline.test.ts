@@ -27,7 +27,10 @@ describe('import pipeline in the browser', () => {
   let errors: string[];
 
   beforeAll(async () => {
-    ({ browser, page, errors } = await launchPhonePage({ path: '/e2e/harness/import_pipeline.html', ready: () => 'importPipeline' in window }));
+    ({ browser, page, errors } = await launchPhonePage({
+      path: '/e2e/harness/import_pipeline.html',
+      ready: () => 'importPipeline' in window,
+    }));
   });
   afterAll(async () => {
     await browser.close();
@@ -41,7 +44,13 @@ describe('import pipeline in the browser', () => {
     const b64 = await workbookBase64(300);
     const r: Result<'importFile'> = await page.evaluate(([data]) => window.importPipeline.importFile(data, 'Stock.XLSX', 100), [b64]);
     expect(r.final).toMatchObject({ step: 'completed', processedRows: 300, validRows: 288, invalidRows: 12, totalRows: 300 });
-    expect(r.stored.row).toMatchObject({ status: 'completed', totalRows: 300, successfulRows: 288, failedRows: 12, fileName: 'Stock.XLSX' });
+    expect(r.stored.row).toMatchObject({
+      status: 'completed',
+      totalRows: 300,
+      successfulRows: 288,
+      failedRows: 12,
+      fileName: 'Stock.XLSX',
+    });
     expect(r.stored.productCount).toBe(288);
     expect(r.stored.errorCount).toBe(12);
     expect(r.stored.firstProducts[0]).toMatchObject({ code: 'XL-1001', name: 'Seller 1', rowNumber: 2 });
@@ -50,7 +59,11 @@ describe('import pipeline in the browser', () => {
     expect(r.copyMatches).toBe(true);
     const meta = JSON.parse(r.stored.metadata!);
     expect(Object.keys(meta)).toEqual(['importId', 'originalFileName', 'fileHash', 'createdAt', 'mapping']);
-    expect(meta).toMatchObject({ importId: r.final.importId, originalFileName: 'Stock.XLSX', mapping: { sheetName: 'Parcels', codeColumnIndex: 0, nameColumnIndex: 1, hasHeader: true } });
+    expect(meta).toMatchObject({
+      importId: r.final.importId,
+      originalFileName: 'Stock.XLSX',
+      mapping: { sheetName: 'Parcels', codeColumnIndex: 0, nameColumnIndex: 1, hasHeader: true },
+    });
     expect(meta.fileHash).toMatch(/^[0-9a-f]{64}$/);
   });
 
@@ -62,7 +75,11 @@ describe('import pipeline in the browser', () => {
     expect(JSON.parse(first.stored.metadata!).mapping.sheetName).toBe('CSV Sheet');
 
     const again: Result<'importFile'> = await page.evaluate(([data]) => window.importPipeline.importFile(data, 'route copy.csv'), [b64]);
-    expect(again.final).toMatchObject({ step: 'failed', message: 'This file already exists in your application.', duplicateOfId: first.final.importId });
+    expect(again.final).toMatchObject({
+      step: 'failed',
+      message: 'This file already exists in your application.',
+      duplicateOfId: first.final.importId,
+    });
     expect(again.stored.row).toBeNull();
     expect(again.stored.listing).toEqual([]);
   });

@@ -23,7 +23,10 @@ describe('local account backend from the browser', () => {
     });
 
     const number = `+9198${String(Date.now()).slice(-8)}`;
-    const uid = await page.evaluate((email) => (window as unknown as H).localBackendHarness.signUp(email, 'Str0ng-Passw0rd!'), `e2e.${Date.now()}@example.com`);
+    const uid = await page.evaluate(
+      (email) => (window as unknown as H).localBackendHarness.signUp(email, 'Str0ng-Passw0rd!'),
+      `e2e.${Date.now()}@example.com`,
+    );
     const set = await page.evaluate(([n, u]) => (window as unknown as H).localBackendHarness.set(`phones/${n}`, { uid: u }), [number, uid]);
     expect(set).toEqual({ ok: true });
     const own = await page.evaluate((u) => (window as unknown as H).localBackendHarness.get(`users/${u}`), uid);
@@ -32,7 +35,10 @@ describe('local account backend from the browser', () => {
     await page.evaluate(() => (window as unknown as H).localBackendHarness.signOut());
     const read = await page.evaluate((n) => (window as unknown as H).localBackendHarness.get(`phones/${n}`), number);
     expect(read).toEqual({ ok: true, value: { uid, at: 'Date' } });
-    const anonymousWrite = await page.evaluate((n) => (window as unknown as H).localBackendHarness.set(`phones/${n}`, { uid: 'someone' }), number);
+    const anonymousWrite = await page.evaluate(
+      (n) => (window as unknown as H).localBackendHarness.set(`phones/${n}`, { uid: 'someone' }),
+      number,
+    );
     expect(anonymousWrite).toEqual({ ok: false, code: 'permission-denied' });
     expect(errors.filter((e) => !e.includes('403'))).toEqual([]);
   });

@@ -33,9 +33,7 @@ async function withEnv<T>(env: Readonly<Record<string, string>>, work: () => Pro
  */
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
   const outDir = mkdtempSync(join(tmpdir(), 'kestrelle-dist-'));
-  await withEnv(options.env ?? {}, () =>
-    build({ logLevel: 'warn', mode: 'e2e', build: { outDir, emptyOutDir: true } }),
-  );
+  await withEnv(options.env ?? {}, () => build({ logLevel: 'warn', mode: 'e2e', build: { outDir, emptyOutDir: true } }));
   const server = await preview({
     logLevel: 'warn',
     mode: 'e2e',

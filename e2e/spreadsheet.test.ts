@@ -23,7 +23,10 @@ describe('spreadsheet workers in the browser', () => {
   let errors: string[];
 
   beforeAll(async () => {
-    ({ browser, page, errors } = await launchPhonePage({ path: '/e2e/harness/spreadsheet.html', ready: () => document.title === 'spreadsheet harness ready' }));
+    ({ browser, page, errors } = await launchPhonePage({
+      path: '/e2e/harness/spreadsheet.html',
+      ready: () => document.title === 'spreadsheet harness ready',
+    }));
   });
 
   afterAll(async () => {
@@ -67,7 +70,10 @@ describe('spreadsheet workers in the browser', () => {
       headers: ['Barcode', 'Name'],
       suggestedCodeColumn: 0,
       suggestedNameColumn: 1,
-      sampleRows: [['A1', 'Apple'], ['A2', 'Pear']],
+      sampleRows: [
+        ['A1', 'Apple'],
+        ['A2', 'Pear'],
+      ],
       estimatedRows: 3,
     });
     expect((p.value as { fileHash: string }).fileHash).toMatch(/^[0-9a-f]{64}$/);

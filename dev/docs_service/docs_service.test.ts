@@ -76,7 +76,7 @@ describe('phone documents', () => {
     expect((await get(`phones/${number}`, null)).body.data.uid).toBe(alice.uid);
   });
 
-  it('can be claimed only in the writer\'s own name, and only signed in', async () => {
+  it("can be claimed only in the writer's own name, and only signed in", async () => {
     const free = '+919876500002';
     expect(codeOf(await commit([{ op: 'set', path: `phones/${free}`, data: phone(alice.uid) }], bob))).toBe('permission-denied');
     expect(codeOf(await commit([{ op: 'set', path: `phones/${free}`, data: phone(bob.uid) }], null))).toBe('permission-denied');
@@ -226,7 +226,7 @@ describe('callers', () => {
     }
   });
 
-  it('from a browser origin other than the app are refused; the app\'s own gets CORS headers', async () => {
+  it("from a browser origin other than the app are refused; the app's own gets CORS headers", async () => {
     const denied = await fetch(`${backend.docsUrl}/v1/docs/phones/x`, { headers: { origin: 'http://evil.example' } });
     expect(denied.status).toBe(403);
     expect(denied.headers.get('access-control-allow-origin')).toBeNull();
@@ -266,7 +266,13 @@ describe('malformed requests', () => {
       ['reserved field name', [{ op: 'set', path: p, data: { ...phone(alice.uid), __proto: 1 } }]],
       ['sentinel in a list', [{ op: 'set', path: p, data: { ...phone(alice.uid), l: [{ __fieldValue: 'serverTimestamp' }] } }]],
       // A valid write first: the refusal must roll it back.
-      ['later write malformed', [{ op: 'set', path: p, data: phone(alice.uid) }, { op: 'set', path: 'phones', data: {} }]],
+      [
+        'later write malformed',
+        [
+          { op: 'set', path: p, data: phone(alice.uid) },
+          { op: 'set', path: 'phones', data: {} },
+        ],
+      ],
     ];
     for (const [name, writes] of cases) {
       const r = await commit(writes, alice);

@@ -1,12 +1,6 @@
 /** Errors, document paths and field values of the local document service's HTTP protocol. */
 
-export type ErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'unauthenticated'
-  | 'invalid-argument'
-  | 'unavailable'
-  | 'internal';
+export type ErrorCode = 'permission-denied' | 'not-found' | 'unauthenticated' | 'invalid-argument' | 'unavailable' | 'internal';
 
 const STATUS: Record<ErrorCode, number> = {
   'permission-denied': 403,
@@ -113,9 +107,7 @@ export function resolveFields(data: unknown, now: string): StoredDoc {
 }
 
 export type Write =
-  | { op: 'set'; ref: DocRef; data: unknown }
-  | { op: 'update'; ref: DocRef; data: unknown }
-  | { op: 'delete'; ref: DocRef };
+  { op: 'set'; ref: DocRef; data: unknown } | { op: 'update'; ref: DocRef; data: unknown } | { op: 'delete'; ref: DocRef };
 
 /** Firestore's own cap on the writes of one batch. */
 export const MAX_WRITES = 500;

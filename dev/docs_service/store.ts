@@ -10,7 +10,10 @@ export class DocStore {
   private readonly deleteDoc: Database.Statement<[string, string]>;
   private readonly commitTx: (writes: Write[], caller: Caller, now: string) => void;
 
-  constructor(filename: string, private readonly clock: () => Date = () => new Date()) {
+  constructor(
+    filename: string,
+    private readonly clock: () => Date = () => new Date(),
+  ) {
     this.db = new Database(filename);
     this.db.pragma('journal_mode = WAL');
     this.db.exec(`CREATE TABLE IF NOT EXISTS documents (
@@ -21,8 +24,7 @@ export class DocStore {
     ) WITHOUT ROWID`);
     this.selectDoc = this.db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
     this.upsertDoc = this.db.prepare(
-      'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ' +
-        'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+      'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ' + 'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
     );
     this.deleteDoc = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     // One transaction per batch: a refused or failed write rolls back the writes before it.

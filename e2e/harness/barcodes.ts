@@ -11,14 +11,7 @@ import { toastServiceProvider } from '../../src/shared/services/toast_service';
 import { ToastHost } from '../../src/shared/services/toast_host';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import {
-  BarcodeFormat,
-  BinaryBitmap,
-  DecodeHintType,
-  HybridBinarizer,
-  MultiFormatReader,
-  RGBLuminanceSource,
-} from '@zxing/library';
+import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
 // jsbarcode's UPC-E encoder on its own: ZXing's port cannot read UPC-E, so its modules are compared instead.
 // @ts-expect-error jsbarcode ships no types for its encoder modules
 import * as upceModule from 'jsbarcode/bin/barcodes/EAN_UPC/UPCE.js';
@@ -30,7 +23,10 @@ import { BarcodeWidget } from '../../src/features/barcode/presentation/barcode_w
 
 // A CommonJS module: depending on the bundler's interop the class is the default or its .default.
 const upceExport = (upceModule as { default?: unknown; UPCE?: unknown }).default ?? upceModule;
-const UPCE = ((upceExport as { default?: unknown }).default ?? upceExport) as new (data: string, options: { flat: boolean }) => { valid(): boolean; encode(): { data: string } };
+const UPCE = ((upceExport as { default?: unknown }).default ?? upceExport) as new (
+  data: string,
+  options: { flat: boolean },
+) => { valid(): boolean; encode(): { data: string } };
 
 const FORMATS: Record<string, BarcodeFormat> = {
   code128: BarcodeFormat.CODE_128,
@@ -136,7 +132,11 @@ const api = {
           'div',
           null,
           items.map((it, i) =>
-            createElement('div', { key: i, 'data-item': i }, createElement(BarcodeWidget, { text: it.text, height: it.height, symbology: BarcodeSymbology.fromName(it.name) })),
+            createElement(
+              'div',
+              { key: i, 'data-item': i },
+              createElement(BarcodeWidget, { text: it.text, height: it.height, symbology: BarcodeSymbology.fromName(it.name) }),
+            ),
           ),
         ),
       ),
@@ -150,7 +150,9 @@ const api = {
     document.body.appendChild(host);
     toastRoot = createRoot(host);
     flushSync(() =>
-      toastRoot!.render(createElement(IonApp, null, createElement(ScopeProvider, { scope: toastScope, children: createElement(ToastHost) }))),
+      toastRoot!.render(
+        createElement(IonApp, null, createElement(ScopeProvider, { scope: toastScope, children: createElement(ToastHost) })),
+      ),
     );
   },
 

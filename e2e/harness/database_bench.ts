@@ -62,7 +62,15 @@ const api = {
     const { db: d } = app();
     const importId = crypto.randomUUID();
     const now = new Date();
-    await d.insertImport({ id: importId, fileName: 'bench.csv', storedPath: '/none', fileHash: importId, status: 'processing', createdAt: now, updatedAt: now });
+    await d.insertImport({
+      id: importId,
+      fileName: 'bench.csv',
+      storedPath: '/none',
+      fileHash: importId,
+      status: 'processing',
+      createdAt: now,
+      updatedAt: now,
+    });
     const rows = products(importId, total);
     const chunks: ProductsCompanion[][] = [];
     for (let i = 0; i < rows.length; i += batch) chunks.push(rows.slice(i, i + batch));
@@ -81,7 +89,15 @@ const api = {
   async appSettings(): Promise<Record<string, string>> {
     const { connection: c } = app();
     const out: Record<string, string> = {};
-    for (const p of ['journal_mode', 'synchronous', 'locking_mode', 'temp_store', 'wal_autocheckpoint', 'cache_size', 'journal_size_limit']) {
+    for (const p of [
+      'journal_mode',
+      'synchronous',
+      'locking_mode',
+      'temp_store',
+      'wal_autocheckpoint',
+      'cache_size',
+      'journal_size_limit',
+    ]) {
       const response = await c.send({ type: 'run', step: { sql: `PRAGMA ${p}` } });
       if (!response.ok) throw new Error(response.error.message);
       const row = (response.result as { rows: Record<string, unknown>[] }).rows[0] ?? {};

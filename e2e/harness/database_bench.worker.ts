@@ -96,10 +96,17 @@ let pool: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
 function openPool(coalesce: boolean) {
   pool ??= (async () => {
     instrument();
-    if (coalesce) coalesceWrites((globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: AccessHandle } }).FileSystemSyncAccessHandle.prototype);
+    if (coalesce)
+      coalesceWrites(
+        (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: AccessHandle } }).FileSystemSyncAccessHandle.prototype,
+      );
     const sqlite3 = await sqlite3InitModule();
     // A pool of its own, so the app's worker can hold its database at the same time.
-    const util = await sqlite3.installOpfsSAHPoolVfs({ directory: coalesce ? 'bench/engine-coalesced' : 'bench/engine', clearOnInit: true, initialCapacity: 8 });
+    const util = await sqlite3.installOpfsSAHPoolVfs({
+      directory: coalesce ? 'bench/engine-coalesced' : 'bench/engine',
+      clearOnInit: true,
+      initialCapacity: 8,
+    });
     return { sqlite3, pool: util };
   })();
   return pool;
@@ -144,7 +151,9 @@ async function runEngine(options: EngineRunOptions): Promise<EngineRunResult> {
         db.exec(`DROP INDEX ${index}`);
       }
     }
-    db.exec("INSERT INTO imports (id, file_name, stored_path, file_hash, status, created_at, updated_at) VALUES ('import-1', 'f', '/f', 'h', 'processing', 'x', 'x')");
+    db.exec(
+      "INSERT INTO imports (id, file_name, stored_path, file_hash, status, created_at, updated_at) VALUES ('import-1', 'f', '/f', 'h', 'processing', 'x', 'x')",
+    );
     const tuples = benchTuples(options.total);
     const batches: Tuple[][] = [];
     for (let i = 0; i < tuples.length; i += options.batch) batches.push(tuples.slice(i, i + options.batch));
@@ -153,7 +162,9 @@ async function runEngine(options: EngineRunOptions): Promise<EngineRunResult> {
       options.strategy === 'json_each'
         ? `INSERT INTO products (${cols}) SELECT ${COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`
         : options.strategy === 'values'
-          ? `INSERT INTO products (${cols}) VALUES ${Array(options.batch).fill(`(${COLUMNS.map(() => '?').join(', ')})`).join(', ')}`
+          ? `INSERT INTO products (${cols}) VALUES ${Array(options.batch)
+              .fill(`(${COLUMNS.map(() => '?').join(', ')})`)
+              .join(', ')}`
           : `INSERT INTO products (${cols}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
     const stmt = db.prepare(sql);
     Object.assign(io, { flush: 0, flushMs: 0, flushFrom: {}, truncate: 0, write: 0, writeMs: 0, read: 0, writes: {} });
@@ -165,7 +176,9 @@ async function runEngine(options: EngineRunOptions): Promise<EngineRunResult> {
         if (options.strategy === 'json_each') stmt.bind([JSON.stringify(batch)]).stepReset();
         else if (options.strategy === 'values' && batch.length === options.batch) stmt.bind(batch.flat()).stepReset();
         else if (options.strategy === 'values') {
-          const tail = db.prepare(`INSERT INTO products (${cols}) VALUES ${batch.map(() => `(${COLUMNS.map(() => '?').join(', ')})`).join(', ')}`);
+          const tail = db.prepare(
+            `INSERT INTO products (${cols}) VALUES ${batch.map(() => `(${COLUMNS.map(() => '?').join(', ')})`).join(', ')}`,
+          );
           tail.bind(batch.flat()).stepReset().finalize();
         } else for (const row of batch) stmt.bind(row).stepReset();
         db.exec('COMMIT');

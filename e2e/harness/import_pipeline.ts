@@ -92,9 +92,18 @@ async function summary(importId: string) {
   const listing = (await files().exists(dir)) ? await files().list(dir) : [];
   const metadata = listing.some((e) => e.name === 'metadata.json') ? await files().readText(`${dir}/metadata.json`) : null;
   return {
-    row: row && { status: row.status, totalRows: row.totalRows, successfulRows: row.successfulRows, failedRows: row.failedRows, storedPath: row.storedPath, fileName: row.fileName },
+    row: row && {
+      status: row.status,
+      totalRows: row.totalRows,
+      successfulRows: row.successfulRows,
+      failedRows: row.failedRows,
+      storedPath: row.storedPath,
+      fileName: row.fileName,
+    },
     productCount: await d.countProducts({ importId, status: null }),
-    firstProducts: products.slice(0, 3).map((p) => ({ code: p.productCode, name: p.productName, rowNumber: p.rowNumber, extraData: p.extraData })),
+    firstProducts: products
+      .slice(0, 3)
+      .map((p) => ({ code: p.productCode, name: p.productName, rowNumber: p.rowNumber, extraData: p.extraData })),
     errorCount: errors.length,
     firstError: errors[0] && { rowNumber: errors[0].rowNumber, errorCode: errors[0].errorCode },
     listing: listing.map((e) => ({ name: e.name, size: e.size })),
@@ -118,7 +127,13 @@ const api = {
     const stored = await summary(run.final.importId);
     const copy = stored.row ? await files().readBytes(stored.row.storedPath) : new Uint8Array();
     const copyMatches = copy.length === bytes.length && copy.every((b, i) => b === bytes[i]);
-    return { final: { ...run.final }, states: run.states, preview: { estimatedRows: preview.estimatedRows, sheetName: preview.sheetName }, stored, copyMatches };
+    return {
+      final: { ...run.final },
+      states: run.states,
+      preview: { estimatedRows: preview.estimatedRows, sheetName: preview.sheetName },
+      stored,
+      copyMatches,
+    };
   },
 
   /** A CSV of `rows` rows made here; cancels once `cancelAfterRows` rows are stored. */
@@ -157,7 +172,13 @@ const api = {
       if (chunk.error) throw new Error(chunk.error);
       n += chunk.rows.length + chunk.errors.length;
       rows.push({
-        products: chunk.rows.map((r) => ({ importId: '', productCode: r.productCode, productName: r.productName, rowNumber: r.rowNumber, extraData: r.extraData })),
+        products: chunk.rows.map((r) => ({
+          importId: '',
+          productCode: r.productCode,
+          productName: r.productName,
+          rowNumber: r.rowNumber,
+          extraData: r.extraData,
+        })),
         errors: chunk.errors.map((e) => ({ importId: '', rowNumber: e.rowNumber, errorCode: e.errorCode, errorMessage: e.errorMessage })),
       });
     }
@@ -171,7 +192,15 @@ const api = {
     const d = db();
     const id = crypto.randomUUID();
     const now = new Date();
-    await d.insertImport({ id, fileName: name, storedPath: '/temporary/none', fileHash: id.replace(/-/g, '').padEnd(64, '0'), createdAt: now, updatedAt: now, status: 'processing' });
+    await d.insertImport({
+      id,
+      fileName: name,
+      storedPath: '/temporary/none',
+      fileHash: id.replace(/-/g, '').padEnd(64, '0'),
+      createdAt: now,
+      updatedAt: now,
+      status: 'processing',
+    });
     const started = performance.now();
     for (const chunk of benchRows.get(name)!) {
       await d.batchInsertProducts(chunk.products.map((r) => ({ ...r, importId: id, createdAt: now })));

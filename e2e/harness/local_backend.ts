@@ -39,11 +39,12 @@ const harness = {
   },
   signOut: () => signOut(auth),
   set: (path: string, data: DocData) => attempt(() => docs.set(path, { ...data, at: docs.serverTimestamp() })),
-  get: (path: string) => attempt(async () => {
-    const data = await docs.get(path);
-    // Dates do not cross page.evaluate; their kind does.
-    return data === null ? null : { ...data, at: data.at instanceof Date ? 'Date' : typeof data.at };
-  }),
+  get: (path: string) =>
+    attempt(async () => {
+      const data = await docs.get(path);
+      // Dates do not cross page.evaluate; their kind does.
+      return data === null ? null : { ...data, at: data.at instanceof Date ? 'Date' : typeof data.at };
+    }),
 };
 
 (window as unknown as { localBackendHarness: typeof harness }).localBackendHarness = harness;

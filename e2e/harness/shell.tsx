@@ -65,7 +65,12 @@ win.openActionSheet = () => {
 };
 win.openConfirmSheet = () => {
   win.sheetResult = 'pending';
-  void showConfirmSheet({ title: 'Delete import?', message: 'Its parcels are removed from this phone.', icon: trashOutline, confirmLabel: 'Delete' }).then((v) => (win.sheetResult = v));
+  void showConfirmSheet({
+    title: 'Delete import?',
+    message: 'Its parcels are removed from this phone.',
+    icon: trashOutline,
+    confirmLabel: 'Delete',
+  }).then((v) => (win.sheetResult = v));
 };
 
 function Widgets() {
@@ -77,21 +82,53 @@ function Widgets() {
           <div style={{ padding: '0 20px', display: 'flex', flexDirection: 'column', gap: 12 }}>
             <SectionHeader title="Today" />
             <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
-              <span data-testid="badge-plain"><StatusBadge text="Pending" tone={StatusTone.neutral} /></span>
-              <span data-testid="badge-icon"><StatusBadge text="Confirmed" tone={StatusTone.success} icon={alertCircleOutline} /></span>
+              <span data-testid="badge-plain">
+                <StatusBadge text="Pending" tone={StatusTone.neutral} />
+              </span>
+              <span data-testid="badge-icon">
+                <StatusBadge text="Confirmed" tone={StatusTone.success} icon={alertCircleOutline} />
+              </span>
               <StatusBadge text="Attempt" tone={StatusTone.warning} />
             </div>
-            <span data-testid="banner-error"><NoticeBanner tone={StatusTone.error} message="The file could not be read." /></span>
+            <span data-testid="banner-error">
+              <NoticeBanner tone={StatusTone.error} message="The file could not be read." />
+            </span>
             <NoticeBanner tone={StatusTone.success} title="Done" message="All parcels imported." />
             <div data-testid="tabs-plain">
-              <SegmentedTabs tabs={[{ value: 1, label: 'Pending' }, { value: 2, label: 'Confirmed' }]} selected={1} onSelect={() => {}} />
+              <SegmentedTabs
+                tabs={[
+                  { value: 1, label: 'Pending' },
+                  { value: 2, label: 'Confirmed' },
+                ]}
+                selected={1}
+                onSelect={() => {}}
+              />
             </div>
             <div data-testid="tabs-count">
-              <SegmentedTabs tabs={[{ value: 1, label: 'Pending', count: '12', dotColor: '#94a3b8', selectedDotColor: '#fff' }, { value: 2, label: 'Confirmed' }]} selected={1} onSelect={() => {}} />
+              <SegmentedTabs
+                tabs={[
+                  { value: 1, label: 'Pending', count: '12', dotColor: '#94a3b8', selectedDotColor: '#fff' },
+                  { value: 2, label: 'Confirmed' },
+                ]}
+                selected={1}
+                onSelect={() => {}}
+              />
             </div>
-            <MetricsCard metrics={[{ label: 'Pending', value: '1,204' }, { label: 'Confirmed', value: '88', color: 'var(--kc-success)' }, { label: 'Attempt', value: '3', color: 'var(--kc-warning)' }]} />
+            <MetricsCard
+              metrics={[
+                { label: 'Pending', value: '1,204' },
+                { label: 'Confirmed', value: '88', color: 'var(--kc-success)' },
+                { label: 'Attempt', value: '3', color: 'var(--kc-warning)' },
+              ]}
+            />
             <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
-              <MetricTile icon={barcodeOutline} accent={AccentColor.blue} value="12,480" label="Barcodes" tapHint="Opens the barcode list" />
+              <MetricTile
+                icon={barcodeOutline}
+                accent={AccentColor.blue}
+                value="12,480"
+                label="Barcodes"
+                tapHint="Opens the barcode list"
+              />
               <MetricTile icon={cubeOutline} accent={AccentColor.green} value="7" label="Imports" />
             </div>
             <InfoCard rows={[<InfoRow key="a" label="File" value="parcels.xlsx" />, <InfoRow key="b" label="Rows" value="1,204" />]} />
@@ -103,7 +140,13 @@ function Widgets() {
               </SkeletonPulse>
             </div>
             <div style={{ height: 260 }}>
-              <EmptyView icon={cubeOutline} title="No imports yet" message="Import a spreadsheet to see its barcodes." actionLabel="Import file" onAction={() => {}} />
+              <EmptyView
+                icon={cubeOutline}
+                title="No imports yet"
+                message="Import a spreadsheet to see its barcodes."
+                actionLabel="Import file"
+                onAction={() => {}}
+              />
             </div>
             <div style={{ height: 260 }}>
               <ErrorView title="Couldn't load" message="Something went wrong. Please try again." onRetry={() => {}} />
@@ -119,10 +162,22 @@ function Widgets() {
 }
 
 function AddMobile() {
-  const account = new Account({ uid: 'u1', fullName: 'Asha', email: 'asha@example.com', phoneNumber: null, emailVerified: false, activated: false });
+  const account = new Account({
+    uid: 'u1',
+    fullName: 'Asha',
+    email: 'asha@example.com',
+    phoneNumber: null,
+    emailVerified: false,
+    activated: false,
+  });
   const state = createStore(() => AuthState.needsVerification(account));
   const scope = new ProviderScope().child([
-    overrideWith(currentAccountProvider, () => Object.assign(createStore(() => account as Account | null), { dispose: () => {} })),
+    overrideWith(currentAccountProvider, () =>
+      Object.assign(
+        createStore(() => account as Account | null),
+        { dispose: () => {} },
+      ),
+    ),
     // The screen only reads these two; nothing is sent from this page.
     overrideWith(authControllerProvider, () => ({ store: state, state: state.getState() }) as never),
     overrideWith(authServiceProvider, () => ({ sendEmailVerification: async () => {} }) as never),

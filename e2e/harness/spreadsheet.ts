@@ -13,7 +13,8 @@ function file(kind: FileKind): { path: string; blob: Blob } {
   switch (kind) {
     case 'bigCsv': {
       const lines = ['code,seller,address,weight,note'];
-      for (let i = 0; i < 300_000; i++) lines.push(`PKG-${1_000_000 + i},Seller ${i % 250},"Street ${i % 977}, Block ${i % 13}",${i % 500}.25,standard`);
+      for (let i = 0; i < 300_000; i++)
+        lines.push(`PKG-${1_000_000 + i},Seller ${i % 250},"Street ${i % 977}, Block ${i % 13}",${i % 500}.25,standard`);
       return { path: 'big.csv', blob: new Blob([lines.join('\n')]) };
     }
     case 'smallCsv':

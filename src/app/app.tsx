@@ -61,7 +61,8 @@ export function KestrelleApp() {
 
   useLayoutEffect(() => {
     installThemeStyles();
-    const first = !document.documentElement.classList.contains(themeClass('light')) && !document.documentElement.classList.contains(themeClass('dark'));
+    const first =
+      !document.documentElement.classList.contains(themeClass('light')) && !document.documentElement.classList.contains(themeClass('dark'));
     applyBrightness(brightness, !first);
   }, [brightness]);
 

@@ -19,7 +19,19 @@ export function DatabaseUnavailableScreen({ problem, onRetry }: { problem: Datab
   const [trying, setTrying] = useState(false);
   const text = TEXTS[problem];
   return (
-    <main style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box', textAlign: 'center', gap: 16 }}>
+    <main
+      style={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+        boxSizing: 'border-box',
+        textAlign: 'center',
+        gap: 16,
+      }}
+    >
       <IonIcon icon={text.icon} style={{ fontSize: 48, color: 'var(--kc-primary)' }} aria-hidden="true" />
       <h1 className="kt-title-large" style={{ margin: 0 }}>
         {text.title}

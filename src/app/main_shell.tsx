@@ -242,7 +242,13 @@ export function MainShell({ navigation, branches, search: target, covered = fals
     <div className="ks-shell" data-compact={compact} data-searching={searching}>
       <div ref={branchesRef} className="ks-branches">
         {branches.map((branch, i) => (
-          <div key={i} className="ks-branch" data-active={i === current} aria-hidden={i === current ? undefined : true} inert={i !== current}>
+          <div
+            key={i}
+            className="ks-branch"
+            data-active={i === current}
+            aria-hidden={i === current ? undefined : true}
+            inert={i !== current}
+          >
             {branch}
           </div>
         ))}
@@ -271,7 +277,13 @@ export function MainShell({ navigation, branches, search: target, covered = fals
             ))}
           </div>
           <div className="ks-layer" data-shown={searching} inert={!searching} role="search">
-            <button type="button" className="ks-search-button" title="Close search" aria-label="Close search" onClick={() => _closeSearch()}>
+            <button
+              type="button"
+              className="ks-search-button"
+              title="Close search"
+              aria-label="Close search"
+              onClick={() => _closeSearch()}
+            >
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
             <input

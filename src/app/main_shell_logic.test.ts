@@ -11,7 +11,14 @@ import {
   type ScrollNote,
 } from './main_shell_logic';
 
-const note = (n: Partial<ScrollNote>): ScrollNote => ({ kind: 'user', axis: 'vertical', pixels: 100, minScrollExtent: 0, maxScrollExtent: 500, ...n });
+const note = (n: Partial<ScrollNote>): ScrollNote => ({
+  kind: 'user',
+  axis: 'vertical',
+  pixels: 100,
+  minScrollExtent: 0,
+  maxScrollExtent: 500,
+  ...n,
+});
 
 describe('bar compaction', () => {
   it.each([

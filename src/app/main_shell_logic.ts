@@ -97,11 +97,7 @@ export function barStripHeight(bottomInset: number, keyboardHeight: number, sear
  * back rules: a tab opened from home is pushed over it (back returns home), tabs replace each other,
  * and going home from a tab pushed over home steps back instead of piling up entries.
  */
-export type TabNavigation =
-  | { kind: 'push'; path: string }
-  | { kind: 'replace'; path: string }
-  | { kind: 'back' }
-  | { kind: 'none' };
+export type TabNavigation = { kind: 'push'; path: string } | { kind: 'replace'; path: string } | { kind: 'back' } | { kind: 'none' };
 
 export function tabNavigation(fromTab: number, toTab: number, overHome: boolean): TabNavigation {
   if (fromTab === toTab) return { kind: 'none' };
@@ -121,7 +117,12 @@ export interface StackEntry {
  * The pages shown above the shell after a navigation. Shell locations clear the stack; a step back
  * returns to the entry it lands on, or starts afresh when that entry is unknown (a reload).
  */
-export function nextPageStack<E extends StackEntry>(stack: readonly E[], entry: E, action: 'PUSH' | 'REPLACE' | 'POP', resetStack = false): E[] {
+export function nextPageStack<E extends StackEntry>(
+  stack: readonly E[],
+  entry: E,
+  action: 'PUSH' | 'REPLACE' | 'POP',
+  resetStack = false,
+): E[] {
   if (tabOfPath(entry.pathname) >= 0) return [];
   if (stack.length > 0 && stack[stack.length - 1].key === entry.key) return [...stack];
   if (resetStack && action !== 'POP') return [entry];

@@ -42,7 +42,13 @@ export class AppRouter {
 
   get router(): ReturnType<typeof createBrowserRouter> {
     return (this._router ??= createBrowserRouter([{ path: '*', element: <AppRoutes /> }], {
-      future: { v7_relativeSplatPath: true, v7_fetcherPersist: true, v7_normalizeFormMethod: true, v7_partialHydration: true, v7_skipActionErrorRevalidation: true },
+      future: {
+        v7_relativeSplatPath: true,
+        v7_fetcherPersist: true,
+        v7_normalizeFormMethod: true,
+        v7_partialHydration: true,
+        v7_skipActionErrorRevalidation: true,
+      },
     }));
   }
 

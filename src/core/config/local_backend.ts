@@ -53,8 +53,7 @@ function parsePort(text: string | undefined, name: string): number | undefined {
 
 /** The ports, each overridable by its env variable (KESTRELLE_AUTH_PORT, ...) for parallel runs. */
 export function localBackendPorts(env: Env = processEnv()): LocalBackendPorts {
-  const pick = (key: keyof LocalBackendPorts): number =>
-    parsePort(env[PORT_ENV[key]], PORT_ENV[key]) ?? DEFAULT_LOCAL_BACKEND_PORTS[key];
+  const pick = (key: keyof LocalBackendPorts): number => parsePort(env[PORT_ENV[key]], PORT_ENV[key]) ?? DEFAULT_LOCAL_BACKEND_PORTS[key];
   return { auth: pick('auth'), docs: pick('docs'), hub: pick('hub'), logging: pick('logging') };
 }
 
@@ -64,8 +63,5 @@ export function loopbackUrl(port: number): string {
 
 /** Browser origins of the dev and preview servers, by both loopback names. */
 export function localAppOrigins(): string[] {
-  return Object.values(LOCAL_APP_PORTS).flatMap((port) => [
-    `http://${LOCAL_HOST}:${port}`,
-    `http://localhost:${port}`,
-  ]);
+  return Object.values(LOCAL_APP_PORTS).flatMap((port) => [`http://${LOCAL_HOST}:${port}`, `http://localhost:${port}`]);
 }

@@ -282,10 +282,7 @@ export class AppDatabase {
   /** Distinct sellers; all products without a name count as one seller. */
   async sellerCardCount(args: SellerCardCountArgs): Promise<number> {
     const filter = _productFilter({ ...args, group: null });
-    const { rows } = await this.run(
-      `SELECT COUNT(DISTINCT ${_sellerExpression}) AS c FROM products WHERE ${filter.where}`,
-      filter.params,
-    );
+    const { rows } = await this.run(`SELECT COUNT(DISTINCT ${_sellerExpression}) AS c FROM products WHERE ${filter.where}`, filter.params);
     return count(rows[0], 'c');
   }
 
@@ -330,19 +327,14 @@ export class AppDatabase {
   watchDistinctNameCount(args: PeriodArgs): LiveStream<number> {
     return this.watch(['products'], async () => {
       const filter = _productFilter({ since: args.since, until: args.until });
-      const { rows } = await this.run(
-        `SELECT COUNT(DISTINCT ${_groupExpression}) AS c FROM products WHERE ${filter.where}`,
-        filter.params,
-      );
+      const { rows } = await this.run(`SELECT COUNT(DISTINCT ${_groupExpression}) AS c FROM products WHERE ${filter.where}`, filter.params);
       return count(rows[0], 'c');
     });
   }
 
   watchStatusCountsByImport(): LiveStream<ImportStatusCount[]> {
     return this.watch(['products'], async () => {
-      const { rows } = await this.run(
-        'SELECT import_id AS i, status AS s, COUNT(id) AS c FROM products GROUP BY import_id, status',
-      );
+      const { rows } = await this.run('SELECT import_id AS i, status AS s, COUNT(id) AS c FROM products GROUP BY import_id, status');
       return rows.map((row) => ({ importId: String(row.i), status: Number(row.s), count: count(row, 'c') }));
     });
   }
@@ -407,11 +399,7 @@ export class AppDatabase {
 
   /** Stores the name exactly as given. */
   async renameImport(importId: string, newName: string): Promise<void> {
-    await this.run('UPDATE imports SET file_name = ?, updated_at = ? WHERE id = ?', [
-      newName,
-      toStoredTime(new Date()),
-      importId,
-    ]);
+    await this.run('UPDATE imports SET file_name = ?, updated_at = ? WHERE id = ?', [newName, toStoredTime(new Date()), importId]);
   }
 
   /** Deletes the import with its products and errors (cascade); returns 0 or 1. */
@@ -436,10 +424,9 @@ export class AppDatabase {
 
   /** Finished imports created before the cutoff, oldest first; running imports never. */
   async getImportIdsCreatedBefore(cutoff: Date): Promise<string[]> {
-    const { rows } = await this.run(
-      "SELECT id FROM imports WHERE created_at < ? AND status <> 'processing' ORDER BY created_at ASC",
-      [toStoredTime(cutoff)],
-    );
+    const { rows } = await this.run("SELECT id FROM imports WHERE created_at < ? AND status <> 'processing' ORDER BY created_at ASC", [
+      toStoredTime(cutoff),
+    ]);
     return rows.map((row) => String(row.id));
   }
 

@@ -14,7 +14,7 @@ async function seed(importId: string, rows: ProductsCompanion[], createdAt = day
   await db.insertImport(importRow(importId, { createdAt, updatedAt: createdAt }));
   await db.batchInsertProducts(rows.map((r) => ({ ...productRow(importId, r.productCode ?? '', { createdAt }), ...r })));
   const ids: number[] = [];
-  for (let page = await db.getProductsCursor({ importId, status: null }); page.length > 0; ) {
+  for (let page = await db.getProductsCursor({ importId, status: null }); page.length > 0;) {
     ids.push(...page.map((p) => p.id));
     page = await db.getProductsCursor({ importId, status: null, afterCursorId: ids.at(-1) });
   }
@@ -84,7 +84,10 @@ describe('period bounds', () => {
 
 describe('cursor pages', () => {
   it('pages by id in steps of 50 and ends past the last id', async () => {
-    const ids = await seed('imp', Array.from({ length: 120 }, (_, i) => ({ productCode: `P${i}` })));
+    const ids = await seed(
+      'imp',
+      Array.from({ length: 120 }, (_, i) => ({ productCode: `P${i}` })),
+    );
     const page1 = await db.getProductsCursor({ status: null });
     const page2 = await db.getProductsCursor({ status: null, afterCursorId: page1.at(-1)!.id });
     const page3 = await db.getProductsCursor({ status: null, afterCursorId: page2.at(-1)!.id });
@@ -94,7 +97,10 @@ describe('cursor pages', () => {
   });
 
   it('skips products whose status changed since the last page', async () => {
-    const ids = await seed('imp', Array.from({ length: 60 }, (_, i) => ({ productCode: `P${i}` })));
+    const ids = await seed(
+      'imp',
+      Array.from({ length: 60 }, (_, i) => ({ productCode: `P${i}` })),
+    );
     const page1 = await db.getProductsCursor({ status: 0 });
     await db.setProductStatus(ids[55], 1);
     const page2 = await db.getProductsCursor({ status: 0, afterCursorId: page1.at(-1)!.id });
@@ -126,16 +132,25 @@ describe('groups and sellers', () => {
   });
 
   it('counts all nameless products as one seller but leaves them out of distinct names', async () => {
-    await seed('ann', [
-      { productCode: 'a', productName: 'Ann' },
-      { productCode: 'b', productName: 'Ann' },
-      { productCode: 'c', productName: null },
-      { productCode: 'd', productName: '' },
-    ], day2);
+    await seed(
+      'ann',
+      [
+        { productCode: 'a', productName: 'Ann' },
+        { productCode: 'b', productName: 'Ann' },
+        { productCode: 'c', productName: null },
+        { productCode: 'd', productName: '' },
+      ],
+      day2,
+    );
     expect(await db.sellerCardCount({ status: null, importId: 'ann' })).toBe(2);
     expect(await first(db.watchDistinctNameCount({ since: day2 }))).toBe(1);
     expect(await first(db.watchSellerCardCount({ status: 0, since: day2 }))).toBe(2);
-    expect(await first(db.watchSellerCardCountByImport(0))).toEqual(new Map([['imp', 4], ['ann', 2]]));
+    expect(await first(db.watchSellerCardCountByImport(0))).toEqual(
+      new Map([
+        ['imp', 4],
+        ['ann', 2],
+      ]),
+    );
     expect(await first(db.watchSellerCardCountByImport(1))).toEqual(new Map());
   });
 });
@@ -144,7 +159,10 @@ describe('counts by status', () => {
   it('maps each present status to its count, with and without a period', async () => {
     const ids = await seed('imp', [{ productCode: 'a' }, { productCode: 'b' }, { productCode: 'c' }]);
     await db.setProductStatus(ids[0], 2);
-    const expected = new Map([[0, 2], [2, 1]]);
+    const expected = new Map([
+      [0, 2],
+      [2, 1],
+    ]);
     expect(await db.countProductsByStatus({})).toEqual(expected);
     expect(await db.countProductsByStatus({ since: day1, importId: 'imp' })).toEqual(expected);
     expect(await db.countProductsByStatus({ importId: 'none' })).toEqual(new Map());
@@ -154,7 +172,10 @@ describe('counts by status', () => {
 
 describe('name-column headers', () => {
   it('gives each distinct header of the imports’ first products once, skipping blanks and absent entries', async () => {
-    await seed('a', [{ productCode: '1', extraData: '{"_name_column":"Seller"}' }, { productCode: '2', extraData: '{"_name_column":"Later"}' }]);
+    await seed('a', [
+      { productCode: '1', extraData: '{"_name_column":"Seller"}' },
+      { productCode: '2', extraData: '{"_name_column":"Later"}' },
+    ]);
     await seed('b', [{ productCode: '3', extraData: '{"_name_column":"Seller"}' }]);
     await seed('c', [{ productCode: '4', extraData: '{"_name_column":"  "}' }]);
     await seed('d', [{ productCode: '5', extraData: '{"other":1}' }]);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { AppException, DatabaseException, FileAccessException, GENERIC_ERROR_MESSAGE, StorageException, ExcelParsingException, userMessageOf } from './app_exception';
+import {
+  AppException,
+  DatabaseException,
+  FileAccessException,
+  GENERIC_ERROR_MESSAGE,
+  StorageException,
+  ExcelParsingException,
+  userMessageOf,
+} from './app_exception';
 
 describe('AppException', () => {
   it.each([

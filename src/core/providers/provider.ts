@@ -10,10 +10,6 @@ export interface Provider<T> {
   readonly dispose?: (value: T) => void | Promise<void>;
 }
 
-export function provider<T>(
-  name: string,
-  create: (scope: ProviderScope) => T,
-  dispose?: (value: T) => void | Promise<void>,
-): Provider<T> {
+export function provider<T>(name: string, create: (scope: ProviderScope) => T, dispose?: (value: T) => void | Promise<void>): Provider<T> {
   return { name, create, dispose };
 }

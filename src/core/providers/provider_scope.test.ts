@@ -5,8 +5,16 @@ import { ProviderScope, overrideWith } from './provider_scope';
 describe('ProviderScope', () => {
   it('makes each value once, on first read, and releases newest first', async () => {
     const order: string[] = [];
-    const a = provider('a', () => ({ name: 'a' }), () => void order.push('a'));
-    const b = provider('b', (s) => ({ name: 'b', a: s.read(a) }), () => void order.push('b'));
+    const a = provider(
+      'a',
+      () => ({ name: 'a' }),
+      () => void order.push('a'),
+    );
+    const b = provider(
+      'b',
+      (s) => ({ name: 'b', a: s.read(a) }),
+      () => void order.push('b'),
+    );
     const scope = new ProviderScope();
     const first = scope.read(b);
     expect(scope.read(b)).toBe(first);

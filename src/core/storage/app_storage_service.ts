@@ -1,13 +1,6 @@
 import { AppException, FileAccessException, StorageException } from '../errors/app_exception';
 import { AppLogger } from '../utils/app_logger';
-import {
-  FileSystemError,
-  checkSegment,
-  directorySizeBytes,
-  isNoSpaceError,
-  joinPath,
-  type FileStore,
-} from './file_store';
+import { FileSystemError, checkSegment, directorySizeBytes, isNoSpaceError, joinPath, type FileStore } from './file_store';
 
 export const NO_SPACE_MESSAGE = 'Not enough storage on this device to import the file. Free some space and try again.';
 export const PERSIST_FAILED_MESSAGE = 'The file could not be saved in the app. Please try again.';

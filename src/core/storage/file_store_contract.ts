@@ -75,7 +75,15 @@ export const FILE_STORE_CONTRACT_EXPECTED: Record<string, unknown> = {
   moveFile: ['x', false],
   moveDir: ['héllo', false],
   list: ['file:blob.bin:70000', 'file:bytes.bin:1', 'directory:moved:0'],
-  listRecursive: ['/blob.bin:70000', '/bytes.bin:1', '/moved:0', '/moved/a:0', '/moved/a/b:0', '/moved/a/b/text.txt:6', '/moved/target.txt:1'],
+  listRecursive: [
+    '/blob.bin:70000',
+    '/bytes.bin:1',
+    '/moved:0',
+    '/moved/a:0',
+    '/moved/a/b:0',
+    '/moved/a/b/text.txt:6',
+    '/moved/target.txt:1',
+  ],
   errors: {
     readMissing: 'ENOENT',
     deleteMissing: 'ENOENT',

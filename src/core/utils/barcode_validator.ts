@@ -1,4 +1,4 @@
-import { BarcodeValidationResult } from '../../features/file_import/domain/barcode_validation_result';
+import { BarcodeValidationResult } from './barcode_validation_result';
 
 export const MAX_CODE_LENGTH = 80;
 
@@ -44,11 +44,7 @@ export class BarcodeValidator {
     if (fast !== null) return BarcodeValidationResult.valid(code, fast);
     const trimmed = code.trim();
     if (trimmed.length === 0) {
-      return BarcodeValidationResult.invalid(
-        code,
-        BarcodeErrorCode.empty,
-        'Product code is empty or consists solely of whitespace',
-      );
+      return BarcodeValidationResult.invalid(code, BarcodeErrorCode.empty, 'Product code is empty or consists solely of whitespace');
     }
     if (trimmed.length > MAX_CODE_LENGTH) {
       return BarcodeValidationResult.invalid(

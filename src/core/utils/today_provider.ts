@@ -56,10 +56,13 @@ export class TodayNotifier {
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
     const now = this.clock.now();
     const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    this.timer = this.clock.setTimeout(() => {
-      this.timer = undefined;
-      this.recompute();
-    }, next.getTime() - now.getTime() + 1000);
+    this.timer = this.clock.setTimeout(
+      () => {
+        this.timer = undefined;
+        this.recompute();
+      },
+      next.getTime() - now.getTime() + 1000,
+    );
   }
 
   dispose(): void {
@@ -70,4 +73,8 @@ export class TodayNotifier {
   }
 }
 
-export const todayProvider = provider('todayProvider', () => new TodayNotifier(), (n) => n.dispose());
+export const todayProvider = provider(
+  'todayProvider',
+  () => new TodayNotifier(),
+  (n) => n.dispose(),
+);

@@ -14,7 +14,12 @@ export function BrandMark({ size, semanticLabel }: { size: number; semanticLabel
       aria-label={semanticLabel}
       aria-hidden={semanticLabel ? undefined : true}
     >
-      <svg width={w} height={(w * BRAND_MARK_HEIGHT) / BRAND_MARK_WIDTH} viewBox={`0 0 ${BRAND_MARK_WIDTH} ${BRAND_MARK_HEIGHT}`} aria-hidden="true">
+      <svg
+        width={w}
+        height={(w * BRAND_MARK_HEIGHT) / BRAND_MARK_WIDTH}
+        viewBox={`0 0 ${BRAND_MARK_WIDTH} ${BRAND_MARK_HEIGHT}`}
+        aria-hidden="true"
+      >
         {brandMarkBars.map((b, i) => (
           <rect key={i} x={b.x} y={0} width={b.width} height={BRAND_MARK_HEIGHT} rx={6} fill={b.color} />
         ))}

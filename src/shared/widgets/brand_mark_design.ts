@@ -9,9 +9,24 @@ export const BRAND_MARK_WIDTH = 1150;
 export const BRAND_MARK_HEIGHT = 638;
 
 const widths: ReadonlyArray<[number, string]> = [
-  [46, INK], [28, BLUE], [72, INK], [28, YELLOW], [28, INK], [72, BLUE],
-  [28, RED], [46, INK], [28, BLUE], [72, YELLOW], [28, INK], [46, RED],
-  [28, BLUE], [72, INK], [28, YELLOW], [46, BLUE], [28, RED], [72, INK],
+  [46, INK],
+  [28, BLUE],
+  [72, INK],
+  [28, YELLOW],
+  [28, INK],
+  [72, BLUE],
+  [28, RED],
+  [46, INK],
+  [28, BLUE],
+  [72, YELLOW],
+  [28, INK],
+  [46, RED],
+  [28, BLUE],
+  [72, INK],
+  [28, YELLOW],
+  [46, BLUE],
+  [28, RED],
+  [72, INK],
 ];
 
 /** The 18 bars of the mark, spaced evenly across the design width. */
@@ -27,7 +42,9 @@ export const brandMarkBars: ReadonlyArray<{ x: number; width: number; color: str
 })();
 
 function barsMarkup(): string {
-  return brandMarkBars.map((b) => `<rect x="${b.x}" y="0" width="${b.width}" height="${BRAND_MARK_HEIGHT}" rx="6" fill="${b.color}"/>`).join('');
+  return brandMarkBars
+    .map((b) => `<rect x="${b.x}" y="0" width="${b.width}" height="${BRAND_MARK_HEIGHT}" rx="6" fill="${b.color}"/>`)
+    .join('');
 }
 
 /**
@@ -46,4 +63,3 @@ export function brandMarkSvg(size: number, options: { rounded?: boolean; markSha
     `</svg>`
   );
 }
-

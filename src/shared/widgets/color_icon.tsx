@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import type { CSSProperties } from 'react';
-import { AccentColor } from '../../app/theme/app_colors';
+import { AccentColor } from '../theme/accent_color';
 import './widgets.css';
 
 export interface ColorIconProps {

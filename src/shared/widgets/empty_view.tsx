@@ -1,6 +1,6 @@
 import { add } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
-import { AccentColor } from '../../app/theme/app_colors';
+import { AccentColor } from '../theme/accent_color';
 import { PrimaryButton } from './primary_button';
 import type { CSSProperties } from 'react';
 import './widgets.css';

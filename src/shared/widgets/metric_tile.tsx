@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { AccentColor } from '../../app/theme/app_colors';
+import { AccentColor } from '../theme/accent_color';
 import { ColorIcon } from './color_icon';
 import { FitText } from './button_label';
 import './widgets.css';

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, informationCircle, warning } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { StatusTone, statusToneColor } from '../../app/theme/app_colors';
+import { StatusTone, statusToneColor } from '../theme/status_tone';
 import './widgets.css';
 
 export interface NoticeBannerProps {

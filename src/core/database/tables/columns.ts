@@ -63,10 +63,7 @@ export function readRecord<R>(columns: readonly Column<string>[], row: SqlRow): 
 }
 
 /** The given columns of a partial row, in column order; absent (undefined) ones are left out. */
-export function givenColumns(
-  columns: readonly Column<string>[],
-  companion: object,
-): { names: string[]; values: SqlParam[] } {
+export function givenColumns(columns: readonly Column<string>[], companion: object): { names: string[]; values: SqlParam[] } {
   const names: string[] = [];
   const values: SqlParam[] = [];
   for (const c of columns) {

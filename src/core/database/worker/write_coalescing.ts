@@ -42,7 +42,7 @@ function overlapsAny(h: Held, at: number, end: number): boolean {
 function runs(pieces: Piece[]): Piece[] {
   const sorted = [...pieces].sort((a, b) => a.at - b.at);
   const out: Piece[] = [];
-  for (let i = 0; i < sorted.length; ) {
+  for (let i = 0; i < sorted.length;) {
     let j = i + 1;
     let end = sorted[i].at + sorted[i].bytes.length;
     while (j < sorted.length && sorted[j].at === end) end += sorted[j++].bytes.length;

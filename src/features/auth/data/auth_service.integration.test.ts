@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthFailureKind } from '../domain/auth_failure';
 import { ResetLink } from '../domain/reset_link';
 import type { DocumentsPort } from './documents_port';
-import { failureOf, startLocalAccounts, uniqueEmail, uniqueMobile, type LocalAccounts } from './local_accounts_for_tests';
+import { failureOf, startLocalAccounts, uniqueEmail, uniqueMobile, type LocalAccounts } from '../../../../dev/local_accounts';
 
 const PASSWORD = 'First-pass-1';
 const NEW_PASSWORD = 'Second-pass-2';
@@ -28,7 +28,14 @@ describe('AuthService on the local backend', () => {
   it('registers an unverified account with its profile and a sealed phone document', async () => {
     const { client, email, mobile, user } = await registered();
     const account = await client.service.loadAccount(user);
-    expect(account).toMatchObject({ uid: user.uid, fullName: 'Asha Rao', email, phoneNumber: mobile, emailVerified: false, activated: false });
+    expect(account).toMatchObject({
+      uid: user.uid,
+      fullName: 'Asha Rao',
+      email,
+      phoneNumber: mobile,
+      emailVerified: false,
+      activated: false,
+    });
     expect(account.isComplete).toBe(false);
     const phone = await client.documents.get(`phones/${mobile}`);
     expect(Object.keys(phone ?? {}).sort()).toEqual(['iterations', 'nonce', 'salt', 'sealedEmail', 'uid']);
@@ -75,9 +82,7 @@ describe('AuthService on the local backend', () => {
     expect((await failureOf(client.service.changePassword(PASSWORD, `${NEW_PASSWORD}${'x'.repeat(116)}`))).kind).toBe(
       AuthFailureKind.weakPassword,
     );
-    expect((await failureOf(client.service.changePassword('Wrong-pass-9', NEW_PASSWORD))).kind).toBe(
-      AuthFailureKind.wrongPassword,
-    );
+    expect((await failureOf(client.service.changePassword('Wrong-pass-9', NEW_PASSWORD))).kind).toBe(AuthFailureKind.wrongPassword);
     await client.service.changePassword(PASSWORD, NEW_PASSWORD);
     await client.service.signOut();
     expect((await failureOf(client.service.signInWithPhone(mobile, PASSWORD))).kind).toBe(AuthFailureKind.invalidCredential);
@@ -116,9 +121,10 @@ describe('AuthService on the local backend', () => {
     const first = await registered();
     const second = await registered();
     // Straight to the store: refused by its rules.
-    const denied = await second.client.documents
-      .set(`phones/${first.mobile}`, { uid: second.user.uid })
-      .then(() => null, (error: unknown) => error as { code?: string });
+    const denied = await second.client.documents.set(`phones/${first.mobile}`, { uid: second.user.uid }).then(
+      () => null,
+      (error: unknown) => error as { code?: string },
+    );
     expect(denied?.code).toBe('permission-denied');
 
     // A read that missed the owner (another device claimed the number meanwhile) ends in the refused batch.

@@ -81,8 +81,9 @@ describe('AuthService', () => {
     documents.onGet = async () => {
       throw Object.assign(new Error('denied'), { code: 'permission-denied' });
     };
-    await expect(
-      service.loadAccount({ uid: 'u1', email: null, displayName: null, emailVerified: false }),
-    ).rejects.toMatchObject({ kind: AuthFailureKind.sessionInvalid, message: 'Your session has ended. Please sign in again.' });
+    await expect(service.loadAccount({ uid: 'u1', email: null, displayName: null, emailVerified: false })).rejects.toMatchObject({
+      kind: AuthFailureKind.sessionInvalid,
+      message: 'Your session has ended. Please sign in again.',
+    });
   });
 });

@@ -7,9 +7,7 @@
 export type DocData = Record<string, unknown>;
 
 export type DocWrite =
-  | { op: 'set'; path: string; data: DocData }
-  | { op: 'update'; path: string; data: DocData }
-  | { op: 'delete'; path: string };
+  { op: 'set'; path: string; data: DocData } | { op: 'update'; path: string; data: DocData } | { op: 'delete'; path: string };
 
 export interface DocumentsPort {
   get(path: string): Promise<DocData | null>; // null when absent

@@ -1,12 +1,4 @@
-import {
-  doc,
-  getDoc,
-  serverTimestamp,
-  setDoc,
-  updateDoc,
-  writeBatch,
-  type Firestore,
-} from 'firebase/firestore';
+import { doc, getDoc, serverTimestamp, setDoc, updateDoc, writeBatch, type Firestore } from 'firebase/firestore';
 import type { DocData, DocumentsPort, DocWrite } from './documents_port';
 
 /** The documents port on Cloud Firestore. FirestoreError already carries codes in the port's form. */

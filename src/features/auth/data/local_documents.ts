@@ -95,9 +95,7 @@ export function createLocalDocuments(options: LocalDocumentsOptions): DocumentsP
 
   async function commit(writes: DocWrite[]): Promise<void> {
     const body = {
-      writes: writes.map((w) =>
-        w.op === 'delete' ? { op: w.op, path: w.path } : { op: w.op, path: w.path, data: encode(w.data) },
-      ),
+      writes: writes.map((w) => (w.op === 'delete' ? { op: w.op, path: w.path } : { op: w.op, path: w.path, data: encode(w.data) })),
     };
     await request(`${baseUrl}/v1/commit`, {
       method: 'POST',

@@ -34,11 +34,7 @@ export class SealedEmail implements SealedEmailFields {
     const salt = randomBytes(SALT_BYTES);
     const nonce = randomBytes(NONCE_BYTES);
     const key = await deriveKey(password, salt, ITERATIONS);
-    const sealed = await subtle().encrypt(
-      { name: 'AES-GCM', iv: nonce, tagLength: TAG_BYTES * 8 },
-      key,
-      new TextEncoder().encode(email),
-    );
+    const sealed = await subtle().encrypt({ name: 'AES-GCM', iv: nonce, tagLength: TAG_BYTES * 8 }, key, new TextEncoder().encode(email));
     return new SealedEmail(toBase64(new Uint8Array(sealed)), toBase64(nonce), toBase64(salt), ITERATIONS);
   }
 
@@ -91,13 +87,10 @@ function randomBytes(n: number): Uint8Array<ArrayBuffer> {
 
 async function deriveKey(password: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<CryptoKey> {
   const base = await subtle().importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveKey']);
-  return subtle().deriveKey(
-    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
-    base,
-    { name: 'AES-GCM', length: 256 },
-    false,
-    ['encrypt', 'decrypt'],
-  );
+  return subtle().deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, base, { name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
 }
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

@@ -52,13 +52,7 @@ export class AuthState {
     return new AuthState(AuthStatus.active, account);
   }
 
-  copyWith(changes: {
-    status?: AuthStatus;
-    account?: Account;
-    notice?: string;
-    clearAccount?: boolean;
-    clearNotice?: boolean;
-  }): AuthState {
+  copyWith(changes: { status?: AuthStatus; account?: Account; notice?: string; clearAccount?: boolean; clearNotice?: boolean }): AuthState {
     return new AuthState(
       changes.status ?? this.status,
       changes.clearAccount ? null : (changes.account ?? this.account),

@@ -67,8 +67,7 @@ export class AuthValidators {
   }
 
   // An old password may predate the strength rules, so only emptiness is checked.
-  static readonly currentPassword: Validator = (text) =>
-    (text ?? '').length === 0 ? 'Enter your current password.' : null;
+  static readonly currentPassword: Validator = (text) => ((text ?? '').length === 0 ? 'Enter your current password.' : null);
 
   static readonly fullName: Validator = (text) => {
     const value = (text ?? '').trim();

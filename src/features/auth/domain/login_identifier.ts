@@ -6,11 +6,7 @@ export class IdentifierType {
   static readonly email = new IdentifierType('email');
   static readonly phone = new IdentifierType('phone');
   static readonly unknown = new IdentifierType('unknown');
-  static readonly values: readonly IdentifierType[] = [
-    IdentifierType.email,
-    IdentifierType.phone,
-    IdentifierType.unknown,
-  ];
+  static readonly values: readonly IdentifierType[] = [IdentifierType.email, IdentifierType.phone, IdentifierType.unknown];
 
   private constructor(readonly name: 'email' | 'phone' | 'unknown') {
     Object.freeze(this);

@@ -139,11 +139,7 @@ describe('Codabar patterns', () => {
   // Published Codabar patterns (bar, space, ... ; w = wide, n = narrow), wide bars three modules.
   const PATTERNS: Record<string, string> = { A: 'nnwwnwn', B: 'nwnwnnw', '+': 'nnwnwnw', '1': 'nnnnwwn', ':': 'wnnnwnw' };
   const modulesOf = (chars: string) =>
-    [...chars]
-      .map((c) =>
-        [...PATTERNS[c]].map((e, i) => (i % 2 === 0 ? '1' : '0').repeat(e === 'w' ? 3 : 1)).join(''),
-      )
-      .join('0');
+    [...chars].map((c) => [...PATTERNS[c]].map((e, i) => (i % 2 === 0 ? '1' : '0').repeat(e === 'w' ? 3 : 1)).join('')).join('0');
 
   it('adds start A and stop B around the data and encodes + and : by the standard', () => {
     const e = BarcodeEngine.encode('1+:', S.codabar)!;

@@ -1,6 +1,6 @@
 import bwipjs from 'bwip-js';
 import type { BarcodeEncoder } from '../domain/barcode_encoder';
-import type { BarcodeSymbologyName } from '../domain/barcode_symbology';
+import type { BarcodeSymbologyName } from '../domain/barcode_symbology_name';
 
 interface Config {
   readonly bcid: string;

@@ -1,16 +1,8 @@
 import { BwipBarcodeEncoder } from '../data/bwip_barcode_encoder';
 import type { BarcodeEncoder } from './barcode_encoder';
+import type { BarcodeSymbologyName } from './barcode_symbology_name';
 
-export type BarcodeSymbologyName =
-  | 'code128'
-  | 'code39'
-  | 'code93'
-  | 'ean13'
-  | 'ean8'
-  | 'upcA'
-  | 'upcE'
-  | 'itf'
-  | 'codabar';
+export type { BarcodeSymbologyName } from './barcode_symbology_name';
 
 /** The nine symbologies a code can be drawn in, in the order the settings list them. */
 export class BarcodeSymbology {

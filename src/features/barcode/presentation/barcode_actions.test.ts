@@ -14,13 +14,7 @@ import { SettingsRepository } from '../../settings/data/settings_repository';
 import { SettingsController, settingsControllerProvider } from '../../settings/presentation/settings_controller';
 import { BarcodeEngine } from '../data/barcode_engine';
 import { BarcodeSymbology } from '../domain/barcode_symbology';
-import {
-  _fileNameFor,
-  copyBarcodeNumber,
-  saveBarcodeImage,
-  shareBarcode,
-  type BarcodeActionContext,
-} from './barcode_actions';
+import { _fileNameFor, copyBarcodeNumber, saveBarcodeImage, shareBarcode, type BarcodeActionContext } from './barcode_actions';
 
 // Node has no canvas; the image itself is checked in the browser. Invalid codes still go through
 // the real function so its StorageException is the one the actions see.
@@ -33,7 +27,6 @@ vi.mock('./barcode_image', async (importOriginal) => {
       BarcodeEngine.encode(text, s) === null ? real.renderBarcodePng(text, s) : PNG,
   };
 });
-
 
 let files: NodeFileStore;
 let saved: SaveFileRequest[];

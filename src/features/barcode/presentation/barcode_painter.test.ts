@@ -68,7 +68,10 @@ describe('BarcodePainter.paint', () => {
   const ean = BarcodeSymbology.ean13;
 
   it('draws nothing in an empty area', () => {
-    for (const size of [{ width: 0, height: 40 }, { width: 300, height: 0 }]) {
+    for (const size of [
+      { width: 0, height: 40 },
+      { width: 300, height: 0 },
+    ]) {
       const ctx = recorder();
       new BarcodePainter('590123412345', 3, ean).paint(ctx, size);
       expect(ctx.ops).toEqual([]);
@@ -78,11 +81,17 @@ describe('BarcodePainter.paint', () => {
   it('leaves a white area for an empty text and outlines an invalid code in red', () => {
     const empty = recorder();
     new BarcodePainter('', 2, ean).paint(empty, { width: 100, height: 20 });
-    expect(empty.ops).toEqual([['style', '#FFFFFF'], ['fill', 0, 0, 200, 40]]);
+    expect(empty.ops).toEqual([
+      ['style', '#FFFFFF'],
+      ['fill', 0, 0, 200, 40],
+    ]);
 
     const invalid = recorder();
     new BarcodePainter('ABC', 2, ean).paint(invalid, { width: 100, height: 20 });
-    expect(invalid.ops.slice(2)).toEqual([['style', 'rgba(255, 0, 0, 0.5)'], ['stroke', 1, 1, 198, 38]]);
+    expect(invalid.ops.slice(2)).toEqual([
+      ['style', 'rgba(255, 0, 0, 0.5)'],
+      ['stroke', 1, 1, 198, 38],
+    ]);
   });
 
   it('fills each run on whole device pixels, the full height', () => {

@@ -89,10 +89,6 @@ export class BarcodePainter {
   }
 
   shouldRepaint(previous: BarcodePainter): boolean {
-    return (
-      previous.text !== this.text ||
-      previous.devicePixelRatio !== this.devicePixelRatio ||
-      previous.symbology !== this.symbology
-    );
+    return previous.text !== this.text || previous.devicePixelRatio !== this.devicePixelRatio || previous.symbology !== this.symbology;
   }
 }

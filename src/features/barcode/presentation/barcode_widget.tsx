@@ -126,12 +126,5 @@ function BarcodeCanvas({ text, height, symbology }: { text: string; height: numb
     painted.current = { painter, width, height };
   }, [text, ratio, symbology, width, height]);
 
-  return (
-    <canvas
-      ref={canvasRef}
-      role="img"
-      aria-label={`${symbology.label} barcode for ${text}`}
-      style={boxStyle(height)}
-    />
-  );
+  return <canvas ref={canvasRef} role="img" aria-label={`${symbology.label} barcode for ${text}`} style={boxStyle(height)} />;
 }

@@ -35,13 +35,26 @@ afterEach(async () => {
 });
 
 async function addImport(id: string, createdAt: Date, status: ImportStatus, withFiles = true): Promise<void> {
-  await db.insertImport({ id, fileName: `${id}.csv`, storedPath: `/application_support/imports/${id}/original.csv`, fileHash: id.padEnd(64, '0'), createdAt, updatedAt: createdAt, status });
+  await db.insertImport({
+    id,
+    fileName: `${id}.csv`,
+    storedPath: `/application_support/imports/${id}/original.csv`,
+    fileHash: id.padEnd(64, '0'),
+    createdAt,
+    updatedAt: createdAt,
+    status,
+  });
   if (withFiles) await store.write(`/application_support/imports/${id}/original.csv`, 'code\n1\n');
 }
 
 async function importIds(): Promise<string[]> {
   const list = await new Promise<{ id: string }[]>((resolve) => {
-    const off = db.watchAllImports().subscribe({ next: (l) => { resolve(l); queueMicrotask(off); } });
+    const off = db.watchAllImports().subscribe({
+      next: (l) => {
+        resolve(l);
+        queueMicrotask(off);
+      },
+    });
   });
   return list.map((r) => r.id).sort();
 }
@@ -79,7 +92,7 @@ describe('deleteDatasetsImportedBefore', () => {
     expect(deleteImports).not.toHaveBeenCalled();
   });
 
-  it('tries every import\'s files even when one cannot be removed', async () => {
+  it("tries every import's files even when one cannot be removed", async () => {
     await addImport('a', new Date(2022, 0, 1), 'completed');
     await addImport('b', new Date(2022, 0, 2), 'failed');
     const deleted: string[] = [];
@@ -119,7 +132,10 @@ describe('DatasetRepository', () => {
     ['2024-03-05 14:07', new Date(2024, 2, 5, 14, 7)],
   ])('reads the creation text %j, unreadable as now', (createdAt, expected) => {
     const now = new Date(2024, 6, 1, 10);
-    const model = DatasetModel.fromRecord({ id: 'x', fileName: 'x.csv', successfulRows: null, failedRows: null, status: 'failed', createdAt }, () => now);
+    const model = DatasetModel.fromRecord(
+      { id: 'x', fileName: 'x.csv', successfulRows: null, failedRows: null, status: 'failed', createdAt },
+      () => now,
+    );
     expect(model.createdAt).toEqual(expected ?? now);
   });
 
@@ -150,7 +166,7 @@ describe('DatasetRepository', () => {
     expect(AppLogger.error).toHaveBeenCalledWith('Failed to rename dataset', expect.any(Error), expect.any(String));
   });
 
-  it('reads an import\'s errors as row number and message', async () => {
+  it("reads an import's errors as row number and message", async () => {
     await addImport('e', new Date(2024, 0, 1), 'completed', false);
     await db.batchInsertErrors([
       { importId: 'e', rowNumber: 3, errorCode: 'CODE_EMPTY', errorMessage: 'Product code is empty or consists solely of whitespace' },

@@ -4,9 +4,7 @@ import type { DatasetRepository } from './dataset_repository';
 
 /** Loading, a failure, or the current value of a live read. */
 export type AsyncValue<T> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'error'; readonly error: unknown }
-  | { readonly status: 'data'; readonly value: T };
+  { readonly status: 'loading' } | { readonly status: 'error'; readonly error: unknown } | { readonly status: 'data'; readonly value: T };
 
 const LOADING: AsyncValue<never> = Object.freeze({ status: 'loading' });
 

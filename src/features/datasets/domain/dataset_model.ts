@@ -1,6 +1,6 @@
 import type { ImportRecord } from '../../../core/database/tables';
 import { fromStoredTime } from '../../../core/database/timestamps';
-import { parseLocalDateTime } from '../../products/domain/models/product_model';
+import { parseLocalDateTime } from '../../../core/database/timestamps';
 
 /** One import as the history shows it. */
 export class DatasetModel {
@@ -21,7 +21,12 @@ export class DatasetModel {
    * Builds one from an import row. A creation time that cannot be read counts as now (which also
    * keeps it out of retention, since the store compares the stored text).
    */
-  static fromRecord(record: Pick<ImportRecord, 'id' | 'fileName' | 'successfulRows' | 'failedRows' | 'status'> & { readonly createdAt: Date | string | null }, now: () => Date = () => new Date()): DatasetModel {
+  static fromRecord(
+    record: Pick<ImportRecord, 'id' | 'fileName' | 'successfulRows' | 'failedRows' | 'status'> & {
+      readonly createdAt: Date | string | null;
+    },
+    now: () => Date = () => new Date(),
+  ): DatasetModel {
     return new DatasetModel(
       record.id,
       record.fileName,

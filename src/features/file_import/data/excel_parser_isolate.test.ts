@@ -67,12 +67,20 @@ describe('_processRows', () => {
 
   it('without a header row keys columns by number and has no name entry; short rows have no code', () => {
     const [last] = process([['Apple', 'C1', 'ünï'], ['only']], config({ codeColumnIndex: 1, nameColumnIndex: 0, hasHeader: false }));
-    expect(last.rows).toEqual([{ importId: 'imp', productCode: 'C1', productName: 'Apple', rowNumber: 1, extraData: '{"_raw_code":"C1","Column 3":"ünï"}' }]);
+    expect(last.rows).toEqual([
+      { importId: 'imp', productCode: 'C1', productName: 'Apple', rowNumber: 1, extraData: '{"_raw_code":"C1","Column 3":"ünï"}' },
+    ]);
     expect(last.errors).toEqual([{ importId: 'imp', rowNumber: 2, errorCode: 'CODE_NULL', errorMessage: 'Product code is null or empty' }]);
   });
 
   it('lets a column headed _raw_code replace that entry in place', () => {
-    const [last] = process([['code', '_raw_code'], [' 7 ', 'mine']], config({ nameColumnIndex: null }));
+    const [last] = process(
+      [
+        ['code', '_raw_code'],
+        [' 7 ', 'mine'],
+      ],
+      config({ nameColumnIndex: null }),
+    );
     expect(last.rows[0].extraData).toBe('{"_raw_code":"mine"}');
   });
 
@@ -158,8 +166,24 @@ describe('column detection', () => {
   });
 
   it.each([
-    ['distinct code-like texts score by length', ['a', 'b'], [['1', 'AB-123'], ['1', 'AB-124']], 1],
-    ['decimals never look like codes', ['Price', 'Ref'], [['12.50', 'R1'], ['9.99', 'R2']], 1],
+    [
+      'distinct code-like texts score by length',
+      ['a', 'b'],
+      [
+        ['1', 'AB-123'],
+        ['1', 'AB-124'],
+      ],
+      1,
+    ],
+    [
+      'decimals never look like codes',
+      ['Price', 'Ref'],
+      [
+        ['12.50', 'R1'],
+        ['9.99', 'R2'],
+      ],
+      1,
+    ],
     ['the header counts too', ['X100', 'y'], [['a', 'b']], 0],
     ['a tie goes left', ['a', 'b'], [['A1', 'B1']], 0],
     ['no code-like text gives -1', ['a', 'b'], [['apple', '12.5']], -1],
@@ -174,8 +198,17 @@ const assemble = (rows: Row[]) => _assemblePreview(fileInfo, { rows, rowCount: r
 
 describe('_assemblePreview', () => {
   it('finds the code by content and takes a code-like first row as data', () => {
-    const p = assemble([['1234', 'Apple'], ['1235', 'Pear']]);
-    expect(p).toMatchObject({ suggestedCodeColumn: 0, codeColumnDetected: true, hasHeader: false, suggestedNameColumn: null, estimatedRows: 1 });
+    const p = assemble([
+      ['1234', 'Apple'],
+      ['1235', 'Pear'],
+    ]);
+    expect(p).toMatchObject({
+      suggestedCodeColumn: 0,
+      codeColumnDetected: true,
+      hasHeader: false,
+      suggestedNameColumn: null,
+      estimatedRows: 1,
+    });
   });
 
   it('keeps at most five non-blank trimmed samples and drops a name on the code column', () => {
@@ -183,7 +216,13 @@ describe('_assemblePreview', () => {
     for (let i = 0; i < 8; i++) rows.push(i === 1 ? [' ', null] : [` n${i} `, null]);
     const p = assemble(rows);
     expect(p.headers).toEqual(['Product Name', '']);
-    expect(p.sampleRows).toEqual([['n0', ''], ['n2', ''], ['n3', ''], ['n4', ''], ['n5', '']]);
+    expect(p.sampleRows).toEqual([
+      ['n0', ''],
+      ['n2', ''],
+      ['n3', ''],
+      ['n4', ''],
+      ['n5', ''],
+    ]);
     // "Product Name" matches no code keyword; by content column 0 wins (n0 ... look like codes).
     expect(p.suggestedCodeColumn).toBe(0);
     expect(p.suggestedNameColumn).toBeNull();
@@ -191,7 +230,12 @@ describe('_assemblePreview', () => {
   });
 
   it('with nothing detected suggests column 0 and keeps the header', () => {
-    expect(assemble([['Fruit', 'Colour'], ['apple', 'red']])).toMatchObject({ suggestedCodeColumn: 0, codeColumnDetected: false, hasHeader: true });
+    expect(
+      assemble([
+        ['Fruit', 'Colour'],
+        ['apple', 'red'],
+      ]),
+    ).toMatchObject({ suggestedCodeColumn: 0, codeColumnDetected: false, hasHeader: true });
   });
 });
 
@@ -201,11 +245,35 @@ describe('_buildPreview', () => {
   it.each([
     ['a missing file', '/d/a.csv', null, FileAccessException, 'The selected file could not be found.'],
     ['a zero-byte file, before its extension', '/d/a.txt', blob([]), ExcelParsingException, 'The selected file is empty.'],
-    ['a legacy workbook', '/d/report.xls', blob(['x']), ExcelParsingException, 'Legacy .xls files are not supported. Save the file as .xlsx or .csv and try again.'],
+    [
+      'a legacy workbook',
+      '/d/report.xls',
+      blob(['x']),
+      ExcelParsingException,
+      'Legacy .xls files are not supported. Save the file as .xlsx or .csv and try again.',
+    ],
     ['a text file', '/d/notes.txt', blob(['x']), ExcelParsingException, 'Unsupported file type .txt. Please select an .xlsx or .csv file.'],
-    ['a path without a dot', '/Docs/README', blob(['x']), ExcelParsingException, 'Unsupported file type ./docs/readme. Please select an .xlsx or .csv file.'],
-    ['a CSV of only a byte-order mark', '/d/a.csv', blob([new Uint8Array([0xef, 0xbb, 0xbf])]), ExcelParsingException, 'This CSV file is empty.'],
-    ['text named .xlsx', '/d/fake.xlsx', blob(['code,name\n']), ExcelParsingException, '"fake.xlsx" could not be read. The file may be damaged.'],
+    [
+      'a path without a dot',
+      '/Docs/README',
+      blob(['x']),
+      ExcelParsingException,
+      'Unsupported file type ./docs/readme. Please select an .xlsx or .csv file.',
+    ],
+    [
+      'a CSV of only a byte-order mark',
+      '/d/a.csv',
+      blob([new Uint8Array([0xef, 0xbb, 0xbf])]),
+      ExcelParsingException,
+      'This CSV file is empty.',
+    ],
+    [
+      'text named .xlsx',
+      '/d/fake.xlsx',
+      blob(['code,name\n']),
+      ExcelParsingException,
+      '"fake.xlsx" could not be read. The file may be damaged.',
+    ],
   ])('refuses %s', async (_label, path, file, kind, message) => {
     const error = await _buildPreview({ path, blob: file }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(kind);
@@ -214,8 +282,12 @@ describe('_buildPreview', () => {
 
   it('refuses workbooks without sheets or without data', async () => {
     const { handMadeWorkbook } = await import('./testdata/workbooks');
-    await expect(_buildPreview({ path: 'x.xlsx', blob: blob([handMadeWorkbook(null)]) })).rejects.toThrow('This workbook does not contain any sheets.');
-    await expect(_buildPreview({ path: 'x.xlsx', blob: blob([await workbookBytes({ A: {}, B: {} })]) })).rejects.toThrow('This workbook does not contain any data.');
+    await expect(_buildPreview({ path: 'x.xlsx', blob: blob([handMadeWorkbook(null)]) })).rejects.toThrow(
+      'This workbook does not contain any sheets.',
+    );
+    await expect(_buildPreview({ path: 'x.xlsx', blob: blob([await workbookBytes({ A: {}, B: {} })]) })).rejects.toThrow(
+      'This workbook does not contain any data.',
+    );
   });
 
   it('previews a CSV file named in capitals, with its hash and size', async () => {
@@ -234,7 +306,10 @@ describe('_buildPreview', () => {
       codeColumnDetected: true,
       hasHeader: true,
       suggestedNameColumn: 1,
-      sampleRows: [['A-1', 'Widget', '12.50'], ['A-2', 'Gadget', '3.00']],
+      sampleRows: [
+        ['A-1', 'Widget', '12.50'],
+        ['A-2', 'Gadget', '3.00'],
+      ],
       estimatedRows: 3,
     });
     expect(p.formatLabel).toBe('CSV');
@@ -248,7 +323,12 @@ describe('_buildPreview', () => {
   it('chooses the sheet with a code header after an empty one, or the preferred sheet with rows', async () => {
     const bytes = await workbookBytes({ Empty: {}, Parcels: { A1: 'Barcode', A2: 'P1' }, Notes: { A1: 'hello', A2: 'x' } });
     const chosen = await _buildPreview({ path: 'w.xlsx', blob: blob([bytes]) });
-    expect(chosen).toMatchObject({ sheetName: 'Parcels', sheetNames: ['Empty', 'Parcels', 'Notes'], headers: ['Barcode'], estimatedRows: 1 });
+    expect(chosen).toMatchObject({
+      sheetName: 'Parcels',
+      sheetNames: ['Empty', 'Parcels', 'Notes'],
+      headers: ['Barcode'],
+      estimatedRows: 1,
+    });
     expect((await _buildPreview({ path: 'w.xlsx', blob: blob([bytes]) }, 'Notes')).sheetName).toBe('Notes');
     expect((await _buildPreview({ path: 'w.xlsx', blob: blob([bytes]) }, 'Empty')).sheetName).toBe('Parcels');
   });
@@ -261,18 +341,45 @@ describe('_buildPreview', () => {
 
 describe('ExcelPreviewData and SuggestedMapping', () => {
   const preview = (over: Partial<ExcelPreviewData> = {}) =>
-    new ExcelPreviewData({ ...assemble([['EAN', 'Title', ''], ['Z', 'a', 'b']]), ...over });
+    new ExcelPreviewData({
+      ...assemble([
+        ['EAN', 'Title', ''],
+        ['Z', 'a', 'b'],
+      ]),
+      ...over,
+    });
 
   it('titles columns by header when asked and the header is not empty', () => {
     const p = preview();
-    expect([p.columnTitle(0, true), p.columnTitle(2, true), p.columnTitle(5, true), p.columnTitle(0, false)]).toEqual(['EAN', 'Column 3', 'Column 6', 'Column 1']);
+    expect([p.columnTitle(0, true), p.columnTitle(2, true), p.columnTitle(5, true), p.columnTitle(0, false)]).toEqual([
+      'EAN',
+      'Column 3',
+      'Column 6',
+      'Column 1',
+    ]);
     expect(new ExcelPreviewData({ ...p.toValues(), fileName: 'book.v2.xlsx' }).formatLabel).toBe('XLSX');
   });
 
   it.each([
     ['the last code header, ignoring case', { sheet: '', codeHeader: 'ean', nameHeader: '' }, {}, 0, 1, true, MappingHint.lastImport],
-    ['the last name header', { sheet: '', codeHeader: 'ean', nameHeader: 'TITLE' }, { suggestedNameColumn: null }, 0, 1, true, MappingHint.lastImport],
-    ['no header row: last choices unused', { sheet: '', codeHeader: 'ean', nameHeader: '' }, { hasHeader: false, suggestedCodeColumn: 2 }, 2, 1, false, MappingHint.check],
+    [
+      'the last name header',
+      { sheet: '', codeHeader: 'ean', nameHeader: 'TITLE' },
+      { suggestedNameColumn: null },
+      0,
+      1,
+      true,
+      MappingHint.lastImport,
+    ],
+    [
+      'no header row: last choices unused',
+      { sheet: '', codeHeader: 'ean', nameHeader: '' },
+      { hasHeader: false, suggestedCodeColumn: 2 },
+      2,
+      1,
+      false,
+      MappingHint.check,
+    ],
     ['detected column', ImportDefaults.empty, { codeColumnDetected: true, suggestedCodeColumn: 0 }, 0, 1, true, MappingHint.detected],
     ['a name on the code column is dropped', { sheet: '', codeHeader: 'Title', nameHeader: '' }, {}, 1, null, true, MappingHint.lastImport],
   ])('%s', (_label, defaults, over, code, name, confident, hint) => {

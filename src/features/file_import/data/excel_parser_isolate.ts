@@ -486,7 +486,10 @@ export function _chooseSheet(workbook: Workbook<string | null>, preferredSheet: 
   }
   const withData = workbook.sheetNames.filter(hasData);
   for (const name of withData) {
-    const firstRow = workbook.sheetGrid(name)!.row(0).map((c) => (c ?? '').trim());
+    const firstRow = workbook
+      .sheetGrid(name)!
+      .row(0)
+      .map((c) => (c ?? '').trim());
     if (_detectColumnIndex(firstRow, CODE_KEYWORDS) >= 0) return name;
   }
   return withData.length > 0 ? withData[0] : null;
@@ -545,8 +548,7 @@ export interface PreviewRequest {
 }
 
 export type PreviewReply =
-  | { readonly ok: true; readonly preview: ExcelPreviewDataValues }
-  | { readonly ok: false; readonly failure: TransferredError };
+  { readonly ok: true; readonly preview: ExcelPreviewDataValues } | { readonly ok: false; readonly failure: TransferredError };
 
 export async function runPreviewJob(request: PreviewRequest): Promise<PreviewReply> {
   try {

@@ -27,7 +27,13 @@ class FakeWorker implements WorkerLike {
 }
 
 const chunk = (n: number, isLast = false, error: string | null = null): ParseChunkResult => ({
-  rows: Array.from({ length: n }, (_, i) => ({ importId: 'i', productCode: `C${i}`, productName: null, rowNumber: i + 2, extraData: '{}' })),
+  rows: Array.from({ length: n }, (_, i) => ({
+    importId: 'i',
+    productCode: `C${i}`,
+    productName: null,
+    rowNumber: i + 2,
+    extraData: '{}',
+  })),
   errors: [],
   isLast,
   error,
@@ -121,8 +127,13 @@ describe('ExcelReaderService.streamParsedChunks', () => {
 
 describe('ExcelReaderService one-off jobs', () => {
   it('rebuilds a preview failure as the application exception it was', async () => {
-    const preview = () => new FakeWorker(() => [{ ok: false, failure: { name: 'ExcelParsingException', code: 'EXCEL_PARSING_ERROR', message: 'This CSV file is empty.' } }]);
-    const error = await service(() => new FakeWorker(() => []), { preview }).generatePreview(source).catch((e: unknown) => e);
+    const preview = () =>
+      new FakeWorker(() => [
+        { ok: false, failure: { name: 'ExcelParsingException', code: 'EXCEL_PARSING_ERROR', message: 'This CSV file is empty.' } },
+      ]);
+    const error = await service(() => new FakeWorker(() => []), { preview })
+      .generatePreview(source)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ExcelParsingException);
     expect((error as Error).message).toBe('This CSV file is empty.');
   });

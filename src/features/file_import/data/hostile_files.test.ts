@@ -199,7 +199,12 @@ function bombWorkbook(sheet: Entry, sharedStrings?: Entry): Uint8Array {
 }
 
 const MB = 1 << 20;
-const BOMB_PREFIX = '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData><row r="1">' + inline('A1', 'Code') + '</row><row r="2">' + inline('A2', 'Z-1') + '</row>';
+const BOMB_PREFIX =
+  '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData><row r="1">' +
+  inline('A1', 'Code') +
+  '</row><row r="2">' +
+  inline('A2', 'Z-1') +
+  '</row>';
 const BOMB_SUFFIX = '</sheetData></worksheet>';
 
 /** A sheet of two rows padded with `padding` bytes of white space, deflated; declares `declared` (default: the truth). */
@@ -243,18 +248,40 @@ describe('zip bombs and declared sizes', () => {
 
   it('refuses a workbook part far larger than such a part ever is, though under the whole cap', () => {
     // 40 MB of white space inside the workbook part, which lists the sheets.
-    const workbook: Entry = { name: 'xl/workbook.xml', data: deflateRun(WORKBOOK, ' ', 40 * MB, ''), method: 8, declaredSize: WORKBOOK.length + 40 * MB, crc: crcOfRun(WORKBOOK, ' ', 40 * MB, '') };
+    const workbook: Entry = {
+      name: 'xl/workbook.xml',
+      data: deflateRun(WORKBOOK, ' ', 40 * MB, ''),
+      method: 8,
+      declaredSize: WORKBOOK.length + 40 * MB,
+      crc: crcOfRun(WORKBOOK, ' ', 40 * MB, ''),
+    };
     const sheet = stored('xl/worksheets/sheet1.xml', sheetXml('<row r="1">' + inline('A1', 'Code') + '</row>'));
-    const bytes = zipOf([stored('[Content_Types].xml', CONTENT_TYPES), stored('_rels/.rels', ROOT_RELS), workbook, stored('xl/_rels/workbook.xml.rels', WORKBOOK_RELS), sheet]);
+    const bytes = zipOf([
+      stored('[Content_Types].xml', CONTENT_TYPES),
+      stored('_rels/.rels', ROOT_RELS),
+      workbook,
+      stored('xl/_rels/workbook.xml.rels', WORKBOOK_RELS),
+      sheet,
+    ]);
     expect(() => rowsOf('padded.xlsx', bytes)).toThrow('The workbook is too large to read.');
   });
 
   it('a shared-strings part declaring 100 MB but holding little is read correctly', async () => {
-    const sst = '<sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><si><t>AWB No.</t></si><si><t>AWB-001</t></si></sst>';
+    const sst =
+      '<sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><si><t>AWB No.</t></si><si><t>AWB-001</t></si></sst>';
     // Stored padding makes the entry large enough that its declared size is a plausible ratio.
     const data = strToU8(sst + ' '.repeat(110_000));
-    const sharedStrings: Entry = { name: 'xl/sharedStrings.xml', data: deflateStored(data), method: 8, declaredSize: 100 * MB, crc: crc32(data) };
-    const sheet = stored('xl/worksheets/sheet1.xml', sheetXml('<row r="1"><c r="A1" t="s"><v>0</v></c></row><row r="2"><c r="A2" t="s"><v>1</v></c></row>'));
+    const sharedStrings: Entry = {
+      name: 'xl/sharedStrings.xml',
+      data: deflateStored(data),
+      method: 8,
+      declaredSize: 100 * MB,
+      crc: crc32(data),
+    };
+    const sheet = stored(
+      'xl/worksheets/sheet1.xml',
+      sheetXml('<row r="1"><c r="A1" t="s"><v>0</v></c></row><row r="2"><c r="A2" t="s"><v>1</v></c></row>'),
+    );
     const bytes = bombWorkbook(sheet, sharedStrings);
     expect(rowsOf('sst.xlsx', bytes)).toEqual([['AWB No.'], ['AWB-001']]);
   });
@@ -294,7 +321,9 @@ function deflateStored(data: Uint8Array): Uint8Array {
 describe('damaged and misnamed files', () => {
   it('reads a sheet with bytes that are not UTF-8 inside a text, with replacement characters, and the rows after it', () => {
     const wb = handMadeWorkbook(
-      sheetXml(`<row r="1">${inline('A1', 'Code')}${inline('B1', 'Name')}</row><row r="2">${inline('A2', 'P-1')}${inline('B2', 'Caf@@')}</row><row r="3">${inline('A3', 'P-2')}${inline('B3', 'Ok')}</row>`),
+      sheetXml(
+        `<row r="1">${inline('A1', 'Code')}${inline('B1', 'Name')}</row><row r="2">${inline('A2', 'P-1')}${inline('B2', 'Caf@@')}</row><row r="3">${inline('A3', 'P-2')}${inline('B3', 'Ok')}</row>`,
+      ),
     );
     const parts = unzipSync(wb);
     const sheet = Object.keys(parts).find((k) => k.includes('worksheets'))!;
@@ -310,7 +339,10 @@ describe('damaged and misnamed files', () => {
 
   // Real files from another spreadsheet program, and the first bytes of other kinds of file.
   const PDF = strToU8('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
-  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0, 0x1f, 0x15, 0xc4, 0x89]);
+  const PNG = new Uint8Array([
+    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0, 0x1f, 0x15,
+    0xc4, 0x89,
+  ]);
   const xlsx = realFile('parcels_types.xlsx');
 
   it.each([
@@ -384,7 +416,20 @@ describe('sheets with extreme references and XML', () => {
     const config = { sheetName: null, codeColumnIndex: 0, nameColumnIndex: 1, hasHeader: true };
     _processRows(_readRows({ path: 'tall.xlsx', bytes }, null), { importId: 'imp', config, chunkSize: 500 }, (r) => out.push(r));
     expect(out).toEqual([
-      { rows: [{ importId: 'imp', productCode: 'Z-9', productName: null, rowNumber: 1_048_576, extraData: '{"_raw_code":"Z-9","_name_column":"Name"}' }], errors: [], isLast: true, error: null },
+      {
+        rows: [
+          {
+            importId: 'imp',
+            productCode: 'Z-9',
+            productName: null,
+            rowNumber: 1_048_576,
+            extraData: '{"_raw_code":"Z-9","_name_column":"Name"}',
+          },
+        ],
+        errors: [],
+        isLast: true,
+        error: null,
+      },
     ]);
     const preview = await _buildPreview({ path: 'tall.xlsx', blob: new Blob([bytes]) });
     expect(preview.estimatedRows).toBe(1_048_575);
@@ -415,7 +460,9 @@ describe('sheets with extreme references and XML', () => {
     expect([rows.length, rows[0].productCode, rows[998].productCode, rows[998].rowNumber]).toEqual([999, 'P-2', 'P-1000', 1000]);
     expect((await _buildPreview({ path: 'stray.xlsx', blob: new Blob([sheet(1000)]) })).headers).toHaveLength(16_384);
     // 4,000 x 16,384 cells is past the budget, and refused as too large.
-    expect((await importMessages('stray.xlsx', sheet(4000))).at(-1)!.error).toBe('Failed to parse file: The workbook is too large to read.');
+    expect((await importMessages('stray.xlsx', sheet(4000))).at(-1)!.error).toBe(
+      'Failed to parse file: The workbook is too large to read.',
+    );
   });
 
   it.each([
@@ -441,7 +488,12 @@ describe('sheets with extreme references and XML', () => {
   it.each([
     ['between rows', sheetXml(header + deep('') + '<row r="2">' + inline('A2', 'A-1') + '</row>'), null, 'A-1'],
     ['inside a cell', sheetXml(header + '<row r="2"><c r="A2">' + deep('') + '<v>42</v></c></row>'), null, '42'],
-    ['inside a shared string', sheetXml(header + '<row r="2"><c r="A2" t="s"><v>0</v></c></row>'), '<sst><si>' + deep('<t>A-</t>') + '<r><t>1</t></r></si></sst>', 'A-1'],
+    [
+      'inside a shared string',
+      sheetXml(header + '<row r="2"><c r="A2" t="s"><v>0</v></c></row>'),
+      '<sst><si>' + deep('<t>A-</t>') + '<r><t>1</t></r></si></sst>',
+      'A-1',
+    ],
   ])('deeply nested XML %s is read without exhausting the stack', (_label, sheet, sst, code) => {
     const extra: Record<string, string> = {};
     if (sst !== null) {
@@ -458,7 +510,14 @@ describe('sheets with extreme references and XML', () => {
     let entities = '<!ENTITY lol0 "lol">';
     for (let i = 1; i <= 9; i++) entities += `<!ENTITY lol${i} "${`&lol${i - 1};`.repeat(10)}">`;
     const doctype = `<?xml version="1.0"?><!DOCTYPE worksheet [${entities}]>`;
-    const sheet = doctype + '<worksheet><sheetData>' + header + '<row r="2">' + inline('A2', '&lol9;') + inline('B2', 'Tom &amp; Jerry') + '</row></sheetData></worksheet>';
+    const sheet =
+      doctype +
+      '<worksheet><sheetData>' +
+      header +
+      '<row r="2">' +
+      inline('A2', '&lol9;') +
+      inline('B2', 'Tom &amp; Jerry') +
+      '</row></sheetData></worksheet>';
     expect(rowsOf('laughs.xlsx', handMadeWorkbook(sheet))).toEqual([
       ['Code', 'Name'],
       ['&lol9;', 'Tom & Jerry'],

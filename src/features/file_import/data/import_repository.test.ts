@@ -49,7 +49,13 @@ function chunksOf(importId: string, sizes: readonly number[], errorsInLast = 0):
     const last = i === sizes.length - 1;
     const rows = Array.from({ length: n }, () => {
       const r = row++;
-      return { importId, productCode: `C${r}`, productName: r % 2 ? `Seller ${r}` : null, rowNumber: r, extraData: `{"_raw_code":"C${r}"}` };
+      return {
+        importId,
+        productCode: `C${r}`,
+        productName: r % 2 ? `Seller ${r}` : null,
+        rowNumber: r,
+        extraData: `{"_raw_code":"C${r}"}`,
+      };
     });
     const errors = last
       ? Array.from({ length: errorsInLast }, () => ({ importId, rowNumber: row++, errorCode: 'CODE_EMPTY', errorMessage: 'empty' }))
@@ -153,13 +159,20 @@ describe('executeImport', () => {
 
     const id = states[0].importId;
     expect(importRows()).toEqual([
-      { id, status: 'completed', total_rows: 1200, successful_rows: 1190, failed_rows: 10, stored_path: `/application_support/imports/${id}/original.csv` },
+      {
+        id,
+        status: 'completed',
+        total_rows: 1200,
+        successful_rows: 1190,
+        failed_rows: 10,
+        stored_path: `/application_support/imports/${id}/original.csv`,
+      },
     ]);
     expect(count('SELECT count(*) FROM products WHERE import_id = ?', id)).toBe(1190);
     expect(count('SELECT count(*) FROM import_errors WHERE import_id = ?', id)).toBe(10);
     // Every product carries the import's own creation time.
     expect(count('SELECT count(*) FROM products p JOIN imports i ON i.id = p.import_id WHERE p.created_at <> i.created_at')).toBe(0);
-    expect(count("SELECT count(*) FROM products WHERE product_name IS NULL AND row_number % 2 = 0")).toBe(595);
+    expect(count('SELECT count(*) FROM products WHERE product_name IS NULL AND row_number % 2 = 0')).toBe(595);
     // The worker reads the stored copy, not the picked file.
     expect(calls.filePaths).toEqual([`/application_support/imports/${id}/original.csv`]);
     expect(await store.readText(`/application_support/imports/${id}/original.csv`)).toBe('code,name\nC2,Seller\n');
@@ -216,20 +229,26 @@ describe('executeImport', () => {
     const states = await collect(repository(factory, { files: full }).executeImport(500, CONFIG, () => {}, preview('e'.repeat(64), 1)));
     const id = states[0].importId;
     expect(states.at(-1)).toMatchObject({ step: 'failed', message: NO_SPACE_MESSAGE, totalRows: 0 });
-    expect(importRows()).toEqual([expect.objectContaining({ id, status: 'failed', total_rows: 0, successful_rows: null, failed_rows: null })]);
+    expect(importRows()).toEqual([
+      expect.objectContaining({ id, status: 'failed', total_rows: 0, successful_rows: null, failed_rows: null }),
+    ]);
     expect(await store.exists(`/application_support/imports/${id}`)).toBe(false);
     expect(calls.filePaths).toEqual([]);
   });
 
   it('fails with the missing-source message when the picked file is gone', async () => {
     const { factory } = queuedChunkSource((id) => chunksOf(id, [1]));
-    const states = await collect(repository(factory).executeImport(500, CONFIG, () => {}, preview('f'.repeat(64), 1, '/temporary/gone.csv')));
+    const states = await collect(
+      repository(factory).executeImport(500, CONFIG, () => {}, preview('f'.repeat(64), 1, '/temporary/gone.csv')),
+    );
     expect(states.at(-1)).toMatchObject({ step: 'failed', message: 'Source file not found at path: /temporary/gone.csv' });
     expect(importRows()).toEqual([expect.objectContaining({ status: 'failed', total_rows: 0 })]);
   });
 
   it('ends an undecodable workbook failed with the parse message and the counts reached', async () => {
-    const { factory } = queuedChunkSource(() => [{ rows: [], errors: [], isLast: true, error: 'Failed to parse file: end of central directory not found' }]);
+    const { factory } = queuedChunkSource(() => [
+      { rows: [], errors: [], isLast: true, error: 'Failed to parse file: end of central directory not found' },
+    ]);
     const states = await collect(repository(factory).executeImport(500, CONFIG, () => {}, preview('1'.repeat(64), 40)));
     expect(states.at(-1)!.step).toBe('failed');
     expect(states.at(-1)!.message).toBe('Failed to parse file: end of central directory not found');

@@ -56,7 +56,13 @@ export interface ImportDatabase {
   insertImport(row: ImportsCompanion): Promise<unknown>;
   batchInsertProducts(rows: ProductsCompanion[]): Promise<unknown>;
   batchInsertErrors(rows: ImportErrorsCompanion[]): Promise<unknown>;
-  updateImportStatus(importId: string, status: ImportStatus, totalRows: number, successfulRows?: number, failedRows?: number): Promise<unknown>;
+  updateImportStatus(
+    importId: string,
+    status: ImportStatus,
+    totalRows: number,
+    successfulRows?: number,
+    failedRows?: number,
+  ): Promise<unknown>;
   getActiveImportByHash(fileHash: string): Promise<ImportRecord | null | undefined>;
 }
 
@@ -80,7 +86,11 @@ function messageOf(error: unknown): string {
  * Makes imports: records the import, keeps a copy of the file, stores the rows the worker sends and
  * reports progress.
  */
-export class ImportRepository<P extends ImportSource = ExcelPreviewData, C extends ImportMapping = ColumnMappingConfig, A = ImportAnalysis> {
+export class ImportRepository<
+  P extends ImportSource = ExcelPreviewData,
+  C extends ImportMapping = ColumnMappingConfig,
+  A = ImportAnalysis,
+> {
   private readonly newId: () => string;
   private readonly now: () => Date;
 
@@ -116,12 +126,7 @@ export class ImportRepository<P extends ImportSource = ExcelPreviewData, C exten
    * Runs one import as a stream of states. Stopping the iteration (`return()`) ends the pipeline at
    * the state being emitted: the writes before it are done, none after.
    */
-  executeImport(
-    chunkSize: number,
-    config: C,
-    onCancelReady: (cancel: () => void) => void,
-    preview: P,
-  ): AsyncIterable<ImportProgressState> {
+  executeImport(chunkSize: number, config: C, onCancelReady: (cancel: () => void) => void, preview: P): AsyncIterable<ImportProgressState> {
     return this.run(chunkSize, config, onCancelReady, preview);
   }
 
@@ -134,7 +139,14 @@ export class ImportRepository<P extends ImportSource = ExcelPreviewData, C exten
     const importId = this.newId();
     const createdAt = this.now();
     const estimate = Math.max(0, preview.estimatedRows);
-    const base = new ImportProgressState({ importId, step: ImportStepStatus.hashing, totalRows: estimate, processedRows: 0, validRows: 0, invalidRows: 0 });
+    const base = new ImportProgressState({
+      importId,
+      step: ImportStepStatus.hashing,
+      totalRows: estimate,
+      processedRows: 0,
+      validRows: 0,
+      invalidRows: 0,
+    });
     const failedEmpty = (message: string, duplicateOfId?: string) =>
       base.copyWith({ step: ImportStepStatus.failed, totalRows: 0, message, duplicateOfId });
 
@@ -233,7 +245,12 @@ export class ImportRepository<P extends ImportSource = ExcelPreviewData, C exten
             invalid += chunk.errors.length;
           }
           const processed = valid + invalid;
-          state = state.copyWith({ totalRows: Math.max(estimate, processed), processedRows: processed, validRows: valid, invalidRows: invalid });
+          state = state.copyWith({
+            totalRows: Math.max(estimate, processed),
+            processedRows: processed,
+            validRows: valid,
+            invalidRows: invalid,
+          });
           yield state;
         }
         const processed = valid + invalid;

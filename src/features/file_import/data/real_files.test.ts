@@ -31,8 +31,9 @@ const suggested = (p: ExcelPreviewData): ColumnMappingConfigValues => SuggestedM
 /** What an import stores: every chunk's rows and errors, through the row worker's own entry. */
 async function importOf(path: string, bytes: Uint8Array, config: ColumnMappingConfigValues) {
   const messages: ParseChunkResult[] = [];
-  await excelParserIsolateEntryPoint({ filePath: path, file: new Blob([bytes as BlobPart]), importId: 'imp', config, chunkSize: 500 }, (m) =>
-    messages.push(m),
+  await excelParserIsolateEntryPoint(
+    { filePath: path, file: new Blob([bytes as BlobPart]), importId: 'imp', config, chunkSize: 500 },
+    (m) => messages.push(m),
   );
   expect(messages.at(-1)?.isLast).toBe(true);
   expect(messages.at(-1)?.error).toBeNull();
@@ -111,11 +112,21 @@ describe('a LibreOffice workbook of every kind of cell', () => {
       [9, 'AWB-77', null],
     ]);
     expect(result.errorItems).toEqual([
-      { importId: 'imp', rowNumber: 11, errorCode: 'CODE_INVALID_CHARACTERS', errorMessage: 'Product code contains non-ASCII or unsupported characters for Code 128' },
+      {
+        importId: 'imp',
+        rowNumber: 11,
+        errorCode: 'CODE_INVALID_CHARACTERS',
+        errorMessage: 'Product code contains non-ASCII or unsupported characters for Code 128',
+      },
       { importId: 'imp', rowNumber: 12, errorCode: 'CODE_NULL', errorMessage: 'Product code is null or empty' },
       { importId: 'imp', rowNumber: 13, errorCode: 'CODE_EMPTY', errorMessage: 'Product code is empty or consists solely of whitespace' },
       { importId: 'imp', rowNumber: 14, errorCode: 'CODE_TOO_LONG', errorMessage: 'Product code length (81) exceeds 80 character limit' },
-      { importId: 'imp', rowNumber: 15, errorCode: 'CODE_INVALID_CHARACTERS', errorMessage: 'Product code contains non-ASCII or unsupported characters for Code 128' },
+      {
+        importId: 'imp',
+        rowNumber: 15,
+        errorCode: 'CODE_INVALID_CHARACTERS',
+        errorMessage: 'Product code contains non-ASCII or unsupported characters for Code 128',
+      },
     ]);
     // With the first row empty, every other column is keyed by its number.
     expect(result.rows[1].extraData).toBe(
@@ -150,12 +161,23 @@ describe('a LibreOffice workbook whose products are not on the first sheet', () 
     ['Summary', 'Summary', ['Courier report — March', ''], 1, null, 2],
   ])('preferring %s previews %s', async (preferred, sheet, headers, code, name, estimated) => {
     const p = await preview('multi_sheet.xlsx', bytes, preferred);
-    expect(p).toMatchObject({ sheetName: sheet, sheetNames: ['Summary', 'Parcels', 'Empty', 'Returns'], headers, suggestedCodeColumn: code, suggestedNameColumn: name, estimatedRows: estimated });
+    expect(p).toMatchObject({
+      sheetName: sheet,
+      sheetNames: ['Summary', 'Parcels', 'Empty', 'Returns'],
+      headers,
+      suggestedCodeColumn: code,
+      suggestedNameColumn: name,
+      estimatedRows: estimated,
+    });
   });
 
   it('finds the AWB column of the parcels sheet by its long numbers and imports it', async () => {
     const p = await preview('multi_sheet.xlsx', bytes, 'Parcels');
-    expect([p.codeColumnDetected, p.hasHeader, SuggestedMapping.of(p, ImportDefaults.empty).hint]).toEqual([true, true, MappingHint.detected]);
+    expect([p.codeColumnDetected, p.hasHeader, SuggestedMapping.of(p, ImportDefaults.empty).hint]).toEqual([
+      true,
+      true,
+      MappingHint.detected,
+    ]);
     const result = await importOf('multi_sheet.xlsx', bytes, suggested(p));
     expect(result.codes).toEqual([
       [2, '8901234567890', 'Asha Traders'],
@@ -163,7 +185,9 @@ describe('a LibreOffice workbook whose products are not on the first sheet', () 
       [4, '8901234567913', 'Café Noir'],
     ]);
     expect(result.errors).toEqual([]);
-    expect(result.rows[0].extraData).toBe('{"_raw_code":"8901234567890","_name_column":"Seller Name","Product":"Phone Case","Qty":"2","COD Amount":"499.5"}');
+    expect(result.rows[0].extraData).toBe(
+      '{"_raw_code":"8901234567890","_name_column":"Seller Name","Product":"Phone Case","Qty":"2","COD Amount":"499.5"}',
+    );
   });
 
   it('reads a sheet name the workbook lacks as its first sheet', () => {
@@ -194,12 +218,24 @@ describe('CSV files saved by LibreOffice', () => {
     ['with a UTF-8 byte-order mark', (b: Uint8Array) => new Uint8Array([0xef, 0xbb, 0xbf, ...b])],
     ['with CRLF line ends', (b: Uint8Array) => utf8(decodeUtf8(b).replace(/\n/g, '\r\n'))],
     ['with CR line ends', (b: Uint8Array) => utf8(decodeUtf8(b).replace(/\n/g, '\r'))],
-    ['with a BOM, CRLF and no final line break', (b: Uint8Array) => new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(decodeUtf8(b).trimEnd().replace(/\n/g, '\r\n'))])],
+    [
+      'with a BOM, CRLF and no final line break',
+      (b: Uint8Array) => new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(decodeUtf8(b).trimEnd().replace(/\n/g, '\r\n'))]),
+    ],
   ])('a UTF-8 parcels file %s reads the same rows and preview', async (_label, variant) => {
     const bytes = variant(utf8Csv);
     expect(rowsOf('parcels.csv', bytes)).toEqual(PARCELS);
     const p = await preview('parcels.csv', bytes);
-    expect(p).toMatchObject({ sheetName: 'CSV Sheet', sheetNames: [], headers: PARCELS[0], suggestedCodeColumn: 0, codeColumnDetected: true, hasHeader: true, suggestedNameColumn: 1, estimatedRows: 3 });
+    expect(p).toMatchObject({
+      sheetName: 'CSV Sheet',
+      sheetNames: [],
+      headers: PARCELS[0],
+      suggestedCodeColumn: 0,
+      codeColumnDetected: true,
+      hasHeader: true,
+      suggestedNameColumn: 1,
+      estimatedRows: 3,
+    });
   });
 
   it('reads a Windows-1252 file as Latin-1: accents survive, and € and Œ become the C1 controls of their bytes', async () => {
@@ -223,8 +259,18 @@ describe('CSV files saved by LibreOffice', () => {
   it('reads a semicolon file as one field per line, and offers no confident code column', async () => {
     const bytes = real('parcels_semicolon.csv');
     const p = await preview('parcels_semicolon.csv', bytes);
-    expect(p).toMatchObject({ headers: ['AWB No.;Seller Name;Product;Qty;COD Amount'], suggestedCodeColumn: 0, codeColumnDetected: false, hasHeader: true, suggestedNameColumn: null });
-    expect(p.sampleRows).toEqual([['8901234567890;Asha Traders;Phone Case;2;499.5'], ['8901234567906;Ravi & Sons;USB Cable;1;0'], ['8901234567913;Café Noir;Mug;4;1250']]);
+    expect(p).toMatchObject({
+      headers: ['AWB No.;Seller Name;Product;Qty;COD Amount'],
+      suggestedCodeColumn: 0,
+      codeColumnDetected: false,
+      hasHeader: true,
+      suggestedNameColumn: null,
+    });
+    expect(p.sampleRows).toEqual([
+      ['8901234567890;Asha Traders;Phone Case;2;499.5'],
+      ['8901234567906;Ravi & Sons;USB Cable;1;0'],
+      ['8901234567913;Café Noir;Mug;4;1250'],
+    ]);
     const mapping = SuggestedMapping.of(p, ImportDefaults.empty);
     expect([mapping.isConfident, mapping.hint]).toEqual([false, MappingHint.check]);
     // Imported anyway, each whole line is a code; the line with é is refused.
@@ -241,28 +287,30 @@ describe('CSV files saved by LibreOffice', () => {
 
     it('keeps displayed numbers as shown and ends rows at line breaks inside quotes', () => {
       const rows = rowsOf('parcels_types.csv', bytes);
-      expect(rows.map((r) => r[1] ?? null)).toEqual([
-        '',
-        '',
-        'AWB No.',
-        '8901234567890',
-        '00012345',
-        // Scientific display loses the code's digits; the quoted "12,345,678.00" stays one field.
-        '1.23E+12',
-        // "Line one⏎Line two" at the end of the row before: its second line is a row of its own.
-        undefined,
-        '8901234567891',
-        '00012345',
-        '  AWB-77  ',
-        '',
-        'पार्सल1',
-        '',
-        '   ',
-        LONG_CODE,
-        // The code "AB⏎CD" splits into a row ending in AB and a row starting CD.
-        'AB',
-        undefined,
-      ].map((c) => c ?? null));
+      expect(rows.map((r) => r[1] ?? null)).toEqual(
+        [
+          '',
+          '',
+          'AWB No.',
+          '8901234567890',
+          '00012345',
+          // Scientific display loses the code's digits; the quoted "12,345,678.00" stays one field.
+          '1.23E+12',
+          // "Line one⏎Line two" at the end of the row before: its second line is a row of its own.
+          undefined,
+          '8901234567891',
+          '00012345',
+          '  AWB-77  ',
+          '',
+          'पार्सल1',
+          '',
+          '   ',
+          LONG_CODE,
+          // The code "AB⏎CD" splits into a row ending in AB and a row starting CD.
+          'AB',
+          undefined,
+        ].map((c) => c ?? null),
+      );
       expect(rows[5]).toEqual(['', '1.23E+12', 'Zoë Ångström', 'Box A', '4', '12,345,678.00', '18:00:00', '', 'Line one']);
       expect(rows[6]).toEqual(['Line two']);
       expect(rows[16]).toEqual(['CD,Newline code,,,,,,']);
@@ -270,7 +318,13 @@ describe('CSV files saved by LibreOffice', () => {
 
     it('imports with the suggested mapping: empty CSV fields are CODE_EMPTY, short rows CODE_NULL', async () => {
       const p = await preview('parcels_types.csv', bytes);
-      expect(p).toMatchObject({ headers: ['', '', '', '', '', '', '', '', ''], suggestedCodeColumn: 1, codeColumnDetected: true, hasHeader: true, estimatedRows: 16 });
+      expect(p).toMatchObject({
+        headers: ['', '', '', '', '', '', '', '', ''],
+        suggestedCodeColumn: 1,
+        codeColumnDetected: true,
+        hasHeader: true,
+        estimatedRows: 16,
+      });
       const result = await importOf('parcels_types.csv', bytes, suggested(p));
       expect(result.codes.map(([row, code]) => [row, code])).toEqual([
         [3, 'AWB No.'],

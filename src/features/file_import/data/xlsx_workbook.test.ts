@@ -83,7 +83,9 @@ describe('reading a workbook', () => {
     const rows: Record<string, string> = {};
     for (let i = 1; i <= 3000; i++) rows[`A${i}`] = `row number ${i} with some padding text`;
     const bytes = await workbookBytes({ S: rows });
-    expect(() => openWorkbook(bytes, (c) => c, { maxInflatedBytes: 64 * 1024 }).sheetRows('S')).toThrow('The workbook is too large to read.');
+    expect(() => openWorkbook(bytes, (c) => c, { maxInflatedBytes: 64 * 1024 }).sheetRows('S')).toThrow(
+      'The workbook is too large to read.',
+    );
     expect(openWorkbook(bytes, (c) => c).sheetRows('S')).toHaveLength(3000);
   });
 

@@ -268,16 +268,28 @@ function crc32(d: Uint8Array): number {
       const a = c ^ w[j];
       const b = w[j + 1];
       c =
-        t[1792 + (a & 255)] ^ t[1536 + ((a >>> 8) & 255)] ^ t[1280 + ((a >>> 16) & 255)] ^ t[1024 + (a >>> 24)] ^
-        t[768 + (b & 255)] ^ t[512 + ((b >>> 8) & 255)] ^ t[256 + ((b >>> 16) & 255)] ^ t[b >>> 24];
+        t[1792 + (a & 255)] ^
+        t[1536 + ((a >>> 8) & 255)] ^
+        t[1280 + ((a >>> 16) & 255)] ^
+        t[1024 + (a >>> 24)] ^
+        t[768 + (b & 255)] ^
+        t[512 + ((b >>> 8) & 255)] ^
+        t[256 + ((b >>> 16) & 255)] ^
+        t[b >>> 24];
     }
     i = pairs << 2;
   } else {
     for (; i + 8 <= n; i += 8) {
       const a = c ^ (d[i] | (d[i + 1] << 8) | (d[i + 2] << 16) | (d[i + 3] << 24));
       c =
-        t[1792 + (a & 255)] ^ t[1536 + ((a >>> 8) & 255)] ^ t[1280 + ((a >>> 16) & 255)] ^ t[1024 + (a >>> 24)] ^
-        t[768 + d[i + 4]] ^ t[512 + d[i + 5]] ^ t[256 + d[i + 6]] ^ t[d[i + 7]];
+        t[1792 + (a & 255)] ^
+        t[1536 + ((a >>> 8) & 255)] ^
+        t[1280 + ((a >>> 16) & 255)] ^
+        t[1024 + (a >>> 24)] ^
+        t[768 + d[i + 4]] ^
+        t[512 + d[i + 5]] ^
+        t[256 + d[i + 6]] ^
+        t[d[i + 7]];
     }
   }
   for (; i < n; i++) c = t[(c ^ d[i]) & 255] ^ (c >>> 8);
@@ -913,7 +925,8 @@ class OffsetMap {
     for (let i = this.byte; i < at; i++) {
       const ch = bytes[i];
       if (ch >= 0x80) {
-        if (ch < 0xc0) extra++; // continuation byte
+        if (ch < 0xc0)
+          extra++; // continuation byte
         else if (ch >= 0xf0) extra--; // four bytes give two units
       }
     }
@@ -931,7 +944,8 @@ class OffsetMap {
       const ch = text.charCodeAt(i);
       if (ch < 0x80) n++;
       else if (ch < 0x800) n += 2;
-      else if (ch >= 0xd800 && ch <= 0xdbff) n += 4, i++; // a surrogate pair
+      else if (ch >= 0xd800 && ch <= 0xdbff)
+        ((n += 4), i++); // a surrogate pair
       else n += 3;
     }
     this.byte += n;

@@ -70,9 +70,7 @@ export class ImportProgressState implements ImportProgressFields {
    * A copy with the named fields changed; `clearMessage` / `clearDuplicateOfId` drop the optional
    * fields.
    */
-  copyWith(
-    changes: Partial<ImportProgressFields> & { clearMessage?: boolean; clearDuplicateOfId?: boolean },
-  ): ImportProgressState {
+  copyWith(changes: Partial<ImportProgressFields> & { clearMessage?: boolean; clearDuplicateOfId?: boolean }): ImportProgressState {
     const { clearMessage, clearDuplicateOfId, ...fields } = changes;
     return new ImportProgressState({
       importId: fields.importId ?? this.importId,

@@ -17,7 +17,15 @@ let db: AppDatabase;
 let repo: ProductRepository;
 
 async function addImport(id: string, products: Array<Partial<ProductsCompanion>>): Promise<void> {
-  await db.insertImport({ id, fileName: `${id}.csv`, storedPath: `imports/${id}`, fileHash: id, status: 'completed', createdAt: created, updatedAt: created });
+  await db.insertImport({
+    id,
+    fileName: `${id}.csv`,
+    storedPath: `imports/${id}`,
+    fileHash: id,
+    status: 'completed',
+    createdAt: created,
+    updatedAt: created,
+  });
   await db.batchInsertProducts(
     products.map((p, i) => ({ importId: id, productCode: `${id}-${i + 1}`, rowNumber: i + 2, createdAt: created, ...p })),
   );
@@ -66,7 +74,10 @@ describe('reads', () => {
   });
 
   it('asks for no count when the total is known, and marks only full pages as having more', async () => {
-    await addImport('a', Array.from({ length: 50 }, () => ({ productName: 'Ann' })));
+    await addImport(
+      'a',
+      Array.from({ length: 50 }, () => ({ productName: 'Ann' })),
+    );
     const count = vi.spyOn(db, 'countProducts');
     const full = await repo.getProductsPage({ status: pending, knownTotal: 777 });
     expect(full).toMatchObject({ hasMore: true, totalCount: 777 });
@@ -78,15 +89,29 @@ describe('reads', () => {
 
   it('fills missing status counts with zero and counts nameless sellers as one', async () => {
     await addImport('a', [
-      { productName: 'Ann' }, { productName: 'Ann' }, { productName: 'Bob' }, { productName: null }, { productName: '' },
-      { productName: 'Cy', status: 2 }, { productName: null, status: 2 }, { productName: '', status: 2 },
+      { productName: 'Ann' },
+      { productName: 'Ann' },
+      { productName: 'Bob' },
+      { productName: null },
+      { productName: '' },
+      { productName: 'Cy', status: 2 },
+      { productName: null, status: 2 },
+      { productName: '', status: 2 },
     ]);
     await addImport('b', [{ productName: 'Dee' }]);
     const counts = await repo.countByStatus({ importId: 'a' });
-    expect([...counts]).toEqual([[pending, 5], [confirmed, 0], [attempt, 3]]);
+    expect([...counts]).toEqual([
+      [pending, 5],
+      [confirmed, 0],
+      [attempt, 3],
+    ]);
     expect(await repo.countAttemptSellers({ importId: 'a' })).toBe(2);
     const groups = await repo.getGroups({ field, status: pending, importId: 'a' });
-    expect(groups.map((g) => [g.value, g.count])).toEqual([['Ann', 2], ['Bob', 1], [null, 2]]);
+    expect(groups.map((g) => [g.value, g.count])).toEqual([
+      ['Ann', 2],
+      ['Bob', 1],
+      [null, 2],
+    ]);
     expect(await repo.getNameColumnHeaders()).toEqual([]);
   });
 });
@@ -118,7 +143,10 @@ describe('live counts', () => {
     await addImport('a', [{ productName: 'Ann' }, { productName: null }]);
     await addImport('b', [{ productName: 'Bob', status: 2 }]);
     expect(await firstValue(repo.watchStatusCountsByImport())).toEqual(
-      new Map([['a', new Map([[pending, 2]])], ['b', new Map([[attempt, 1]])]]),
+      new Map([
+        ['a', new Map([[pending, 2]])],
+        ['b', new Map([[attempt, 1]])],
+      ]),
     );
     const period = { since: new Date(2024, 4, 5), until: new Date(2024, 4, 6) };
     expect(await firstValue(repo.watchSellerCount(period))).toBe(2);
@@ -130,7 +158,12 @@ describe('live counts', () => {
     const changed = nextValue(repo.watchAttemptSellers(period), (n) => n === 2);
     await repo.setStatus(nameless, attempt);
     expect(await changed).toBe(2);
-    expect(await firstValue(sellers)).toEqual(new Map([['a', 1], ['b', 1]]));
+    expect(await firstValue(sellers)).toEqual(
+      new Map([
+        ['a', 1],
+        ['b', 1],
+      ]),
+    );
     expect([...(await firstValue(repo.watchStatusCounts(period))).values()]).toEqual([1, 0, 2]);
   });
 });
@@ -143,15 +176,48 @@ describe('failures', () => {
   const broken = new ProductRepository(failing);
 
   it.each([
-    ['getProductsPage', () => broken.getProductsPage({ status: pending }), 'Failed to query products cursor page', 'Failed to load products: database disk image is malformed'],
-    ['countByStatus', () => broken.countByStatus({}), 'Failed to count products by status', 'Failed to count barcodes: database disk image is malformed'],
-    ['countAttemptSellers', () => broken.countAttemptSellers({}), 'Failed to count sellers in Attempt', 'Failed to count sellers: database disk image is malformed'],
-    ['getGroups', () => broken.getGroups({ field, status: pending }), 'Failed to load barcode groups', 'Failed to load groups: database disk image is malformed'],
-    ['setStatus', () => broken.setStatus({ id: 1 } as never, confirmed), 'Failed to update product status', 'Could not update this barcode.'],
-    ['setGroupStatus', () => broken.setGroupStatus({ from: pending, to: attempt, group: { field, value: 'x' } }), 'Failed to update group status', 'Could not update this group.'],
+    [
+      'getProductsPage',
+      () => broken.getProductsPage({ status: pending }),
+      'Failed to query products cursor page',
+      'Failed to load products: database disk image is malformed',
+    ],
+    [
+      'countByStatus',
+      () => broken.countByStatus({}),
+      'Failed to count products by status',
+      'Failed to count barcodes: database disk image is malformed',
+    ],
+    [
+      'countAttemptSellers',
+      () => broken.countAttemptSellers({}),
+      'Failed to count sellers in Attempt',
+      'Failed to count sellers: database disk image is malformed',
+    ],
+    [
+      'getGroups',
+      () => broken.getGroups({ field, status: pending }),
+      'Failed to load barcode groups',
+      'Failed to load groups: database disk image is malformed',
+    ],
+    [
+      'setStatus',
+      () => broken.setStatus({ id: 1 } as never, confirmed),
+      'Failed to update product status',
+      'Could not update this barcode.',
+    ],
+    [
+      'setGroupStatus',
+      () => broken.setGroupStatus({ from: pending, to: attempt, group: { field, value: 'x' } }),
+      'Failed to update group status',
+      'Could not update this group.',
+    ],
   ])('%s logs and fails with a DatabaseException', async (_, call, logText, message) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const error: unknown = await call().then(() => undefined, (e: unknown) => e);
+    const error: unknown = await call().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(DatabaseException);
     expect(error).toMatchObject({ message, code: 'DATABASE_ERROR', details: storeError });
     expect(log).toHaveBeenCalledWith(logText, storeError, storeError.stack);

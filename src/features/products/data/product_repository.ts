@@ -78,8 +78,7 @@ export class ProductRepository {
         afterCursorId: args.afterCursorId,
       });
       const products = rows.map((r) => ProductModel.fromRecord(r));
-      const totalCount =
-        args.knownTotal ?? (await this.db.countProducts({ importId, since, until, searchQuery, status: status.code }));
+      const totalCount = args.knownTotal ?? (await this.db.countProducts({ importId, since, until, searchQuery, status: status.code }));
       return {
         products,
         nextCursorId: products.length > 0 ? products[products.length - 1].id : undefined,
@@ -138,9 +137,7 @@ export class ProductRepository {
   }
 
   /** Moves every product of the group under the filter, loaded on a screen or not. */
-  async setGroupStatus(
-    args: ProductFilter & { from: ProductStatus; group: GroupFilter; to: ProductStatus },
-  ): Promise<GroupStatusChange> {
+  async setGroupStatus(args: ProductFilter & { from: ProductStatus; group: GroupFilter; to: ProductStatus }): Promise<GroupStatusChange> {
     try {
       await this.db.setProductsStatus({
         ...filterOf(args),

@@ -54,10 +54,22 @@ describe('SettingsController load', () => {
 
   it.each([
     // [thumb_side, theme_mode, barcode_type] stored -> expected
-    [['Left', 'Dark', 'EAN13'], ['right', 'system', BarcodeSymbology.code128]],
-    [['left', 'dark', 'ean13'], ['left', 'dark', BarcodeSymbology.ean13]],
-    [['right', 'light', 'upcA'], ['right', 'light', BarcodeSymbology.upcA]],
-    [['', 'system ', 'nope'], ['right', 'system', BarcodeSymbology.code128]],
+    [
+      ['Left', 'Dark', 'EAN13'],
+      ['right', 'system', BarcodeSymbology.code128],
+    ],
+    [
+      ['left', 'dark', 'ean13'],
+      ['left', 'dark', BarcodeSymbology.ean13],
+    ],
+    [
+      ['right', 'light', 'upcA'],
+      ['right', 'light', BarcodeSymbology.upcA],
+    ],
+    [
+      ['', 'system ', 'nope'],
+      ['right', 'system', BarcodeSymbology.code128],
+    ],
   ] as const)('reads stored %j as %j', async ([side, mode, type], [eSide, eMode, eType]) => {
     await db.setSetting('thumb_side', side);
     await db.setSetting('theme_mode', mode);
@@ -137,7 +149,6 @@ describe('SettingsController changes', () => {
     expect(c.state.thumbSide).toBe('left');
   });
 });
-
 
 describe('settings providers', () => {
   it('tell each watcher only about its own field', async () => {

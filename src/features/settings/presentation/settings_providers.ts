@@ -4,19 +4,9 @@ import type { BarcodeSymbology } from '../../barcode/domain/barcode_symbology';
 import type { SettingsState } from '../domain/settings_state';
 import type { ThemeMode } from '../domain/theme_mode';
 import type { ThumbSide } from '../domain/thumb_side';
-import {
-  barcodeSymbologyProvider,
-  settingsControllerProvider,
-  themeModeProvider,
-  thumbSideProvider,
-} from './settings_controller';
+import { barcodeSymbologyProvider, settingsControllerProvider, themeModeProvider, thumbSideProvider } from './settings_controller';
 
-export {
-  barcodeSymbologyProvider,
-  settingsControllerProvider,
-  themeModeProvider,
-  thumbSideProvider,
-} from './settings_controller';
+export { barcodeSymbologyProvider, settingsControllerProvider, themeModeProvider, thumbSideProvider } from './settings_controller';
 export { settingsRepositoryProvider } from '../data/settings_repository';
 
 /** The chosen theme mode; the component re-renders only when it changes. */

@@ -10,7 +10,7 @@ import {
   uniqueMobile,
   type Client,
   type LocalAccounts,
-} from '../../data/local_accounts_for_tests';
+} from '../../../../../dev/local_accounts';
 import { AuthController, REMEMBERED_LOGIN_KEY, SESSION_UID_KEY } from './auth_controller';
 
 const PASSWORD = 'First-pass-1';

@@ -2,13 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../../data/auth_service';
 import { coded, FakeIdentity, MemoryDocuments, type FakeUser } from '../../data/fake_accounts_for_tests';
 import { AuthStatus } from '../../domain/auth_state';
-import {
-  AuthController,
-  currentAccountOf,
-  REMEMBERED_LOGIN_KEY,
-  SESSION_UID_KEY,
-  type AuthSettings,
-} from './auth_controller';
+import { AuthController, currentAccountOf, REMEMBERED_LOGIN_KEY, SESSION_UID_KEY, type AuthSettings } from './auth_controller';
 
 // Timing rules of the controller, driven with fake timers over in-memory ports.
 

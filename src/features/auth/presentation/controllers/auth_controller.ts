@@ -137,9 +137,7 @@ export class AuthController {
 
   async changeMobileNumber(password: string, mobile: string): Promise<void> {
     await this._requireSession();
-    const account = await this._transition(() =>
-      this._accountChange(() => this.service.changeMobileNumber(password, mobile)),
-    );
+    const account = await this._transition(() => this._accountChange(() => this.service.changeMobileNumber(password, mobile)));
     if (!this._disposed && this.state.status === AuthStatus.active) this._set(AuthState.active(account));
   }
 
@@ -196,11 +194,7 @@ export class AuthController {
       }
       if (outcome.kind === 'failed') {
         const error = outcome.error;
-        if (
-          error instanceof AuthFailure &&
-          error.kind !== AuthFailureKind.sessionInvalid &&
-          error.kind !== AuthFailureKind.userDisabled
-        ) {
+        if (error instanceof AuthFailure && error.kind !== AuthFailureKind.sessionInvalid && error.kind !== AuthFailureKind.userDisabled) {
           // A slow or unreachable store does not keep a known user out.
           this._set(AuthState.active(provisionalAccount(user)));
           return;
@@ -245,17 +239,10 @@ export class AuthController {
     // The service drops the user briefly during token refreshes; only a lasting loss signs out.
     this._graceTimer = setTimeout(() => {
       this._graceTimer = null;
-      if (
-        this._disposed ||
-        this.state.status !== AuthStatus.active ||
-        this._busy > 0 ||
-        this.service.currentUser() !== null
-      ) {
+      if (this._disposed || this.state.status !== AuthStatus.active || this._busy > 0 || this.service.currentUser() !== null) {
         return;
       }
-      this._forceSignOut(AuthMessages.sessionEnded).catch((error: unknown) =>
-        AppLogger.error('Failed to end the session', error),
-      );
+      this._forceSignOut(AuthMessages.sessionEnded).catch((error: unknown) => AppLogger.error('Failed to end the session', error));
     }, this.timings.userLossGraceMs);
   }
 

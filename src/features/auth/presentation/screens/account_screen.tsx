@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronForward, keyOutline, phonePortraitOutline, arrowBack } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
-import { AccentColor } from '../../../../app/theme/app_colors';
+import { AccentColor } from '../../../../shared/theme/accent_color';
 import { ColorIcon } from '../../../../shared/widgets/color_icon';
 import { canGoBack } from '../../../../shared/widgets/navigation';
 import { SectionHeader } from '../../../../shared/widgets/section_header';
@@ -9,8 +9,20 @@ import { AccountCard } from '../widgets/account_card';
 import '../widgets/auth_widgets.css';
 
 const entries = [
-  { title: 'Change password', subtitle: 'Signs out any other sign-ins of your account.', icon: keyOutline, accent: AccentColor.violet, path: '/account/change-password' },
-  { title: 'Change mobile number', subtitle: 'The number you sign in with.', icon: phonePortraitOutline, accent: AccentColor.green, path: '/account/change-mobile' },
+  {
+    title: 'Change password',
+    subtitle: 'Signs out any other sign-ins of your account.',
+    icon: keyOutline,
+    accent: AccentColor.violet,
+    path: '/account/change-password',
+  },
+  {
+    title: 'Change mobile number',
+    subtitle: 'The number you sign in with.',
+    icon: phonePortraitOutline,
+    accent: AccentColor.green,
+    path: '/account/change-mobile',
+  },
 ];
 
 export function AccountScreen() {

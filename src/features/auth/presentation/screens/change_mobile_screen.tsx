@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { useStore } from 'zustand';
-import { StatusTone } from '../../../../app/theme/app_colors';
+import { StatusTone } from '../../../../shared/theme/status_tone';
 import { useProvider } from '../../../../core/providers/scope_context';
 import { InfoRow } from '../../../../shared/widgets/info_row';
 import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
@@ -91,7 +91,10 @@ export function ChangeMobileScreen() {
           enterAction="done"
           onEnter={submit}
         />
-        <NoticeBanner tone={StatusTone.info} message="The new number isn't confirmed by SMS. Make sure it's typed correctly and that it's yours." />
+        <NoticeBanner
+          tone={StatusTone.info}
+          message="The new number isn't confirmed by SMS. Make sure it's typed correctly and that it's yours."
+        />
         <AuthSubmitButton label="Change number" busy={busy} />
       </AuthForm>
     </AuthScaffold>

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, linkOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { StatusTone } from '../../../../app/theme/app_colors';
+import { StatusTone } from '../../../../shared/theme/status_tone';
 import { useProvider } from '../../../../core/providers/scope_context';
 import { canGoBack, goReplacingStack } from '../../../../shared/widgets/navigation';
 import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
@@ -53,7 +53,11 @@ export function ForgotPasswordScreen() {
       subtitle="Enter the email you registered with and we'll send you a link to choose a new password."
       showBack
       footer={
-        <button type="button" className="ka-text-button" onClick={() => (canGoBack() ? navigate(-1) : goReplacingStack(navigate, '/login'))}>
+        <button
+          type="button"
+          className="ka-text-button"
+          onClick={() => (canGoBack() ? navigate(-1) : goReplacingStack(navigate, '/login'))}
+        >
           <IonIcon icon={arrowBack} aria-hidden="true" />
           Back to sign in
         </button>
@@ -61,14 +65,7 @@ export function ForgotPasswordScreen() {
     >
       <AuthForm onSubmit={submit}>
         {banner}
-        <EmailField
-          label="Email address"
-          name="email"
-          {...form.bind('email')}
-          disabled={busy}
-          enterAction="done"
-          onEnter={submit}
-        />
+        <EmailField label="Email address" name="email" {...form.bind('email')} disabled={busy} enterAction="done" onEnter={submit} />
         <AuthSubmitButton label={sentTo !== null ? 'Send again' : 'Send reset link'} busy={busy} />
       </AuthForm>
     </AuthScaffold>

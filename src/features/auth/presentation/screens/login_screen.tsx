@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { goReplacingStack } from '../../../../shared/widgets/navigation';
 import { useStore } from 'zustand';
-import { StatusTone } from '../../../../app/theme/app_colors';
+import { StatusTone } from '../../../../shared/theme/status_tone';
 import { useProvider } from '../../../../core/providers/scope_context';
 import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
 import { AuthFailureKind } from '../../domain/auth_failure';

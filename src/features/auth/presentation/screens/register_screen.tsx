@@ -22,13 +22,16 @@ export function RegisterScreen() {
   const emailRef = useRef<HTMLInputElement>(null);
   const mobileRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
-  const form = useAuthForm({ fullName: '', email: '', mobile: '', password: '', confirm: '' }, (): Record<string, (t: string) => string | null> => ({
-    fullName: AuthValidators.fullName,
-    email: AuthValidators.email,
-    mobile: AuthValidators.mobile,
-    password: AuthValidators.password,
-    confirm: AuthValidators.confirmPassword((): string => form.valuesRef.current.password),
-  }));
+  const form = useAuthForm(
+    { fullName: '', email: '', mobile: '', password: '', confirm: '' },
+    (): Record<string, (t: string) => string | null> => ({
+      fullName: AuthValidators.fullName,
+      email: AuthValidators.email,
+      mobile: AuthValidators.mobile,
+      password: AuthValidators.password,
+      confirm: AuthValidators.confirmPassword((): string => form.valuesRef.current.password),
+    }),
+  );
   const { busy, failure, run } = useSubmission();
 
   const submit = () => {

@@ -2,7 +2,7 @@ import { linkOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { goReplacingStack } from '../../../../shared/widgets/navigation';
-import { StatusTone } from '../../../../app/theme/app_colors';
+import { StatusTone } from '../../../../shared/theme/status_tone';
 import { useProvider } from '../../../../core/providers/scope_context';
 import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
 import { authServiceProvider } from '../../data/auth_service';

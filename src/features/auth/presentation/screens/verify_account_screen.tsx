@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
-import { StatusTone } from '../../../../app/theme/app_colors';
+import { StatusTone } from '../../../../shared/theme/status_tone';
 import { useProvider } from '../../../../core/providers/scope_context';
 import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
 import { authServiceProvider } from '../../data/auth_service';
@@ -97,15 +97,14 @@ export function VerifyAccountScreen() {
 
   if (!account.hasMobile) {
     return (
-      <AuthScaffold title="Add your mobile number" subtitle="Your account needs a mobile number before it can be used." above={banner} footer={footer}>
+      <AuthScaffold
+        title="Add your mobile number"
+        subtitle="Your account needs a mobile number before it can be used."
+        above={banner}
+        footer={footer}
+      >
         <AuthForm onSubmit={addMobile}>
-          <PhoneField
-            label="Mobile number"
-            {...form.bind('mobile')}
-            disabled={busy}
-            enterAction="done"
-            onEnter={addMobile}
-          />
+          <PhoneField label="Mobile number" {...form.bind('mobile')} disabled={busy} enterAction="done" onEnter={addMobile} />
           <AuthSubmitButton label="Continue" busy={busy} />
         </AuthForm>
       </AuthScaffold>

@@ -54,7 +54,11 @@ export function AccountCard() {
         ))}
       <div style={{ padding: 16 }}>
         <button type="button" className="ka-outlined ka-outlined--danger" disabled={loggingOut} onClick={() => void logout()}>
-          {loggingOut ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} aria-hidden="true" /> : <IonIcon icon={logOutOutline} aria-hidden="true" />}
+          {loggingOut ? (
+            <IonSpinner name="crescent" style={{ width: 18, height: 18 }} aria-hidden="true" />
+          ) : (
+            <IonIcon icon={logOutOutline} aria-hidden="true" />
+          )}
           Log out
         </button>
       </div>

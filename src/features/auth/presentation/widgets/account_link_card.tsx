@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward, personOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { useStore } from 'zustand';
-import { AccentColor } from '../../../../app/theme/app_colors';
+import { AccentColor } from '../../../../shared/theme/accent_color';
 import { useProvider } from '../../../../core/providers/scope_context';
 import { ColorIcon } from '../../../../shared/widgets/color_icon';
 import { currentAccountProvider } from '../controllers/auth_controller';

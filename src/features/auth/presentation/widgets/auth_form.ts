@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StatusTone } from '../../../../app/theme/app_colors';
+import { StatusTone } from '../../../../shared/theme/status_tone';
 import { AuthFailure, AuthFailureKind } from '../../domain/auth_failure';
 
 /** Network failures read as a warning; every other failure as an error. */

@@ -2,7 +2,17 @@ import { IonSpinner } from '@ionic/react';
 import './auth_widgets.css';
 
 /** The full-width submit button of a form; a spinner takes the label's place while busy. */
-export function AuthSubmitButton({ label, busy, onPress, disabled }: { label: string; busy: boolean; onPress?: () => void; disabled?: boolean }) {
+export function AuthSubmitButton({
+  label,
+  busy,
+  onPress,
+  disabled,
+}: {
+  label: string;
+  busy: boolean;
+  onPress?: () => void;
+  disabled?: boolean;
+}) {
   return (
     <button
       type={onPress ? 'button' : 'submit'}

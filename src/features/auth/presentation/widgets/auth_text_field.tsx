@@ -31,7 +31,27 @@ export interface AuthTextFieldProps {
 export const AuthTextField = forwardRef<HTMLInputElement, AuthTextFieldProps>(function AuthTextField(props, ref) {
   const id = useId();
   const errorId = `${id}-error`;
-  const { label, value, onChange, icon, prefix, trailing, placeholder, type = 'text', inputMode, autoComplete, autoCapitalize, plain, error, disabled, maxLength, enterAction, onEnter, name, below } = props;
+  const {
+    label,
+    value,
+    onChange,
+    icon,
+    prefix,
+    trailing,
+    placeholder,
+    type = 'text',
+    inputMode,
+    autoComplete,
+    autoCapitalize,
+    plain,
+    error,
+    disabled,
+    maxLength,
+    enterAction,
+    onEnter,
+    name,
+    below,
+  } = props;
   return (
     <div className={`ka-field${error ? ' ka-field--error' : ''}${disabled ? ' ka-field--disabled' : ''}`}>
       <label className="ka-field__label" htmlFor={id}>

@@ -9,5 +9,16 @@ export type EmailFieldProps = Omit<AuthTextFieldProps, 'type' | 'inputMode' | 'i
 
 /** A field for an email address: the email keyboard, no autocorrection, and the browser's saved address. */
 export const EmailField = forwardRef<HTMLInputElement, EmailFieldProps>(function EmailField(props, ref) {
-  return <AuthTextField {...props} ref={ref} placeholder={SAMPLE_EMAIL} icon={mailOutline} type="email" inputMode="email" autoComplete="email" plain />;
+  return (
+    <AuthTextField
+      {...props}
+      ref={ref}
+      placeholder={SAMPLE_EMAIL}
+      icon={mailOutline}
+      type="email"
+      inputMode="email"
+      autoComplete="email"
+      plain
+    />
+  );
 });

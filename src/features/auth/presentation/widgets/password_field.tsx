@@ -39,7 +39,10 @@ export interface PasswordFieldProps extends Omit<AuthTextFieldProps, 'type' | 'i
 }
 
 /** A password field with a show/hide toggle and, for new passwords, the strength meter. */
-export const PasswordField = forwardRef<HTMLInputElement, PasswordFieldProps>(function PasswordField({ showStrength = false, ...props }, ref) {
+export const PasswordField = forwardRef<HTMLInputElement, PasswordFieldProps>(function PasswordField(
+  { showStrength = false, ...props },
+  ref,
+) {
   const [shown, setShown] = useState(false);
   const toggle = shown ? 'Hide password' : 'Show password';
   return (

@@ -12,7 +12,10 @@ export function phoneDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, 10);
 }
 
-export type PhoneFieldProps = Omit<AuthTextFieldProps, 'type' | 'inputMode' | 'prefix' | 'icon' | 'maxLength' | 'placeholder' | 'autoComplete'>;
+export type PhoneFieldProps = Omit<
+  AuthTextFieldProps,
+  'type' | 'inputMode' | 'prefix' | 'icon' | 'maxLength' | 'placeholder' | 'autoComplete'
+>;
 
 /** A field for the ten national digits of an Indian mobile number. */
 export const PhoneField = forwardRef<HTMLInputElement, PhoneFieldProps>(function PhoneField(props, ref) {

@@ -6,7 +6,9 @@ import { strToU8, zipSync } from 'fflate';
 export type CellInput = ExcelJS.CellValue;
 
 /** An .xlsx with the given sheets; each sheet's cells by address ("C3"), with an optional number format. */
-export async function workbookBytes(sheets: Record<string, Record<string, CellInput | { value: CellInput; numFmt: string }>>): Promise<Uint8Array<ArrayBuffer>> {
+export async function workbookBytes(
+  sheets: Record<string, Record<string, CellInput | { value: CellInput; numFmt: string }>>,
+): Promise<Uint8Array<ArrayBuffer>> {
   const wb = new ExcelJS.Workbook();
   for (const [name, cells] of Object.entries(sheets)) {
     const ws = wb.addWorksheet(name);

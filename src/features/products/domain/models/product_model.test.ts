@@ -37,7 +37,10 @@ describe('ProductModel.fromRecord', () => {
     expect(ProductModel.fromRecord({ ...row, statusChangedAt: null }).statusChangedAt).toBeNull();
     // Rows whose times the store already read arrive as Dates.
     const d = new Date(2024, 0, 1);
-    expect(ProductModel.fromRecord({ ...row, createdAt: d, statusChangedAt: new Date(NaN) })).toMatchObject({ createdAt: d, statusChangedAt: null });
+    expect(ProductModel.fromRecord({ ...row, createdAt: d, statusChangedAt: new Date(NaN) })).toMatchObject({
+      createdAt: d,
+      statusChangedAt: null,
+    });
   });
 
   it('is equal by id alone', () => {

@@ -370,7 +370,12 @@ describe('imports changing', () => {
     expect(await step([{ id: 'a', status: 'processing', fileName: 'a.csv' }])).toBe(0);
     expect(await step([{ id: 'a', status: 'processing', fileName: 'renamed.csv' }])).toBe(0);
     expect(await step([{ id: 'a', status: 'completed' }])).toBe(1);
-    expect(await step([{ id: 'b', status: 'completed' }, { id: 'a', status: 'completed' }])).toBe(2);
+    expect(
+      await step([
+        { id: 'b', status: 'completed' },
+        { id: 'a', status: 'completed' },
+      ]),
+    ).toBe(2);
     expect(await step([{ id: 'b', status: 'completed' }])).toBe(3);
   });
 });

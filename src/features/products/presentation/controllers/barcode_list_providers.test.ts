@@ -35,7 +35,6 @@ const clock: Clock = {
   clearTimeout: () => {},
 };
 
-
 /** The app's providers made inside one scope, over an in-memory database. */
 function appScope(): ProviderScope {
   const recreate = (p: Provider<unknown>) => overrideWith(p, p.create);
@@ -43,14 +42,32 @@ function appScope(): ProviderScope {
     overrideWith(appDatabaseProvider, () => db),
     overrideWith(datasetRepositoryProvider, () => new DatasetRepository(db, { deleteImportData: async () => {} })),
     overrideWith(todayProvider, () => new TodayNotifier(clock, { onResume: () => () => {} })),
-    ...[productRepositoryProvider, datasetsProvider, barcodeListControllerProvider, fileStatusCountsProvider, dashboardPeriodProvider,
-      periodStatusCountsProvider, periodSellerCountProvider, periodAttemptSellersProvider].map((p) => recreate(p as Provider<unknown>)),
+    ...[
+      productRepositoryProvider,
+      datasetsProvider,
+      barcodeListControllerProvider,
+      fileStatusCountsProvider,
+      dashboardPeriodProvider,
+      periodStatusCountsProvider,
+      periodSellerCountProvider,
+      periodAttemptSellersProvider,
+    ].map((p) => recreate(p as Provider<unknown>)),
   ]);
 }
 
 async function addImport(id: string, createdAt: Date, names: Array<string | null>): Promise<void> {
-  await db.insertImport({ id, fileName: `${id}.csv`, storedPath: `imports/${id}`, fileHash: id, status: 'processing', createdAt, updatedAt: createdAt });
-  await db.batchInsertProducts(names.map((productName, i) => ({ importId: id, productCode: `${id}-${i}`, productName, createdAt, rowNumber: i + 2 })));
+  await db.insertImport({
+    id,
+    fileName: `${id}.csv`,
+    storedPath: `imports/${id}`,
+    fileHash: id,
+    status: 'processing',
+    createdAt,
+    updatedAt: createdAt,
+  });
+  await db.batchInsertProducts(
+    names.map((productName, i) => ({ importId: id, productCode: `${id}-${i}`, productName, createdAt, rowNumber: i + 2 })),
+  );
   await db.updateImportStatus(id, 'completed', names.length, names.length, 0);
 }
 

@@ -43,7 +43,15 @@ describe('GroupField', () => {
 describe('BarcodeListState', () => {
   it('starts loading on the pending tab, sorted A–Z', () => {
     const s = BarcodeListState.initial('imp');
-    expect(s).toMatchObject({ datasetId: 'imp', status: ProductStatus.pending, groupSort: GroupSort.nameAsc, isInitialLoading: true, hasMore: true, searchQuery: '', currentRequestToken: 0 });
+    expect(s).toMatchObject({
+      datasetId: 'imp',
+      status: ProductStatus.pending,
+      groupSort: GroupSort.nameAsc,
+      isInitialLoading: true,
+      hasMore: true,
+      searchQuery: '',
+      currentRequestToken: 0,
+    });
   });
 
   it('copyWith keeps absent fields and the clear flags win over values', () => {
@@ -54,8 +62,21 @@ describe('BarcodeListState', () => {
       errorMessage: 'x',
       totalCount: 4,
     });
-    const cleared = s.copyWith({ clearPeriod: true, clearExpandedGroup: true, clearCursor: true, clearError: true, lastCursor: 99, errorMessage: 'y' });
-    expect(cleared).toMatchObject({ period: undefined, expandedGroup: undefined, lastCursor: undefined, errorMessage: undefined, totalCount: 4 });
+    const cleared = s.copyWith({
+      clearPeriod: true,
+      clearExpandedGroup: true,
+      clearCursor: true,
+      clearError: true,
+      lastCursor: 99,
+      errorMessage: 'y',
+    });
+    expect(cleared).toMatchObject({
+      period: undefined,
+      expandedGroup: undefined,
+      lastCursor: undefined,
+      errorMessage: undefined,
+      totalCount: 4,
+    });
     expect(s.copyWith({ totalCount: 5 })).toMatchObject({ lastCursor: 50, errorMessage: 'x', totalCount: 5 });
   });
 

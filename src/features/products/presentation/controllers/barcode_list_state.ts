@@ -155,7 +155,7 @@ export class BarcodeListState implements BarcodeListStateFields {
   /** Absent arguments keep their value; the clear flags win over a value for the same field. */
   copyWith(c: BarcodeListStateChanges): BarcodeListState {
     const pick = <K extends keyof BarcodeListStateFields>(k: K): BarcodeListStateFields[K] =>
-      (k in c && (c as BarcodeListStateFields)[k] !== undefined ? (c as BarcodeListStateFields)[k] : this[k]);
+      k in c && (c as BarcodeListStateFields)[k] !== undefined ? (c as BarcodeListStateFields)[k] : this[k];
     return new BarcodeListState({
       datasetId: this.datasetId,
       period: c.clearPeriod ? undefined : pick('period'),

@@ -49,9 +49,7 @@ export function periodFigure<T>(scope: ProviderScope, open: Open<T>): LiveStream
   const period = scope.read(dashboardPeriodProvider);
   const repository = scope.read(productRepositoryProvider);
   return shareLive(() =>
-    followLive(periodKeys(today, period), (k) =>
-      open(repository, { since: k.period.since(k.today), until: k.period.until(k.today) }),
-    ),
+    followLive(periodKeys(today, period), (k) => open(repository, { since: k.period.since(k.today), until: k.period.until(k.today) })),
   );
 }
 

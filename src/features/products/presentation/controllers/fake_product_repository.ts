@@ -103,7 +103,11 @@ export class FakeProductRepository implements BarcodeListRepository {
   }
 
   countAttemptSellers(args: ProductFilter): Promise<number> {
-    return this.answer('countAttemptSellers', args, () => new Set(this.matching({ ...args, status: ProductStatus.attempt }).map((p) => p.productName || '')).size);
+    return this.answer(
+      'countAttemptSellers',
+      args,
+      () => new Set(this.matching({ ...args, status: ProductStatus.attempt }).map((p) => p.productName || '')).size,
+    );
   }
 
   getGroups(args: ProductFilter & { field: GroupField; status: ProductStatus }): Promise<ProductGroup[]> {
@@ -123,7 +127,17 @@ export class FakeProductRepository implements BarcodeListRepository {
       const i = this.products.findIndex((x) => x.id === p.id);
       if (i < 0) return undefined;
       const old = this.products[i];
-      this.products[i] = new ProductModel(old.id, old.importId, old.productCode, old.productName, old.rowNumber, old.extraData, old.createdAt, status, new Date());
+      this.products[i] = new ProductModel(
+        old.id,
+        old.importId,
+        old.productCode,
+        old.productName,
+        old.rowNumber,
+        old.extraData,
+        old.createdAt,
+        status,
+        new Date(),
+      );
       return { kind: 'statusChange' } as const;
     });
   }
@@ -132,7 +146,9 @@ export class FakeProductRepository implements BarcodeListRepository {
     return this.answer('setGroupStatus', args, () => {
       const ids = new Set(this.matching({ ...args, status: args.from }).map((p) => p.id));
       this.products = this.products.map((p) =>
-        ids.has(p.id) ? new ProductModel(p.id, p.importId, p.productCode, p.productName, p.rowNumber, p.extraData, p.createdAt, args.to, new Date()) : p,
+        ids.has(p.id)
+          ? new ProductModel(p.id, p.importId, p.productCode, p.productName, p.rowNumber, p.extraData, p.createdAt, args.to, new Date())
+          : p,
       );
       return { kind: 'groupStatusChange' } as const;
     });

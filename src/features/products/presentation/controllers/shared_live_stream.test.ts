@@ -46,7 +46,10 @@ describe('shareLive', () => {
 describe('followLive', () => {
   it('replaces the stream on a new key and ignores the replaced one', () => {
     const keys = manual<string>();
-    const streams = new Map([['a', manual<number>()], ['b', manual<number>()]]);
+    const streams = new Map([
+      ['a', manual<number>()],
+      ['b', manual<number>()],
+    ]);
     const seen: number[] = [];
     const stop = followLive(keys, (k) => streams.get(k)!).subscribe({ next: (v) => seen.push(v) });
     keys.push('a');

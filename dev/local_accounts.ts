@@ -1,10 +1,10 @@
 import { expect } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { startLocalBackend, type LocalBackend } from '../../../../dev/local_backend';
-import { AuthFailure } from '../domain/auth_failure';
-import { AuthService } from './auth_service';
-import { createAuthBackend, type AuthBackend } from './auth_backend';
-import type { DocumentsPort } from './documents_port';
+import { startLocalBackend, type LocalBackend } from './local_backend';
+import { AuthFailure } from '../src/features/auth/domain/auth_failure';
+import { AuthService } from '../src/features/auth/data/auth_service';
+import { createAuthBackend, type AuthBackend } from '../src/features/auth/data/auth_backend';
+import type { DocumentsPort } from '../src/features/auth/data/documents_port';
 
 /**
  * Test support: the local account backend (Auth emulator + local document service) and Firebase
