@@ -2,7 +2,13 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { OpfsFileStore } from './core/storage/opfs_file_store';
-import { SHARE_INBOX_CHANNEL, ShareMethod, isChannelMessage, type ChannelMessage, type ChannelReply } from './features/share_import/data/share_channel';
+import {
+  SHARE_INBOX_CHANNEL,
+  ShareMethod,
+  isChannelMessage,
+  type ChannelMessage,
+  type ChannelReply,
+} from './features/share_import/data/share_channel';
 import { SHARE_TARGET_ACTION, receiveShare, takePending } from './features/share_import/data/share_target_host';
 
 interface WorkerClient {

@@ -12,7 +12,8 @@ const UNREADABLE = "This file couldn't be read. Please share it again.";
  */
 export function workerFileHasher(
   store: FileStore,
-  createWorker: () => WorkerLike = () => new Worker(new URL('./hash_worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike,
+  createWorker: () => WorkerLike = () =>
+    new Worker(new URL('./hash_worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike,
 ): (path: string) => Promise<string> {
   return async (path) => {
     const file = await store.readFile(path);

@@ -6,11 +6,13 @@ import type { HashReply } from './file_hasher';
 const scope = workerScope();
 scope.onmessage = (event: MessageEvent<Blob>) => {
   scope.onmessage = null;
-  HashUtil.computeFileSha256(event.data).then(
-    (hash): HashReply => ({ ok: true, hash }),
-    (error: unknown): HashReply => ({ ok: false, error: error instanceof Error ? error.message : String(error) }),
-  ).then((reply) => {
-    scope.postMessage(reply);
-    scope.close();
-  });
+  void HashUtil.computeFileSha256(event.data)
+    .then(
+      (hash): HashReply => ({ ok: true, hash }),
+      (error: unknown): HashReply => ({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+    )
+    .then((reply) => {
+      scope.postMessage(reply);
+      scope.close();
+    });
 };

@@ -33,7 +33,8 @@ export class ShareableType {
 }
 
 /** The content check's answer: the accepted kind, or a sentence for the user. */
-export type ShareCheck = { readonly type: ShareableType; readonly message?: undefined } | { readonly type?: undefined; readonly message: string };
+export type ShareCheck =
+  { readonly type: ShareableType; readonly message?: undefined } | { readonly type?: undefined; readonly message: string };
 
 /** A placed copy of a shared file, read through the app's file store. */
 export interface PlacedFile {

@@ -116,7 +116,9 @@ export class ShareAnnouncer {
 }
 
 /** The account status as the announcer watches it, from the account controller's store. */
-export function authStatusOf<S extends { status: AuthStatus }>(store: StoreApi<S>): Pick<ShareAnnouncerDependencies, 'authStatus' | 'onAuthStatus'> {
+export function authStatusOf<S extends { status: AuthStatus }>(
+  store: StoreApi<S>,
+): Pick<ShareAnnouncerDependencies, 'authStatus' | 'onAuthStatus'> {
   return {
     authStatus: () => store.getState().status,
     onAuthStatus: (listener) =>

@@ -156,7 +156,11 @@ export class ShareImportController {
       const twin = this.state.items.find((i) => i.id !== id && i.hash === hash && FOUND_STATUSES.includes(i.status));
       if (twin) {
         this.mustUpdate(id, (i) =>
-          i.copyWith({ status: ShareItemStatus.duplicate, importId: twin.importId, message: `Same content as "${twin.name}", shared just now.` }),
+          i.copyWith({
+            status: ShareItemStatus.duplicate,
+            importId: twin.importId,
+            message: `Same content as "${twin.name}", shared just now.`,
+          }),
         );
         return;
       }
@@ -274,7 +278,12 @@ export class ShareImportController {
       case ImportStepStatus.failed:
         if (last.duplicateOfId !== undefined) {
           this.update(id, (i) =>
-            i.copyWith({ status: ShareItemStatus.duplicate, importId: last.duplicateOfId, message: last.message, clearMessage: last.message === undefined }),
+            i.copyWith({
+              status: ShareItemStatus.duplicate,
+              importId: last.duplicateOfId,
+              message: last.message,
+              clearMessage: last.message === undefined,
+            }),
           );
           return;
         }

@@ -121,7 +121,14 @@ export class ShareImportState implements ShareImportFields {
     Object.freeze(this);
   }
 
-  static readonly initial = new ShareImportState({ items: [], importing: false, arrivals: 0, unsupported: [], rejectedShares: 0, lastRejected: [] });
+  static readonly initial = new ShareImportState({
+    items: [],
+    importing: false,
+    arrivals: 0,
+    unsupported: [],
+    rejectedShares: 0,
+    lastRejected: [],
+  });
 
   copyWith(changes: Partial<ShareImportFields>): ShareImportState {
     return new ShareImportState({ ...this, ...changes });
