@@ -139,7 +139,9 @@ export function MainShell({ navigation, branches, search: target, covered = fals
     setCompact(false);
     if (!guardSeen.current) {
       // An entry for the open search, so the browser back closes it first.
-      navigate('/barcodes', { state: { ...(window.history.state?.usr ?? {}), search: true } });
+      // The router keeps the location state under `usr`.
+      const current = (window.history.state as { usr?: Record<string, unknown> } | null)?.usr;
+      navigate('/barcodes', { state: { ...(current ?? {}), search: true } });
     }
     requestAnimationFrame(() => {
       if (alive.current) inputRef.current?.focus();
