@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import { useProvider } from '../core/providers/scope_context';
 import { themeModeProvider } from '../features/settings/presentation/settings_controller';
+import { useShareAnnouncements } from '../features/share_import/presentation/use_share_announcements';
 import { ToastHost } from '../shared/services/toast_host';
 import { routerProvider } from './router';
 import { AppTheme, brightnessFor, themeClass, themeStyleSheet, type ThemeModeName } from './theme/app_theme';
@@ -59,6 +60,7 @@ export function KestrelleApp() {
   const mode = useStore<StoreApi<ThemeModeName>>(useProvider(themeModeProvider));
   const systemDark = useSystemPrefersDark();
   const brightness = brightnessFor(mode, systemDark);
+  useShareAnnouncements(appRouter.router);
 
   useLayoutEffect(() => {
     installThemeStyles();

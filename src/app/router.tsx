@@ -15,6 +15,7 @@ import { LoginScreen } from '../features/auth/presentation/screens/login_screen'
 import { RegisterScreen } from '../features/auth/presentation/screens/register_screen';
 import { ResetPasswordScreen } from '../features/auth/presentation/screens/reset_password_screen';
 import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
+import { ShareImportScreen } from '../features/share_import/presentation/screens/share_import_screen';
 import { VerifyAccountScreen } from '../features/auth/presentation/screens/verify_account_screen';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
 import { ThumbBackButton } from '../shared/widgets/thumb_back_button';
@@ -110,7 +111,7 @@ function PageRoutes({ location }: { location: Location }) {
       <Route path="/account/change-mobile" element={<ChangeMobileScreen />} />
       <Route path="/import" element={<UnavailableScreen title="Import" />} />
       <Route path="/import/progress" element={<UnavailableScreen title="Import" />} />
-      <Route path="/share-import" element={<UnavailableScreen title="Shared files" />} />
+      <Route path="/share-import" element={<ShareImportScreen />} />
       <Route path="/files/:id" element={<UnavailableScreen title="Barcodes" />} />
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
