@@ -59,6 +59,7 @@ export class ImportAnalysisHolder {
   private watchers = 0;
   private token = 0;
   private unsubscribe: (() => void)[] = [];
+  private scheduled = false;
 
   constructor(
     private readonly preview: StoreApi<ExcelPreviewData | null>,
@@ -69,7 +70,7 @@ export class ImportAnalysisHolder {
   /** Starts watching; the returned function stops. */
   watch(): () => void {
     if (this.watchers++ === 0) {
-      this.unsubscribe = [this.preview.subscribe(() => this.recompute()), this.mapping.subscribe(() => this.recompute())];
+      this.unsubscribe = [this.preview.subscribe(() => this.schedule()), this.mapping.subscribe(() => this.schedule())];
       this.recompute();
     }
     let released = false;
@@ -85,6 +86,16 @@ export class ImportAnalysisHolder {
     for (const u of this.unsubscribe) u();
     this.unsubscribe = [];
     this.store.setState(LOADING, true);
+  }
+
+  /** A new file writes both holders in a row: one analysis follows them, not one per holder. */
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      if (this.watchers > 0) this.recompute();
+    });
   }
 
   private recompute(): void {
