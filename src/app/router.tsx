@@ -16,6 +16,8 @@ import { RegisterScreen } from '../features/auth/presentation/screens/register_s
 import { ResetPasswordScreen } from '../features/auth/presentation/screens/reset_password_screen';
 import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
 import { VerifyAccountScreen } from '../features/auth/presentation/screens/verify_account_screen';
+import { LicensesScreen } from '../features/settings/presentation/licenses_screen';
+import { LICENSES_PATH, SettingsScreen } from '../features/settings/presentation/settings_screen';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
 import { ThumbBackButton } from '../shared/widgets/thumb_back_button';
 import { _authRedirect, resetCodeFrom } from './auth_redirect';
@@ -104,7 +106,8 @@ function PageRoutes({ location }: { location: Location }) {
       <Route path="/forgot-password" element={<ForgotPasswordScreen />} />
       <Route path="/reset-password" element={<ResetPasswordRoute />} />
       <Route path="/verify" element={<VerifyAccountScreen />} />
-      <Route path="/settings" element={<UnavailableScreen title="Settings" />} />
+      <Route path="/settings" element={<SettingsScreen />} />
+      <Route path={LICENSES_PATH} element={<LicensesScreen />} />
       <Route path="/account" element={<AccountScreen />} />
       <Route path="/account/change-password" element={<ChangePasswordScreen />} />
       <Route path="/account/change-mobile" element={<ChangeMobileScreen />} />
