@@ -82,7 +82,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     stop() {
       stopping ??= Promise.allSettled([docs.close(), auth.stop()]).then((results) => {
         const failed = results.find((r) => r.status === 'rejected');
-        if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
+        if (failed !== undefined) throw failed.reason;
       });
       return stopping;
     },

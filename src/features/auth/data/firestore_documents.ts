@@ -1,5 +1,5 @@
 import { doc, getDoc, serverTimestamp, setDoc, updateDoc, writeBatch, type Firestore } from 'firebase/firestore';
-import type { DocData, DocumentsPort, DocWrite } from './documents_port';
+import type { DocumentsPort, DocWrite } from './documents_port';
 
 /** The documents port on Cloud Firestore. FirestoreError already carries codes in the port's form. */
 export function createFirestoreDocuments(db: Firestore): DocumentsPort {
@@ -7,7 +7,7 @@ export function createFirestoreDocuments(db: Firestore): DocumentsPort {
   return {
     async get(path) {
       const snapshot = await getDoc(ref(path));
-      return snapshot.exists() ? (snapshot.data() as DocData) : null;
+      return snapshot.exists() ? snapshot.data() : null;
     },
     async commit(writes: DocWrite[]) {
       const batch = writeBatch(db);
