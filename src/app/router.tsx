@@ -18,6 +18,8 @@ import { SplashScreen } from '../features/auth/presentation/screens/splash_scree
 import { VerifyAccountScreen } from '../features/auth/presentation/screens/verify_account_screen';
 import { ImportProgressScreen } from '../features/file_import/presentation/screens/import_progress_screen';
 import { ImportScreen } from '../features/file_import/presentation/screens/import_screen';
+import { LicensesScreen } from '../features/settings/presentation/licenses_screen';
+import { LICENSES_PATH, SettingsScreen } from '../features/settings/presentation/settings_screen';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
 import { ThumbBackButton } from '../shared/widgets/thumb_back_button';
 import { _authRedirect, resetCodeFrom } from './auth_redirect';
@@ -113,7 +115,8 @@ function PageRoutes({ location }: { location: Location }) {
       <Route path="/forgot-password" element={<ForgotPasswordScreen />} />
       <Route path="/reset-password" element={<ResetPasswordRoute />} />
       <Route path="/verify" element={<VerifyAccountScreen />} />
-      <Route path="/settings" element={<UnavailableScreen title="Settings" />} />
+      <Route path="/settings" element={<SettingsScreen />} />
+      <Route path={LICENSES_PATH} element={<LicensesScreen />} />
       <Route path="/account" element={<AccountScreen />} />
       <Route path="/account/change-password" element={<ChangePasswordScreen />} />
       <Route path="/account/change-mobile" element={<ChangeMobileScreen />} />
