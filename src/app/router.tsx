@@ -18,7 +18,7 @@ import { SplashScreen } from '../features/auth/presentation/screens/splash_scree
 import { VerifyAccountScreen } from '../features/auth/presentation/screens/verify_account_screen';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
 import { ThumbBackButton } from '../shared/widgets/thumb_back_button';
-import { _authRedirect, resetCodeFrom } from './auth_redirect';
+import { resetCodeFrom, startupRedirect } from './auth_redirect';
 import { MainShell, type ShellNavigation } from './main_shell';
 import { nextPageStack, tabNavigation, tabOfPath } from './main_shell_logic';
 import { shellSearchTargetProvider, useKeepRetentionAlive } from './shell_wiring';
@@ -30,6 +30,8 @@ import './router.css';
  */
 export class AppRouter {
   readonly status: StoreApi<AuthStatus>;
+  /** The location opened while the account state was still unknown, kept for when it is known. */
+  heldLocation: string | null = null;
   private readonly unsubscribe: () => void;
   private _router: ReturnType<typeof createBrowserRouter> | undefined;
 
@@ -161,7 +163,9 @@ export function AppRoutes() {
   const lastKey = useRef<string | null>(null);
   const lastTab = useRef(0);
 
-  const target = _authRedirect(status, location.pathname);
+  const redirect = startupRedirect(status, location.pathname, location.search, appRouter.heldLocation);
+  appRouter.heldLocation = redirect.held;
+  const target = redirect.to;
   if (lastKey.current !== location.key) {
     const reset = (location.state as { resetStack?: boolean } | null)?.resetStack === true;
     stack.current = nextPageStack(stack.current, location, action, reset);
