@@ -22,7 +22,7 @@ import { LicensesScreen } from '../features/settings/presentation/licenses_scree
 import { LICENSES_PATH, SettingsScreen } from '../features/settings/presentation/settings_screen';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
 import { ThumbBackButton } from '../shared/widgets/thumb_back_button';
-import { _authRedirect, resetCodeFrom } from './auth_redirect';
+import { resetCodeFrom, startupRedirect } from './auth_redirect';
 import { MainShell, type ShellNavigation } from './main_shell';
 import { nextPageStack, tabNavigation, tabOfPath } from './main_shell_logic';
 import { shellSearchTargetProvider, useKeepRetentionAlive } from './shell_wiring';
@@ -34,6 +34,8 @@ import './router.css';
  */
 export class AppRouter {
   readonly status: StoreApi<AuthStatus>;
+  /** The location opened while the account state was still unknown, kept for when it is known. */
+  heldLocation: string | null = null;
   private readonly unsubscribe: () => void;
   private _router: ReturnType<typeof createBrowserRouter> | undefined;
 
@@ -173,7 +175,9 @@ export function AppRoutes() {
   const lastKey = useRef<string | null>(null);
   const lastTab = useRef(0);
 
-  const target = _authRedirect(status, location.pathname);
+  const redirect = startupRedirect(status, location.pathname, location.search, appRouter.heldLocation);
+  appRouter.heldLocation = redirect.held;
+  const target = redirect.to;
   if (lastKey.current !== location.key) {
     const reset = (location.state as { resetStack?: boolean } | null)?.resetStack === true;
     stack.current = nextPageStack(stack.current, location, action, reset);
