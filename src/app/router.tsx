@@ -16,6 +16,7 @@ import { RegisterScreen } from '../features/auth/presentation/screens/register_s
 import { ResetPasswordScreen } from '../features/auth/presentation/screens/reset_password_screen';
 import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
 import { VerifyAccountScreen } from '../features/auth/presentation/screens/verify_account_screen';
+import { BarcodeListScreen } from '../features/products/presentation/screens/barcode_list_screen';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
 import { ThumbBackButton } from '../shared/widgets/thumb_back_button';
 import { _authRedirect, resetCodeFrom } from './auth_redirect';
@@ -145,7 +146,7 @@ function ShellHost({ currentTab, covered }: { currentTab: number; covered: boole
   };
   const branches: ReactNode[] = [
     <EmptyTab key={`home-${resets[0]}`} title="Home" />,
-    <EmptyTab key={`barcodes-${resets[1]}`} title="Barcodes" />,
+    <BarcodeListScreen key={`barcodes-${resets[1]}`} />,
     <EmptyTab key={`history-${resets[2]}`} title="Uploaded files" />,
   ];
   return <MainShell navigation={navigation} branches={branches} search={search} covered={covered} />;
