@@ -39,7 +39,7 @@ export function groupCardKey(tab: ProductStatus, group: ProductGroup): string {
 /** The face of a group card: stripe, name, count and chevron. */
 function GroupCardFace({ group, tab, open, height }: Pick<GroupHeaderProps, 'group' | 'tab' | 'open' | 'height'>) {
   return (
-    <>
+    <span className="kp-group__face" aria-hidden="true">
       <span className="kp-group__stripe" style={{ background: ProductStatusColors.edge(tab) }} aria-hidden="true" />
       <span className="kp-group__text" style={{ minHeight: height }}>
         <span className={`kp-group__title kt-title-medium kt-one-line${group.value === null ? ' kp-group__title--none' : ''}`}>
@@ -53,7 +53,7 @@ function GroupCardFace({ group, tab, open, height }: Pick<GroupHeaderProps, 'gro
         aria-hidden="true"
         style={{ transform: open ? 'rotate(180deg)' : undefined }}
       />
-    </>
+    </span>
   );
 }
 
@@ -80,10 +80,11 @@ export function GroupCard(props: GroupHeaderProps) {
             type="button"
             className={`kp-group${open ? ' kp-group--open' : ''}`}
             aria-expanded={open}
-            aria-label={semantics.label}
             aria-describedby={hintId}
             onClick={tap}
           >
+            {/* The spoken label says more than the card shows, so it is the content, not an aria-label. */}
+            <span className="kw-visually-hidden">{semantics.label}</span>
             <GroupCardFace {...props} />
           </button>
         )}

@@ -45,8 +45,11 @@ export const ProductStrip = memo(function ProductStrip({ product, index, barcode
       }}
       onPointerUp={clear}
       onPointerCancel={clear}
-      onClick={() => {
-        if (press.current?.fired) return;
+      onClick={(e) => {
+        const p = press.current;
+        press.current = null;
+        // Keyboard and screen-reader clicks (detail 0) copy; a pointer click copies only after its own short press.
+        if (e.detail !== 0 && (p === null || p.fired)) return;
         onCopy(product);
       }}
     >
