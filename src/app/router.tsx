@@ -20,6 +20,7 @@ import { ImportProgressScreen } from '../features/file_import/presentation/scree
 import { ImportScreen } from '../features/file_import/presentation/screens/import_screen';
 import { LicensesScreen } from '../features/settings/presentation/licenses_screen';
 import { LICENSES_PATH, SettingsScreen } from '../features/settings/presentation/settings_screen';
+import { BarcodeListScreen } from '../features/products/presentation/screens/barcode_list_screen';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
 import { ThumbBackButton } from '../shared/widgets/thumb_back_button';
 import { resetCodeFrom, startupRedirect } from './auth_redirect';
@@ -159,7 +160,7 @@ function ShellHost({ currentTab, covered }: { currentTab: number; covered: boole
   };
   const branches: ReactNode[] = [
     <EmptyTab key={`home-${resets[0]}`} title="Home" />,
-    <EmptyTab key={`barcodes-${resets[1]}`} title="Barcodes" />,
+    <BarcodeListScreen key={`barcodes-${resets[1]}`} />,
     <EmptyTab key={`history-${resets[2]}`} title="Uploaded files" />,
   ];
   return <MainShell navigation={navigation} branches={branches} search={search} covered={covered} />;
