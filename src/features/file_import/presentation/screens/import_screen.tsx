@@ -368,12 +368,14 @@ function UploadArea({ busy, onTap }: { busy: boolean; onTap: () => void }) {
         {busy ? <IonSpinner name="crescent" /> : <ExcelIcon size={40} />}
       </span>
       {busy ? (
-        <span className="kt-title-medium">Reading and checking your file...</span>
+        <span className="kt-title-medium" aria-hidden="true">
+          Reading and checking your file...
+        </span>
       ) : (
-        <>
+        <span aria-hidden="true" style={{ display: 'contents' }}>
           <span className="kt-title-medium">Tap to choose a file</span>
           <span className="kt-body-medium kt-muted">Excel workbook (.xlsx) or CSV</span>
-        </>
+        </span>
       )}
     </button>
   );
@@ -508,7 +510,8 @@ function ColumnField({
   const body = (
     <>
       <ColorIcon icon={icon} accent={highlighted ? AccentColor.blue : AccentColor.slate} boxSize={36} iconSize={18} />
-      <span className="ki-field__text">
+      {/* The button's name says the same; repeating it in the content would be read twice. */}
+      <span className="ki-field__text" aria-hidden="true">
         <span className="kt-body-small kt-muted">{label}</span>
         <span className="kt-title-small kt-one-line">{value}</span>
       </span>
