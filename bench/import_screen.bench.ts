@@ -52,25 +52,24 @@ async function register(page: Page, oobUrl: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 20000 });
 }
 
-/** Installs a long-task observer that counts only between start() and stop(). */
+/**
+ * Installs a long-task observer that counts only between start() and stop(). Given as text: the
+ * bench runner's transform would add helpers to a function that the page does not have.
+ */
+const OBSERVER_SCRIPT = `(() => {
+  let from = Infinity;
+  const seen = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.startTime >= from) seen.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  window.kLongTasks = {
+    start() { seen.length = 0; from = performance.now(); },
+    stop() { from = Infinity; return { count: seen.length, longest: Math.max(0, ...seen), total: seen.reduce((a, b) => a + b, 0) }; },
+  };
+})()`;
+
 async function observeLongTasks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    let from = Infinity;
-    const seen: number[] = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (e.startTime >= from) seen.push(e.duration);
-    }).observe({ type: 'longtask', buffered: true });
-    window.kLongTasks = {
-      start: () => {
-        seen.length = 0;
-        from = performance.now();
-      },
-      stop: () => {
-        from = Infinity;
-        return { count: seen.length, longest: Math.max(0, ...seen), total: seen.reduce((a, b) => a + b, 0) };
-      },
-    };
-  });
+  await page.evaluate(OBSERVER_SCRIPT);
 }
 
 async function main(): Promise<void> {
@@ -99,12 +98,7 @@ async function main(): Promise<void> {
 
       // The anchor: a task of known length on the same thread, seen by the same observer.
       await page.evaluate(() => window.kLongTasks?.start());
-      await page.evaluate((ms) => {
-        const end = performance.now() + ms;
-        while (performance.now() < end) {
-          /* busy on purpose */
-        }
-      }, ANCHOR_MS);
+      await page.evaluate(`(() => { const end = performance.now() + ${ANCHOR_MS}; while (performance.now() < end) {} })()`);
       await page.waitForTimeout(200);
       const anchor = await page.evaluate(() => window.kLongTasks!.stop());
 
