@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router-dom';
 import { useStore } from 'zustand';
+import type { StoreApi } from 'zustand/vanilla';
 import { useProvider } from '../core/providers/scope_context';
 import { themeModeProvider } from '../features/settings/presentation/settings_controller';
 import { ToastHost } from '../shared/services/toast_host';
@@ -55,7 +56,7 @@ export function applyBrightness(brightness: Brightness, animate: boolean): void 
 /** The root: the router, both themes and the theme mode, in US English. */
 export function KestrelleApp() {
   const appRouter = useProvider(routerProvider);
-  const mode = useStore(useProvider(themeModeProvider)) as ThemeModeName;
+  const mode = useStore<StoreApi<ThemeModeName>>(useProvider(themeModeProvider));
   const systemDark = useSystemPrefersDark();
   const brightness = brightnessFor(mode, systemDark);
 

@@ -18,9 +18,11 @@ import { SplashScreen } from '../features/auth/presentation/screens/splash_scree
 import { VerifyAccountScreen } from '../features/auth/presentation/screens/verify_account_screen';
 import { ImportProgressScreen } from '../features/file_import/presentation/screens/import_progress_screen';
 import { ImportScreen } from '../features/file_import/presentation/screens/import_screen';
+import { LicensesScreen } from '../features/settings/presentation/licenses_screen';
+import { LICENSES_PATH, SettingsScreen } from '../features/settings/presentation/settings_screen';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
 import { ThumbBackButton } from '../shared/widgets/thumb_back_button';
-import { _authRedirect, resetCodeFrom } from './auth_redirect';
+import { resetCodeFrom, startupRedirect } from './auth_redirect';
 import { MainShell, type ShellNavigation } from './main_shell';
 import { nextPageStack, tabNavigation, tabOfPath } from './main_shell_logic';
 import { shellSearchTargetProvider, useKeepRetentionAlive } from './shell_wiring';
@@ -32,6 +34,8 @@ import './router.css';
  */
 export class AppRouter {
   readonly status: StoreApi<AuthStatus>;
+  /** The location opened while the account state was still unknown, kept for when it is known. */
+  heldLocation: string | null = null;
   private readonly unsubscribe: () => void;
   private _router: ReturnType<typeof createBrowserRouter> | undefined;
 
@@ -113,7 +117,8 @@ function PageRoutes({ location }: { location: Location }) {
       <Route path="/forgot-password" element={<ForgotPasswordScreen />} />
       <Route path="/reset-password" element={<ResetPasswordRoute />} />
       <Route path="/verify" element={<VerifyAccountScreen />} />
-      <Route path="/settings" element={<UnavailableScreen title="Settings" />} />
+      <Route path="/settings" element={<SettingsScreen />} />
+      <Route path={LICENSES_PATH} element={<LicensesScreen />} />
       <Route path="/account" element={<AccountScreen />} />
       <Route path="/account/change-password" element={<ChangePasswordScreen />} />
       <Route path="/account/change-mobile" element={<ChangeMobileScreen />} />
@@ -170,7 +175,9 @@ export function AppRoutes() {
   const lastKey = useRef<string | null>(null);
   const lastTab = useRef(0);
 
-  const target = _authRedirect(status, location.pathname);
+  const redirect = startupRedirect(status, location.pathname, location.search, appRouter.heldLocation);
+  appRouter.heldLocation = redirect.held;
+  const target = redirect.to;
   if (lastKey.current !== location.key) {
     const reset = (location.state as { resetStack?: boolean } | null)?.resetStack === true;
     stack.current = nextPageStack(stack.current, location, action, reset);
