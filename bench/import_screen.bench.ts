@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startLocalBackend } from '../dev/local_backend';
 import { parcelCsv, parcelRows } from '../dev/sample_parcels';
-import { localBackendBuildEnv } from '../dev/vite_backend_proxy';
+import { localBackendBuildEnv } from '../dev/local_backend_env';
 import { launchBrowser } from '../e2e/browser';
 import { startAppServer } from '../e2e/serve_app';
 
@@ -81,7 +81,6 @@ async function main(): Promise<void> {
   let failed = false;
   try {
     const server = await startAppServer({ env: localBackendBuildEnv(backend) });
-    backend.allowOrigin(server.url);
     const browser = await launchBrowser();
     try {
       const context = await browser.newContext({
@@ -98,7 +97,8 @@ async function main(): Promise<void> {
 
       // The anchor: a task of known length on the same thread, seen by the same observer.
       await page.evaluate(() => window.kLongTasks?.start());
-      await page.evaluate(`(() => { const end = performance.now() + ${ANCHOR_MS}; while (performance.now() < end) {} })()`);
+      // Run from a timer: work the test driver injects directly is not counted as the page's task.
+      await page.evaluate(`setTimeout(() => { const end = performance.now() + ${ANCHOR_MS}; while (performance.now() < end) {} }, 0)`);
       await page.waitForTimeout(200);
       const anchor = await page.evaluate(() => window.kLongTasks!.stop());
 
