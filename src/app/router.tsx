@@ -16,6 +16,8 @@ import { RegisterScreen } from '../features/auth/presentation/screens/register_s
 import { ResetPasswordScreen } from '../features/auth/presentation/screens/reset_password_screen';
 import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
 import { VerifyAccountScreen } from '../features/auth/presentation/screens/verify_account_screen';
+import { ImportProgressScreen } from '../features/file_import/presentation/screens/import_progress_screen';
+import { ImportScreen } from '../features/file_import/presentation/screens/import_screen';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
 import { ThumbBackButton } from '../shared/widgets/thumb_back_button';
 import { _authRedirect, resetCodeFrom } from './auth_redirect';
@@ -95,6 +97,13 @@ function ResetPasswordRoute() {
   return <ResetPasswordScreen code={resetCodeFrom(location.search)} />;
 }
 
+/** A text passed along with the navigation is the path of a file to open at once; anything else is none. */
+function ImportRoute() {
+  const location = useLocation();
+  const state: unknown = location.state;
+  return <ImportScreen path={typeof state === 'string' ? state : null} />;
+}
+
 function PageRoutes({ location }: { location: Location }) {
   return (
     <Routes location={location}>
@@ -108,8 +117,8 @@ function PageRoutes({ location }: { location: Location }) {
       <Route path="/account" element={<AccountScreen />} />
       <Route path="/account/change-password" element={<ChangePasswordScreen />} />
       <Route path="/account/change-mobile" element={<ChangeMobileScreen />} />
-      <Route path="/import" element={<UnavailableScreen title="Import" />} />
-      <Route path="/import/progress" element={<UnavailableScreen title="Import" />} />
+      <Route path="/import" element={<ImportRoute />} />
+      <Route path="/import/progress" element={<ImportProgressScreen />} />
       <Route path="/share-import" element={<UnavailableScreen title="Shared files" />} />
       <Route path="/files/:id" element={<UnavailableScreen title="Barcodes" />} />
       <Route path="*" element={<Navigate to="/" replace />} />
