@@ -1,31 +1,19 @@
-import { useCallback } from 'react';
-import { useNavigate } from 'react-router-dom';
 import { provider, type ProviderScope } from '../../../core/providers';
-import { useProvider } from '../../../core/providers/scope_context';
-import { barcodeListControllerProvider } from '../../products/presentation/controllers/barcode_list_providers';
 
-/** The detail screen above the application-wide list, and above one import's list. */
+/** The detail screen above the application-wide list, and above one import's list (the list opens them). */
 export const BARCODE_DETAIL_PATH = '/barcodes/detail';
 export const FILE_BARCODE_DETAIL_PATH = '/files/:id/detail';
 /** A barcode shown full screen for scanning. */
 export const FULL_SCREEN_BARCODE_PATH = '/barcodes/full';
-
-export function barcodeDetailPath(datasetId?: string): string {
-  return datasetId === undefined ? BARCODE_DETAIL_PATH : `/files/${encodeURIComponent(datasetId)}/detail`;
-}
-
-/** What the detail route is given along with the navigation. */
-export interface BarcodeDetailRouteState {
-  readonly index: number;
-}
 
 export interface FullScreenBarcodeRouteState {
   readonly code: string;
   readonly name: string | null;
 }
 
+/** The start position the list passed along with the navigation, when it is a usable one. */
 export function detailIndexFrom(state: unknown): number | null {
-  const index = (state as { index?: unknown } | null)?.index;
+  const index = (state as { initialIndex?: unknown } | null)?.initialIndex;
   return typeof index === 'number' && Number.isInteger(index) && index >= 0 ? index : null;
 }
 
@@ -55,20 +43,3 @@ export class ListScopes {
 }
 
 export const listScopesProvider = provider('listScopesProvider', () => new ListScopes());
-
-/**
- * Opens the detail screen at a position of the list in the caller's scope (the application-wide
- * list, or one import's list under the file screen), above the shell's tabs.
- */
-export function useOpenBarcodeDetail(): (index: number) => void {
-  const navigate = useNavigate();
-  const controller = useProvider(barcodeListControllerProvider);
-  return useCallback(
-    (index: number) => {
-      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-      const state: BarcodeDetailRouteState = { index };
-      navigate(barcodeDetailPath(controller.state.datasetId), { state });
-    },
-    [navigate, controller],
-  );
-}

@@ -133,7 +133,7 @@ export function renameSubmission(text: string): string | null {
 }
 
 export async function _rename(context: DatasetActionContext, dataset: DatasetModel): Promise<void> {
-  const name = await presentSheet<string | null>((close) => <_RenameSheet initial={dataset.fileName} onDone={close} />, null, 'Rename file');
+  const name = await presentSheet<string | null>((close) => <RenameSheet initial={dataset.fileName} onDone={close} />, null, 'Rename file');
   if (name === null || name === dataset.fileName) return;
   try {
     await context.scope.read(datasetRepositoryProvider).renameDataset(dataset.id, name);
@@ -142,7 +142,7 @@ export async function _rename(context: DatasetActionContext, dataset: DatasetMod
   }
 }
 
-export function _RenameSheet({ initial, onDone }: { initial: string; onDone: (name: string | null) => void }) {
+export function RenameSheet({ initial, onDone }: { initial: string; onDone: (name: string | null) => void }) {
   const [text, setText] = useState(initial);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {

@@ -49,7 +49,11 @@ export interface DashboardFigures {
   readonly attemptSellers: number;
 }
 
-export function dashboardFigures(counts: StatusCounts | undefined, sellers: number | undefined, attemptSellers: number | undefined): DashboardFigures {
+export function dashboardFigures(
+  counts: StatusCounts | undefined,
+  sellers: number | undefined,
+  attemptSellers: number | undefined,
+): DashboardFigures {
   const pending = counts?.get(ProductStatus.pending) ?? 0;
   const confirmed = counts?.get(ProductStatus.confirmed) ?? 0;
   const attempt = counts?.get(ProductStatus.attempt) ?? 0;

@@ -1,5 +1,13 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack, checkmarkDoneOutline, copyOutline, downloadOutline, expandOutline, scanOutline, shareSocialOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  checkmarkDoneOutline,
+  copyOutline,
+  downloadOutline,
+  expandOutline,
+  scanOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useStore } from 'zustand';
@@ -242,7 +250,7 @@ function DetailPager({ controller, state, initialIndex, wide, onBack }: PagerPro
         aria-hidden={i === shown ? undefined : true}
         inert={i !== shown}
       >
-        <_BarcodePage
+        <BarcodePage
           product={p}
           onFullScreen={() => {
             const routeState: FullScreenBarcodeRouteState = { code: p.productCode, name: p.productName };
@@ -265,15 +273,15 @@ function DetailPager({ controller, state, initialIndex, wide, onBack }: PagerPro
         <ThumbActionBar
           secondary={
             <>
-              <_ActionButton icon={copyOutline} label="Copy" onPress={() => copyBarcodeNumber(actions, product.productCode)} />
-              <_ActionButton icon={shareSocialOutline} label="Share" onPress={() => void shareBarcode(actions, product.productCode)} />
-              <_ActionButton icon={downloadOutline} label="Save" onPress={() => void saveBarcodeImage(actions, product.productCode)} />
+              <ActionButton icon={copyOutline} label="Copy" onPress={() => copyBarcodeNumber(actions, product.productCode)} />
+              <ActionButton icon={shareSocialOutline} label="Share" onPress={() => void shareBarcode(actions, product.productCode)} />
+              <ActionButton icon={downloadOutline} label="Save" onPress={() => void saveBarcodeImage(actions, product.productCode)} />
             </>
           }
           main={
             <>
               {wide ? <ThumbBackButton /> : null}
-              <_StatusButton product={product} onPress={() => void _toggle(product)} />
+              <StatusButton product={product} onPress={() => void _toggle(product)} />
             </>
           }
         />
@@ -282,7 +290,7 @@ function DetailPager({ controller, state, initialIndex, wide, onBack }: PagerPro
   );
 }
 
-export function _StatusButton({ product, onPress }: { product: ProductModel; onPress: () => void }) {
+export function StatusButton({ product, onPress }: { product: ProductModel; onPress: () => void }) {
   const target = product.status.primaryToggleTarget;
   const style = {
     '--background': ProductStatusColors.container(target),
@@ -296,7 +304,7 @@ export function _StatusButton({ product, onPress }: { product: ProductModel; onP
   );
 }
 
-export function _ActionButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+export function ActionButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
   return (
     <button type="button" className="kb-action-button" onClick={onPress}>
       <IonIcon icon={icon} aria-hidden="true" />
@@ -313,7 +321,7 @@ export function statusPillText(product: Pick<ProductModel, 'status' | 'statusCha
   return `${product.status.label} • ${Formatters.date(product.statusChangedAt)}`;
 }
 
-export function _StatusPill({ product }: { product: ProductModel }) {
+export function StatusPill({ product }: { product: ProductModel }) {
   const style = { background: ProductStatusColors.container(product.status), color: ProductStatusColors.color(product.status) };
   return (
     <div className="kb-pill-row">
@@ -340,7 +348,7 @@ function useWorksheetName(importId: string): string | null {
   return name;
 }
 
-export const _BarcodePage = memo(function _BarcodePage({ product, onFullScreen }: { product: ProductModel; onFullScreen: () => void }) {
+export const BarcodePage = memo(function BarcodePageView({ product, onFullScreen }: { product: ProductModel; onFullScreen: () => void }) {
   const inset = AppLayout.horizontalInset(useScreenWidth());
   const fileName = useStore(useProvider(datasetNamesProvider).store, (names) => names.get(product.importId));
   const worksheet = useWorksheetName(product.importId);
@@ -362,13 +370,20 @@ export const _BarcodePage = memo(function _BarcodePage({ product, onFullScreen }
   return (
     <div className="kb-page" style={{ paddingLeft: inset, paddingRight: inset }}>
       <div className="kt-card kb-card">
-        <_StatusPill product={product} />
-        <div className="kb-barcode" role="button" tabIndex={0} aria-label="Show barcode full screen" onClick={onFullScreen} onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            onFullScreen();
-          }
-        }}>
+        <StatusPill product={product} />
+        <div
+          className="kb-barcode"
+          role="button"
+          tabIndex={0}
+          aria-label="Show barcode full screen"
+          onClick={onFullScreen}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              onFullScreen();
+            }
+          }}
+        >
           <BarcodeWidget text={product.productCode} height={150} />
           <IonIcon className="kb-barcode__expand" icon={expandOutline} aria-hidden="true" />
         </div>

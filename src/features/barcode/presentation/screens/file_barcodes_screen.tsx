@@ -47,12 +47,12 @@ export function FileBarcodesScreen({ datasetId, list }: { datasetId: string; lis
   if (!scope) return <IonPage />;
   return (
     <ScopeProvider scope={scope}>
-      <_FileBarcodesView datasetId={datasetId} list={list} />
+      <FileBarcodesView datasetId={datasetId} list={list} />
     </ScopeProvider>
   );
 }
 
-function _FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactNode }) {
+function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactNode }) {
   const controller = useProvider(barcodeListControllerProvider);
   const name = useStore(useProvider(datasetNamesProvider).store, (names) => names.get(datasetId));
   const navigate = useNavigate();

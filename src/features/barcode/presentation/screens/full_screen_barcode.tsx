@@ -49,7 +49,7 @@ function useWhiteSystemBars(): void {
   }, []);
 }
 
-export function _FullScreenBarcode({ code, name, onClose }: { code: string; name: string | null; onClose: () => void }) {
+export function FullScreenBarcode({ code, name, onClose }: { code: string; name: string | null; onClose: () => void }) {
   const { width, height } = useViewport();
   const layout = fullScreenLayout(width, height);
   useWhiteSystemBars();
@@ -93,7 +93,7 @@ export function FullScreenBarcodeRoute() {
   const barcode = fullScreenBarcodeFrom(location.state);
   if (!barcode) return <Navigate to="/barcodes" replace />;
   return (
-    <_FullScreenBarcode
+    <FullScreenBarcode
       code={barcode.code}
       name={barcode.name}
       onClose={() => (canGoBack() ? navigate(-1) : navigate('/barcodes', { replace: true }))}

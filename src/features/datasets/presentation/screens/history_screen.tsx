@@ -43,7 +43,7 @@ export function HistoryScreen() {
   const context = useDatasetActionContext();
 
   let body;
-  if (value.status === 'loading') body = <_HistorySkeleton />;
+  if (value.status === 'loading') body = <HistorySkeleton />;
   else if (value.status === 'error')
     body = <ErrorView title="Something went wrong" message={userMessageOf(value.error)} onRetry={() => datasets.refresh()} />;
   else if (value.value.length === 0)
@@ -63,7 +63,7 @@ export function HistoryScreen() {
       <ul className="kd-history__list" aria-label="Uploaded files">
         {value.value.map((d) => (
           <li key={d.id}>
-            <_HistoryCard dataset={d} />
+            <HistoryCard dataset={d} />
           </li>
         ))}
       </ul>
@@ -78,7 +78,16 @@ export function HistoryScreen() {
             subtitle={value.status === 'data' ? historySubtitle(value.value.length) : undefined}
             icon={<ColorIcon icon={folderOutline} accent={AccentColor.blue} />}
           />
-          <div style={{ paddingLeft: inset, paddingRight: inset, paddingBottom: BOTTOM_ROOM, flex: 1, display: 'flex', flexDirection: 'column' }}>
+          <div
+            style={{
+              paddingLeft: inset,
+              paddingRight: inset,
+              paddingBottom: BOTTOM_ROOM,
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
             {body}
           </div>
         </div>
@@ -87,7 +96,7 @@ export function HistoryScreen() {
   );
 }
 
-export function _HistorySkeleton() {
+export function HistorySkeleton() {
   return (
     <SkeletonPulse>
       <div className="kd-skeleton">
@@ -100,10 +109,9 @@ export function _HistorySkeleton() {
 }
 
 const EMPTY_COUNTS: StatusCounts = new Map();
-const sameCounts = (a: StatusCounts, b: StatusCounts) =>
-  ProductStatus.values.every((s) => (a.get(s) ?? 0) === (b.get(s) ?? 0));
+const sameCounts = (a: StatusCounts, b: StatusCounts) => ProductStatus.values.every((s) => (a.get(s) ?? 0) === (b.get(s) ?? 0));
 
-export function _HistoryCard({ dataset }: { dataset: DatasetModel }) {
+export function HistoryCard({ dataset }: { dataset: DatasetModel }) {
   const context = useDatasetActionContext();
   const counts = useLiveValue(
     useProvider(fileStatusCountsProvider),
@@ -111,12 +119,7 @@ export function _HistoryCard({ dataset }: { dataset: DatasetModel }) {
     EMPTY_COUNTS,
     sameCounts,
   );
-  const sellers = useLiveValue(
-    useProvider(fileAttemptSellersProvider),
-    (byImport) => byImport.get(dataset.id) ?? 0,
-    0,
-    Object.is,
-  );
+  const sellers = useLiveValue(useProvider(fileAttemptSellersProvider), (byImport) => byImport.get(dataset.id) ?? 0, 0, Object.is);
   const press = useLongPress(() => void showDatasetActions(context, dataset));
   const pending = counts.get(ProductStatus.pending) ?? 0;
   const confirmed = counts.get(ProductStatus.confirmed) ?? 0;
@@ -154,7 +157,9 @@ export function _HistoryCard({ dataset }: { dataset: DatasetModel }) {
           <IonIcon icon={ellipsisVertical} aria-hidden="true" />
         </button>
       </div>
-      {pending + confirmed + attempt > 0 ? <_FileProgress pending={pending} confirmed={confirmed} attempt={attempt} sellers={sellers} /> : null}
+      {pending + confirmed + attempt > 0 ? (
+        <FileProgress pending={pending} confirmed={confirmed} attempt={attempt} sellers={sellers} />
+      ) : null}
     </div>
   );
 }
@@ -169,7 +174,17 @@ export function fileProgressLabels(p: number, c: number, a: number, s: number): 
   return labels;
 }
 
-export function _FileProgress({ pending, confirmed, attempt, sellers }: { pending: number; confirmed: number; attempt: number; sellers: number }) {
+export function FileProgress({
+  pending,
+  confirmed,
+  attempt,
+  sellers,
+}: {
+  pending: number;
+  confirmed: number;
+  attempt: number;
+  sellers: number;
+}) {
   return (
     <div>
       <StatusProgressBar
