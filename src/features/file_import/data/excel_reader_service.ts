@@ -8,7 +8,6 @@ import { ImportAnalysis } from '../domain/import_analysis';
 import { ExcelPreviewData } from '../domain/models/excel_preview_data';
 import {
   CANCELLED,
-  fromTransferredError,
   type AnalysisReply,
   type AnalysisRequest,
   type ParseChunkResult,
@@ -17,6 +16,7 @@ import {
   type PreviewRequest,
   type SpreadsheetSource,
 } from './excel_parser_isolate';
+import { fromTransferredError } from './transferred_error';
 
 export type { SpreadsheetSource } from './excel_parser_isolate';
 
