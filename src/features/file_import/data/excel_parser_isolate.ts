@@ -7,7 +7,8 @@ import { FileAccessException } from '../../../core/errors/app_exception';
 import type { ColumnMappingConfigValues } from '../domain/column_mapping_config';
 import type { ExcelPreviewDataValues } from '../domain/models/excel_preview_data';
 import { _processRows, analyzeSpreadsheet, type ParseChunkResult } from './row_processing';
-import { _buildPreview, FILE_NOT_FOUND } from './spreadsheet_preview';
+import { FILE_NOT_FOUND } from './spreadsheet_messages';
+import { _buildPreview } from './spreadsheet_preview';
 import { _readRows, checkFileSize } from './spreadsheet_rows';
 import { toTransferredError, type TransferredError } from './transferred_error';
 

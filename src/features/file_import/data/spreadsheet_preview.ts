@@ -2,6 +2,7 @@ import { AppException, ExcelParsingException, FileAccessException } from '../../
 import { HashUtil } from '../../../core/utils/hash_util';
 import { _detectColumnIndex, _likelyCodeColumn, _looksLikeCode, CODE_KEYWORDS, NAME_KEYWORDS } from '../domain/column_detection';
 import { CSV_SHEET_NAME, ExcelPreviewData, type ExcelPreviewDataValues } from '../domain/models/excel_preview_data';
+import { damagedFileMessage, FILE_NOT_FOUND } from './spreadsheet_messages';
 import { checkFileSize, csvLines, isBlank, openTextWorkbook, trimmedCells, type Row } from './spreadsheet_rows';
 import { splitCsvLine } from './spreadsheet_utils';
 import type { Workbook } from './xlsx';
@@ -10,13 +11,6 @@ import type { Workbook } from './xlsx';
 export interface SpreadsheetSource {
   readonly path: string;
   readonly blob: Blob | null;
-}
-
-export const FILE_NOT_FOUND = 'The selected file could not be found.';
-
-/** The sentence for a file that cannot be read, naming it by the last segment of its path. */
-export function damagedFileMessage(path: string): string {
-  return `"${path.slice(path.lastIndexOf('/') + 1)}" could not be read. The file may be damaged.`;
 }
 
 export interface PreviewFileInfo {
