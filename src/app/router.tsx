@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Navigate,
@@ -42,7 +41,6 @@ import { FullScreenBarcodeRoute } from '../features/barcode/presentation/screens
 import { HistoryScreen } from '../features/datasets/presentation/screens/history_screen';
 import { HomeScreen } from '../features/home/presentation/screens/home_screen';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
-import { ThumbBackButton } from '../shared/widgets/thumb_back_button';
 import { resetCodeFrom, startupRedirect } from './auth_redirect';
 import { MainShell, type ShellNavigation } from './main_shell';
 import { nextPageStack, tabNavigation, tabOfPath } from './main_shell_logic';
@@ -90,21 +88,6 @@ export const routerProvider = provider(
   (scope) => new AppRouter(scope.read(authControllerProvider)),
   (r) => r.dispose(),
 );
-
-/** Stands in for a screen that is not part of this build yet; its route is wired to it when it lands. */
-function UnavailableScreen({ title }: { title: string }) {
-  return (
-    <IonPage>
-      <IonContent>
-        <div style={{ padding: 20 }}>
-          <ThumbBackButton />
-          <h1 className="kt-headline-small">{title}</h1>
-          <p className="kt-body-medium kt-muted">This part of Kestrelle is not available in this build.</p>
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 function ResetPasswordRoute() {
   const location = useLocation();
