@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { auditA11y } from './a11y';
 import { launchPhonePage, screenshot } from './harness';
@@ -84,6 +85,15 @@ async function registerAndVerify(page: Page): Promise<void> {
   await page.getByRole('button', { name: "I've verified my email" }).click();
 }
 
+/** Moves the app to a location the way a history step would, without reloading it. */
+async function goInApp(page: Page, to: string): Promise<void> {
+  await page.evaluate((p) => {
+    const idx = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+    window.history.pushState({ usr: null, key: `t${Date.now()}`, idx }, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, to);
+}
+
 const path = (page: Page) => page.evaluate(() => location.pathname);
 const card = (page: Page, name: string) => page.getByRole('article', { name });
 
@@ -166,9 +176,76 @@ describe('files shared from other apps', () => {
     await dialog.waitFor({ state: 'detached' });
   });
 
+  it('asks for the columns of a workbook whose barcode column is not found, and shows it imported from the import screen', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Deliveries');
+    sheet.addRow(['Seller', 'Parcel']);
+    for (const [seller, parcel] of [
+      ['Asha Stores', 'Blue box'],
+      ['Blue Mart', 'Red bag'],
+      ['Asha Stores', 'Green crate'],
+    ])
+      sheet.addRow([seller, parcel]);
+    const bytes = Buffer.from(await workbook.xlsx.writeBuffer());
+    await shareFiles(page, [{ name: 'deliveries.xlsx', type: XLSX_MIME, content: `base64:${bytes.toString('base64')}` }]);
+    await page.getByRole('heading', { name: 'Import shared files' }).waitFor({ timeout: 30000 });
+    const item = card(page, 'deliveries.xlsx');
+    await item.getByText('Check columns').waitFor({ timeout: 30000 });
+    await item.getByText('Choose the barcode column before importing.').waitFor();
+    await page.getByText('Choose the barcode column for the remaining files.').waitFor();
+    // Not importable with the button: there is none, only "Done".
+    expect(await page.getByRole('button', { name: /^Import \d+ files?$/ }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Done' }).count()).toBe(1);
+    await look(page, 'share_check_columns');
+
+    await item.getByRole('button', { name: 'Choose columns' }).click();
+    await page.getByRole('heading', { name: 'Ready to import' }).waitFor({ timeout: 30000 });
+    await page.getByText('deliveries.xlsx').first().waitFor();
+    await page.getByRole('button', { name: 'Barcode column: Seller' }).tap();
+    await page.locator('ion-modal').getByRole('button', { name: 'Parcel' }).tap();
+    await page.getByRole('button', { name: 'Import 3 barcodes' }).waitFor({ timeout: 20000 });
+    await screenshot(page, 'share_choose_columns');
+    await page.getByRole('button', { name: 'Import 3 barcodes' }).tap();
+    await page.getByRole('heading', { name: 'Import complete' }).waitFor({ timeout: 30000 });
+    // The progress screen's "Done" leads home; the shared files wait where they were.
+    await page.getByRole('button', { name: 'Done' }).tap();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    await goInApp(page, '/share-import');
+    await item.getByText('Imported', { exact: true }).waitFor({ timeout: 20000 });
+    await item.getByText('Imported from the Upload screen.').waitFor();
+    expect(await item.getByRole('button', { name: 'View barcodes' }).count()).toBe(1);
+    await look(page, 'share_reviewed_imported');
+    // Done clears the queue and goes home.
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => path(page)).toBe('/');
+  });
+
+  it('refuses the back action while importing, cancels on request and then leaves with back', async () => {
+    const rows = ['Barcode,Seller'];
+    for (let i = 0; i < 150_000; i++) rows.push(`PKG${String(i).padStart(7, '0')},Seller ${i % 40}`);
+    await shareFiles(page, [{ name: 'big parcels.csv', type: 'text/csv', content: rows.join('\n') + '\n' }]);
+    await page.getByRole('heading', { name: 'Import shared files' }).waitFor({ timeout: 30000 });
+    const item = card(page, 'big parcels.csv');
+    await item.getByText('Ready to import').waitFor({ timeout: 60000 });
+    await page.getByRole('button', { name: 'Import 1 file' }).click();
+    await item.getByText('Importing', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Cancel import' }).waitFor();
+    await page.goBack();
+    await page.getByText('Cancel the import first, or wait for it to finish.').waitFor();
+    expect(await path(page)).toBe('/share-import');
+    expect(await item.getByText('Importing', { exact: true }).count()).toBe(1);
+    await look(page, 'share_importing_back_refused');
+
+    await page.getByRole('button', { name: 'Cancel import' }).click();
+    await item.getByText('Failed', { exact: true }).waitFor({ timeout: 30000 });
+    await item.getByText(/^Cancelled\. [\d,]+ barcodes saved before cancelling are under Uploaded files\.$/).waitFor();
+    expect(await item.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+    await look(page, 'share_cancelled');
+    await page.goBack();
+    await expect.poll(() => path(page)).not.toBe('/share-import');
+  });
+
   it('left no errors in the console', () => {
     expect(errors.filter((e) => !e.includes('favicon'))).toEqual([]);
   });
 });
-
-export { XLSX_MIME };

@@ -8,7 +8,7 @@ import { ImportStepStatus } from '../../../file_import/domain/import_step_status
 import { ExcelPreviewData } from '../../../file_import/domain/models/excel_preview_data';
 import { ImportDefaults } from '../../../settings/domain/import_defaults';
 import { SharedFile } from '../../domain/shared_file';
-import { ShareImportController, type ShareImportRepository } from './share_import_controller';
+import { ShareImportController, importedMessage, type ShareImportRepository } from './share_import_controller';
 import { ShareItemStatus } from './share_import_state';
 
 const INBOX = '/temporary/share_inbox';
@@ -417,4 +417,9 @@ describe('importing', () => {
     expect(controller.state).toMatchObject({ items: [], unsupported: [], lastRejected: [], arrivals: 2, importing: false });
     expect(released).toEqual([first[0].batchId, second[0].batchId]);
   });
+});
+
+it('groups the thousands of the counts in the result sentences', () => {
+  expect(importedMessage(12_345, 1_002)).toBe('12,345 barcodes imported, 1,002 rows skipped.');
+  expect(importedMessage(3, 0)).toBe('3 barcodes imported.');
 });
