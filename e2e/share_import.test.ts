@@ -154,6 +154,7 @@ describe('files shared from other apps', () => {
     await look(page, 'share_imported');
     await csv.getByRole('button', { name: 'View barcodes' }).click();
     await expect.poll(() => path(page)).toMatch(/^\/files\/[0-9a-f-]{36}$/);
+    await page.getByRole('heading', { name: 'march parcels.csv' }).waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'share_view_barcodes');
     expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
