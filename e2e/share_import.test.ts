@@ -146,6 +146,9 @@ describe('files shared from other apps', () => {
     expect(await page.getByText('invoice.pdf. Only Excel (.xlsx) and CSV files can be imported.').count()).toBe(1);
     expect(await csv.getByText('CSV file · ').count()).toBe(1);
     await look(page, 'share_ready');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await look(page, 'share_ready_dark');
+    await page.emulateMedia({ colorScheme: 'light' });
 
     await page.getByRole('button', { name: 'Import 1 file' }).click();
     await csv.getByText('Imported', { exact: true }).waitFor({ timeout: 30000 });
