@@ -31,18 +31,27 @@ class Finger {
     return new Finger(page, await page.context().newCDPSession(page));
   }
 
-  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number, timestamp?: number) {
+    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }], timestamp });
   }
 
-  /** Down, then `steps` moves over `ms`, then up. */
+  /**
+   * Down, then `steps` moves spread over `ms`, then up. The events carry their own times, so the
+   * speed the page sees is the one asked for, however busy the machine is.
+   */
   async drag(from: { x: number; y: number }, to: { x: number; y: number }, ms = 250, steps = 12): Promise<void> {
-    await this.send('touchStart', from.x, from.y);
+    const t0 = Date.now() / 1000;
+    await this.send('touchStart', from.x, from.y, t0);
     for (let i = 1; i <= steps; i++) {
       await this.page.waitForTimeout(ms / steps);
-      await this.send('touchMove', from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+      await this.send(
+        'touchMove',
+        from.x + ((to.x - from.x) * i) / steps,
+        from.y + ((to.y - from.y) * i) / steps,
+        t0 + (ms * i) / steps / 1000,
+      );
     }
-    await this.send('touchEnd', to.x, to.y);
+    await this.send('touchEnd', to.x, to.y, t0 + (ms + 8) / 1000);
   }
 
   async hold(at: { x: number; y: number }, ms: number): Promise<void> {
@@ -217,10 +226,12 @@ describe('barcode list journeys', () => {
         return body.bottom - (view.bottom - 74);
       });
     const fling = async () => {
-      await finger.drag({ x: 200, y: 820 }, { x: 200, y: 420 }, 40, 4);
+      await finger.drag({ x: 200, y: 800 }, { x: 200, y: 400 }, 48, 6);
       await page.waitForTimeout(3500);
     };
     await fling();
+    const after = await list.evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
+    expect(after.top).toBeLessThan(after.max - 100); // stopped by the group's end, not by the list's
     // The end of the group's body sits on the bottom edge of the visible list, above the shell's bar.
     expect(Math.abs(await bodyEnd())).toBeLessThan(3);
     await screenshot(page, 'barcode_list_light_fling_end');
