@@ -71,9 +71,20 @@ export function _createGroupIndex(db: Database): void {
   db.exec("CREATE INDEX IF NOT EXISTS idx_products_status_group_id ON products(status, nullif(product_name, ''), id);");
 }
 
-/** At an open no import can be running, so every `processing` row is one that was interrupted. */
+/**
+ * At an open no import can be running, so every `processing` row is one that was interrupted. Its
+ * counts are only written at the end, so they are taken from the rows it had stored by then.
+ */
 export function _failInterruptedImports(db: Database, now: string): void {
-  db.exec({ sql: "UPDATE imports SET status = 'failed', updated_at = ? WHERE status = 'processing'", bind: [now] });
+  db.exec({
+    sql: `UPDATE imports SET status = 'failed', updated_at = ?,
+      successful_rows = (SELECT COUNT(*) FROM products p WHERE p.import_id = imports.id),
+      failed_rows = (SELECT COUNT(*) FROM import_errors e WHERE e.import_id = imports.id),
+      total_rows = (SELECT COUNT(*) FROM products p WHERE p.import_id = imports.id)
+        + (SELECT COUNT(*) FROM import_errors e WHERE e.import_id = imports.id)
+      WHERE status = 'processing'`,
+    bind: [now],
+  });
 }
 
 function create(db: Database): void {
