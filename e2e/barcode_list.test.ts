@@ -308,6 +308,15 @@ describe('barcode list journeys', () => {
       await expect.poll(() => p.getByRole('button', { name: /Kite Parcels/ }).count()).toBeGreaterThan(0);
       await expect.poll(() => tabLabels(p)).toEqual(['Pending, 10', 'Confirmed, 0', 'Attempt, 0 sellers']);
       await screenshot(p, 'barcode_list_dark_failed_write');
+      await f.tap(await centre(p, /Lime Post/));
+      await expect.poll(() => p.locator('.kp-strip').count()).toBe(4);
+      await look(p, 'barcode_list_dark_open_group');
+      // Pulling down at the top edge refreshes, with the spinner 40 px below the edge until done.
+      const release = await f.dragAndWait({ x: 200, y: 260 }, { x: 200, y: 560 });
+      expect(await p.locator('.kp-pull').getAttribute('data-active')).toBe('true');
+      await release();
+      await expect.poll(() => p.locator('.kp-pull').getAttribute('data-active')).toBe('false');
+      expect(await p.locator('.kp-strip').count()).toBe(4);
       expect(darkErrors.filter((e) => !e.includes('disk I/O'))).toEqual([]);
     } finally {
       await dark.close();
