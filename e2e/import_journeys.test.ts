@@ -181,6 +181,8 @@ describe('import journeys', () => {
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/history');
     expect(await page.getByRole('heading', { name: 'Ready to import' }).count()).toBe(0);
+    // Nothing lies behind the history any more: the import screens are gone from the browser's back too.
+    expect(await page.evaluate(() => (window.history.state as { idx?: number } | null)?.idx)).toBe(0);
   });
 
   it('offers the existing import when the same file is picked again', async () => {
@@ -269,6 +271,7 @@ describe('import journeys', () => {
     await look(page, 'cancelled', ['light', 'dark']);
     await page.getByRole('button', { name: 'Uploaded files' }).tap();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/history');
+    expect(await page.evaluate(() => (window.history.state as { idx?: number } | null)?.idx)).toBe(0);
 
     await page.close();
     const cancelled = (await storedImports(context)).find((i) => i.fileName === 'parcels_100k.csv');
