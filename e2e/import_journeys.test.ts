@@ -292,7 +292,9 @@ describe('import journeys', () => {
       })
       .toBeGreaterThanOrEqual(10);
     await page.reload();
-    await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30000 });
+    // The file prepared before the reload is forgotten: the progress screen hands over to the import screen.
+    await page.getByRole('heading', { name: 'Upload Excel' }).waitFor({ timeout: 30000 });
+    expect(await page.getByRole('heading', { name: 'Importing' }).count()).toBe(0);
 
     await page.close();
     const cut = (await storedImports(context)).find((i) => i.fileName === 'parcels_reload.csv');

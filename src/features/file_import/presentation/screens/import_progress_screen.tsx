@@ -61,12 +61,30 @@ export function ImportProgressScreen() {
   const inset = AppLayout.horizontalInset(useScreenWidth());
   const body = progressBodyOf(state);
 
+  // Leaving steps back through the history first; those steps must not count as the user's back.
+  const leaving = useRef(false);
+  const leave = useCallback(
+    (path: string, then?: string) => {
+      leaving.current = true;
+      replaceNavigation(navigate, path, then);
+    },
+    [navigate],
+  );
+  const goHome = useCallback(() => leave('/'), [leave]);
+  const goHistory = useCallback(() => leave('/history'), [leave]);
+  const openImport = useCallback((id: string) => leave('/history', `/files/${encodeURIComponent(id)}`), [leave]);
+
   const _startImport = useCallback(() => {
     const preview = previewHolder.getState();
     const mapping = mappingHolder.getState();
-    if (controller === null || preview === null || mapping === null) return;
+    if (controller === null) return;
+    if (preview === null || mapping === null) {
+      // Opened without a prepared file (a reload forgets it): nothing to run, so not a screen to stay on.
+      if (controller.state.step === ImportStepStatus.idle) leave('/', '/import');
+      return;
+    }
     controller.startImport(settings.state.batchSize, mapping, preview);
-  }, [controller, previewHolder, mappingHolder, settings]);
+  }, [controller, previewHolder, mappingHolder, settings, leave]);
 
   // After the first frame of a new controller.
   useEffect(() => {
@@ -84,19 +102,6 @@ export function ImportProgressScreen() {
     storage.clearPickedFiles().catch((error: unknown) => AppLogger.warning('Could not delete the picked file copies', error));
     haptics.mediumImpact();
   }, [state.step, storage, haptics]);
-
-  // Leaving steps back through the history first; those steps must not count as the user's back.
-  const leaving = useRef(false);
-  const leave = useCallback(
-    (path: string, then?: string) => {
-      leaving.current = true;
-      replaceNavigation(navigate, path, then);
-    },
-    [navigate],
-  );
-  const goHome = useCallback(() => leave('/'), [leave]);
-  const goHistory = useCallback(() => leave('/history'), [leave]);
-  const openImport = useCallback((id: string) => leave('/history', `/files/${encodeURIComponent(id)}`), [leave]);
 
   // Back does nothing while the import runs, and leads home once it has ended.
   const blocker = useBlocker(({ historyAction }) => historyAction === NavigationType.Pop && !leaving.current);
