@@ -244,6 +244,23 @@ describe('import journeys', () => {
     await page.getByRole('heading', { name: 'Upload Excel' }).waitFor();
   });
 
+  it('shows a failed import with "Try again", which starts a new import', async () => {
+    await importFile(page, writeCsv('vanishing.csv', 20, 2, 0, 55));
+    await page.getByRole('button', { name: 'Import 20 barcodes' }).waitFor({ timeout: 20000 });
+    // The picked copy disappears before the import can keep it.
+    await page.evaluate(async () => {
+      const temporary = await (await navigator.storage.getDirectory()).getDirectoryHandle('temporary');
+      await temporary.removeEntry('picked', { recursive: true });
+    });
+    await page.getByRole('button', { name: 'Import 20 barcodes' }).tap();
+    await page.getByRole('heading', { name: 'Import failed' }).waitFor({ timeout: 20000 });
+    await look(page, 'failed', ['light', 'dark']);
+    await page.getByRole('button', { name: 'Try again' }).tap();
+    await page.getByRole('heading', { name: 'Import failed' }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+  });
+
   it('cancels a 100,000-row import midway and keeps exactly the rows it saved', async () => {
     const big = writeCsv('parcels_100k.csv', 100_000, 12, 0, 100);
     await importFile(page, big);
@@ -274,7 +291,13 @@ describe('import journeys', () => {
     expect(await page.evaluate(() => (window.history.state as { idx?: number } | null)?.idx)).toBe(0);
 
     await page.close();
-    const cancelled = (await storedImports(context)).find((i) => i.fileName === 'parcels_100k.csv');
+    const stored = await storedImports(context);
+    // Each "Try again" made an import of its own; both failed and stored nothing.
+    expect(stored.filter((i) => i.fileName === 'vanishing.csv').map((i) => [i.status, i.products])).toEqual([
+      ['failed', 0],
+      ['failed', 0],
+    ]);
+    const cancelled = stored.find((i) => i.fileName === 'parcels_100k.csv');
     expect(cancelled).toMatchObject({ status: 'cancelled', successfulRows: saved, products: saved, failedRows: 0, errors: 0 });
     page = await openApp(context);
     errors = collectErrors(page);
