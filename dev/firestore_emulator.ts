@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir, tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { LOCAL_HOST, LOCAL_PROJECT_ID, loopbackUrl } from '../src/core/config/local_backend';
 import { assertPortFree, exited, killWithParent, signalGroup, tailOf } from './process_group';
 
@@ -163,6 +163,11 @@ export async function startFirestoreEmulator(options: FirestoreEmulatorOptions):
     );
   }
   await assertPortFree(options.port, 'Firestore emulator');
+  const runDir = mkdtempSync(join(tmpdir(), 'kestrelle-firestore-'));
+  // Debian's launcher passes its arguments on unquoted ($*), so a repository path with a space would
+  // split; links from the run folder keep every path it is given free of them.
+  const rulesLink = join(runDir, 'firestore.rules');
+  symlinkSync(resolve(options.rulesPath), rulesLink);
   const args = [
     ...emulator.prefix,
     'start',
@@ -173,13 +178,14 @@ export async function startFirestoreEmulator(options: FirestoreEmulatorOptions):
     '--project_id',
     LOCAL_PROJECT_ID,
     '--rules',
-    options.rulesPath,
+    rulesLink,
   ];
   if (options.dataDir !== undefined && existsSync(exportMetadata(options.dataDir))) {
-    args.push('--seed_from_export', exportMetadata(options.dataDir));
+    const dataLink = join(runDir, 'data');
+    symlinkSync(resolve(options.dataDir), dataLink);
+    args.push('--seed_from_export', exportMetadata(dataLink));
   }
 
-  const runDir = mkdtempSync(join(tmpdir(), 'kestrelle-firestore-'));
   const started = Date.now();
   const child = spawn(emulator.command, args, {
     cwd: runDir, // anything it writes beside itself lands here, not in the repository

@@ -82,7 +82,8 @@ describe('the local backend', () => {
   });
 
   it('keeps the documents of one run for the next when given a data folder', async () => {
-    const dataDir = join(mkdtempSync(join(tmpdir(), 'kestrelle-fs-data-')), 'firestore');
+    // A space in the path, as in a clone under "My Projects", must not split the launcher's arguments.
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'kestrelle fs data-')), 'firestore');
     const docUrl = (url: string) => `${url}/v1/projects/demo-kestrelle/databases/(default)/documents/phones/+919800000001`;
     // "Bearer owner" is the emulator's administrator: it writes past the rules.
     const admin = { authorization: 'Bearer owner', 'content-type': 'application/json' };

@@ -209,15 +209,15 @@ describe('import journeys', () => {
 
     await worksheet.tap();
     await sheet(page).getByText('Select worksheet').waitFor();
-    await look(page, 'worksheet_sheet');
+    await look(page, 'worksheet_sheet', ['light', 'dark']);
     await sheet(page).getByRole('button', { name: 'Empty' }).tap();
     await page.getByText('Worksheet "Empty" has no data. Choose another.').waitFor();
     expect(await page.getByRole('button', { name: 'Worksheet: Deliveries' }).count()).toBe(1);
-    await look(page, 'empty_worksheet');
+    await look(page, 'empty_worksheet', ['light', 'dark']);
 
     await page.getByRole('button', { name: 'Barcode column: Barcode' }).tap();
     await sheet(page).getByText('Select barcode column').waitFor();
-    await look(page, 'code_column_sheet');
+    await look(page, 'code_column_sheet', ['light', 'dark']);
     await sheet(page).getByRole('button', { name: 'Seller Name' }).tap();
     await page.getByRole('button', { name: 'Barcode column: Seller Name' }).waitFor();
     // Seller names are usable codes too; the hint is gone once the user chose.

@@ -1,6 +1,16 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Navigate, Route, Routes, createBrowserRouter, useLocation, useNavigate, useNavigationType, type Location } from 'react-router-dom';
+import {
+  Navigate,
+  Route,
+  Routes,
+  createBrowserRouter,
+  useLocation,
+  useNavigate,
+  useNavigationType,
+  useParams,
+  type Location,
+} from 'react-router-dom';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { provider } from '../core/providers';
@@ -20,6 +30,16 @@ import { ImportProgressScreen } from '../features/file_import/presentation/scree
 import { ImportScreen } from '../features/file_import/presentation/screens/import_screen';
 import { LicensesScreen } from '../features/settings/presentation/licenses_screen';
 import { LICENSES_PATH, SettingsScreen } from '../features/settings/presentation/settings_screen';
+import { BarcodeListScreen } from '../features/products/presentation/screens/barcode_list_screen';
+import {
+  BARCODE_DETAIL_PATH,
+  FILE_BARCODE_DETAIL_PATH,
+  FULL_SCREEN_BARCODE_PATH,
+} from '../features/barcode/presentation/barcode_detail_navigation';
+import { BarcodeDetailRoute, FileBarcodesScreen } from '../features/barcode/presentation/screens/file_barcodes_screen';
+import { FullScreenBarcodeRoute } from '../features/barcode/presentation/screens/full_screen_barcode';
+import { HistoryScreen } from '../features/datasets/presentation/screens/history_screen';
+import { HomeScreen } from '../features/home/presentation/screens/home_screen';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
 import { ThumbBackButton } from '../shared/widgets/thumb_back_button';
 import { resetCodeFrom, startupRedirect } from './auth_redirect';
@@ -85,17 +105,6 @@ function UnavailableScreen({ title }: { title: string }) {
   );
 }
 
-/** A tab body whose screen is not part of this build yet: an empty, scrollable branch. */
-function EmptyTab({ title }: { title: string }) {
-  return (
-    <IonPage>
-      <IonContent scrollEvents>
-        <h1 className="kw-visually-hidden">{title}</h1>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 function ResetPasswordRoute() {
   const location = useLocation();
   return <ResetPasswordScreen code={resetCodeFrom(location.search)} />;
@@ -106,6 +115,14 @@ function ImportRoute() {
   const location = useLocation();
   const state: unknown = location.state;
   return <ImportScreen path={typeof state === 'string' ? state : null} />;
+}
+
+/** One import's barcodes: the list screen over that import's own list controller. */
+function FileBarcodesRoute() {
+  const { id } = useParams();
+  if (id === undefined) return <Navigate to="/history" replace />;
+  // TODO(history): pass <BarcodeListScreen /> once the list screen is on main.
+  return <FileBarcodesScreen key={id} datasetId={id} list={null} />;
 }
 
 function PageRoutes({ location }: { location: Location }) {
@@ -125,7 +142,10 @@ function PageRoutes({ location }: { location: Location }) {
       <Route path="/import" element={<ImportRoute />} />
       <Route path="/import/progress" element={<ImportProgressScreen />} />
       <Route path="/share-import" element={<UnavailableScreen title="Shared files" />} />
-      <Route path="/files/:id" element={<UnavailableScreen title="Barcodes" />} />
+      <Route path="/files/:id" element={<FileBarcodesRoute />} />
+      <Route path={FILE_BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
+      <Route path={BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
+      <Route path={FULL_SCREEN_BARCODE_PATH} element={<FullScreenBarcodeRoute />} />
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
   );
@@ -158,9 +178,9 @@ function ShellHost({ currentTab, covered }: { currentTab: number; covered: boole
     },
   };
   const branches: ReactNode[] = [
-    <EmptyTab key={`home-${resets[0]}`} title="Home" />,
-    <EmptyTab key={`barcodes-${resets[1]}`} title="Barcodes" />,
-    <EmptyTab key={`history-${resets[2]}`} title="Uploaded files" />,
+    <HomeScreen key={`home-${resets[0]}`} />,
+    <BarcodeListScreen key={`barcodes-${resets[1]}`} />,
+    <HistoryScreen key={`history-${resets[2]}`} />,
   ];
   return <MainShell navigation={navigation} branches={branches} search={search} covered={covered} />;
 }
