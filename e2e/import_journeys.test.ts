@@ -142,9 +142,11 @@ describe('import journeys', () => {
   });
 
   it('imports a CSV of 300 parcels with 3 bad rows and opens its barcodes', async () => {
-    const auto = await openImportScreen(page);
-    // Cancelling the picker leaves the upload area, without an error.
-    await auto?.setFiles([]);
+    // From home's Import button: the tap opens the picker at once; cancelling it leaves the upload area, without an error.
+    await goInApp(page, '/');
+    const [auto] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Import', exact: true }).tap()]);
+    await page.getByRole('heading', { name: 'Upload Excel' }).waitFor();
+    await auto.setFiles([]);
     await expect.poll(() => page.getByRole('button', { name: 'Choose File' }).isEnabled()).toBe(true);
     expect(await page.getByText('This file could not be used').count()).toBe(0);
     await look(page, 'upload', ['light', 'dark']);
@@ -289,6 +291,9 @@ describe('import journeys', () => {
     await page.getByRole('button', { name: 'Uploaded files' }).tap();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/history');
     expect(await page.evaluate(() => (window.history.state as { idx?: number } | null)?.idx)).toBe(0);
+    // The history lists the partial file with the number of barcodes it kept.
+    const card = page.getByRole('listitem').filter({ hasText: 'parcels_100k.csv' });
+    await card.getByText(`${saved.toLocaleString('en-US')} parcels • Imported`).waitFor();
 
     await page.close();
     const stored = await storedImports(context);
