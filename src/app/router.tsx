@@ -28,6 +28,9 @@ import { SplashScreen } from '../features/auth/presentation/screens/splash_scree
 import { VerifyAccountScreen } from '../features/auth/presentation/screens/verify_account_screen';
 import { ImportProgressScreen } from '../features/file_import/presentation/screens/import_progress_screen';
 import { ImportScreen } from '../features/file_import/presentation/screens/import_screen';
+import { LicensesScreen } from '../features/settings/presentation/licenses_screen';
+import { LICENSES_PATH, SettingsScreen } from '../features/settings/presentation/settings_screen';
+import { BarcodeListScreen } from '../features/products/presentation/screens/barcode_list_screen';
 import {
   BARCODE_DETAIL_PATH,
   FILE_BARCODE_DETAIL_PATH,
@@ -39,7 +42,7 @@ import { HistoryScreen } from '../features/datasets/presentation/screens/history
 import { HomeScreen } from '../features/home/presentation/screens/home_screen';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
 import { ThumbBackButton } from '../shared/widgets/thumb_back_button';
-import { _authRedirect, resetCodeFrom } from './auth_redirect';
+import { resetCodeFrom, startupRedirect } from './auth_redirect';
 import { MainShell, type ShellNavigation } from './main_shell';
 import { nextPageStack, tabNavigation, tabOfPath } from './main_shell_logic';
 import { shellSearchTargetProvider, useKeepRetentionAlive } from './shell_wiring';
@@ -51,6 +54,8 @@ import './router.css';
  */
 export class AppRouter {
   readonly status: StoreApi<AuthStatus>;
+  /** The location opened while the account state was still unknown, kept for when it is known. */
+  heldLocation: string | null = null;
   private readonly unsubscribe: () => void;
   private _router: ReturnType<typeof createBrowserRouter> | undefined;
 
@@ -100,17 +105,6 @@ function UnavailableScreen({ title }: { title: string }) {
   );
 }
 
-/** A tab body whose screen is not part of this build yet: an empty, scrollable branch. */
-function EmptyTab({ title }: { title: string }) {
-  return (
-    <IonPage>
-      <IonContent scrollEvents>
-        <h1 className="kw-visually-hidden">{title}</h1>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 function ResetPasswordRoute() {
   const location = useLocation();
   return <ResetPasswordScreen code={resetCodeFrom(location.search)} />;
@@ -140,7 +134,8 @@ function PageRoutes({ location }: { location: Location }) {
       <Route path="/forgot-password" element={<ForgotPasswordScreen />} />
       <Route path="/reset-password" element={<ResetPasswordRoute />} />
       <Route path="/verify" element={<VerifyAccountScreen />} />
-      <Route path="/settings" element={<UnavailableScreen title="Settings" />} />
+      <Route path="/settings" element={<SettingsScreen />} />
+      <Route path={LICENSES_PATH} element={<LicensesScreen />} />
       <Route path="/account" element={<AccountScreen />} />
       <Route path="/account/change-password" element={<ChangePasswordScreen />} />
       <Route path="/account/change-mobile" element={<ChangeMobileScreen />} />
@@ -184,7 +179,7 @@ function ShellHost({ currentTab, covered }: { currentTab: number; covered: boole
   };
   const branches: ReactNode[] = [
     <HomeScreen key={`home-${resets[0]}`} />,
-    <EmptyTab key={`barcodes-${resets[1]}`} title="Barcodes" />,
+    <BarcodeListScreen key={`barcodes-${resets[1]}`} />,
     <HistoryScreen key={`history-${resets[2]}`} />,
   ];
   return <MainShell navigation={navigation} branches={branches} search={search} covered={covered} />;
@@ -200,7 +195,9 @@ export function AppRoutes() {
   const lastKey = useRef<string | null>(null);
   const lastTab = useRef(0);
 
-  const target = _authRedirect(status, location.pathname);
+  const redirect = startupRedirect(status, location.pathname, location.search, appRouter.heldLocation);
+  appRouter.heldLocation = redirect.held;
+  const target = redirect.to;
   if (lastKey.current !== location.key) {
     const reset = (location.state as { resetStack?: boolean } | null)?.resetStack === true;
     stack.current = nextPageStack(stack.current, location, action, reset);

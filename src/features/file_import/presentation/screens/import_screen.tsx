@@ -357,25 +357,33 @@ function WithoutFile({ busy, errorBanner, onChoose }: { busy: boolean; errorBann
 
 function UploadArea({ busy, onTap }: { busy: boolean; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      className="ki-upload"
-      disabled={busy}
-      aria-label={busy ? 'Reading your file' : 'Choose an Excel or CSV file'}
-      onClick={onTap}
-    >
+    <div className={`ki-upload${busy ? ' ki-upload--busy' : ''}`}>
+      {/* The texts are what the button's name says; the button lies over the whole panel. */}
       <span className="ki-upload__badge" aria-hidden="true">
         {busy ? <IonSpinner name="crescent" /> : <ExcelIcon size={40} />}
       </span>
       {busy ? (
-        <span className="kt-title-medium">Reading and checking your file...</span>
+        <span className="kt-title-medium" aria-hidden="true">
+          Reading and checking your file...
+        </span>
       ) : (
         <>
-          <span className="kt-title-medium">Tap to choose a file</span>
-          <span className="kt-body-medium kt-muted">Excel workbook (.xlsx) or CSV</span>
+          <span className="kt-title-medium" aria-hidden="true">
+            Tap to choose a file
+          </span>
+          <span className="kt-body-medium kt-muted" aria-hidden="true">
+            Excel workbook (.xlsx) or CSV
+          </span>
         </>
       )}
-    </button>
+      <button
+        type="button"
+        className="ki-overlay"
+        disabled={busy}
+        aria-label={busy ? 'Reading your file' : 'Choose an Excel or CSV file'}
+        onClick={onTap}
+      />
+    </div>
   );
 }
 
@@ -505,27 +513,25 @@ function ColumnField({
   disabled?: boolean;
   highlighted?: boolean;
 }) {
-  const body = (
-    <>
+  return (
+    <div
+      className={`ki-field${onTap ? '' : ' ki-field--static'}`}
+      role={onTap ? undefined : 'group'}
+      aria-label={onTap ? undefined : `${label}: ${value}`}
+    >
       <ColorIcon icon={icon} accent={highlighted ? AccentColor.blue : AccentColor.slate} boxSize={36} iconSize={18} />
-      <span className="ki-field__text">
+      <span className="ki-field__text" aria-hidden={onTap ? true : undefined}>
         <span className="kt-body-small kt-muted">{label}</span>
         <span className="kt-title-small kt-one-line">{value}</span>
       </span>
-      {onTap ? <IonIcon className="ki-field__chevron" icon={chevronForward} aria-hidden="true" /> : null}
-    </>
-  );
-  if (!onTap) {
-    return (
-      <div className="ki-field ki-field--static" role="group" aria-label={`${label}: ${value}`}>
-        {body}
-      </div>
-    );
-  }
-  return (
-    <button type="button" className="ki-field" disabled={disabled} onClick={onTap} aria-label={`${label}: ${value}`}>
-      {body}
-    </button>
+      {onTap ? (
+        <>
+          <IonIcon className="ki-field__chevron" icon={chevronForward} aria-hidden="true" />
+          {/* Over the whole field; the texts above are its name, shown. */}
+          <button type="button" className="ki-overlay" disabled={disabled} onClick={onTap} aria-label={`${label}: ${value}`} />
+        </>
+      ) : null}
+    </div>
   );
 }
 

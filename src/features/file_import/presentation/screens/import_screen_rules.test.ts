@@ -158,7 +158,7 @@ describe('progress screen bodies', () => {
 describe('the sample workbook', () => {
   it('previews with the barcode and seller columns detected and counts its bad rows', async () => {
     const bytes = new Uint8Array(readFileSync(new URL('../../../../../samples/parcels.xlsx', import.meta.url)));
-    const preview = await _buildPreview({ path: '/samples/parcels.xlsx', blob: new Blob([bytes as BlobPart]) }, null);
+    const preview = await _buildPreview({ path: '/samples/parcels.xlsx', blob: new Blob([bytes]) }, null);
     const config = SuggestedMapping.of(preview, ImportDefaults.empty).config;
     expect([
       preview.columnTitle(config.codeColumnIndex, true),

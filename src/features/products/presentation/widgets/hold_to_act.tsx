@@ -9,8 +9,8 @@ export interface HoldToActProps {
   duration: number;
   onHeld: () => void;
   onTap: () => void;
-  /** Builds the card from the tap handler the card must call on tap. */
-  children: (onTap: () => void) => ReactNode;
+  /** Builds the card from the tap handler the card must call with its click. */
+  children: (onTap: (event: { detail: number }) => void) => ReactNode;
 }
 
 /**
@@ -46,7 +46,8 @@ export function HoldToAct({ duration, onHeld, onTap, children }: HoldToActProps)
       onPointerCancel={() => m.cancel()}
       onLostPointerCapture={() => m.cancel()}
     >
-      {children(() => m.tap())}
+      {/* A click with no pointer behind it (detail 0) comes from a keyboard or a screen reader. */}
+      {children((event) => m.tap(event.detail !== 0))}
       <span
         className={`kp-hold__progress${running ? ' kp-hold__progress--running' : ''}`}
         style={{ animationDuration: `${duration}ms` }}

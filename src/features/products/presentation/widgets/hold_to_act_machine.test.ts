@@ -58,6 +58,13 @@ describe('HoldToActMachine', () => {
     expect(taps).toBe(1);
   });
 
+  it('ignores a click that began on another card, but not a keyboard one', () => {
+    m.tap();
+    expect(taps).toBe(0);
+    m.tap(false);
+    expect(taps).toBe(1);
+  });
+
   it('leaves no timer behind when the card goes mid-press', () => {
     m.down(0, 0);
     m.dispose();

@@ -29,6 +29,8 @@ export interface HoldCallbacks {
 export class HoldToActMachine {
   private start: { x: number; y: number } | undefined;
   private suppressTap = false;
+  /** A press began on this card since the last tap: a click without one came from elsewhere. */
+  private pressed = false;
   private suppressTimer: unknown;
   private holdTimer: unknown;
 
@@ -46,6 +48,7 @@ export class HoldToActMachine {
     this.stop();
     this.start = { x, y };
     this.suppressTap = false;
+    this.pressed = true;
     this.suppressTimer = this.clock.setTimeout(() => {
       this.suppressTap = true;
     }, TAP_SUPPRESS_MS);
@@ -66,10 +69,15 @@ export class HoldToActMachine {
     this.stop();
   }
 
-  /** The card's own tap handler: a tap counts unless the press lasted too long. */
-  tap(): void {
-    const suppressed = this.suppressTap;
+  /**
+   * The card's own tap handler: a tap counts unless the press lasted too long, or began on
+   * another card (a finger lifted after a hold moved its card away lands on the next one).
+   * `fromPointer` is false for a keyboard or assistive activation, which always counts.
+   */
+  tap(fromPointer = true): void {
+    const suppressed = this.suppressTap || (fromPointer && !this.pressed);
     this.suppressTap = false;
+    this.pressed = false;
     if (!suppressed) this.callbacks.onTap();
   }
 
