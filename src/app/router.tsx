@@ -121,8 +121,7 @@ function ImportRoute() {
 function FileBarcodesRoute() {
   const { id } = useParams();
   if (id === undefined) return <Navigate to="/history" replace />;
-  // TODO(history): pass <BarcodeListScreen /> once the list screen is on main.
-  return <FileBarcodesScreen key={id} datasetId={id} list={null} />;
+  return <FileBarcodesScreen key={id} datasetId={id} list={<BarcodeListScreen />} />;
 }
 
 function PageRoutes({ location }: { location: Location }) {
