@@ -74,7 +74,8 @@ describe('barcode detail journey', () => {
     await page.getByRole('heading', { name: 'Barcode Details' }).waitFor();
     await expect.poll(subtitle).toBe('Pending • 1 of 60');
     const details = page.locator('.kb-pager__page:not([aria-hidden="true"])');
-    expect(await details.getByRole('group', { name: 'Worksheet: Parcels' }).count()).toBe(1);
+    // The worksheet comes from the import's stored metadata, read after the page shows.
+    await expect.poll(() => details.getByRole('group', { name: 'Worksheet: Parcels' }).count()).toBe(1);
     expect(await details.getByRole('group', { name: 'Excel file: Route 9.xlsx' }).count()).toBe(1);
     expect(await details.getByRole('group', { name: 'Colour: Red' }).count()).toBe(1);
     expect(await details.getByText('_meta').count()).toBe(0);
@@ -134,10 +135,11 @@ describe('barcode detail journey', () => {
     await page.getByRole('button', { name: 'Uploaded files' }).click();
     await page.locator('.kd-card', { hasText: 'tiny.csv' }).getByRole('button', { name: 'tiny.csv' }).click();
     await page.getByRole('heading', { name: 'tiny.csv' }).waitFor();
-    await page.locator('.kp-group', { hasText: 'Solo Shop' }).first().click();
-    await page.locator('.kp-strip').first().waitFor();
+    // The barcodes tab beneath holds the same seller; only the file's own list is in view.
+    await page.locator('.kb-file-body .kp-group', { hasText: 'Solo Shop' }).first().click();
+    await page.locator('.kb-file-body .kp-strip').first().waitFor();
     await look(page, 'file_barcodes');
-    await longPress('.kp-strip');
+    await longPress('.kb-file-body .kp-strip');
     await expect.poll(subtitle).toBe('Pending • 1 of 1');
     await page.getByRole('button', { name: 'Confirm' }).click();
     await page.getByRole('heading', { name: 'All caught up' }).waitFor();

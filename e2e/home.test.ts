@@ -95,12 +95,12 @@ describe('home dashboard journey', () => {
     await expect.poll(() => page.locator('.kh-overview__title').textContent()).not.toMatch(/Last 7 days/);
     expect(await page.getByRole('button', { name: 'Custom', pressed: true }).count()).toBe(1);
 
-    // Forty days on (the app comes back to the foreground), that period starts before the new cutoff.
-    await page.clock.setSystemTime(new Date(today.getTime() + 40 * DAY));
+    // Seventy days on (the app comes back to the foreground), that period lies before the new cutoff.
+    await page.clock.setSystemTime(new Date(today.getTime() + 70 * DAY));
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.getByRole('button', { name: 'Custom' }).click();
     await page.getByText('Show files imported between').waitFor();
-    const later = new Date(today.getTime() + 40 * DAY);
+    const later = new Date(today.getTime() + 70 * DAY);
     const cutoff = new Date(later.getFullYear(), later.getMonth(), later.getDate() - 60);
     await expect.poll(() => page.locator('.rdp-range_start').getAttribute('data-day')).toBe(dayKey(cutoff));
     await page.locator('ion-modal.show-modal').last().getByRole('button', { name: 'Cancel' }).click();
