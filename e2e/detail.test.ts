@@ -60,11 +60,21 @@ describe('barcode detail journey', () => {
     await page.waitForTimeout(700);
     await page.mouse.up();
   };
-  const pageTo = (index: number) =>
-    page.evaluate((i) => {
-      const el = document.querySelector<HTMLElement>('.kb-pager')!;
-      el.scrollLeft = i * el.clientWidth;
-    }, index);
+  /** Pages one product at a time, as a finger would, until the given position shows. */
+  const pageTo = async (index: number) => {
+    for (;;) {
+      const at = Number(/ (\d+) of /.exec((await subtitle()) ?? '')?.[1] ?? '0') - 1;
+      if (at === index) return;
+      await page.evaluate(
+        (next) => {
+          const el = document.querySelector<HTMLElement>('.kb-pager')!;
+          el.scrollLeft = next * el.clientWidth;
+        },
+        at + Math.sign(index - at),
+      );
+      await expect.poll(subtitle).toContain(` ${at + Math.sign(index - at) + 1} of `);
+    }
+  };
 
   it('opens a strip with a long press and pages on, loading the next page near the end', async () => {
     await page.getByRole('button', { name: 'Barcodes', exact: true }).click();

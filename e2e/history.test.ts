@@ -66,6 +66,13 @@ describe('history journey', () => {
         .count(),
     ).toBe(1);
     await look(page, 'history_list_light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    for (const width of [360, 359]) {
+      await page.setViewportSize({ width, height: 800 });
+      await look(page, `history_list_dark_${width}`);
+    }
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.emulateMedia({ colorScheme: 'light' });
   });
 
   it('renames an import: spaces only keep the sheet open, the trimmed name is saved', async () => {
@@ -121,6 +128,8 @@ describe('history journey', () => {
     await confirmSheet.getByRole('button', { name: 'Cancel' }).click();
     await sheetGone();
 
+    // The barcodes tab beneath has the seller of that import before it goes.
+    await expect.poll(() => page.locator('.kp-group', { hasText: 'Kiosk' }).count()).toBe(1);
     await openMenu('Route A');
     await sheet().getByRole('button', { name: 'Delete' }).click();
     await page.getByText('"Route A" and its 1 barcode will be permanently removed from this device. This can\'t be undone.').waitFor();
@@ -134,6 +143,11 @@ describe('history journey', () => {
     await page.getByText('Total parcels').waitFor();
     await expect.poll(() => page.locator('.kh-overview__value').first().textContent()).toBe('300');
     expect(await page.locator('.kh-recent__row').count()).toBe(1);
+
+    // The barcode list lost the deleted import's seller by itself.
+    await page.getByRole('button', { name: 'Barcodes', exact: true }).click();
+    await page.locator('.kp-group', { hasText: 'North' }).first().waitFor();
+    expect(await page.locator('.kp-group', { hasText: 'Kiosk' }).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });
