@@ -157,6 +157,18 @@ describe('barcode detail journey', () => {
     await look(page, 'detail_all_caught_up');
     await page.getByRole('button', { name: 'Back to list' }).click();
     await page.getByRole('heading', { name: 'tiny.csv' }).waitFor();
+  });
+
+  it("closes the file list's search on back and keeps the screen", async () => {
+    await page.getByRole('button', { name: 'Search this file' }).click();
+    const field = page.getByRole('searchbox', { name: 'Search barcodes or names' });
+    await field.fill('TINY');
+    await look(page, 'file_barcodes_search');
+    await page.goBack();
+    await expect.poll(() => field.count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'tiny.csv' }).isVisible()).toBe(true);
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Uploaded Files' }).waitFor();
     expect(errors).toEqual([]);
   });
 });

@@ -40,6 +40,12 @@ describe('home dashboard journey', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await look(page, 'home_empty_dark');
     await page.emulateMedia({ colorScheme: 'light' });
+    await page.getByRole('button', { name: 'Uploaded files' }).click();
+    await page.getByRole('heading', { name: 'No uploaded files' }).waitFor();
+    expect(await page.getByText('Files you import will appear here.').count()).toBe(1);
+    await look(page, 'history_empty_light');
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await page.getByText('No files yet').waitFor();
   });
 
   it('after importing shows the overview, the tiles and the recent uploads', async () => {
