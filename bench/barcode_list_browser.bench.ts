@@ -18,7 +18,10 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
 }
 
 async function tapGroup(page: Page, cdp: CDPSession, name: string): Promise<void> {
-  const box = await page.getByRole('button', { name: new RegExp(`^Seller: ${name},`) }).first().boundingBox();
+  const box = await page
+    .getByRole('button', { name: new RegExp(`^Seller: ${name},`) })
+    .first()
+    .boundingBox();
   if (!box) throw new Error(`no card for ${name}`);
   await touch(cdp, 'touchStart', box.x + 40, box.y + box.height / 2);
   await touch(cdp, 'touchEnd', box.x + 40, box.y + box.height / 2);
@@ -72,7 +75,11 @@ async function openTime(page: Page, cdp: CDPSession, name: string): Promise<numb
 }
 
 function sellers(n: number, each: number, offset: number): SeedGroup[] {
-  return Array.from({ length: n }, (_, i) => ({ name: `Seller ${String(i + offset).padStart(5, '0')}`, count: each, status: i % 10 < 6 ? 0 : i % 10 < 9 ? 1 : 2 }));
+  return Array.from({ length: n }, (_, i) => ({
+    name: `Seller ${String(i + offset).padStart(5, '0')}`,
+    count: each,
+    status: i % 10 < 6 ? 0 : i % 10 < 9 ? 1 : 2,
+  }));
 }
 
 const over = (intervals: number[]) => (100 * intervals.filter((t) => t > FRAME_BUDGET_MS + 1).length) / Math.max(1, intervals.length);
@@ -90,13 +97,19 @@ async function main(): Promise<void> {
     for (let round = 0; round < 10; round++) {
       await page.evaluate((g) => window.barcodeList.seed(g), [...sellers(1999, 10, round * 1999), seller]);
       stored += 20_000;
-      if (stored === 20_000 || stored === 200_000) pageAt[stored] = await page.evaluate(() => window.barcodeList.nextGroupPage('Bench seller'));
+      if (stored === 20_000 || stored === 200_000)
+        pageAt[stored] = await page.evaluate(() => window.barcodeList.nextGroupPage('Bench seller'));
     }
     await page.evaluate(() => window.barcodeList.wipe());
 
     // The screen over a list with a group of 5,000 and one of 50.
     await page.evaluate(
-      ([big, small]) => window.barcodeList.seed([{ name: big, count: 5000 }, { name: small, count: 50 }, ...Array.from({ length: 20 }, (_, i) => ({ name: `Zed ${i}`, count: 3 }))]),
+      ([big, small]) =>
+        window.barcodeList.seed([
+          { name: big, count: 5000 },
+          { name: small, count: 50 },
+          ...Array.from({ length: 20 }, (_, i) => ({ name: `Zed ${i}`, count: 3 })),
+        ]),
       [BIG, SMALL],
     );
     await page.evaluate(() => window.barcodeList.mount());
@@ -134,7 +147,9 @@ async function main(): Promise<void> {
       `  frames over ${FRAME_BUDGET_MS} ms (+1 ms slack) while flinging an open group of 5,000: ${over(flung).toFixed(1)}% of ${flung.length}` +
         `   (anchor, idle page: ${over(idle).toFixed(1)}% of ${idle.length}; target under 5%) ${over(flung) < 5 ? 'MET' : 'NOT MET'}`,
     );
-    console.log(`    flung to offset ${Math.round(scrolled)} px, open body ${Math.round(loaded)} px tall; worst frame ${Math.max(...flung).toFixed(1)} ms`);
+    console.log(
+      `    flung to offset ${Math.round(scrolled)} px, open body ${Math.round(loaded)} px tall; worst frame ${Math.max(...flung).toFixed(1)} ms`,
+    );
     const b = median(bigOpen);
     const s = median(smallOpen);
     console.log(

@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Navigate,
@@ -25,6 +24,7 @@ import { LoginScreen } from '../features/auth/presentation/screens/login_screen'
 import { RegisterScreen } from '../features/auth/presentation/screens/register_screen';
 import { ResetPasswordScreen } from '../features/auth/presentation/screens/reset_password_screen';
 import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
+import { ShareImportScreen } from '../features/share_import/presentation/screens/share_import_screen';
 import { VerifyAccountScreen } from '../features/auth/presentation/screens/verify_account_screen';
 import { ImportProgressScreen } from '../features/file_import/presentation/screens/import_progress_screen';
 import { ImportScreen } from '../features/file_import/presentation/screens/import_screen';
@@ -41,7 +41,6 @@ import { FullScreenBarcodeRoute } from '../features/barcode/presentation/screens
 import { HistoryScreen } from '../features/datasets/presentation/screens/history_screen';
 import { HomeScreen } from '../features/home/presentation/screens/home_screen';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
-import { ThumbBackButton } from '../shared/widgets/thumb_back_button';
 import { resetCodeFrom, startupRedirect } from './auth_redirect';
 import { MainShell, type ShellNavigation } from './main_shell';
 import { nextPageStack, tabNavigation, tabOfPath } from './main_shell_logic';
@@ -90,21 +89,6 @@ export const routerProvider = provider(
   (r) => r.dispose(),
 );
 
-/** Stands in for a screen that is not part of this build yet; its route is wired to it when it lands. */
-function UnavailableScreen({ title }: { title: string }) {
-  return (
-    <IonPage>
-      <IonContent>
-        <div style={{ padding: 20 }}>
-          <ThumbBackButton />
-          <h1 className="kt-headline-small">{title}</h1>
-          <p className="kt-body-medium kt-muted">This part of Kestrelle is not available in this build.</p>
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 function ResetPasswordRoute() {
   const location = useLocation();
   return <ResetPasswordScreen code={resetCodeFrom(location.search)} />;
@@ -140,7 +124,7 @@ function PageRoutes({ location }: { location: Location }) {
       <Route path="/account/change-mobile" element={<ChangeMobileScreen />} />
       <Route path="/import" element={<ImportRoute />} />
       <Route path="/import/progress" element={<ImportProgressScreen />} />
-      <Route path="/share-import" element={<UnavailableScreen title="Shared files" />} />
+      <Route path="/share-import" element={<ShareImportScreen />} />
       <Route path="/files/:id" element={<FileBarcodesRoute />} />
       <Route path={FILE_BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
       <Route path={BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
