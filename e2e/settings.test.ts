@@ -51,6 +51,12 @@ async function track(page: Page, label: string): Promise<{ left: number; width: 
   });
 }
 
+/** Scrolls the height card to the top of the list, so the slider is clear of the bottom bar. */
+async function bringSliderUp(page: Page): Promise<void> {
+  await page.getByTestId('barcode-height-preview').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await page.waitForTimeout(300);
+}
+
 const previewHeight = (page: Page) =>
   page
     .getByTestId('barcode-height-preview')
@@ -130,9 +136,7 @@ describe('settings screen', () => {
 
   it('follows the height slider live from 60 to 100 and keeps the value released', async () => {
     const steps: number[] = [];
-    await page.getByTestId('barcode-height-preview').scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 200);
-    await page.waitForTimeout(300);
+    await bringSliderUp(page);
     const t = await track(page, 'Barcode height in list');
     const x = (v: number) => t.left + ((v - 40) / 80) * t.width;
     await page.mouse.move(x(60), t.y);
@@ -273,6 +277,91 @@ describe('shell history after switching tabs while the search is open', () => {
     expect(await currentTab()).toBe('Uploaded files');
     await page.goBack();
     await expect.poll(where).toEqual({ path: '/', idx: 0 });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('settings screen over a recording settings store', () => {
+  let browser: Browser;
+  let page: Page;
+  let errors: string[];
+
+  const open = async (query = '') => {
+    await page.goto(`/e2e/harness/settings.html${query}`);
+    await page.waitForFunction(() => (window as unknown as { settingsHarnessReady?: boolean }).settingsHarnessReady);
+    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+  };
+  const writes = () => page.evaluate(() => (window as unknown as { settingWrites: Array<[string, string]> }).settingWrites);
+  const pinText = () =>
+    page
+      .getByRole('slider', { name: 'Barcode height in list' })
+      .evaluate((knob) => (knob.getRootNode() as ShadowRoot).querySelector('.range-pin')?.textContent ?? null);
+
+  beforeAll(async () => {
+    ({ browser, page, errors } = await launchPhonePage());
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('shows a stored height of 65.5 as 65 in the explanation and the slider label', async () => {
+    await open('?height=65.5');
+    await page.getByText('65 dp. Taller barcodes scan from further away.').waitFor();
+    expect(await pinText()).toBe('65 dp');
+    expect(await writes()).toEqual([]);
+  });
+
+  it('stores the height once, at release, while the preview follows every step', async () => {
+    await open();
+    await bringSliderUp(page);
+    const t = await track(page, 'Barcode height in list');
+    const x = (v: number) => t.left + ((v - 40) / 80) * t.width;
+    await page.mouse.move(x(60), t.y);
+    await page.mouse.down();
+    for (const v of [70, 80, 90, 100]) {
+      await page.mouse.move(x(v), t.y, { steps: 4 });
+      await expect.poll(() => previewHeight(page)).toBe(v);
+      expect(await pinText()).toBe(`${v} dp`);
+    }
+    expect(await writes()).toEqual([]);
+    await page.mouse.up();
+    await expect.poll(writes).toEqual([['barcode_height', '100.0']]);
+  });
+
+  it('redraws a barcode elsewhere on screen in the chosen type, and stores a choice of the current type again', async () => {
+    await open();
+    const probe = page.getByTestId('probe');
+    expect(await probe.getByRole('img', { name: 'Code 128 barcode for SKU-00123' }).count()).toBe(1);
+    for (let i = 0; i < 2; i++) {
+      await page.getByRole('button', { name: 'Barcode type' }).click();
+      await page
+        .locator('ion-modal')
+        .getByRole('radio', { name: /EAN-13/ })
+        .click();
+      await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    }
+    await probe.getByText('Not a valid EAN-13 value').waitFor();
+    expect(await writes()).toEqual([
+      ['barcode_type', 'ean13'],
+      ['barcode_type', 'ean13'],
+    ]);
+    await screenshot(page, 'settings_harness_invalid_ean13');
+  });
+
+  it('changes nothing when the sheet is dragged away', async () => {
+    await open();
+    await page.getByRole('button', { name: 'Barcode type' }).click();
+    const sheet = page.locator('ion-modal');
+    await sheet.getByRole('radiogroup').waitFor();
+    await page.waitForTimeout(400);
+    const header = await sheet.getByRole('heading', { name: 'Barcode type' }).boundingBox();
+    await page.mouse.move(206, header!.y);
+    await page.mouse.down();
+    await page.mouse.move(206, 900, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    expect(await writes()).toEqual([]);
+    expect(await page.getByRole('button', { name: 'Barcode type' }).innerText()).toContain('Code 128');
     expect(errors).toEqual([]);
   });
 });

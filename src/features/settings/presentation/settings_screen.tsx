@@ -221,7 +221,8 @@ function BarcodeHeightCard() {
         snaps
         ticks
         pin
-        pinFormatter={wholeDp}
+        // The knob rests on whole steps; a stored height between two steps still reads as itself.
+        pinFormatter={(v: number) => wholeDp(Math.abs(v - height) <= HEIGHT_RANGE.step / 2 ? height : v)}
         value={height}
         onIonInput={(e) => controller.previewBarcodeHeight(Number(e.detail.value))}
         onIonChange={(e) => {
