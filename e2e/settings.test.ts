@@ -200,6 +200,13 @@ describe('settings screen', () => {
     await look(page, 'settings_light_licenses');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    // The same page in the dark theme.
+    await page.getByRole('button', { name: 'Dark', exact: true }).click();
+    await page.getByRole('button', { name: 'Open-source licenses' }).click();
+    await page.getByText('react-dom').first().waitFor();
+    await look(page, 'settings_dark_licenses');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Light', exact: true }).click();
   });
 
   it('goes back to the shell with the Back button', async () => {
@@ -346,6 +353,20 @@ describe('settings screen over a recording settings store', () => {
       ['barcode_type', 'ean13'],
     ]);
     await screenshot(page, 'settings_harness_invalid_ean13');
+  });
+
+  it('expands the batch size and stores the value the slider is let go at', async () => {
+    await open();
+    const row = page.getByRole('button', { name: /Import batch size/ });
+    expect(await row.innerText()).toContain('500 rows');
+    await row.click();
+    await page.getByText('Rows saved per database transaction. The default of 500 suits almost every file.').waitFor();
+    const knob = page.getByRole('slider', { name: 'Import batch size' });
+    await knob.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => row.innerText()).toContain('600 rows');
+    await expect.poll(writes).toEqual([['batch_size', '600']]);
+    await screenshot(page, 'settings_harness_batch_size');
   });
 
   it('changes nothing when the sheet is dragged away', async () => {
