@@ -47,6 +47,32 @@ export default defineConfig(({ mode }) => ({
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // Android offers the installed app for these files; src/sw.ts files them into the share inbox.
+        share_target: {
+          action: '/share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            title: 'title',
+            text: 'text',
+            url: 'url',
+            files: [
+              {
+                name: 'files',
+                accept: [
+                  '.xlsx',
+                  '.csv',
+                  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+                  'text/csv',
+                  'text/comma-separated-values',
+                  'text/x-csv',
+                  'application/csv',
+                  'application/vnd.ms-excel',
+                ],
+              },
+            ],
+          },
+        },
       },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,txt,webmanifest}', 'licenses.json'],

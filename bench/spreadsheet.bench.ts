@@ -9,7 +9,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { readSheet } from 'read-excel-file/node';
 import { CHROMIUM_ARGS } from '../e2e/browser';
-import { _processRows, _readRows, type ParseChunkResult } from '../src/features/file_import/data/excel_parser_isolate';
+import { _processRows, type ParseChunkResult } from '../src/features/file_import/data/row_processing';
+import { _readRows } from '../src/features/file_import/data/spreadsheet_rows';
 import { interleaved, measure, median, openHarnessPage, selfTimedMeasure, withAppInBrowser, type Measure } from './support';
 
 const ROWS = 100_000;

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router-dom';
 import { useStore } from 'zustand';
-import type { StoreApi } from 'zustand/vanilla';
 import { useProvider } from '../core/providers/scope_context';
 import { themeModeProvider } from '../features/settings/presentation/settings_controller';
+import { markStart } from '../core/utils/start_marks';
 import { ToastHost } from '../shared/services/toast_host';
 import { routerProvider } from './router';
 import { AppTheme, brightnessFor, themeClass, themeStyleSheet, type ThemeModeName } from './theme/app_theme';
@@ -56,7 +56,7 @@ export function applyBrightness(brightness: Brightness, animate: boolean): void 
 /** The root: the router, both themes and the theme mode, in US English. */
 export function KestrelleApp() {
   const appRouter = useProvider(routerProvider);
-  const mode = useStore<StoreApi<ThemeModeName>>(useProvider(themeModeProvider));
+  const mode: ThemeModeName = useStore(useProvider(themeModeProvider));
   const systemDark = useSystemPrefersDark();
   const brightness = brightnessFor(mode, systemDark);
 
@@ -68,6 +68,7 @@ export function KestrelleApp() {
   }, [brightness]);
 
   useEffect(() => {
+    markStart('render');
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);

@@ -9,6 +9,7 @@ const ALL_INDEXES = [
   'idx_products_code',
   'idx_products_created_at',
   'idx_products_import_id_id',
+  'idx_products_status_group_id',
   'idx_products_status_id',
   'ux_imports_active_file_hash',
 ];

@@ -4,19 +4,11 @@ import { ExcelParsingException, FileAccessException } from '../../../core/errors
 import { ImportDefaults } from '../../settings/domain/import_defaults';
 import { ExcelPreviewData } from '../domain/models/excel_preview_data';
 import { MappingHint, SuggestedMapping } from '../domain/suggested_mapping';
-import {
-  CODE_KEYWORDS,
-  NAME_KEYWORDS,
-  _assemblePreview,
-  _buildPreview,
-  _detectColumnIndex,
-  _likelyCodeColumn,
-  _processRows,
-  analyzeSpreadsheet,
-  excelParserIsolateEntryPoint,
-  type ParseChunkResult,
-  type Row,
-} from './excel_parser_isolate';
+import { CODE_KEYWORDS, NAME_KEYWORDS, _detectColumnIndex, _likelyCodeColumn } from '../domain/column_detection';
+import { excelParserIsolateEntryPoint } from './excel_parser_isolate';
+import { _processRows, analyzeSpreadsheet, type ParseChunkResult } from './row_processing';
+import { _assemblePreview, _buildPreview } from './spreadsheet_preview';
+import type { Row } from './spreadsheet_rows';
 import { rowsWorkbook, workbookBytes } from './testdata/workbooks';
 
 const text = (s: string) => new TextEncoder().encode(s);

@@ -6,15 +6,10 @@ import { crc32 } from 'node:zlib';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { ExcelParsingException } from '../../../core/errors/app_exception';
-import {
-  _buildPreview,
-  _processRows,
-  _readRows,
-  analyzeSpreadsheet,
-  excelParserIsolateEntryPoint,
-  type ParseChunkResult,
-  type Row,
-} from './excel_parser_isolate';
+import { excelParserIsolateEntryPoint } from './excel_parser_isolate';
+import { _processRows, analyzeSpreadsheet, type ParseChunkResult } from './row_processing';
+import { _buildPreview } from './spreadsheet_preview';
+import { _readRows, type Row } from './spreadsheet_rows';
 import { handMadeWorkbook } from './testdata/workbooks';
 
 const realFile = (name: string) => new Uint8Array(readFileSync(new URL(`./testdata/real/${name}`, import.meta.url)));

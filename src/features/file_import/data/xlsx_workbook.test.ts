@@ -1,8 +1,8 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { _readExcelRows, _readRows } from './excel_parser_isolate';
+import { _readExcelRows, _readRows } from './spreadsheet_rows';
 import { handMadeWorkbook, workbookBytes } from './testdata/workbooks';
-import { formatCodeKind, openWorkbook } from './xlsx_workbook';
+import { formatCodeKind, openWorkbook } from './xlsx';
 
 const rowsOf = (bytes: Uint8Array, sheet: string | null = null) => [..._readExcelRows({ path: 'f.xlsx', bytes }, sheet)];
 

@@ -1,0 +1,160 @@
+import { builtinFormatKind, formatCodeKind } from './cell_values';
+import { damaged, MAX_CELL_TEXT_LENGTH, MAX_SHARED_STRINGS, MAX_SHEETS, TOO_LARGE, WorkbookFormatError } from './limits';
+import { AMP, bytesAt, LT, PartText, T_EMPTY, T_END, T_EOF, T_START, XmlScanner } from './xml_scanner';
+
+/** The parts around the sheets: relationships, the workbook's sheet list, shared strings and styles. */
+
+export interface Relationship {
+  readonly id: string;
+  readonly type: string;
+  /** Zip entry path of the target. */
+  readonly target: string;
+}
+
+export function parseRelationships(xml: Uint8Array, base: string): Relationship[] {
+  const s = new XmlScanner(new PartText(xml));
+  const out: Relationship[] = [];
+  for (let t = s.next(); t !== T_EOF; t = s.next()) {
+    if ((t === T_START || t === T_EMPTY) && s.is('Relationship')) {
+      if (s.attr('TargetMode') === 'External') continue;
+      const target = s.attr('Target');
+      if (target === null) continue;
+      out.push({ id: s.attr('Id') ?? '', type: s.attr('Type') ?? '', target: resolvePartPath(base, target) });
+    }
+  }
+  return out;
+}
+
+export function resolvePartPath(base: string, target: string): string {
+  const joined = target.startsWith('/') ? target.slice(1) : base + target;
+  const parts: string[] = [];
+  for (const seg of joined.split('/')) {
+    if (seg === '..') parts.pop();
+    else if (seg !== '.' && seg !== '') parts.push(seg);
+  }
+  return parts.join('/');
+}
+
+export interface SheetEntry {
+  readonly name: string;
+  readonly relId: string;
+}
+
+export function parseWorkbook(xml: Uint8Array): { sheets: SheetEntry[]; date1904: boolean } {
+  const s = new XmlScanner(new PartText(xml));
+  const sheets: SheetEntry[] = [];
+  let date1904 = false;
+  for (let t = s.next(); t !== T_EOF; t = s.next()) {
+    if (t !== T_START && t !== T_EMPTY) continue;
+    if (s.is('sheet')) {
+      const name = s.attr('name');
+      if (name === null) continue;
+      if (sheets.length >= MAX_SHEETS) throw new WorkbookFormatError(TOO_LARGE);
+      sheets.push({ name, relId: s.attr('id') ?? '' });
+    } else if (s.is('workbookPr')) {
+      const v = s.attr('date1904');
+      date1904 = v === '1' || v === 'true';
+    }
+  }
+  return { sheets, date1904 };
+}
+
+export function checkCellText(text: string): string {
+  if (text.length > MAX_CELL_TEXT_LENGTH) throw damaged('a cell holds more text than a spreadsheet program can');
+  return text;
+}
+
+export function parseSharedStrings(xml: Uint8Array): string[] {
+  const text = new PartText(xml, true);
+  const s = new XmlScanner(text);
+  const b = xml;
+  const len = b.length;
+  const out: string[] = [];
+  const add = (item: string): void => {
+    if (out.length >= MAX_SHARED_STRINGS) throw new WorkbookFormatError(TOO_LARGE);
+    out.push(checkCellText(item));
+  };
+  for (;;) {
+    // Fast path for the usual item, <si><t>text</t></si>; anything else goes to the scanner.
+    const lt = b.indexOf(LT, s.pos);
+    if (lt >= 0 && bytesAt(b, lt, '<si><t>')) {
+      // Looks for the end of the text and for what would need decoding in one pass.
+      const start = lt + 7;
+      let end = start;
+      let escaped = false;
+      for (let ch = b[end]; ch !== LT && end < len; ch = b[++end]) {
+        if (ch === AMP || ch === 0x5f) escaped = true; // & or the _ of _xHHHH_
+      }
+      if (end < len && bytesAt(b, end, '</t></si>')) {
+        add(escaped ? text.text(start, end) : text.raw(start, end));
+        s.pos = end + 9;
+        continue;
+      }
+    }
+    const t = s.next();
+    if (t === T_EOF) break;
+    if (t === T_START && s.is('si')) add(readStringItem(s));
+    else if (t === T_EMPTY && s.is('si')) add('');
+  }
+  return out;
+}
+
+/**
+ * The text of a string item (`si` or `is`): its `t` elements, plain or inside rich-text runs,
+ * joined in order; phonetic runs (`rPh`) are left out. Leaves the scanner on the item's end tag.
+ */
+export function readStringItem(s: XmlScanner): string {
+  const pieces: string[] = [];
+  let length = 0;
+  let depth = 1;
+  let phonetic = 0;
+  while (depth > 0) {
+    const t = s.next();
+    if (t === T_EOF) throw damaged('unterminated string');
+    if (t === T_START) {
+      if (s.is('t')) {
+        const piece = s.readText();
+        if (phonetic === 0) {
+          pieces.push(piece);
+          length += piece.length;
+          if (length > MAX_CELL_TEXT_LENGTH) checkCellText(pieces.join(''));
+        }
+        continue;
+      }
+      depth++;
+      if (s.is('rPh')) phonetic++;
+    } else if (t === T_END) {
+      depth--;
+      if (s.is('rPh')) phonetic--;
+    }
+  }
+  return pieces.length === 1 ? pieces[0] : pieces.join('');
+}
+
+/** The kind of value each cell style shows (by its index in `cellXfs`). */
+export function parseStyles(xml: Uint8Array): Uint8Array {
+  const s = new XmlScanner(new PartText(xml));
+  const formats = new Map<number, number>();
+  const xfFormatIds: number[] = [];
+  let inCellXfs = false;
+  for (let t = s.next(); t !== T_EOF; t = s.next()) {
+    if (t === T_START || t === T_EMPTY) {
+      if (s.is('numFmt')) {
+        const id = Number(s.attr('numFmtId'));
+        const code = s.attr('formatCode');
+        if (Number.isInteger(id) && code !== null) formats.set(id, formatCodeKind(code));
+      } else if (s.is('cellXfs') && t === T_START) {
+        inCellXfs = true;
+      } else if (s.is('xf') && inCellXfs) {
+        xfFormatIds.push(Number(s.attr('numFmtId') ?? 0));
+      }
+    } else if (t === T_END && s.is('cellXfs')) {
+      inCellXfs = false;
+    }
+  }
+  const kinds = new Uint8Array(xfFormatIds.length);
+  xfFormatIds.forEach((id, i) => {
+    kinds[i] = formats.get(id) ?? builtinFormatKind(id);
+  });
+  return kinds;
+}
