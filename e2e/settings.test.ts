@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { auditA11y } from './a11y';
@@ -14,6 +17,15 @@ async function verifyLink(email: string): Promise<string> {
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`no verification link for ${email}`);
+}
+
+/** Moves the app to a location the way an in-app link does, without reloading it. */
+async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    const idx = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+    window.history.pushState({ usr: null, key: `t${Date.now()}`, idx }, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, path);
 }
 
 async function look(page: Page, name: string): Promise<void> {
@@ -176,10 +188,8 @@ describe('settings screen', () => {
 
   it('keeps the chosen height and type after a reload', async () => {
     await page.reload();
-    // A reload starts again from the splash screen and home.
-    await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 20000 });
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    // Start-up holds the location and returns to it once the account is restored.
+    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor({ timeout: 20000 });
     await expect.poll(() => page.getByText('100 dp. Taller barcodes scan from further away.').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Barcode type' }).innerText()).toContain('EAN-13');
   });
@@ -212,6 +222,43 @@ describe('settings screen', () => {
   it('goes back to the shell with the Back button', async () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/');
+  });
+
+  it('redraws the barcode list in the chosen type at the chosen height', async () => {
+    const csv = join(mkdtempSync(join(tmpdir(), 'kestrelle-settings-')), 'parcels.csv');
+    writeFileSync(csv, 'Barcode,Seller\n590123412345,Asha Stores\nSKU-00123,Asha Stores\n');
+    const auto = page.waitForEvent('filechooser', { timeout: 1500 }).catch(() => null);
+    await goInApp(page, '/import');
+    await page.getByRole('heading', { name: 'Upload Excel' }).waitFor();
+    const chooser =
+      (await auto) ?? (await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Choose File' }).click()]))[0];
+    await chooser.setFiles(csv);
+    await page.getByRole('button', { name: 'Import 2 barcodes' }).click({ timeout: 20000 });
+    await page.getByRole('heading', { name: 'Import complete' }).waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/');
+    await page.getByRole('button', { name: 'Barcodes', exact: true }).click();
+    // The two parcels form one group; opening it shows their barcodes.
+    await page.getByRole('button', { name: /2 barcodes/, expanded: false }).click();
+    const strip = (code: string) => page.locator(`.kp-strip[aria-label="${code}"]`);
+    // EAN-13 and 100 dp were chosen above: the letters cannot be drawn in it.
+    await strip('SKU-00123').getByText('Not a valid EAN-13 value').waitFor();
+    const ean = strip('590123412345').getByRole('img', { name: 'EAN-13 barcode for 590123412345' });
+    expect(await ean.evaluate((el) => el.getBoundingClientRect().height)).toBe(100);
+    // The list screen's own audit belongs to its journey; this shot is for looking at.
+    await page.waitForTimeout(300);
+    await screenshot(page, 'settings_list_ean13');
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Barcode type' }).click();
+    await page
+      .locator('ion-modal')
+      .getByRole('radio', { name: /Code 128/ })
+      .click();
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await strip('SKU-00123').getByRole('img', { name: 'Code 128 barcode for SKU-00123' }).waitFor();
+    expect(await strip('590123412345').getByRole('img', { name: 'Code 128 barcode for 590123412345' }).count()).toBe(1);
     expect(errors).toEqual([]);
   });
 });
