@@ -199,7 +199,7 @@ describe('settings screen', () => {
     await page.getByRole('heading', { name: 'Licenses', level: 1 }).waitFor();
     await page.getByText('react-dom').first().waitFor();
     expect(await page.getByText('1.2.0', { exact: true }).count()).toBe(1);
-    for (const name of ['Roboto', '@ionic/core', 'bwip-js', '@sqlite.org/sqlite-wasm', 'firebase']) {
+    for (const name of ['Roboto', '@ionic/core', 'bwip-js', '@sqlite.org/sqlite-wasm', 'firebase', 'workbox-core']) {
       expect(await page.getByText(name, { exact: true }).count(), name).toBe(1);
     }
     await page.getByText('Roboto', { exact: true }).click();
