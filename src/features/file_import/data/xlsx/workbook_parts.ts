@@ -64,8 +64,14 @@ export function checkCellText(text: string): string {
   return text;
 }
 
+/**
+ * Shared strings up to this size are decoded whole at once, to be sliced; larger ones item by item,
+ * so that a part of millions of tiny items is not held twice.
+ */
+const WHOLE_TEXT_BYTES = 32 * 1024 * 1024;
+
 export function parseSharedStrings(xml: Uint8Array): string[] {
-  const text = new PartText(xml, true);
+  const text = new PartText(xml, xml.length <= WHOLE_TEXT_BYTES);
   const s = new XmlScanner(text);
   const b = xml;
   const len = b.length;
