@@ -224,7 +224,7 @@ async function runCase(name: string, bytes: Uint8Array): Promise<{ outcome: Fuzz
     else if (message !== null && PREVIEW_MESSAGES.has(message) && cause === undefined) preview = message;
     else {
       preview = 'other';
-      problem = `preview: ${String(error)}${cause === undefined ? '' : ` (cause: ${String(cause)})`}`;
+      problem = `preview: ${String(error)}${cause instanceof Error ? ` (cause: ${cause.message})` : ''}`;
     }
   }
   let imported: string;
