@@ -7,7 +7,7 @@ import type { CellContext, SheetCell } from './cell_values';
 import { MAX_METADATA_PART_BYTES, MAX_WORKBOOK_INFLATED_BYTES, TOO_LARGE, WorkbookFormatError } from './limits';
 import { readSheet } from './sheet_reader';
 import { SheetGrid } from './sheet_grid';
-import { parseRelationships, parseSharedStrings, parseStyles, parseWorkbook } from './workbook_parts';
+import { parseRelationships, parseSharedStrings, parseStyles, parseWorkbook, sharedStringsWatch } from './workbook_parts';
 import { ZipParts } from './zip_parts';
 
 export { formatCodeKind, type SheetCell, type WorkbookDate } from './cell_values';
@@ -72,7 +72,7 @@ export function openWorkbook<T>(
   /** Shared strings and styles, read once, when the first sheet is. */
   const cellContext = (): CellContext => {
     if (context === undefined) {
-      const sst = sharedStringsRel === undefined ? null : zip.read(sharedStringsRel.target, maxInflated);
+      const sst = sharedStringsRel === undefined ? null : zip.readWatched(sharedStringsRel.target, maxInflated, sharedStringsWatch());
       const styles = stylesRel === undefined ? null : zip.read(stylesRel.target, MAX_METADATA_PART_BYTES);
       context = {
         sst: sst === null ? [] : parseSharedStrings(sst),

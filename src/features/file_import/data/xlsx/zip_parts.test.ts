@@ -42,6 +42,23 @@ describe('ZipParts', () => {
     expect(z.read('a.xml')!.length).toBe(3000);
   });
 
+  it('shows a watch the bytes as they inflate, and stops when it throws', () => {
+    const text = 'abcdefgh'.repeat(200_000);
+    const z = parts(zipSync({ 'a.xml': strToU8(text) }), 4 << 20);
+    const ends: number[] = [];
+    expect(new TextDecoder().decode(z.readWatched('a.xml', 4 << 20, (_b, end) => ends.push(end))!)).toBe(text);
+    expect(ends.length).toBeGreaterThan(1);
+    expect(ends.at(-1)).toBe(text.length);
+    expect(ends).toEqual([...ends].sort((a, b) => a - b));
+    let calls = 0;
+    expect(() =>
+      z.readWatched('a.xml', 4 << 20, () => {
+        if (++calls === 2) throw new Error('enough');
+      }),
+    ).toThrow('enough');
+    expect(calls).toBe(2);
+  });
+
   it('refuses what is no zip, and a directory that runs past the end', () => {
     expect(() => parts(strToU8('code,name\n1,a\n'))).toThrow('Not an .xlsx workbook (no zip directory).');
     const zip = zipSync({ 'a.xml': strToU8('x') });
