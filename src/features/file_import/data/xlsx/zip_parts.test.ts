@@ -43,7 +43,9 @@ describe('ZipParts', () => {
   });
 
   it('shows a watch the bytes as they inflate, and stops when it throws', () => {
-    const text = 'abcdefgh'.repeat(200_000);
+    // Letters in no pattern, so that the part stays large compressed and inflates in many pieces.
+    let state = 1;
+    const text = Array.from({ length: 1_000_000 }, () => String.fromCharCode(97 + ((state = (state * 48271) % 2147483647) % 26))).join('');
     const z = parts(zipSync({ 'a.xml': strToU8(text) }), 4 << 20);
     const ends: number[] = [];
     expect(new TextDecoder().decode(z.readWatched('a.xml', 4 << 20, (_b, end) => ends.push(end))!)).toBe(text);
