@@ -53,6 +53,11 @@ export class ZipParts {
     return this.entries.has(path.toLowerCase());
   }
 
+  /** The size an entry's directory record declares, or null when there is no such entry. */
+  declaredSize(path: string): number | null {
+    return this.entries.get(path.toLowerCase())?.size ?? null;
+  }
+
   /** An entry's bytes, checked against its CRC-32, or null when there is none. */
   read(path: string, maxBytes = this.maxInflated): Uint8Array | null {
     return this.inflate(path, maxBytes, null);
