@@ -1,12 +1,95 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { OpfsFileStore } from './core/storage/opfs_file_store';
+import {
+  SHARE_INBOX_CHANNEL,
+  ShareMethod,
+  isChannelMessage,
+  type ChannelMessage,
+  type ChannelReply,
+} from './features/share_import/data/share_channel';
+import { SHARE_TARGET_ACTION, receiveShare, takePending } from './features/share_import/data/share_target_host';
+
+interface WorkerClient {
+  postMessage(message: unknown): void;
+}
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(response: Promise<Response> | Response): void;
+}
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+  readonly ports: readonly MessagePort[];
+}
 
 // The service worker's own global; the app's TypeScript setup carries the DOM library, not the worker one.
 declare const self: {
   __WB_MANIFEST: Array<string | PrecacheEntry>;
+  readonly registration: { readonly scope: string };
+  readonly clients: { matchAll(options?: { type?: string; includeUncontrolled?: boolean }): Promise<WorkerClient[]> };
   skipWaiting(): Promise<void>;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
 };
+
+// Files shared from other apps arrive as a form posted to the share target. Registered before the
+// precache routes so the post is ours whatever they match.
+const files = new OpfsFileStore();
+let inboxWork: Promise<unknown> = Promise.resolve();
+/** Receiving and taking run one at a time, so a take never sees half a batch. */
+function serially<T>(work: () => Promise<T>): Promise<T> {
+  const next = inboxWork.then(work, work);
+  inboxWork = next.catch(() => undefined);
+  return next;
+}
+
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (event.request.method !== 'POST' || url.pathname !== new URL(SHARE_TARGET_ACTION, self.registration.scope).pathname) return;
+  event.respondWith(acceptShare(event.request));
+});
+
+async function acceptShare(request: Request): Promise<Response> {
+  try {
+    const form = await request.formData();
+    const batchId = await serially(() => receiveShare(files, form));
+    if (batchId !== null) await announceShares();
+  } catch (error) {
+    // The app still opens; it finds nothing new.
+    console.error('Could not receive shared files', error);
+  }
+  // Open the app; it takes the pending batches when it starts.
+  return Response.redirect(self.registration.scope, 303);
+}
+
+async function announceShares(): Promise<void> {
+  const message: ChannelMessage = { channel: SHARE_INBOX_CHANNEL, method: ShareMethod.sharesAvailable };
+  const broadcast = new BroadcastChannel(SHARE_INBOX_CHANNEL);
+  broadcast.postMessage(message);
+  broadcast.close();
+  for (const client of await self.clients.matchAll({ type: 'window' })) client.postMessage(message);
+}
+
+self.addEventListener('message', (event) => {
+  const { data } = event;
+  const port = event.ports[0];
+  if (!isChannelMessage(data) || port === undefined) return;
+  const reply = (answer: ChannelReply) => port.postMessage(answer);
+  if (data.method !== ShareMethod.takePending) {
+    reply({ ok: false, error: `Unknown method ${data.method}` });
+    return;
+  }
+  event.waitUntil(
+    serially(() => takePending(files)).then(
+      (result) => reply({ ok: true, result }),
+      (error: unknown) => reply({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+    ),
+  );
+});
 
 // Every file of the build, so the installed app opens without a network.
 precacheAndRoute(self.__WB_MANIFEST);

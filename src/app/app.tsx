@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router-dom';
 import { useStore } from 'zustand';
+import type { StoreApi } from 'zustand/vanilla';
 import { useProvider } from '../core/providers/scope_context';
 import { themeModeProvider } from '../features/settings/presentation/settings_controller';
 import { markStart } from '../core/utils/start_marks';
@@ -56,7 +57,7 @@ export function applyBrightness(brightness: Brightness, animate: boolean): void 
 /** The root: the router, both themes and the theme mode, in US English. */
 export function KestrelleApp() {
   const appRouter = useProvider(routerProvider);
-  const mode: ThemeModeName = useStore(useProvider(themeModeProvider));
+  const mode = useStore<StoreApi<ThemeModeName>>(useProvider(themeModeProvider));
   const systemDark = useSystemPrefersDark();
   const brightness = brightnessFor(mode, systemDark);
 

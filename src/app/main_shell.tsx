@@ -3,7 +3,8 @@ import { arrowBack, barcodeOutline, close, folderOutline, homeOutline, search, s
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { useStore } from 'zustand';
-import { WebHaptics } from '../core/platform/haptics';
+import { hapticsProvider } from '../core/platform/haptics';
+import { useProvider } from '../core/providers/scope_context';
 import { useScreenWidth } from '../shared/widgets/use_screen_width';
 import {
   BARCODES_TAB,
@@ -35,8 +36,6 @@ export interface MainShellProps {
   /** A page is shown above the shell: it owns the back action then. */
   covered?: boolean;
 }
-
-const haptics = typeof navigator !== 'undefined' ? new WebHaptics() : null;
 
 interface SearchGuardState {
   search?: boolean;
@@ -72,6 +71,7 @@ function useBottomInset(): number {
 
 /** The frame around the three tab screens, with the floating bar that shrinks and turns into search. */
 export function MainShell({ navigation, branches, search: target, covered = false }: MainShellProps) {
+  const haptics = useProvider(hapticsProvider);
   const current = navigation.currentIndex;
   const [compact, setCompact] = useState(false);
   const [searching, setSearching] = useState(false);
@@ -121,30 +121,32 @@ export function MainShell({ navigation, branches, search: target, covered = fals
 
   const _goTab = useCallback(
     (index: number) => {
-      if (index !== navigation.currentIndex) haptics?.selectionClick();
+      if (index !== navigation.currentIndex) haptics.selectionClick();
       if (searchingRef.current && index !== BARCODES_TAB) {
         // The tab switch replaces the search entry of the history.
         guardSeen.current = false;
       }
       navigation.goBranch(index, { initialLocation: index === navigation.currentIndex });
     },
-    [navigation],
+    [navigation, haptics],
   );
 
   const _openSearch = useCallback(() => {
-    haptics?.lightImpact();
+    haptics.lightImpact();
     if (navigation.currentIndex !== BARCODES_TAB) navigation.goBranch(BARCODES_TAB);
     setSearchText(target.store.getState().searchQuery);
     setSearching(true);
     setCompact(false);
     if (!guardSeen.current) {
       // An entry for the open search, so the browser back closes it first.
-      navigate('/barcodes', { state: { ...(window.history.state?.usr ?? {}), search: true } });
+      // The router keeps the location state under `usr`.
+      const current = (window.history.state as { usr?: Record<string, unknown> } | null)?.usr;
+      navigate('/barcodes', { state: { ...(current ?? {}), search: true } });
     }
     requestAnimationFrame(() => {
       if (alive.current) inputRef.current?.focus();
     });
-  }, [navigation, navigate, target]);
+  }, [navigation, navigate, target, haptics]);
 
   // Follow the history: the search entry appearing or going away (browser back).
   useEffect(() => {

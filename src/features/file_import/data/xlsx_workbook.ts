@@ -944,9 +944,11 @@ class OffsetMap {
       const ch = text.charCodeAt(i);
       if (ch < 0x80) n++;
       else if (ch < 0x800) n += 2;
-      else if (ch >= 0xd800 && ch <= 0xdbff)
-        ((n += 4), i++); // a surrogate pair
-      else n += 3;
+      else if (ch >= 0xd800 && ch <= 0xdbff) {
+        // a surrogate pair
+        n += 4;
+        i++;
+      } else n += 3;
     }
     this.byte += n;
     this.char = at;
@@ -1475,7 +1477,7 @@ function parseSheetFrom<T>(
 
   // Every row from the first up to the last holding a value; rows given out of order (allowed, if
   // unusual) are placed by their number. Rows without values share one empty row.
-  const grid: T[][] = new Array(rows.lastRow + 1);
+  const grid = new Array<T[]>(rows.lastRow + 1);
   for (let k = 0; k < rows.indexes.length; k++) {
     const row = rows.rows[k];
     const at = rows.indexes[k];
