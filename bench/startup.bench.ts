@@ -11,8 +11,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { startLocalBackend, type LocalBackend } from '../dev/local_backend';
-import { oobCodes } from '../dev/test_support';
-import { localBackendBuildEnv } from '../dev/vite_backend_proxy';
+import { LOCAL_PROJECT_ID } from '../src/core/config/local_backend';
+import { localBackendBuildEnv } from '../dev/local_backend_env';
 import { launchBrowser } from '../e2e/browser';
 import { median } from './support';
 
@@ -197,7 +197,6 @@ async function serveProductionBuild(backend: LocalBackend): Promise<{ url: strin
   const address = server.httpServer.address();
   if (address === null || typeof address === 'string') throw new Error('preview server has no port');
   const url = `http://127.0.0.1:${address.port}`;
-  backend.allowOrigin(url);
   return {
     url,
     outDir,
@@ -237,6 +236,13 @@ async function installServiceWorker(context: BrowserContext, url: string): Promi
   progress('welcome');
   await untilControlled(page);
   await page.close();
+}
+
+/** The emulator's pending email actions (verification and reset links). */
+async function oobCodes(authEmulatorUrl: string): Promise<{ email: string; requestType: string; oobLink: string }[]> {
+  const res = await fetch(`${authEmulatorUrl}/emulator/v1/projects/${LOCAL_PROJECT_ID}/oobCodes`);
+  const body = (await res.json()) as { oobCodes?: { email: string; requestType: string; oobLink: string }[] };
+  return body.oobCodes ?? [];
 }
 
 let userCounter = 0;

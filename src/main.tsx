@@ -1,3 +1,4 @@
+import './app/early_start';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -18,6 +19,7 @@ import { isDatabaseInUseError } from './core/database/errors';
 import { appDatabaseProvider } from './core/database/database_provider';
 import { ProviderScope } from './core/providers';
 import { ScopeProvider } from './core/providers/scope_context';
+import { authServiceProvider } from './features/auth/data/auth_service';
 import { AuthStatus } from './features/auth/domain/auth_state';
 import { authControllerProvider } from './features/auth/presentation/controllers/auth_controller';
 import { settingsControllerProvider } from './features/settings/presentation/settings_controller';
@@ -84,6 +86,9 @@ export async function main(): Promise<void> {
   initializeApp(DefaultFirebaseOptions.currentPlatform);
   markStart('firebase');
   const scope = new ProviderScope();
+  // Making the account service initialises Auth, which starts reading the saved session now,
+  // while the database opens, rather than when the first screen asks for the account.
+  scope.read(authServiceProvider);
   await openDatabase(root, scope);
   markStart('database');
 
