@@ -13,6 +13,7 @@ import './app/theme/app_theme.css';
 import { KestrelleApp } from './app/app';
 import { ConfigurationScreen } from './app/configuration_screen';
 import { DatabaseUnavailableScreen, type DatabaseProblem } from './app/database_unavailable_screen';
+import { preloadScreens } from './app/lazy_screens';
 import { applyBrightness, installThemeStyles } from './app/app';
 import { Env } from './core/config/env';
 import { isDatabaseInUseError } from './core/database/errors';
@@ -102,18 +103,22 @@ export async function main(): Promise<void> {
       <KestrelleApp />
     </ScopeProvider>,
   );
-  markWhenAuthDecided(scope);
+  whenAuthDecided(scope, () => {
+    markStart('auth');
+    // The first screen is decided: the other screens' code can come now, without competing with it.
+    preloadScreens();
+  });
   registerServiceWorker();
 }
 
-function markWhenAuthDecided(scope: ProviderScope): void {
+function whenAuthDecided(scope: ProviderScope, then: () => void): void {
   const store = scope.read(authControllerProvider).store;
   const decided = () => store.getState().status !== AuthStatus.initializing;
-  if (decided()) return markStart('auth');
+  if (decided()) return then();
   const stop = store.subscribe(() => {
     if (!decided()) return;
-    markStart('auth');
     stop();
+    then();
   });
 }
 
