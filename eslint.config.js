@@ -5,6 +5,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import { readdirSync } from 'node:fs';
 
 const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
@@ -50,7 +51,10 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node, ...globals.worker },
     },
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
-    settings: { 'import-x/resolver': { typescript: true, node: true } },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
@@ -70,6 +74,18 @@ export default tseslint.config(
   },
   // The layers, checked on resolved paths so any spelling of a relative import is caught.
   { rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...outsideSrcZones] }] } },
+  // Tests, browser journeys and benchmarks read JSON and page results whose shape they then assert.
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-base-to-string': 'off',
+    },
+  },
   // Tests start the local account backend, which lives in dev/.
   {
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { devLicenseList, licenseList } from './dev/license_list';
 
 // Browser tests and benchmarks build with mode "e2e", which adds the harness pages in e2e/harness/.
 function harnessPages(): Record<string, string> {
@@ -16,9 +17,14 @@ function harnessPages(): Record<string, string> {
 
 const PAGE_BACKGROUND = '#f1f4fa';
 
+// The licences of the bundled packages, for the app's software notices page.
+const licenses = licenseList({ root: import.meta.dirname, serviceWorker: 'src/sw.ts' });
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    licenses.app,
+    devLicenseList(import.meta.dirname),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -41,9 +47,35 @@ export default defineConfig(({ mode }) => ({
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // Android offers the installed app for these files; src/sw.ts files them into the share inbox.
+        share_target: {
+          action: '/share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            title: 'title',
+            text: 'text',
+            url: 'url',
+            files: [
+              {
+                name: 'files',
+                accept: [
+                  '.xlsx',
+                  '.csv',
+                  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+                  'text/csv',
+                  'text/comma-separated-values',
+                  'text/x-csv',
+                  'application/csv',
+                  'application/vnd.ms-excel',
+                ],
+              },
+            ],
+          },
+        },
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,txt,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,txt,webmanifest}', 'licenses.json'],
         globIgnores: ['e2e/**'],
         // The app bundle and the SQLite engine are larger than Workbox's default limit.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
@@ -54,7 +86,7 @@ export default defineConfig(({ mode }) => ({
   ],
   envPrefix: ['VITE_', 'FIREBASE_'],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [licenses.worker()] },
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -38,7 +38,7 @@ const tupleBatches = batches(tuples);
 const COLUMNS = 'import_id, product_code, product_name, row_number, extra_data, created_at';
 
 /** A fresh database with the app's schema and one import, driven directly. */
-async function rawDatabase(): Promise<{ db: WasmDatabase; dispose(): void }> {
+async function rawDatabase(): Promise<{ db: WasmDatabase; dispose: () => void }> {
   const file = await createMemoryDatabaseFile();
   const app = await openInMemoryDatabase({ file });
   await app.insertImport({

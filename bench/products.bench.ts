@@ -119,10 +119,7 @@ interface Measured {
   plans: Array<{ name: string; sql: string; plan: string[] }>;
 }
 
-/** A candidate index for the store's owner, tried on the raw file after the measured run. */
-const CANDIDATE_INDEX = "CREATE INDEX bench_products_status_group_id ON products(status, nullif(product_name, ''), id)";
-
-async function measure(total: number, tryCandidate = false): Promise<Measured> {
+async function measure(total: number): Promise<Measured> {
   const file = await createMemoryDatabaseFile();
   const recorded: Recorded = { steps: [] };
   const db = new AppDatabase(recordingConnection(file, recorded));
@@ -163,7 +160,6 @@ async function measure(total: number, tryCandidate = false): Promise<Measured> {
     }
   };
   if (total === 200_000) {
-    console.log(`  candidate index tried after the measured run: ${CANDIDATE_INDEX}`);
     await capture('first page + its count', () => repo.getProductsPage({ status: pending }));
     await capture('next page of an open group', () =>
       repo.getProductsPage({
@@ -223,36 +219,6 @@ async function measure(total: number, tryCandidate = false): Promise<Measured> {
   }
   figures['live count run (counts by import)'] = await median(15, () => firstValue(repo.watchStatusCountsByImport()));
 
-  if (tryCandidate) {
-    file.db.exec(CANDIDATE_INDEX);
-    file.db.exec('ANALYZE');
-    await capture('WITH CANDIDATE INDEX: next page of an open group', () =>
-      repo.getProductsPage({
-        status: pending,
-        group: { field, value: seller.value },
-        afterCursorId: firstOfSeller.nextCursorId,
-        knownTotal: seller.count,
-      }),
-    );
-    await capture('WITH CANDIDATE INDEX: groups of a tab', () => repo.getGroups({ field, status: pending }));
-    figures['(candidate index) next page of an open group'] = await median(15, () =>
-      repo.getProductsPage({
-        status: pending,
-        group: { field, value: seller.value },
-        afterCursorId: firstOfSeller.nextCursorId,
-        knownTotal: seller.count,
-      }),
-    );
-    figures['(candidate index) group load of a tab'] = await median(15, () =>
-      Promise.all([repo.getGroups({ field, status: pending }), repo.countByStatus({}), repo.countAttemptSellers({})]),
-    );
-    figures['(candidate index) group status write, 100'] = await median(10, async () => {
-      const [from, to] = forth ? [pending, confirmed] : [confirmed, pending];
-      forth = !forth;
-      await repo.setGroupStatus({ from, to, group: { field, value: BENCH_SELLER } });
-    });
-  }
-
   await db.close();
   file.dispose();
   return { figures, plans };
@@ -263,13 +229,12 @@ const flatTargets = new Set([
   'next flat page',
   'next page of an open group',
   'single status write',
-  '(candidate index) next page of an open group',
 ]);
 
 async function main(): Promise<void> {
   console.log('products: repository over AppDatabase (sqlite-wasm in memory, worker-side code in-process)');
-  const small = await measure(20_000, true);
-  const large = await measure(200_000, true);
+  const small = await measure(20_000);
+  const large = await measure(200_000);
   console.log('\nmedian ms            20,000 (anchor)   200,000   ratio');
   let over = 0;
   for (const name of Object.keys(small.figures)) {

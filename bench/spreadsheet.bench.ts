@@ -48,7 +48,7 @@ async function makeXlsx(): Promise<Uint8Array> {
   const ws = wb.addWorksheet('Parcels');
   ws.addRow(['code', 'seller', 'address', 'weight', 'note']);
   for (let i = 0; i < ROWS; i++) ws.addRow(row(i));
-  return new Uint8Array((await wb.xlsx.writeBuffer()) as ArrayBuffer);
+  return new Uint8Array(await wb.xlsx.writeBuffer());
 }
 
 function readAndValidate(path: string, bytes: Uint8Array): number {

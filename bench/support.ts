@@ -36,7 +36,7 @@ export async function openHarnessPage(
 }
 
 /** Milliseconds `run` took. */
-export async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
+export async function timed(run: () => unknown): Promise<number> {
   const start = performance.now();
   await run();
   return performance.now() - start;
@@ -70,12 +70,12 @@ interface MeasureBase {
 }
 
 export type Measure =
-  | (MeasureBase & { readonly selfTimed: false; readonly run: () => unknown | Promise<unknown> })
+  | (MeasureBase & { readonly selfTimed: false; readonly run: () => unknown })
   /** The run resolves to its own time in ms, taken where the work happens (e.g. in the page). */
   | (MeasureBase & { readonly selfTimed: true; readonly run: () => Promise<number> });
 
 /** A measure timed from here, around its run. */
-export function measure(name: string, run: () => unknown | Promise<unknown>, rounds?: number): Measure {
+export function measure(name: string, run: () => unknown, rounds?: number): Measure {
   return { name, run, rounds, selfTimed: false, times: [] };
 }
 

@@ -1,10 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { LOCAL_HOST, LOCAL_PROJECT_ID, loopbackUrl } from '../src/core/config/local_backend';
+import { assertPortFree, exited, killWithParent, signalGroup, tailOf } from './process_group';
 
 export interface AuthEmulatorOptions {
   readonly authPort: number;
@@ -21,21 +21,25 @@ export interface AuthEmulator {
   stop(): Promise<void>;
 }
 
-const BASE_CONFIG = join(import.meta.dirname, 'firebase.json');
+// The repository's own emulator section, so `npx firebase emulators:start` and this agree.
+const BASE_CONFIG = join(import.meta.dirname, '..', 'firebase.json');
 
 function firebaseCli(): string {
   const require = createRequire(import.meta.url);
   return join(dirname(require.resolve('firebase-tools/package.json')), 'lib', 'bin', 'firebase.js');
 }
 
-/** The emulator config of dev/firebase.json with this run's ports. */
+/** The emulator config of firebase.json with this run's ports; the Firestore emulator is started on its own. */
 function writeRunConfig(runDir: string, options: AuthEmulatorOptions): string {
-  const config = JSON.parse(readFileSync(BASE_CONFIG, 'utf8')) as { emulators: Record<string, unknown> };
-  config.emulators = {
-    ...config.emulators,
-    auth: { host: LOCAL_HOST, port: options.authPort },
-    hub: { host: LOCAL_HOST, port: options.hubPort },
-    logging: { host: LOCAL_HOST, port: options.loggingPort },
+  const base = JSON.parse(readFileSync(BASE_CONFIG, 'utf8')) as { emulators: Record<string, unknown> };
+  const { firestore: _firestore, ...emulators } = base.emulators;
+  const config = {
+    emulators: {
+      ...emulators,
+      auth: { host: LOCAL_HOST, port: options.authPort },
+      hub: { host: LOCAL_HOST, port: options.hubPort },
+      logging: { host: LOCAL_HOST, port: options.loggingPort },
+    },
   };
   const path = join(runDir, 'firebase.json');
   writeFileSync(path, JSON.stringify(config, null, 2));
@@ -72,35 +76,12 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
-}
-
-function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (child.pid === undefined) return;
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    // The group is already gone.
-  }
-}
-
-/** Refuses a taken port up front: an emulator already there would answer our readiness check. */
-function assertPortFree(port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', () => reject(new Error(`Port ${port} on ${LOCAL_HOST} is in use (is another local backend running?).`)));
-    probe.listen(port, LOCAL_HOST, () => probe.close(() => resolve()));
-  });
-}
-
 /**
  * Starts `firebase emulators:start --only auth` in its own process group and resolves once it
  * answers. Stopping signals the whole group, since the CLI's children would outlive it otherwise.
  */
 export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<AuthEmulator> {
-  await assertPortFree(options.authPort);
+  await assertPortFree(options.authPort, 'Auth emulator');
   const runDir = mkdtempSync(join(tmpdir(), 'kestrelle-auth-'));
   mkdirSync(join(runDir, 'config'));
   mkdirSync(join(runDir, 'tmp'));
@@ -127,20 +108,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  const keep = (chunk: Buffer): void => {
-    output = (output + chunk.toString()).slice(-8000);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
+  const output = tailOf(child);
   const done = exited(child);
-  // Should this process end without stop() (a crash, process.exit), take the emulator with it.
-  const killOnExit = (): void => {
-    signalGroup(child, 'SIGKILL');
-    rmSync(runDir, { recursive: true, force: true });
-  };
-  process.once('exit', killOnExit);
-  void done.then(() => process.off('exit', killOnExit));
+  killWithParent(child, () => rmSync(runDir, { recursive: true, force: true }));
 
   const url = loopbackUrl(options.authPort);
   let stopped = false;
@@ -165,7 +135,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     if (gone || Date.now() > deadline) {
       await stop();
       const why = gone ? `exited with ${child.exitCode ?? child.signalCode}` : 'did not answer in time';
-      throw new Error(`The Auth emulator ${why} on port ${options.authPort}.\n${output}`);
+      throw new Error(`The Auth emulator ${why} on port ${options.authPort}.\n${output()}`);
     }
     await new Promise((r) => setTimeout(r, 200));
   }

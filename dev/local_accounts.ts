@@ -7,7 +7,7 @@ import { createAuthBackend, type AuthBackend } from '../src/features/auth/data/a
 import type { DocumentsPort } from '../src/features/auth/data/documents_port';
 
 /**
- * Test support: the local account backend (Auth emulator + local document service) and Firebase
+ * Test support: the local account backend (the Auth and Firestore emulators) and Firebase
  * clients on it, each client with its own app so two users can be signed in at once.
  */
 export interface LocalAccounts {
@@ -60,7 +60,7 @@ export async function startLocalAccounts(): Promise<LocalAccounts> {
         `accounts-test-${apps.length}-${run}`,
       );
       apps.push(app);
-      const ports = createAuthBackend(app, { authEmulatorUrl: backend.authEmulatorUrl, localDocsUrl: backend.docsUrl });
+      const ports = createAuthBackend(app, { authEmulatorUrl: backend.authEmulatorUrl, firestoreEmulatorUrl: backend.firestore.url });
       const documents = wrapDocuments ? wrapDocuments(ports.documents) : ports.documents;
       return { ...ports, documents, app, service: new AuthService(ports.identity, documents) };
     },

@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { loopbackUrl, LOCAL_APP_PORTS } from '../src/core/config/local_backend';
 import { startLocalBackend, type LocalBackend } from './local_backend';
-import { localBackendBuildEnv } from './vite_backend_proxy';
+import { localBackendBuildEnv } from './local_backend_env';
 
 const root = resolve(import.meta.dirname, '..');
 let backend: LocalBackend | undefined;
@@ -52,8 +52,10 @@ function watchLauncher(): void {
 
 async function main(): Promise<void> {
   watchLauncher();
-  console.log('Starting the local account backend…');
+  console.log('Starting the local account backend (the Firebase Auth and Cloud Firestore emulators)…');
+  const started = Date.now();
   backend = await startLocalBackend({ persist: true });
+  const backendMs = Date.now() - started;
   if (stopping !== undefined) return;
   Object.assign(process.env, localBackendBuildEnv(backend));
 
@@ -63,13 +65,17 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`  Kestrelle:           ${appUrl}`);
   console.log(`  Auth emulator:       ${backend.authEmulatorUrl}`);
-  console.log(`  Documents:           ${backend.docsUrl}`);
+  console.log(`  Firestore emulator:  ${backend.firestore.url}  (${backend.firestore.source})`);
   console.log(`  Email links:         ${backend.authEmulatorUrl}/emulator/v1/projects/${backend.projectId}/oobCodes`);
+  console.log(
+    `  Backend ready in ${(backendMs / 1000).toFixed(1)} s (Firestore emulator ${(backend.firestore.startupMs / 1000).toFixed(1)} s).`,
+  );
   console.log('');
-  console.log('  Press Ctrl-C to stop.');
+  console.log('  Press Ctrl-C to stop; accounts and documents are kept in .local/.');
 }
 
 main().catch(async (error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  // The message only: a missing emulator or Java is one sentence saying what to install.
+  console.error(error instanceof Error ? error.message : String(error));
   await stopAll(1);
 });

@@ -12,11 +12,19 @@ const suites = [
 let passed = 0;
 let failed = 0;
 let broken = false;
-// Vitest strips types without checking them, so the type check runs first.
-const types = spawnSync('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], { stdio: 'inherit', env: process.env });
-if (types.status !== 0) {
-  console.error('type check failed');
-  broken = true;
+// Vitest strips types without checking them, so the type check runs first; then the lint rules
+// (the layers and import cycles among them) and the formatting.
+const checks = [
+  { name: 'type check', args: ['tsc', '--noEmit', '-p', 'tsconfig.json'] },
+  { name: 'lint', args: ['eslint', '--max-warnings=0', '.'] },
+  { name: 'format', args: ['prettier', '--check', '--log-level', 'warn', '.'] },
+];
+for (const check of checks) {
+  const run = spawnSync('npx', check.args, { stdio: 'inherit', env: process.env });
+  if (run.status !== 0) {
+    console.error(`${check.name} failed`);
+    broken = true;
+  }
 }
 for (const suite of suites) {
   const file = join(out, `${suite.name}.json`);

@@ -46,7 +46,7 @@ async function goInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => {
     const idx = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + 1;
     window.history.pushState({ usr: null, key: `t${Date.now()}`, idx }, '', p);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state as unknown }));
   }, path);
 }
 
@@ -225,6 +225,101 @@ describe('account journeys', () => {
     await page.getByText(`Your mobile number is now +91${next}.`).waitFor({ timeout: 20000 });
     await page.getByRole('group', { name: `Mobile: +91${next}` }).waitFor();
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+});
+
+describe('locations opened while the app starts', () => {
+  let browser: Browser;
+  let page: Page;
+  let user: User;
+
+  beforeAll(async () => {
+    ({ browser, page } = await launchPhonePage());
+    user = newUser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('stays on a signed-in location across a reload', async () => {
+    await register(page, user);
+    // Records every location the app moves to, from the first script of each load on.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { visited: string[] }).visited = seen;
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const original = history[name].bind(history);
+        history[name] = (...args: Parameters<History['pushState']>) => {
+          original(...args);
+          seen.push(location.pathname + location.search);
+        };
+      }
+    });
+    for (const path of ['/account', '/import', '/history?from=reload']) {
+      await goInApp(page, path);
+      await page.reload();
+      // Start-up holds the location on the splash screen, then returns to it instead of going home.
+      await page.waitForFunction(
+        (p) => {
+          const visited = (window as unknown as { visited: string[] }).visited;
+          return visited.includes('/splash') && visited.at(-1) === p && location.pathname + location.search === p;
+        },
+        path,
+        { timeout: 20000 },
+      );
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => location.pathname + location.search)).toBe(path);
+    }
+    await expect.poll(() => page.getByRole('button', { name: 'Uploaded files', exact: true }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it("refuses a second account the first one's number, on the mobile field", async () => {
+    const context = await phoneContext(browser);
+    try {
+      const second = await context.newPage();
+      const other = { ...newUser(), national: user.national };
+      await second.goto('/register');
+      await second.getByText('Create your account').waitFor({ timeout: 20000 });
+      await second.getByLabel('Full name').fill(other.name);
+      await second.getByLabel('Email address').fill(other.email);
+      await second.getByLabel('Mobile number').fill(other.national);
+      await second.getByLabel('Password', { exact: true }).fill(other.password);
+      await second.getByLabel('Confirm password').fill(other.password);
+      await second.getByRole('button', { name: 'Create account' }).click();
+      await second.getByText('This mobile number is already registered to another account.').waitFor({ timeout: 20000 });
+      expect(await second.evaluate(() => location.pathname)).toBe('/register');
+      await look(second, 'light_register_number_taken');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens the emailed reset link into a cold start, sets the new password and signs in with it', async () => {
+    await logOut(page);
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByLabel('Email address').fill(user.email);
+    await page.getByRole('button', { name: 'Send reset link' }).click();
+    await page.getByText('Check your email').waitFor({ timeout: 20000 });
+    const link = new URL(await latestLink(user.email, 'PASSWORD_RESET'));
+
+    // The link opened from a mail app: a fresh page whose first location is the reset route.
+    const context = await phoneContext(browser);
+    try {
+      const fresh = await context.newPage();
+      await fresh.goto(`/reset-password${link.search}`);
+      await fresh.getByRole('heading', { name: 'Choose a new password' }).waitFor({ timeout: 20000 });
+      expect(await fresh.getByLabel('Reset link').inputValue()).toBe(link.searchParams.get('oobCode'));
+      const password = 'Linked#Parcel2027';
+      await fresh.getByLabel('New password', { exact: true }).fill(password);
+      await fresh.getByLabel('Confirm new password').fill(password);
+      await fresh.getByRole('button', { name: 'Set new password' }).click();
+      await fresh.getByRole('heading', { name: 'Password changed' }).waitFor({ timeout: 20000 });
+      await fresh.getByRole('button', { name: 'Go to sign in' }).click();
+      await fresh.getByRole('heading', { name: 'Welcome back' }).waitFor();
+      await signIn(fresh, user.email, password);
+    } finally {
+      await context.close();
+    }
   });
 });
 

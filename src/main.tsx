@@ -18,8 +18,11 @@ import { isDatabaseInUseError } from './core/database/errors';
 import { appDatabaseProvider } from './core/database/database_provider';
 import { ProviderScope } from './core/providers';
 import { ScopeProvider } from './core/providers/scope_context';
+import { AuthStatus } from './features/auth/domain/auth_state';
+import { authControllerProvider } from './features/auth/presentation/controllers/auth_controller';
 import { settingsControllerProvider } from './features/settings/presentation/settings_controller';
 import { AppLogger } from './core/utils/app_logger';
+import { markStart } from './core/utils/start_marks';
 import { LicenseRegistry } from './shared/widgets/license_registry';
 import { DefaultFirebaseOptions } from './firebase_options';
 
@@ -60,6 +63,7 @@ async function openDatabase(root: Root, scope: ProviderScope): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  markStart('script');
   setupIonicReact({ mode: 'md' });
   // Edge to edge: the page draws under the system bars (viewport-fit=cover) in the theme's colour.
   installThemeStyles();
@@ -78,11 +82,14 @@ export async function main(): Promise<void> {
 
   // The accounts read this default app through their provider.
   initializeApp(DefaultFirebaseOptions.currentPlatform);
+  markStart('firebase');
   const scope = new ProviderScope();
   await openDatabase(root, scope);
+  markStart('database');
 
   const settings = scope.read(settingsControllerProvider);
   await Promise.race([settings.ready, new Promise((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS))]);
+  markStart('settings');
 
   show(
     root,
@@ -90,7 +97,19 @@ export async function main(): Promise<void> {
       <KestrelleApp />
     </ScopeProvider>,
   );
+  markWhenAuthDecided(scope);
   registerServiceWorker();
+}
+
+function markWhenAuthDecided(scope: ProviderScope): void {
+  const store = scope.read(authControllerProvider).store;
+  const decided = () => store.getState().status !== AuthStatus.initializing;
+  if (decided()) return markStart('auth');
+  const stop = store.subscribe(() => {
+    if (!decided()) return;
+    markStart('auth');
+    stop();
+  });
 }
 
 /** The offline app shell; the development server (with hot reload) has no service worker. */

@@ -131,7 +131,7 @@ export function benchTuples(total: number): Tuple[] {
 function settings(db: Database): Record<string, string> {
   const out: Record<string, string> = {};
   for (const p of ['journal_mode', 'synchronous', 'locking_mode', 'temp_store', 'wal_autocheckpoint', 'cache_size', 'page_size']) {
-    out[p] = String(db.selectValue(`PRAGMA ${p}`));
+    out[p] = `${db.selectValue(`PRAGMA ${p}`) as string | number | null}`;
   }
   return out;
 }

@@ -1,9 +1,10 @@
-// Test-only page: the Firebase Auth SDK and the local documents client, wired from the build's own
-// settings exactly as a build for the local backend gets them, on window for e2e/local_backend.test.ts.
+// Test-only page: the Firebase Auth SDK and the Firestore documents port, wired from the build's own
+// settings exactly as the app wires them, on window for e2e/local_backend.test.ts.
 import { initializeApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut } from 'firebase/auth';
-import { createLocalDocuments } from '../../src/features/auth/data/local_documents';
-import type { DocData } from '../../src/features/auth/data/documents_port';
+import { Timestamp } from 'firebase/firestore';
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { createAuthBackend } from '../../src/features/auth/data/auth_backend';
+import type { DocData, DocWrite } from '../../src/features/auth/data/documents_port';
 
 const env = import.meta.env as Record<string, string | undefined>;
 const app = initializeApp({
@@ -13,12 +14,7 @@ const app = initializeApp({
   messagingSenderId: env.FIREBASE_MESSAGING_SENDER_ID,
   storageBucket: env.FIREBASE_STORAGE_BUCKET,
 });
-const auth = getAuth(app);
-connectAuthEmulator(auth, env.VITE_AUTH_EMULATOR_URL ?? '', { disableWarnings: true });
-const docs = createLocalDocuments({
-  baseUrl: env.VITE_LOCAL_DOCS_URL ?? '',
-  getIdToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
-});
+const { auth, documents } = createAuthBackend(app);
 
 async function attempt<T>(work: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false; code: string }> {
   try {
@@ -28,23 +24,35 @@ async function attempt<T>(work: () => Promise<T>): Promise<{ ok: true; value: T 
   }
 }
 
+/** Fields named in `serverTimes` become the store's server timestamp. */
+function withServerTimes(data: DocData, serverTimes: readonly string[]): DocData {
+  return { ...data, ...Object.fromEntries(serverTimes.map((key) => [key, documents.serverTimestamp()])) };
+}
+
 const harness = {
   settings: {
     projectId: env.FIREBASE_PROJECT_ID,
     authEmulatorUrl: env.VITE_AUTH_EMULATOR_URL,
-    docsUrl: env.VITE_LOCAL_DOCS_URL,
+    firestoreEmulatorUrl: env.VITE_FIRESTORE_EMULATOR_URL,
   },
   async signUp(email: string, password: string): Promise<string> {
     return (await createUserWithEmailAndPassword(auth, email, password)).user.uid;
   },
   signOut: () => signOut(auth),
-  set: (path: string, data: DocData) => attempt(() => docs.set(path, { ...data, at: docs.serverTimestamp() })),
+  commit: (writes: (DocWrite & { serverTimes?: string[] })[]) =>
+    attempt(() =>
+      documents.commit(writes.map((w) => (w.op === 'delete' ? w : { ...w, data: withServerTimes(w.data, w.serverTimes ?? []) }))),
+    ),
   get: (path: string) =>
     attempt(async () => {
-      const data = await docs.get(path);
-      // Dates do not cross page.evaluate; their kind does.
-      return data === null ? null : { ...data, at: data.at instanceof Date ? 'Date' : typeof data.at };
+      const data = await documents.get(path);
+      // Timestamps do not cross page.evaluate; their kind does.
+      return data === null
+        ? null
+        : Object.fromEntries(Object.entries(data).map(([key, value]) => [key, value instanceof Timestamp ? 'Timestamp' : value]));
     }),
 };
 
-(window as unknown as { localBackendHarness: typeof harness }).localBackendHarness = harness;
+export type LocalBackendHarness = typeof harness;
+
+(window as unknown as { localBackendHarness: LocalBackendHarness }).localBackendHarness = harness;

@@ -3,6 +3,8 @@ import { RouterProvider } from 'react-router-dom';
 import { useStore } from 'zustand';
 import { useProvider } from '../core/providers/scope_context';
 import { themeModeProvider } from '../features/settings/presentation/settings_controller';
+import { useShareAnnouncements } from '../features/share_import/presentation/use_share_announcements';
+import { markStart } from '../core/utils/start_marks';
 import { ToastHost } from '../shared/services/toast_host';
 import { routerProvider } from './router';
 import { AppTheme, brightnessFor, themeClass, themeStyleSheet, type ThemeModeName } from './theme/app_theme';
@@ -55,9 +57,10 @@ export function applyBrightness(brightness: Brightness, animate: boolean): void 
 /** The root: the router, both themes and the theme mode, in US English. */
 export function KestrelleApp() {
   const appRouter = useProvider(routerProvider);
-  const mode = useStore(useProvider(themeModeProvider)) as ThemeModeName;
+  const mode: ThemeModeName = useStore(useProvider(themeModeProvider));
   const systemDark = useSystemPrefersDark();
   const brightness = brightnessFor(mode, systemDark);
+  useShareAnnouncements(appRouter.router);
 
   useLayoutEffect(() => {
     installThemeStyles();
@@ -67,6 +70,7 @@ export function KestrelleApp() {
   }, [brightness]);
 
   useEffect(() => {
+    markStart('render');
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);

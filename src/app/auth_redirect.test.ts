@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AuthStatus } from '../features/auth/domain/auth_state';
-import { _authRedirect, resetCodeFrom } from './auth_redirect';
+import { _authRedirect, resetCodeFrom, startupRedirect } from './auth_redirect';
 
 describe('_authRedirect', () => {
   const { initializing, signedOut, needsVerification, active } = AuthStatus;
@@ -40,6 +40,51 @@ describe('_authRedirect', () => {
     expect(step(AuthStatus.initializing)).toBe('/splash');
     expect(step(AuthStatus.signedOut)).toBe('/login');
     expect(step(AuthStatus.active)).toBe('/');
+  });
+});
+
+describe('startupRedirect', () => {
+  const { initializing, signedOut, needsVerification, active } = AuthStatus;
+
+  /** Opens `opened` during start-up, then lets the status become `decided`; gives where the user ends up. */
+  function coldStart(opened: string, decided: AuthStatus): string {
+    const url = new URL(opened, 'http://app');
+    let location = { pathname: url.pathname, search: url.search };
+    let held: string | null = null;
+    const seen: string[] = [];
+    for (const status of [initializing, initializing, decided, decided, decided]) {
+      const step = startupRedirect(status, location.pathname, location.search, held);
+      held = step.held;
+      if (step.to !== null) {
+        const next = new URL(step.to, 'http://app');
+        location = { pathname: next.pathname, search: next.search };
+      }
+      seen.push(location.pathname + location.search);
+    }
+    expect(seen[1]).toBe('/splash');
+    return seen.at(-1)!;
+  }
+
+  it.each([
+    ['/reset-password?oobCode=abc&mode=resetPassword', signedOut, '/reset-password?oobCode=abc&mode=resetPassword'],
+    ['/import', active, '/import'],
+    ['/files/7?tab=errors', active, '/files/7?tab=errors'],
+    ['/history', active, '/history'],
+    ['/', active, '/'],
+    ['/splash', active, '/'],
+    ['/import', signedOut, '/login'],
+    ['/reset-password?oobCode=abc', active, '/'],
+    ['/account', needsVerification, '/verify'],
+    ['/login', active, '/'],
+  ])('%s opened during start-up, then %s, ends on %s', (opened, decided, end) => {
+    expect(coldStart(opened, decided)).toBe(end);
+  });
+
+  it('forgets the held location once the user has left the splash screen', () => {
+    const held = startupRedirect(active, '/import', '', '/import');
+    expect(held).toEqual({ to: null, held: null });
+    // A later visit to the splash screen goes home, not back to the old location.
+    expect(startupRedirect(active, '/splash', '', held.held).to).toBe('/');
   });
 });
 

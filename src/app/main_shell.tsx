@@ -1,21 +1,25 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack, barcodeOutline, close, folderOutline, homeOutline, search, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { NavigationType, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { useStore } from 'zustand';
-import { WebHaptics } from '../core/platform/haptics';
+import { hapticsProvider } from '../core/platform/haptics';
+import { useProvider } from '../core/providers/scope_context';
 import { useScreenWidth } from '../shared/widgets/use_screen_width';
 import {
   BARCODES_TAB,
   HOME_TAB,
   HISTORY_TAB,
+  backLanding,
   barGeometry,
   barStripHeight,
   compactAfterScroll,
   onTabChanged,
   scrollNotesFor,
   shellBackAction,
+  switchLeavesSearchEntry,
   type ScrollDirection,
+  type HistorySpot,
   type ScrollNote,
 } from './main_shell_logic';
 import type { ShellSearchTarget } from './shell_search';
@@ -35,8 +39,6 @@ export interface MainShellProps {
   /** A page is shown above the shell: it owns the back action then. */
   covered?: boolean;
 }
-
-const haptics = typeof navigator !== 'undefined' ? new WebHaptics() : null;
 
 interface SearchGuardState {
   search?: boolean;
@@ -72,6 +74,7 @@ function useBottomInset(): number {
 
 /** The frame around the three tab screens, with the floating bar that shrinks and turns into search. */
 export function MainShell({ navigation, branches, search: target, covered = false }: MainShellProps) {
+  const haptics = useProvider(hapticsProvider);
   const current = navigation.currentIndex;
   const [compact, setCompact] = useState(false);
   const [searching, setSearching] = useState(false);
@@ -80,6 +83,7 @@ export function MainShell({ navigation, branches, search: target, covered = fals
   const alive = useRef(true);
   const location = useLocation();
   const navigate = useNavigate();
+  const navigationType = useNavigationType();
   // True once the history entry that stands for "search is open" is current.
   const guardSeen = useRef(false);
   const width = useScreenWidth();
@@ -119,42 +123,75 @@ export function MainShell({ navigation, branches, search: target, covered = fals
     [navigate, target],
   );
 
+  const navigationRef = useRef(navigation);
+  navigationRef.current = navigation;
+  // A tab to switch to once the step back over the search's history entry has landed.
+  const pendingTab = useRef<number | null>(null);
+
   const _goTab = useCallback(
     (index: number) => {
-      if (index !== navigation.currentIndex) haptics?.selectionClick();
-      if (searchingRef.current && index !== BARCODES_TAB) {
-        // The tab switch replaces the search entry of the history.
+      if (index !== navigation.currentIndex) haptics.selectionClick();
+      if (switchLeavesSearchEntry(navigation.currentIndex, index, guardSeen.current)) {
+        // Step back over the search's entry first, so the switch leaves no dead step behind.
         guardSeen.current = false;
+        pendingTab.current = index;
+        navigate(-1);
+        return;
       }
       navigation.goBranch(index, { initialLocation: index === navigation.currentIndex });
     },
-    [navigation],
+    [navigation, navigate, haptics],
   );
 
   const _openSearch = useCallback(() => {
-    haptics?.lightImpact();
+    haptics.lightImpact();
     if (navigation.currentIndex !== BARCODES_TAB) navigation.goBranch(BARCODES_TAB);
     setSearchText(target.store.getState().searchQuery);
     setSearching(true);
     setCompact(false);
     if (!guardSeen.current) {
       // An entry for the open search, so the browser back closes it first.
-      navigate('/barcodes', { state: { ...(window.history.state?.usr ?? {}), search: true } });
+      // The router keeps the location state under `usr`.
+      const current = (window.history.state as { usr?: Record<string, unknown> } | null)?.usr;
+      navigate('/barcodes', { state: { ...(current ?? {}), search: true } });
     }
     requestAnimationFrame(() => {
       if (alive.current) inputRef.current?.focus();
     });
-  }, [navigation, navigate, target]);
+  }, [navigation, navigate, target, haptics]);
 
   // Follow the history: the search entry appearing or going away (browser back).
+  const lastSpot = useRef<{ spot: HistorySpot; searching: boolean } | null>(null);
   useEffect(() => {
     const state = (location.state ?? {}) as SearchGuardState;
+    const spot: HistorySpot = {
+      path: location.pathname,
+      idx: (window.history.state as { idx?: number } | null)?.idx ?? 0,
+      searchEntry: state.search === true,
+    };
+    const before = lastSpot.current;
+    lastSpot.current = { spot, searching: searchingRef.current };
+    if (navigationType === NavigationType.Pop && before !== null && pendingTab.current === null) {
+      const landing = backLanding(before.spot, before.searching, spot, searchingRef.current);
+      if (landing === 'stepBack') {
+        void navigate(-1);
+        return;
+      }
+      if (landing === 'replaceHome') {
+        void navigate('/', { replace: true });
+        return;
+      }
+    }
     if (state.search) guardSeen.current = true;
-    else if (guardSeen.current && searchingRef.current) {
+    else if (pendingTab.current !== null) {
+      const tab = pendingTab.current;
+      pendingTab.current = null;
+      navigationRef.current.goBranch(tab);
+    } else if (guardSeen.current && searchingRef.current) {
       guardSeen.current = false;
       _closeSearch({ popGuard: false });
     }
-  }, [location, _closeSearch]);
+  }, [location, navigationType, navigate, _closeSearch]);
 
   // Tab changes: the bar returns to full size, and search closes outside the barcodes tab.
   const previousTab = useRef(current);

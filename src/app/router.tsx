@@ -1,6 +1,15 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Navigate, Route, Routes, createBrowserRouter, useLocation, useNavigate, useNavigationType, type Location } from 'react-router-dom';
+import {
+  Navigate,
+  Route,
+  Routes,
+  createBrowserRouter,
+  useLocation,
+  useNavigate,
+  useNavigationType,
+  useParams,
+  type Location,
+} from 'react-router-dom';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { provider } from '../core/providers';
@@ -15,10 +24,24 @@ import { LoginScreen } from '../features/auth/presentation/screens/login_screen'
 import { RegisterScreen } from '../features/auth/presentation/screens/register_screen';
 import { ResetPasswordScreen } from '../features/auth/presentation/screens/reset_password_screen';
 import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
+import { ShareImportScreen } from '../features/share_import/presentation/screens/share_import_screen';
 import { VerifyAccountScreen } from '../features/auth/presentation/screens/verify_account_screen';
+import { ImportProgressScreen } from '../features/file_import/presentation/screens/import_progress_screen';
+import { ImportScreen } from '../features/file_import/presentation/screens/import_screen';
+import { LicensesScreen } from '../features/settings/presentation/licenses_screen';
+import { LICENSES_PATH, SettingsScreen } from '../features/settings/presentation/settings_screen';
+import { BarcodeListScreen } from '../features/products/presentation/screens/barcode_list_screen';
+import {
+  BARCODE_DETAIL_PATH,
+  FILE_BARCODE_DETAIL_PATH,
+  FULL_SCREEN_BARCODE_PATH,
+} from '../features/barcode/presentation/barcode_detail_navigation';
+import { BarcodeDetailRoute, FileBarcodesScreen } from '../features/barcode/presentation/screens/file_barcodes_screen';
+import { FullScreenBarcodeRoute } from '../features/barcode/presentation/screens/full_screen_barcode';
+import { HistoryScreen } from '../features/datasets/presentation/screens/history_screen';
+import { HomeScreen } from '../features/home/presentation/screens/home_screen';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
-import { ThumbBackButton } from '../shared/widgets/thumb_back_button';
-import { _authRedirect, resetCodeFrom } from './auth_redirect';
+import { resetCodeFrom, startupRedirect } from './auth_redirect';
 import { MainShell, type ShellNavigation } from './main_shell';
 import { nextPageStack, tabNavigation, tabOfPath } from './main_shell_logic';
 import { shellSearchTargetProvider, useKeepRetentionAlive } from './shell_wiring';
@@ -30,6 +53,8 @@ import './router.css';
  */
 export class AppRouter {
   readonly status: StoreApi<AuthStatus>;
+  /** The location opened while the account state was still unknown, kept for when it is known. */
+  heldLocation: string | null = null;
   private readonly unsubscribe: () => void;
   private _router: ReturnType<typeof createBrowserRouter> | undefined;
 
@@ -64,35 +89,23 @@ export const routerProvider = provider(
   (r) => r.dispose(),
 );
 
-/** Stands in for a screen that is not part of this build yet; its route is wired to it when it lands. */
-function UnavailableScreen({ title }: { title: string }) {
-  return (
-    <IonPage>
-      <IonContent>
-        <div style={{ padding: 20 }}>
-          <ThumbBackButton />
-          <h1 className="kt-headline-small">{title}</h1>
-          <p className="kt-body-medium kt-muted">This part of Kestrelle is not available in this build.</p>
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-/** A tab body whose screen is not part of this build yet: an empty, scrollable branch. */
-function EmptyTab({ title }: { title: string }) {
-  return (
-    <IonPage>
-      <IonContent scrollEvents>
-        <h1 className="kw-visually-hidden">{title}</h1>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 function ResetPasswordRoute() {
   const location = useLocation();
   return <ResetPasswordScreen code={resetCodeFrom(location.search)} />;
+}
+
+/** A text passed along with the navigation is the path of a file to open at once; anything else is none. */
+function ImportRoute() {
+  const location = useLocation();
+  const state: unknown = location.state;
+  return <ImportScreen path={typeof state === 'string' ? state : null} />;
+}
+
+/** One import's barcodes: the list screen over that import's own list controller. */
+function FileBarcodesRoute() {
+  const { id } = useParams();
+  if (id === undefined) return <Navigate to="/history" replace />;
+  return <FileBarcodesScreen key={id} datasetId={id} list={<BarcodeListScreen />} />;
 }
 
 function PageRoutes({ location }: { location: Location }) {
@@ -104,14 +117,18 @@ function PageRoutes({ location }: { location: Location }) {
       <Route path="/forgot-password" element={<ForgotPasswordScreen />} />
       <Route path="/reset-password" element={<ResetPasswordRoute />} />
       <Route path="/verify" element={<VerifyAccountScreen />} />
-      <Route path="/settings" element={<UnavailableScreen title="Settings" />} />
+      <Route path="/settings" element={<SettingsScreen />} />
+      <Route path={LICENSES_PATH} element={<LicensesScreen />} />
       <Route path="/account" element={<AccountScreen />} />
       <Route path="/account/change-password" element={<ChangePasswordScreen />} />
       <Route path="/account/change-mobile" element={<ChangeMobileScreen />} />
-      <Route path="/import" element={<UnavailableScreen title="Import" />} />
-      <Route path="/import/progress" element={<UnavailableScreen title="Import" />} />
-      <Route path="/share-import" element={<UnavailableScreen title="Shared files" />} />
-      <Route path="/files/:id" element={<UnavailableScreen title="Barcodes" />} />
+      <Route path="/import" element={<ImportRoute />} />
+      <Route path="/import/progress" element={<ImportProgressScreen />} />
+      <Route path="/share-import" element={<ShareImportScreen />} />
+      <Route path="/files/:id" element={<FileBarcodesRoute />} />
+      <Route path={FILE_BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
+      <Route path={BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
+      <Route path={FULL_SCREEN_BARCODE_PATH} element={<FullScreenBarcodeRoute />} />
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
   );
@@ -144,9 +161,9 @@ function ShellHost({ currentTab, covered }: { currentTab: number; covered: boole
     },
   };
   const branches: ReactNode[] = [
-    <EmptyTab key={`home-${resets[0]}`} title="Home" />,
-    <EmptyTab key={`barcodes-${resets[1]}`} title="Barcodes" />,
-    <EmptyTab key={`history-${resets[2]}`} title="Uploaded files" />,
+    <HomeScreen key={`home-${resets[0]}`} />,
+    <BarcodeListScreen key={`barcodes-${resets[1]}`} />,
+    <HistoryScreen key={`history-${resets[2]}`} />,
   ];
   return <MainShell navigation={navigation} branches={branches} search={search} covered={covered} />;
 }
@@ -161,7 +178,9 @@ export function AppRoutes() {
   const lastKey = useRef<string | null>(null);
   const lastTab = useRef(0);
 
-  const target = _authRedirect(status, location.pathname);
+  const redirect = startupRedirect(status, location.pathname, location.search, appRouter.heldLocation);
+  appRouter.heldLocation = redirect.held;
+  const target = redirect.to;
   if (lastKey.current !== location.key) {
     const reset = (location.state as { resetStack?: boolean } | null)?.resetStack === true;
     stack.current = nextPageStack(stack.current, location, action, reset);

@@ -3,6 +3,7 @@ import { argbToCss, type Brightness } from '../../shared/theme/colors';
 export { argbToCss, withOpacity, type Brightness } from '../../shared/theme/colors';
 export { StatusTone, statusToneColor } from '../../shared/theme/status_tone';
 export { AccentColor } from '../../shared/theme/accent_color';
+export { StatusColors, StatusSwatch, type StatusRoles, type StatusRole } from '../../shared/theme/status_colors';
 
 /** Meaningful colours outside the scheme; both follow the brightness. */
 export const AppColors = {

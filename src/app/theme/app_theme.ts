@@ -1,4 +1,5 @@
 import { AppColors, argbToCss, type Brightness } from './app_colors';
+import { statusColorVariables } from '../../shared/theme/status_colors';
 
 /** The colour roles of one theme (ARGB). */
 export interface ColorScheme {
@@ -141,6 +142,8 @@ function buildTheme(scheme: ColorScheme, pageBackground: number): ThemeData {
     '--kc-success': css(success),
     '--kc-warning': css(warning),
     '--kc-card-shadow': scheme.brightness === 'light' ? '0 1px 3px rgba(15, 23, 42, 0.08), 0 1px 2px rgba(15, 23, 42, 0.04)' : 'none',
+    // The product statuses' swatches (pending, confirmed, attempt) for this brightness.
+    ...statusColorVariables(scheme.brightness),
     // Ionic's own variables, so its components draw in the same scheme.
     '--ion-font-family': "Roboto, 'Helvetica Neue', sans-serif",
     '--ion-background-color': css(pageBackground),

@@ -1,5 +1,5 @@
 /**
- * Where the local account backend (the Auth emulator and the local document service) listens.
+ * Where the local account backend (the Firebase Auth and Cloud Firestore emulators) listens.
  * Shared by the Node scripts that start it and by the app; loopback only, so nothing on the network
  * can reach an account stored on this machine.
  */
@@ -11,8 +11,8 @@ export const LOCAL_HOST = '127.0.0.1';
 export interface LocalBackendPorts {
   /** Firebase Auth emulator. */
   readonly auth: number;
-  /** Local document service. */
-  readonly docs: number;
+  /** Cloud Firestore emulator. */
+  readonly firestore: number;
   /** The emulator suite's hub and logging ports; unused by the app but must not collide between runs. */
   readonly hub: number;
   readonly logging: number;
@@ -20,17 +20,17 @@ export interface LocalBackendPorts {
 
 export const DEFAULT_LOCAL_BACKEND_PORTS: LocalBackendPorts = {
   auth: 9099,
-  docs: 9180,
+  firestore: 8080,
   hub: 4400,
   logging: 4500,
 };
 
-/** The Vite dev and preview servers' ports (vite.config.ts); the document service accepts their origins. */
+/** The Vite dev and preview servers' ports (vite.config.ts). */
 export const LOCAL_APP_PORTS = { dev: 5173, preview: 4173 } as const;
 
 const PORT_ENV: Record<keyof LocalBackendPorts, string> = {
   auth: 'KESTRELLE_AUTH_PORT',
-  docs: 'KESTRELLE_DOCS_PORT',
+  firestore: 'KESTRELLE_FIRESTORE_PORT',
   hub: 'KESTRELLE_HUB_PORT',
   logging: 'KESTRELLE_LOGGING_PORT',
 };
@@ -54,14 +54,9 @@ function parsePort(text: string | undefined, name: string): number | undefined {
 /** The ports, each overridable by its env variable (KESTRELLE_AUTH_PORT, ...) for parallel runs. */
 export function localBackendPorts(env: Env = processEnv()): LocalBackendPorts {
   const pick = (key: keyof LocalBackendPorts): number => parsePort(env[PORT_ENV[key]], PORT_ENV[key]) ?? DEFAULT_LOCAL_BACKEND_PORTS[key];
-  return { auth: pick('auth'), docs: pick('docs'), hub: pick('hub'), logging: pick('logging') };
+  return { auth: pick('auth'), firestore: pick('firestore'), hub: pick('hub'), logging: pick('logging') };
 }
 
 export function loopbackUrl(port: number): string {
   return `http://${LOCAL_HOST}:${port}`;
-}
-
-/** Browser origins of the dev and preview servers, by both loopback names. */
-export function localAppOrigins(): string[] {
-  return Object.values(LOCAL_APP_PORTS).flatMap((port) => [`http://${LOCAL_HOST}:${port}`, `http://localhost:${port}`]);
 }

@@ -9,6 +9,7 @@ const ALL_INDEXES = [
   'idx_products_code',
   'idx_products_created_at',
   'idx_products_import_id_id',
+  'idx_products_status_group_id',
   'idx_products_status_id',
   'ux_imports_active_file_hash',
 ];
@@ -151,6 +152,7 @@ describe('schema', () => {
       updatedAt: new Date(2024, 0, 1),
     });
     await first.batchInsertProducts([{ importId: 'run', productCode: 'P1', createdAt: new Date(2024, 0, 1) }]);
+    await first.batchInsertErrors([{ importId: 'run', rowNumber: 3, errorCode: 'EMPTY_CODE', errorMessage: 'x' }]);
     await first.close();
     // A second creation or an upgrade would show here as a changed schema (or fail outright).
     const schemaBefore = file.db.selectObjects('SELECT name, sql FROM sqlite_master ORDER BY name');
@@ -160,6 +162,10 @@ describe('schema', () => {
       const stop = second.watchAllImports().subscribe({ next: (v) => (stop(), resolve(v)), error: reject });
     });
     expect(imported.status).toBe('failed');
+    // The counts say what the interrupted run had stored.
+    expect(file.db.selectObjects("SELECT total_rows, successful_rows, failed_rows FROM imports WHERE id = 'run'")).toEqual([
+      { total_rows: 2, successful_rows: 1, failed_rows: 1 },
+    ]);
     expect(imported.updatedAt.getTime()).toBeGreaterThan(new Date(2024, 0, 1).getTime());
     expect(await second.countProducts({ status: null })).toBe(1);
     expect(file.db.selectObjects('SELECT name, sql FROM sqlite_master ORDER BY name')).toEqual(schemaBefore);

@@ -148,6 +148,16 @@ describe('AppStorageService', () => {
     expect(AppLogger.warning).toHaveBeenCalledWith('Could not delete a cached file', expect.any(FileSystemError));
   });
 
+  it('deletes the staged picks but leaves other temporary files', async () => {
+    const service = new AppStorageService(store);
+    await service.clearPickedFiles();
+    const picked = await service.stagePickedFile(new Blob(['a']), 'May parcels.csv');
+    await store.write('/temporary/share/in.csv', 's');
+    await service.clearPickedFiles();
+    expect(await store.exists(picked)).toBe(false);
+    expect(await store.exists('/temporary/share/in.csv')).toBe(true);
+  });
+
   it('stops emptying the cache on an error that is not a file-system error', async () => {
     await store.write('/temporary/a.csv', 'a');
     await store.write('/temporary/b.csv', 'b');

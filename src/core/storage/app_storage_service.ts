@@ -188,6 +188,12 @@ export class AppStorageService {
     }
   }
 
+  /** Deletes the staged copies of picked files; other temporary files (shared ones) stay. */
+  async clearPickedFiles(): Promise<void> {
+    const picked = joinPath(this.files.rootPath('temporary'), 'picked');
+    if (await this.files.exists(picked)) await this.files.delete(picked, { recursive: true });
+  }
+
   /**
    * Puts a file the user picked into the temporary directory, so that preview and import can read
    * it by path like any stored file. Returns its path.

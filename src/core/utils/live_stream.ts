@@ -36,8 +36,7 @@ export function mapStream<A, B>(source: LiveStream<A>, fn: (a: A) => B): LiveStr
 export function firstValue<T>(source: LiveStream<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let done = false;
-    let unsubscribe: (() => void) | undefined;
-    unsubscribe = source.subscribe({
+    const unsubscribe: (() => void) | undefined = source.subscribe({
       next: (v) => {
         if (done) return;
         done = true;

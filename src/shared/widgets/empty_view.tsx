@@ -2,7 +2,6 @@ import { add } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
 import { AccentColor } from '../theme/accent_color';
 import { PrimaryButton } from './primary_button';
-import type { CSSProperties } from 'react';
 import './widgets.css';
 
 export interface EmptyViewProps {
@@ -18,7 +17,7 @@ export interface EmptyViewProps {
 /** What a screen shows when it has nothing to list, with an optional way to add something. */
 export function EmptyView({ icon, title, message, actionLabel, actionIcon = add, onAction, accent = AccentColor.blue }: EmptyViewProps) {
   return (
-    <div className="kw-empty kt-accent" style={accent.cssVars() as CSSProperties}>
+    <div className="kw-empty kt-accent" style={accent.cssVars()}>
       <div className="kw-empty__tile" aria-hidden="true">
         <IonIcon icon={icon} aria-hidden="true" />
       </div>

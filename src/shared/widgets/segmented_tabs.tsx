@@ -36,15 +36,21 @@ export function SegmentedTabs<T>({ tabs, selected, onSelect }: SegmentedTabsProp
             type="button"
             className={`kw-segment${isSelected ? ' kw-segment--selected' : ''}`}
             aria-pressed={isSelected}
-            aria-label={tab.semanticLabel}
             title={tab.tooltip}
             onClick={() => onSelect(tab.value)}
           >
-            <span className="kw-segment__top">
+            {/* A spoken label that says more than the segment shows is its content, not an aria-label,
+                so the name still contains what is seen. */}
+            {tab.semanticLabel !== undefined ? <span className="kw-visually-hidden">{tab.semanticLabel}</span> : null}
+            <span className="kw-segment__top" aria-hidden={tab.semanticLabel !== undefined ? true : undefined}>
               {dot ? <span className="kw-segment__dot" style={{ background: dot }} aria-hidden="true" /> : null}
               <span className="kw-segment__label kt-label-large">{tab.label}</span>
             </span>
-            {tab.count !== undefined ? <span className="kw-segment__count">{tab.count}</span> : null}
+            {tab.count !== undefined ? (
+              <span className="kw-segment__count" aria-hidden={tab.semanticLabel !== undefined ? true : undefined}>
+                {tab.count}
+              </span>
+            ) : null}
           </button>
         );
       })}

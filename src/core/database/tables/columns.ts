@@ -26,8 +26,10 @@ export function toParam(kind: ColumnKind, value: unknown): SqlParam {
       return toStoredTime(value as Date);
     case 'integer':
       return Number(value);
-    case 'text':
-      return String(value);
+    case 'text': {
+      const text = value as string | number;
+      return String(text);
+    }
   }
 }
 

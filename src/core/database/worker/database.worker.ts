@@ -4,6 +4,7 @@ import { DatabaseHost } from './database_host';
 import { connectOpfs } from './opfs_connection';
 import type { WorkerRequestMessage, WorkerResponseMessage } from './protocol';
 import { coalesceWrites, type AccessHandle } from './write_coalescing';
+import { markStart } from '../../utils/start_marks';
 
 // The DOM typings describe a window; this file runs as a dedicated worker.
 const scope = self as unknown as {
@@ -11,13 +12,22 @@ const scope = self as unknown as {
   postMessage(message: WorkerResponseMessage): void;
 };
 
+markStart('worker-script');
+
 // Before the pool opens its handles: see write_coalescing.ts for why.
 coalesceWrites((globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: AccessHandle } }).FileSystemSyncAccessHandle.prototype);
 
 let sqlite3: Promise<Sqlite3Static> | undefined;
 
 const host = new DatabaseHost({
-  connect: async () => connectOpfs({ sqlite3: await (sqlite3 ??= sqlite3InitModule()), locks: navigator.locks }),
+  connect: async () => {
+    markStart('worker-start');
+    const engine = await (sqlite3 ??= sqlite3InitModule());
+    markStart('worker-wasm');
+    const file = await connectOpfs({ sqlite3: engine, locks: navigator.locks });
+    markStart('worker-file');
+    return file;
+  },
 });
 
 scope.onmessage = (event) => {

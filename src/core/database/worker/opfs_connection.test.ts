@@ -14,7 +14,7 @@ function fakeLocks() {
       if (held) return callback(null);
       held = true;
       try {
-        return await callback({ name: 'kestrelle-database', mode: 'exclusive' } as Lock);
+        return await callback({ name: 'kestrelle-database', mode: 'exclusive' });
       } finally {
         held = false;
       }

@@ -61,9 +61,30 @@ function _createCreatedAtIndex(db: Database): void {
   db.exec('CREATE INDEX IF NOT EXISTS idx_products_created_at ON products(created_at, status);');
 }
 
-/** At an open no import can be running, so every `processing` row is one that was interrupted. */
+/**
+ * Pages and counts of one seller's group in one tab: `nullif(product_name, '')` is the group
+ * expression of the product queries, and no plain column index can serve it. Created at every open
+ * rather than by an upgrade: an extra index changes nothing a reader of the same version relies on,
+ * so files stay readable both ways and the version stays as it is.
+ */
+export function _createGroupIndex(db: Database): void {
+  db.exec("CREATE INDEX IF NOT EXISTS idx_products_status_group_id ON products(status, nullif(product_name, ''), id);");
+}
+
+/**
+ * At an open no import can be running, so every `processing` row is one that was interrupted. Its
+ * counts are only written at the end, so they are taken from the rows it had stored by then.
+ */
 export function _failInterruptedImports(db: Database, now: string): void {
-  db.exec({ sql: "UPDATE imports SET status = 'failed', updated_at = ? WHERE status = 'processing'", bind: [now] });
+  db.exec({
+    sql: `UPDATE imports SET status = 'failed', updated_at = ?,
+      successful_rows = (SELECT COUNT(*) FROM products p WHERE p.import_id = imports.id),
+      failed_rows = (SELECT COUNT(*) FROM import_errors e WHERE e.import_id = imports.id),
+      total_rows = (SELECT COUNT(*) FROM products p WHERE p.import_id = imports.id)
+        + (SELECT COUNT(*) FROM import_errors e WHERE e.import_id = imports.id)
+      WHERE status = 'processing'`,
+    bind: [now],
+  });
 }
 
 function create(db: Database): void {
@@ -140,6 +161,7 @@ export function prepareSchema(db: Database, now: () => string): MigrationOutcome
       throw error;
     }
   }
+  _createGroupIndex(db);
   db.exec('PRAGMA foreign_keys = ON');
   _failInterruptedImports(db, now());
   return outcome;

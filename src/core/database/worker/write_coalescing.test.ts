@@ -86,7 +86,7 @@ describe('coalesceWrites', () => {
     coalesceWrites(FakeHandle.prototype);
     const h = new FakeHandle();
     h.write(bytes(7, 7, 7, 7), { at: 2 });
-    act(h as never);
+    act(h);
     expect(calls[0]).toBe('write 2+4');
     expect(h.data.subarray(2, 6)).toEqual(bytes(7, 7, 7, 7));
   });

@@ -1,12 +1,10 @@
 import { getApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
-import { getFirestore } from 'firebase/firestore';
 import { provider } from '../../../core/providers';
 import type { DocumentsPort } from './documents_port';
 import { createFirebaseIdentity } from './firebase_identity';
-import { createFirestoreDocuments } from './firestore_documents';
+import { createFirestoreDocuments, firestoreFor } from './firestore_documents';
 import type { IdentityPort } from './identity_port';
-import { createLocalDocuments } from './local_documents';
 
 /** The hosted project's app, initialised at start-up; `main` may override this provider. */
 export const firebaseAppProvider = provider<FirebaseApp>('firebaseAppProvider', () => getApp());
@@ -14,8 +12,8 @@ export const firebaseAppProvider = provider<FirebaseApp>('firebaseAppProvider', 
 export interface AuthBackendConfig {
   /** The Auth emulator to use instead of Firebase Authentication. */
   readonly authEmulatorUrl?: string | null;
-  /** The local document service to use instead of Cloud Firestore. */
-  readonly localDocsUrl?: string | null;
+  /** The Firestore emulator (http://host:port) to use instead of Cloud Firestore. */
+  readonly firestoreEmulatorUrl?: string | null;
 }
 
 export interface AuthBackend {
@@ -33,25 +31,20 @@ export function authBackendConfigFromEnv(): AuthBackendConfig {
   const env = import.meta.env as Record<string, unknown> | undefined;
   return {
     authEmulatorUrl: envText(env?.VITE_AUTH_EMULATOR_URL),
-    localDocsUrl: envText(env?.VITE_LOCAL_DOCS_URL),
+    firestoreEmulatorUrl: envText(env?.VITE_FIRESTORE_EMULATOR_URL),
   };
 }
 
 // The SDK refuses a second connectAuthEmulator on the same Auth instance.
 const connectedToEmulator = new WeakSet<Auth>();
 
-/** The identity and documents ports for an initialised app: hosted services, or the local backend. */
+/** The identity and documents ports for an initialised app: hosted services, or the two emulators. */
 export function createAuthBackend(app: FirebaseApp, config: AuthBackendConfig = authBackendConfigFromEnv()): AuthBackend {
   const auth = getAuth(app);
   if (config.authEmulatorUrl && !connectedToEmulator.has(auth)) {
     connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
     connectedToEmulator.add(auth);
   }
-  const documents = config.localDocsUrl
-    ? createLocalDocuments({
-        baseUrl: config.localDocsUrl,
-        getIdToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
-      })
-    : createFirestoreDocuments(getFirestore(app));
+  const documents = createFirestoreDocuments(firestoreFor(app, config.firestoreEmulatorUrl));
   return { auth, identity: createFirebaseIdentity(auth), documents };
 }

@@ -1,3 +1,4 @@
+import { Timestamp } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthFailureKind } from '../domain/auth_failure';
 import { ResetLink } from '../domain/reset_link';
@@ -24,7 +25,7 @@ async function registered(client = accounts.client()) {
   return { client, email, mobile, user };
 }
 
-describe('AuthService on the local backend', () => {
+describe('AuthService on the Auth and Firestore emulators', () => {
   it('registers an unverified account with its profile and a sealed phone document', async () => {
     const { client, email, mobile, user } = await registered();
     const account = await client.service.loadAccount(user);
@@ -41,6 +42,10 @@ describe('AuthService on the local backend', () => {
     expect(Object.keys(phone ?? {}).sort()).toEqual(['iterations', 'nonce', 'salt', 'sealedEmail', 'uid']);
     expect(phone?.uid).toBe(user.uid);
     expect(JSON.stringify(phone)).not.toContain(email);
+    // Both times are the store's own, not the phone's clock.
+    const stored = await client.documents.get(`users/${user.uid}`);
+    expect(stored?.createdAt).toBeInstanceOf(Timestamp);
+    expect(stored?.updatedAt).toEqual(stored?.createdAt);
 
     await client.service.completeRegistration();
     expect((await client.service.loadAccount(user)).activated).toBe(true);

@@ -1,8 +1,8 @@
 /**
- * The two account collections ("users", "phones") as the account service sees them. Cloud Firestore
- * and the local document service both stand behind this port. Failures are thrown as errors with a
- * string `code` in Firestore's form ("permission-denied", "not-found", "unavailable", ...), so one
- * error mapping serves both.
+ * The two account collections ("users", "phones") as the account service sees them, on Cloud
+ * Firestore (or its emulator). Failures are thrown as errors with a string `code` in Firestore's form
+ * ("permission-denied", "not-found", "unavailable", ...), which the service's error mapping reads; the
+ * in-memory double of the unit tests throws the same.
  */
 export type DocData = Record<string, unknown>;
 

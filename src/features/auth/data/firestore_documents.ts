@@ -1,5 +1,33 @@
-import { doc, getDoc, serverTimestamp, setDoc, updateDoc, writeBatch, type Firestore } from 'firebase/firestore';
-import type { DocData, DocumentsPort, DocWrite } from './documents_port';
+import type { FirebaseApp } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getFirestore,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  writeBatch,
+  type Firestore,
+} from 'firebase/firestore';
+import type { DocumentsPort, DocWrite } from './documents_port';
+
+// The SDK refuses connectFirestoreEmulator once an instance has been used, and a second call.
+const connectedToEmulator = new WeakSet<Firestore>();
+
+/**
+ * The app's Cloud Firestore: the hosted one, or the Firestore emulator at `emulatorUrl`
+ * (http://host:port) in a build for the local backend. All Firestore wiring lives here.
+ */
+export function firestoreFor(app: FirebaseApp, emulatorUrl: string | null | undefined): Firestore {
+  const db = getFirestore(app);
+  if (emulatorUrl && !connectedToEmulator.has(db)) {
+    const url = new URL(emulatorUrl);
+    connectFirestoreEmulator(db, url.hostname, Number(url.port));
+    connectedToEmulator.add(db);
+  }
+  return db;
+}
 
 /** The documents port on Cloud Firestore. FirestoreError already carries codes in the port's form. */
 export function createFirestoreDocuments(db: Firestore): DocumentsPort {
@@ -7,7 +35,7 @@ export function createFirestoreDocuments(db: Firestore): DocumentsPort {
   return {
     async get(path) {
       const snapshot = await getDoc(ref(path));
-      return snapshot.exists() ? (snapshot.data() as DocData) : null;
+      return snapshot.exists() ? snapshot.data() : null;
     },
     async commit(writes: DocWrite[]) {
       const batch = writeBatch(db);

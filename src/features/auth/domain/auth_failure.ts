@@ -104,7 +104,7 @@ export class AuthFailure extends Error {
   }
 
   override toString(): string {
-    return `AuthFailure(${this.kind}): ${this.message}`;
+    return `AuthFailure(${String(this.kind)}): ${this.message}`;
   }
 
   /** Maps anything thrown by the identity or document services to an `AuthFailure`. */

@@ -1,10 +1,11 @@
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GENERIC_ERROR_MESSAGE } from '../../../core/errors/app_exception';
-import { clipboardProvider, type Clipboard } from '../../../core/platform/clipboard';
-import { hapticsProvider, type Haptics } from '../../../core/platform/haptics';
-import { saveDialogProvider, type SaveDialog, type SaveFileRequest } from '../../../core/platform/save_dialog';
-import { shareSheetProvider, type ShareRequest, type ShareSheet } from '../../../core/platform/share_sheet';
+import { clipboardProvider } from '../../../core/platform/clipboard';
+import { hapticsProvider } from '../../../core/platform/haptics';
+import { saveDialogProvider } from '../../../core/platform/save_dialog';
+import { shareSheetProvider } from '../../../core/platform/share_sheet';
+import { RecordingClipboard, RecordingHaptics, RecordingSaveDialog, RecordingShareSheet } from '../../../core/platform/testing';
 import { ProviderScope, overrideWith } from '../../../core/providers';
 import { fileStoreProvider } from '../../../core/storage/file_store_provider';
 import { NodeFileStore } from '../../../core/storage/node_file_store';
@@ -29,12 +30,10 @@ vi.mock('./barcode_image', async (importOriginal) => {
 });
 
 let files: NodeFileStore;
-let saved: SaveFileRequest[];
-let saveAnswer: () => Promise<string | null>;
-let shared: ShareRequest[];
-let shareAnswer: () => Promise<void>;
-let copied: string[];
-let taps: number;
+let dialog: RecordingSaveDialog;
+let sheet: RecordingShareSheet;
+let clipboard: RecordingClipboard;
+let haptics: RecordingHaptics;
 let ctx: BarcodeActionContext;
 let mounted: boolean;
 let controller: SettingsController;
@@ -42,22 +41,17 @@ let logged: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
   files = new NodeFileStore();
-  saved = [];
-  shared = [];
-  copied = [];
-  taps = 0;
   mounted = true;
-  saveAnswer = async () => 'barcode.png';
-  shareAnswer = async () => {};
   const values = new Map<string, string>();
   controller = new SettingsController(
     new SettingsRepository({ getSetting: async (k) => values.get(k) ?? null, setSetting: async (k, v) => void values.set(k, v) }),
   );
   await controller.ready;
-  const dialog: SaveDialog = { saveFile: (r) => (saved.push(r), saveAnswer()) };
-  const sheet: ShareSheet = { share: (r) => (shared.push(r), shareAnswer()) };
-  const clipboard: Clipboard = { setText: async (t) => void copied.push(t) };
-  const haptics: Haptics = { lightImpact() {}, mediumImpact: () => void taps++, heavyImpact() {}, selectionClick() {} };
+  dialog = new RecordingSaveDialog();
+  dialog.answer = async () => 'barcode.png';
+  sheet = new RecordingShareSheet();
+  clipboard = new RecordingClipboard();
+  haptics = new RecordingHaptics();
   const scope = new ProviderScope().child([
     overrideWith(settingsControllerProvider, () => controller),
     overrideWith(fileStoreProvider, () => files),
@@ -90,14 +84,16 @@ describe('saveBarcodeImage', () => {
   it('offers the PNG under its file name and confirms the save', async () => {
     await controller.updateBarcodeType(BarcodeSymbology.ean13);
     await saveBarcodeImage(ctx, '590123412345');
-    expect(saved).toEqual([{ suggestedName: 'barcode_590123412345.png', bytes: PNG, mimeType: 'image/png', extensions: ['png'] }]);
+    expect(dialog.requests).toEqual([
+      { suggestedName: 'barcode_590123412345.png', bytes: PNG, mimeType: 'image/png', extensions: ['png'] },
+    ]);
     expect(toast()).toBe('Barcode saved');
   });
 
   it('shows nothing when the user cancels', async () => {
-    saveAnswer = async () => null;
+    dialog.answer = async () => null;
     await saveBarcodeImage(ctx, 'SKU-1');
-    expect(saved).toHaveLength(1);
+    expect(dialog.requests).toHaveLength(1);
     expect(toast()).toBeNull();
     expect(logged).not.toHaveBeenCalled();
   });
@@ -107,14 +103,14 @@ describe('saveBarcodeImage', () => {
     ['a failing dialog', '590123412345', () => Promise.reject(new Error('denied')), GENERIC_ERROR_MESSAGE],
   ])('logs and reports %s', async (_, text, answer, message) => {
     await controller.updateBarcodeType(BarcodeSymbology.ean13);
-    saveAnswer = answer;
+    dialog.answer = answer;
     await expect(saveBarcodeImage(ctx, text)).resolves.toBeUndefined();
     expect(toast()).toBe(message);
     expect(logged).toHaveBeenCalledWith('Failed to save barcode', expect.anything(), expect.any(String));
   });
 
   it('shows nothing once the screen is gone', async () => {
-    saveAnswer = async () => {
+    dialog.answer = async () => {
       mounted = false;
       return 'x';
     };
@@ -128,10 +124,10 @@ describe('shareBarcode', () => {
     await files.write('/temporary/barcode_12_34.png', 'old');
     await shareBarcode(ctx, '12 34');
     expect(await files.readBytes('/temporary/barcode_12_34.png')).toEqual(PNG);
-    expect(shared).toHaveLength(1);
-    expect(shared[0].text).toBe('12 34');
-    expect(shared[0].files.map((f) => [f.name, f.type])).toEqual([['barcode_12_34.png', 'image/png']]);
-    expect(new Uint8Array(await shared[0].files[0].arrayBuffer())).toEqual(PNG);
+    expect(sheet.requests).toHaveLength(1);
+    expect(sheet.requests[0].text).toBe('12 34');
+    expect(sheet.requests[0].files.map((f) => [f.name, f.type])).toEqual([['barcode_12_34.png', 'image/png']]);
+    expect(new Uint8Array(await sheet.requests[0].files[0].arrayBuffer())).toEqual(PNG);
     expect(toast()).toBeNull();
   });
 
@@ -140,7 +136,7 @@ describe('shareBarcode', () => {
     ['a failing share sheet', '12345678', () => Promise.reject(new Error('NotAllowedError'))],
   ])('reports %s with one sentence', async (_, text, answer) => {
     await controller.updateBarcodeType(BarcodeSymbology.itf);
-    shareAnswer = answer;
+    sheet.answer = answer;
     await shareBarcode(ctx, text);
     expect(toast()).toBe('Could not share this barcode.');
     expect(logged).toHaveBeenCalledWith('Failed to share barcode', expect.anything(), expect.any(String));
@@ -154,8 +150,8 @@ describe('copyBarcodeNumber', () => {
     copyBarcodeNumber(ctx, 'SKU-00123');
     expect(toast()).toBe('Copied SKU-00123');
     expect(ctx.scope.read(toastServiceProvider).store.getState().id).toBe(before + 1);
-    expect(taps).toBe(1);
+    expect(haptics.count('medium')).toBe(1);
     await Promise.resolve();
-    expect(copied).toEqual(['SKU-00123']);
+    expect(clipboard.texts).toEqual(['SKU-00123']);
   });
 });

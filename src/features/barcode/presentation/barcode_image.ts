@@ -89,7 +89,10 @@ function createCanvas(width: number, height: number): AnyCanvas {
 }
 
 function context2d(canvas: AnyCanvas): AnyContext {
-  const ctx = canvas.getContext('2d') as AnyContext | null;
+  const ctx =
+    typeof OffscreenCanvas !== 'undefined' && canvas instanceof OffscreenCanvas
+      ? canvas.getContext('2d')
+      : (canvas as HTMLCanvasElement).getContext('2d');
   if (!ctx) throw new Error('2D canvas is not available');
   return ctx;
 }

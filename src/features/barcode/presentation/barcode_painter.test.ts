@@ -61,7 +61,7 @@ function recorder(): PaintContext & { ops: Op[] } {
     save: () => {},
     restore: () => {},
     setTransform: () => {},
-  } as PaintContext & { ops: Op[] };
+  };
 }
 
 describe('BarcodePainter.paint', () => {

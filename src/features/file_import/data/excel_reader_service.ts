@@ -37,9 +37,9 @@ export interface WorkerLike {
 }
 
 export interface SpreadsheetWorkers {
-  preview(): WorkerLike;
-  parser(): WorkerLike;
-  analysis(): WorkerLike;
+  readonly preview: () => WorkerLike;
+  readonly parser: () => WorkerLike;
+  readonly analysis: () => WorkerLike;
 }
 
 /** Module workers built by Vite beside this file. */

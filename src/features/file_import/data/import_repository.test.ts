@@ -324,7 +324,9 @@ describe('ImportProgressController', () => {
     const pipeline = {
       executeImport: (_n: number, _c: ColumnMappingConfig, _ready: (c: () => void) => void, p: ExcelPreviewData) =>
         p.fileHash === 'raise'
-          ? (async function* () {
+          ? // A stream that fails before its first value.
+            // eslint-disable-next-line require-yield
+            (async function* () {
               throw new Error('boom');
             })()
           : repository(queuedChunkSource((id) => chunksOf(id, [1, 1, 1])).factory).executeImport(1, CONFIG, () => {}, p),

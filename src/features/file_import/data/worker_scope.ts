@@ -7,5 +7,5 @@ export interface WorkerScope {
 
 export function workerScope(): WorkerScope {
   // The app compiles against the DOM library, where `self` is typed as a window.
-  return self as unknown as WorkerScope;
+  return self;
 }

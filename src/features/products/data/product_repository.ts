@@ -175,7 +175,7 @@ export class ProductRepository {
         const status = ProductStatus.values.find((s) => s.code === row.status);
         if (!status) continue;
         let counts = byImport.get(row.importId);
-        if (!counts) byImport.set(row.importId, (counts = new Map()));
+        if (!counts) byImport.set(row.importId, (counts = new Map<ProductStatus, number>()));
         counts.set(status, row.count);
       }
       return byImport;

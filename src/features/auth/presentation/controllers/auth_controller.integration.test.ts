@@ -44,7 +44,7 @@ async function controllerOn(client: Client, db?: AppDatabase) {
 function statusChange(controller: AuthController, status: AuthStatus, timeoutMs = 3000): Promise<void> {
   return new Promise((resolve, reject) => {
     if (controller.state.status === status) return resolve();
-    const timer = setTimeout(() => reject(new Error(`still ${controller.state.status}`)), timeoutMs);
+    const timer = setTimeout(() => reject(new Error(`still ${String(controller.state.status)}`)), timeoutMs);
     const unsubscribe = controller.subscribe((state) => {
       if (state.status !== status) return;
       clearTimeout(timer);

@@ -18,11 +18,11 @@ export async function workbookBytes(
         target.value = cell.value;
         target.numFmt = cell.numFmt;
       } else {
-        target.value = cell as CellInput;
+        target.value = cell;
       }
     }
   }
-  return new Uint8Array((await wb.xlsx.writeBuffer()) as ArrayBuffer);
+  return new Uint8Array(await wb.xlsx.writeBuffer());
 }
 
 /** An .xlsx whose one sheet holds the given rows from A1. */
@@ -30,7 +30,7 @@ export async function rowsWorkbook(rows: CellInput[][], sheet = 'Sheet1'): Promi
   const wb = new ExcelJS.Workbook();
   const ws = wb.addWorksheet(sheet);
   for (const r of rows) ws.addRow(r);
-  return new Uint8Array((await wb.xlsx.writeBuffer()) as ArrayBuffer);
+  return new Uint8Array(await wb.xlsx.writeBuffer());
 }
 
 /** A minimal workbook zipped from literal parts; `sheetXml` is the sheet part's whole text. */

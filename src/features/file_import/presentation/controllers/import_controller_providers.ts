@@ -36,16 +36,15 @@ export class ImportProgressController<P extends ImportSource = ExcelPreviewData,
     this.cancelOperation = undefined;
     this.set(ImportProgressState.initial);
     const run = ++this.run;
-    const iterator = this.pipeline
-      .executeImport(
-        chunkSize,
-        config,
-        (cancel) => {
-          if (run === this.run) this.cancelOperation = cancel;
-        },
-        preview,
-      )
-      [Symbol.asyncIterator]();
+    const stream = this.pipeline.executeImport(
+      chunkSize,
+      config,
+      (cancel) => {
+        if (run === this.run) this.cancelOperation = cancel;
+      },
+      preview,
+    );
+    const iterator = stream[Symbol.asyncIterator]();
     this.iterator = iterator;
     void this.follow(run, iterator);
   }

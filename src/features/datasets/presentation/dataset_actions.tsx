@@ -1,0 +1,259 @@
+import { IonButton } from '@ionic/react';
+import { informationCircleOutline, listOutline, pencilOutline, trashOutline, warningOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigate, type NavigateFunction } from 'react-router-dom';
+import { userMessageOf } from '../../../core/errors/app_exception';
+import type { ProviderScope } from '../../../core/providers';
+import { useScope } from '../../../core/providers/scope_context';
+import { Formatters } from '../../../core/utils/formatters';
+import { toastServiceProvider } from '../../../shared/services/toast_service';
+import { showActionSheet, type SheetAction } from '../../../shared/widgets/action_sheet';
+import { showConfirmSheet } from '../../../shared/widgets/confirm_sheet';
+import { InfoCard } from '../../../shared/widgets/info_card';
+import { RESET_STACK_STATE } from '../../../shared/widgets/navigation';
+import { SheetHeader } from '../../../shared/widgets/sheet_header';
+import { presentSheet } from '../../../shared/widgets/sheet_host';
+import { datasetRepositoryProvider } from '../data/dataset_providers';
+import type { DatasetModel } from '../domain/dataset_model';
+import { showImportErrorsSheet } from './import_errors_sheet';
+import { DatasetStatusChip } from './widgets/dataset_status_chip';
+import './datasets.css';
+
+/** The router's navigate function, as screens get it from `useNavigate`. */
+export type Navigate = NavigateFunction;
+
+/** How many steps of this app's history lie before the current entry (the router counts them). */
+function stepsBehind(): number {
+  const state = window.history.state as { idx?: number } | null;
+  return typeof state?.idx === 'number' && state.idx > 0 ? state.idx : 0;
+}
+
+/**
+ * Makes `path` the only screen, then pushes `then` above it when given. The browser keeps every
+ * entry it was given, so the app first steps back to its first entry and replaces that one:
+ * otherwise back would lead to the screens that were meant to be gone. Each navigation waits for
+ * the previous one to settle; one issued while another is under way would cancel it.
+ */
+export function replaceNavigation(navigate: Navigate, path: string, then?: string): void {
+  const go = () => {
+    navigate(path, { replace: true, state: RESET_STACK_STATE });
+    if (then !== undefined) setTimeout(() => navigate(then), 0);
+  };
+  const steps = stepsBehind();
+  if (steps === 0) {
+    go();
+    return;
+  }
+  window.addEventListener('popstate', () => setTimeout(go, 0), { once: true });
+  navigate(-steps);
+}
+
+/** What the dataset actions need from the screen that started them. */
+export interface DatasetActionContext {
+  readonly scope: ProviderScope;
+  readonly navigate: Navigate;
+  /** False once that screen is gone: nothing is shown after that. */
+  readonly isMounted: () => boolean;
+}
+
+/** A context for the calling component, valid for its lifetime. */
+export function useDatasetActionContext(): DatasetActionContext {
+  const scope = useScope();
+  const navigate = useNavigate();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(() => ({ scope, navigate, isMounted: () => mounted.current }), [scope, navigate]);
+}
+
+/** The choices of a dataset's action sheet. */
+export enum _DatasetAction {
+  open = 'open',
+  details = 'details',
+  rename = 'rename',
+  viewErrors = 'viewErrors',
+  delete = 'delete',
+}
+
+/** The sheet's actions for one import, in order; invalid rows only when it has any. */
+export function datasetActionsFor(dataset: DatasetModel): SheetAction<_DatasetAction>[] {
+  const actions: SheetAction<_DatasetAction>[] = [
+    { value: _DatasetAction.open, label: 'View barcodes', icon: listOutline },
+    { value: _DatasetAction.details, label: 'View details', icon: informationCircleOutline },
+    { value: _DatasetAction.rename, label: 'Rename', icon: pencilOutline },
+  ];
+  if (dataset.failedRows >= 1) actions.push({ value: _DatasetAction.viewErrors, label: 'View invalid rows', icon: warningOutline });
+  actions.push({ value: _DatasetAction.delete, label: 'Delete', icon: trashOutline, destructive: true });
+  return actions;
+}
+
+function _showMessage(context: DatasetActionContext, message: string): void {
+  if (context.isMounted()) context.scope.read(toastServiceProvider).show(message);
+}
+
+/** Offers the import's actions and runs the chosen one. */
+export async function showDatasetActions(context: DatasetActionContext, dataset: DatasetModel): Promise<void> {
+  const choice = await showActionSheet({ title: dataset.fileName, actions: datasetActionsFor(dataset) });
+  if (choice === null || !context.isMounted()) return;
+  switch (choice) {
+    case _DatasetAction.open:
+      return openDatasetBarcodes(context, dataset.id);
+    case _DatasetAction.details:
+      return _showDetails(dataset);
+    case _DatasetAction.rename:
+      return _rename(context, dataset);
+    case _DatasetAction.viewErrors:
+      return _viewErrors(context, dataset);
+    case _DatasetAction.delete:
+      return confirmAndDeleteDataset(context, dataset);
+  }
+}
+
+/** Shows one import's barcodes above the current screen. */
+export function openDatasetBarcodes(context: Pick<DatasetActionContext, 'navigate'>, id: string): void {
+  context.navigate(`/files/${encodeURIComponent(id)}`);
+}
+
+/**
+ * After an import: the history becomes the only screen, with the import's barcodes above it, so
+ * back from the barcodes leads to the history.
+ */
+export function finishImportAtDataset(navigate: Navigate, id: string): void {
+  replaceNavigation(navigate, '/history', `/files/${encodeURIComponent(id)}`);
+}
+
+/** The question asked before an import is deleted. */
+export function deleteDatasetMessage(dataset: Pick<DatasetModel, 'fileName' | 'successfulRows'>): string {
+  const what = dataset.successfulRows === 1 ? 'its 1 barcode' : `all ${Formatters.count(dataset.successfulRows)} of its barcodes`;
+  return `"${dataset.fileName}" and ${what} will be permanently removed from this device. This can't be undone.`;
+}
+
+/** Asks, then deletes the import with its products, errors and stored files. */
+export async function confirmAndDeleteDataset(context: DatasetActionContext, dataset: DatasetModel): Promise<void> {
+  const confirmed = await showConfirmSheet({
+    title: 'Delete this file?',
+    confirmLabel: 'Delete',
+    icon: trashOutline,
+    message: deleteDatasetMessage(dataset),
+    isMounted: context.isMounted,
+  });
+  if (!confirmed) return;
+  try {
+    await context.scope.read(datasetRepositoryProvider).deleteDataset(dataset.id);
+    _showMessage(context, `Deleted ${dataset.fileName}`);
+  } catch (error) {
+    _showMessage(context, userMessageOf(error));
+  }
+}
+
+/** The name a rename submits: trimmed, or null when nothing but spaces is left (the sheet stays open). */
+export function renameSubmission(text: string): string | null {
+  const name = text.trim();
+  return name === '' ? null : name;
+}
+
+export async function _rename(context: DatasetActionContext, dataset: DatasetModel): Promise<void> {
+  const name = await presentSheet<string | null>((close) => <RenameSheet initial={dataset.fileName} onDone={close} />, null, 'Rename file');
+  if (name === null || name === dataset.fileName) return;
+  try {
+    await context.scope.read(datasetRepositoryProvider).renameDataset(dataset.id, name);
+  } catch (error) {
+    _showMessage(context, userMessageOf(error));
+  }
+}
+
+export function RenameSheet({ initial, onDone }: { initial: string; onDone: (name: string | null) => void }) {
+  const [text, setText] = useState(initial);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    // The sheet animates in first; focusing at once would be lost on some browsers.
+    const t = setTimeout(() => input.current?.focus(), 150);
+    return () => clearTimeout(t);
+  }, []);
+  const submit = () => {
+    const name = renameSubmission(text);
+    if (name !== null) onDone(name);
+  };
+  return (
+    <form
+      className="kd-rename"
+      onSubmit={(e) => {
+        e.preventDefault();
+        submit();
+      }}
+    >
+      <SheetHeader title="Rename file" onClose={() => onDone(null)} />
+      <div className="kd-rename__body">
+        <label className="kw-visually-hidden" htmlFor="kd-rename-input">
+          File name
+        </label>
+        <input
+          ref={input}
+          id="kd-rename-input"
+          className="kd-field"
+          type="text"
+          value={text}
+          enterKeyHint="done"
+          autoComplete="off"
+          onChange={(e) => setText(e.target.value)}
+        />
+        <IonButton expand="block" type="submit" className="kd-rename__save">
+          Save
+        </IonButton>
+      </div>
+    </form>
+  );
+}
+
+function DetailsRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="kw-info-row kd-details-row" role="group" aria-label={label}>
+      <span className="kw-info-row__label kt-body-medium kt-muted">{label}</span>
+      <span className="kw-info-row__value kt-title-small">{children}</span>
+    </div>
+  );
+}
+
+export function _showDetails(dataset: DatasetModel): Promise<void> {
+  return presentSheet<void>(
+    () => (
+      <>
+        <SheetHeader title={dataset.fileName} />
+        <div className="kd-details">
+          <InfoCard
+            rows={[
+              <DetailsRow key="s" label="Status">
+                <DatasetStatusChip status={dataset.status} />
+              </DetailsRow>,
+              <DetailsRow key="i" label="Imported">
+                {Formatters.date(dataset.createdAt)}
+              </DetailsRow>,
+              <DetailsRow key="b" label="Barcodes">
+                {Formatters.count(dataset.successfulRows)}
+              </DetailsRow>,
+              <DetailsRow key="e" label="Invalid rows">
+                {Formatters.count(dataset.failedRows)}
+              </DetailsRow>,
+            ]}
+          />
+        </div>
+      </>
+    ),
+    undefined,
+    dataset.fileName,
+  );
+}
+
+export async function _viewErrors(context: DatasetActionContext, dataset: DatasetModel): Promise<void> {
+  try {
+    const errors = await context.scope.read(datasetRepositoryProvider).getImportErrors(dataset.id);
+    if (!context.isMounted()) return;
+    await showImportErrorsSheet(dataset.fileName, errors);
+  } catch (error) {
+    _showMessage(context, userMessageOf(error));
+  }
+}

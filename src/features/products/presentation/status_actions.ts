@@ -1,0 +1,63 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { userMessageOf } from '../../../core/errors/app_exception';
+import { hapticsProvider } from '../../../core/platform/haptics';
+import type { ProviderScope } from '../../../core/providers';
+import { useScope } from '../../../core/providers/scope_context';
+import { toastServiceProvider } from '../../../shared/services/toast_service';
+import type { ProductGroup } from '../domain/models/product_group';
+import type { ProductModel } from '../domain/models/product_model';
+import type { ProductStatus } from '../domain/models/product_status';
+import type { BarcodeListController } from './controllers/barcode_list_controller';
+
+/** What a status change needs from the screen that started it. */
+export interface StatusActionContext {
+  readonly scope: ProviderScope;
+  /** False once that screen is gone: nothing is shown after that. */
+  readonly isMounted: () => boolean;
+}
+
+/** A context for the calling component, valid for its lifetime. */
+export function useStatusActionContext(): StatusActionContext {
+  const scope = useScope();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(() => ({ scope, isMounted: () => mounted.current }), [scope]);
+}
+
+type ListMoves = Pick<BarcodeListController, 'toggleStatus' | 'toggleGroupStatus'>;
+
+/** A tap, the move, and on failure the failure's own sentence in place of any message showing. */
+async function runChange(context: StatusActionContext, change: () => Promise<unknown>): Promise<void> {
+  context.scope.read(hapticsProvider).mediumImpact();
+  try {
+    await change();
+  } catch (error) {
+    // The controller has already put the list back or reloaded it.
+    if (context.isMounted()) context.scope.read(toastServiceProvider).show(userMessageOf(error));
+  }
+}
+
+/** Moves one product: to `to`, or by its one-tap toggle (back to pending, else confirm). */
+export function toggleProductStatus(
+  context: StatusActionContext,
+  controller: ListMoves,
+  product: ProductModel,
+  options: { to?: ProductStatus } = {},
+): Promise<void> {
+  return runChange(context, () => controller.toggleStatus(product, options.to));
+}
+
+/** Moves every product of a seller's group in the current tab to `status`. */
+export function toggleGroupStatus(
+  context: StatusActionContext,
+  controller: ListMoves,
+  group: ProductGroup,
+  status: ProductStatus,
+): Promise<void> {
+  return runChange(context, () => controller.toggleGroupStatus(group, status));
+}
