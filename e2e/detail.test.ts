@@ -123,6 +123,13 @@ describe('barcode detail journey', () => {
     // The barcode's own width (the bars' run) lies along the screen's height once turned.
     expect(bars.height).toBeGreaterThan(bars.width * 1.5);
     await look(page, 'detail_full_screen');
+    // Turned to landscape, nothing is turned: the bars run along the width.
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect.poll(() => full.getAttribute('data-orientation')).toBe('landscape');
+    const flat = (await full.locator('canvas').boundingBox())!;
+    expect(flat.width).toBeGreaterThan(flat.height * 1.5);
+    await look(page, 'detail_full_screen_landscape');
+    await page.setViewportSize({ width: 412, height: 915 });
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('heading', { name: 'Barcode Details' }).waitFor();
   });

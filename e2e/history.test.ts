@@ -105,7 +105,13 @@ describe('history journey', () => {
   });
 
   it('has no invalid-rows action for a clean import, and shows its details', async () => {
-    await openMenu('Dispatch March.xlsx');
+    // A long press on the card offers the same actions as its menu button.
+    const box = (await card('Dispatch March.xlsx').locator('.kd-card__meta').boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await sheet().getByRole('button', { name: 'View barcodes' }).waitFor();
     expect(await sheet().getByRole('button', { name: 'View invalid rows' }).count()).toBe(0);
     await sheet().getByRole('button', { name: 'View details' }).click();
     await page.getByRole('group', { name: 'Barcodes' }).getByText('300').waitFor();

@@ -4,7 +4,9 @@ import { ProductStatus } from '../../products/domain/models/product_status';
 import { pageTransform } from './page_motion';
 import { detailSubtitle, extraDataRows, shouldLoadAhead, statusPillText } from './screens/barcode_detail_screen';
 import { fullScreenLayout } from './screens/full_screen_barcode';
-import { worksheetNameFrom } from './worksheet_names';
+import { WorksheetNames, worksheetNameFrom } from './worksheet_names';
+import { ListScopes } from './barcode_detail_navigation';
+import { ProviderScope } from '../../../core/providers';
 
 describe('detail screen rules', () => {
   it('counts the open group when one is open, else the tab', () => {
@@ -61,5 +63,36 @@ describe('full-screen layout', () => {
     expect(fullScreenLayout(412, 915)).toMatchObject({ portrait: true, boxWidth: 915, boxHeight: 412, rotation: 90 });
     expect(fullScreenLayout(412, 915).barcodeHeight).toBeCloseTo(0.55 * 380);
     expect(fullScreenLayout(915, 412)).toMatchObject({ portrait: false, boxWidth: 915, boxHeight: 412, rotation: 0 });
+  });
+});
+
+describe('worksheet names and list scopes', () => {
+  it('reads an import once while shown and again after the last user let go', async () => {
+    const reads: string[] = [];
+    const names = new WorksheetNames({
+      readImportMetadata: async (id) => (reads.push(id), { originalFileName: 'a.xlsx', mapping: { sheetName: `Sheet of ${id}` } }),
+    });
+    const a = names.use('imp-1');
+    const b = names.use('imp-1');
+    expect(await a.value).toBe('Sheet of imp-1');
+    a.release();
+    a.release(); // a second release of the same hold changes nothing: b still holds the name
+    const c = names.use('imp-1');
+    await c.value;
+    expect(reads).toEqual(['imp-1']);
+    b.release();
+    c.release();
+    await names.use('imp-1').value;
+    expect(reads).toEqual(['imp-1', 'imp-1']);
+  });
+
+  it('a scope unregistered by its screen is no longer found, a newer one for the same import stays', () => {
+    const scopes = new ListScopes();
+    const first = new ProviderScope();
+    const second = new ProviderScope();
+    const dropFirst = scopes.register('imp-1', first);
+    scopes.register('imp-1', second);
+    dropFirst();
+    expect(scopes.get('imp-1')).toBe(second);
   });
 });
