@@ -508,6 +508,8 @@ function GroupedContent({ controller, state, field, viewport, gestures, slide, l
     estimateSize: () => slot,
     overscan: 6,
     scrollMargin: HINT_HEIGHT,
+    // One render per frame for all three, in the frame, not one forced render each per scroll event.
+    useFlushSync: false,
   });
   const stripRows = useVirtualizer({
     count: layout.open && stripHeight !== undefined ? state.products.length : 0,
@@ -515,6 +517,7 @@ function GroupedContent({ controller, state, field, viewport, gestures, slide, l
     estimateSize: () => stripH,
     overscan: 8,
     scrollMargin: layout.bodyTop,
+    useFlushSync: false,
   });
   const afterRows = useVirtualizer({
     count: layout.after.length,
@@ -522,6 +525,7 @@ function GroupedContent({ controller, state, field, viewport, gestures, slide, l
     estimateSize: () => slot,
     overscan: 6,
     scrollMargin: layout.afterTop,
+    useFlushSync: false,
   });
   // Sizes are fixed; when the row height changes (text or barcode size) the cached ones go.
   useLayoutEffect(() => {
@@ -552,7 +556,11 @@ function GroupedContent({ controller, state, field, viewport, gestures, slide, l
     });
   });
 
-  const headerProps = { field, tab: state.status, height: cardHeight, onToggle: toggle, onMove: move, onBeforeHold: blurFocus };
+  // Stable, so the memoised closed cards render again only when their own group changes.
+  const headerProps = useMemo(
+    () => ({ field, tab: state.status, height: cardHeight, onToggle: toggle, onMove: move, onBeforeHold: blurFocus }),
+    [field, state.status, cardHeight, toggle, move],
+  );
   const sideStyle: CSSProperties = { left: inset, right: inset };
   return (
     <div className="kp-content" style={{ height: layout.total }}>
@@ -751,6 +759,7 @@ function FlatContent({
     estimateSize: () => barcodeHeight + 120,
     overscan: 4,
     scrollMargin: HINT_HEIGHT,
+    useFlushSync: false,
   });
   const moveProduct = useCallback(
     (p: ProductModel, to?: ProductStatus) => toggleProductStatus(statusContext, controller, p, { to }),
