@@ -293,7 +293,12 @@ function ScrollingList({ controller, state, grouped }: ListProps) {
   const slide = useMemo(() => new OpenGroupSlide(), []);
   const thumbSide = useThumbSide();
   const safeBottom = useBottomSafeArea();
-  const bottomInset = BAR_STRIP + safeBottom;
+  // Inside the main shell its floating bar covers the bottom of the list; one import's screen has none.
+  const [underBar, setUnderBar] = useState(true);
+  useLayoutEffect(() => {
+    setUnderBar(viewport.current?.closest('.ks-branch') != null);
+  }, []);
+  const bottomInset = (underBar ? BAR_STRIP : 0) + safeBottom;
   const [showToTop, setShowToTop] = useState(false);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
