@@ -139,9 +139,11 @@ async function main(): Promise<void> {
     await tapGroup(page, cdp, BIG);
     await page.waitForSelector('.kp-strip canvas');
     await page.waitForTimeout(500);
-    const idle = await frames(page, 3000, async () => {});
+    // Idle and fling rounds alternate, so load from elsewhere on the machine falls on both alike.
+    const idle: number[] = [];
     const flung: number[] = [];
     for (let i = 0; i < 4; i++) {
+      idle.push(...(await frames(page, 3000, async () => {})));
       flung.push(
         ...(await frames(page, 3000, async () => {
           // A quick flick: 400 px in 48 ms, the events stamped with those times.
@@ -151,6 +153,7 @@ async function main(): Promise<void> {
           await touch(cdp, 'touchEnd', 200, 420, t0 + 0.056);
         })),
       );
+      await page.waitForTimeout(800); // the fling's slow tail ends before the next idle round
     }
     const scrolled = await page.getByTestId('barcode-list').evaluate((el) => el.scrollTop);
     const loaded = await page.evaluate(() => document.querySelector('.kp-open__body')?.getBoundingClientRect().height ?? 0);

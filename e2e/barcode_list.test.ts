@@ -89,7 +89,9 @@ async function centre(page: Page, name: RegExp): Promise<{ x: number; y: number 
 
 /** The three tab labels, such as "Pending, 55". */
 async function tabLabels(page: Page): Promise<string[]> {
-  return page.locator('.kw-segment').evaluateAll((els) => els.map((e) => e.querySelector('.kw-visually-hidden')?.textContent ?? ''));
+  return page
+    .locator('.kp-top .kw-segment')
+    .evaluateAll((els) => els.map((e) => e.querySelector('.kw-visually-hidden')?.textContent ?? ''));
 }
 
 async function look(page: Page, name: string): Promise<void> {
