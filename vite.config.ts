@@ -18,7 +18,7 @@ function harnessPages(): Record<string, string> {
 const PAGE_BACKGROUND = '#f1f4fa';
 
 // The licences of the bundled packages, for the app's software notices page.
-const licenses = licenseList();
+const licenses = licenseList({ root: import.meta.dirname, serviceWorker: 'src/sw.ts' });
 
 export default defineConfig(({ mode }) => ({
   plugins: [

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router-dom';
 import { useStore } from 'zustand';
-import type { StoreApi } from 'zustand/vanilla';
 import { useProvider } from '../core/providers/scope_context';
 import { themeModeProvider } from '../features/settings/presentation/settings_controller';
+import { useShareAnnouncements } from '../features/share_import/presentation/use_share_announcements';
 import { markStart } from '../core/utils/start_marks';
 import { ToastHost } from '../shared/services/toast_host';
 import { routerProvider } from './router';
@@ -57,9 +57,10 @@ export function applyBrightness(brightness: Brightness, animate: boolean): void 
 /** The root: the router, both themes and the theme mode, in US English. */
 export function KestrelleApp() {
   const appRouter = useProvider(routerProvider);
-  const mode = useStore<StoreApi<ThemeModeName>>(useProvider(themeModeProvider));
+  const mode: ThemeModeName = useStore(useProvider(themeModeProvider));
   const systemDark = useSystemPrefersDark();
   const brightness = brightnessFor(mode, systemDark);
+  useShareAnnouncements(appRouter.router);
 
   useLayoutEffect(() => {
     installThemeStyles();

@@ -34,6 +34,10 @@ export const AccountScreen = screen(
   () => import('../features/auth/presentation/screens/account_screen'),
   (m) => m.AccountScreen,
 );
+export const ShareImportScreen = screen(
+  () => import('../features/share_import/presentation/screens/share_import_screen'),
+  (m) => m.ShareImportScreen,
+);
 export const ChangeMobileScreen = screen(
   () => import('../features/auth/presentation/screens/change_mobile_screen'),
   (m) => m.ChangeMobileScreen,

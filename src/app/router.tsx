@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Navigate,
@@ -29,7 +28,6 @@ import {
   FULL_SCREEN_BARCODE_PATH,
 } from '../features/barcode/presentation/barcode_detail_navigation';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
-import { ThumbBackButton } from '../shared/widgets/thumb_back_button';
 import { resetCodeFrom, startupRedirect } from './auth_redirect';
 import {
   AccountScreen,
@@ -47,6 +45,7 @@ import {
   LicensesScreen,
   ScreenLoader,
   SettingsScreen,
+  ShareImportScreen,
 } from './lazy_screens';
 import { MainShell, type ShellNavigation } from './main_shell';
 import { nextPageStack, tabNavigation, tabOfPath } from './main_shell_logic';
@@ -95,21 +94,6 @@ export const routerProvider = provider(
   (r) => r.dispose(),
 );
 
-/** Stands in for a screen that is not part of this build yet; its route is wired to it when it lands. */
-function UnavailableScreen({ title }: { title: string }) {
-  return (
-    <IonPage>
-      <IonContent>
-        <div style={{ padding: 20 }}>
-          <ThumbBackButton />
-          <h1 className="kt-headline-small">{title}</h1>
-          <p className="kt-body-medium kt-muted">This part of Kestrelle is not available in this build.</p>
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 function ResetPasswordRoute() {
   const location = useLocation();
   return <ResetPasswordScreen code={resetCodeFrom(location.search)} />;
@@ -126,8 +110,7 @@ function ImportRoute() {
 function FileBarcodesRoute() {
   const { id } = useParams();
   if (id === undefined) return <Navigate to="/history" replace />;
-  // TODO(history): pass <BarcodeListScreen /> once the list screen is on main.
-  return <FileBarcodesScreen key={id} datasetId={id} list={null} />;
+  return <FileBarcodesScreen key={id} datasetId={id} list={<BarcodeListScreen />} />;
 }
 
 function PageRoutes({ location }: { location: Location }) {
@@ -147,7 +130,7 @@ function PageRoutes({ location }: { location: Location }) {
         <Route path="/account/change-mobile" element={<ChangeMobileScreen />} />
         <Route path="/import" element={<ImportRoute />} />
         <Route path="/import/progress" element={<ImportProgressScreen />} />
-        <Route path="/share-import" element={<UnavailableScreen title="Shared files" />} />
+        <Route path="/share-import" element={<ShareImportScreen />} />
         <Route path="/files/:id" element={<FileBarcodesRoute />} />
         <Route path={FILE_BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
         <Route path={BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />

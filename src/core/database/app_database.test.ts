@@ -106,6 +106,19 @@ describe('AppDatabase: import writes', () => {
     expect(rows[1].id).toBeLessThan(rows[2].id);
   });
 
+  it('stores a lone surrogate as U+FFFD, keeping pairs and text that only looks like an escape', async () => {
+    await db.insertImport(importRow('imp'));
+    await db.batchInsertProducts([
+      productRow('imp', 'C1', { productName: 'a\uD800b', extraData: '{"k":"\uDC00"}' }),
+      productRow('imp', 'C2', { productName: 'pair \uD83D\uDE00, literal \\uD800' }),
+    ]);
+    const rows = await db.getProductsCursor({ status: null });
+    expect(rows.map((r) => [r.productName, r.extraData])).toEqual([
+      ['a\uFFFDb', '{"k":"\uFFFD"}'],
+      ['pair \uD83D\uDE00, literal \\uD800', null],
+    ]);
+  });
+
   it('rolls back the whole batch when one row fails, keeping earlier batches', async () => {
     await db.insertImport(importRow('imp'));
     await db.batchInsertErrors([{ importId: 'imp', rowNumber: 3, errorCode: 'EMPTY_CODE', errorMessage: 'm' }]);

@@ -190,7 +190,7 @@ export class AppDatabase {
       // json_each yields the array in order, so ids follow the list order.
       steps.push({
         sql: `INSERT INTO ${table} (${names.join(', ')}) SELECT ${selected} FROM json_each(?)`,
-        params: [JSON.stringify(values)],
+        params: [rowsJson(values)],
       });
       values = [];
     };
@@ -430,6 +430,15 @@ export class AppDatabase {
     return rows.map((row) => String(row.id));
   }
 
+  /** Every product of one import (only those of one status when given), in id order, which follows the file's rows. */
+  async getProductsOfImport(importId: string, status?: number): Promise<ProductRecord[]> {
+    const { rows } =
+      status === undefined
+        ? await this.run('SELECT * FROM products WHERE import_id = ? ORDER BY id ASC', [importId])
+        : await this.run('SELECT * FROM products WHERE import_id = ? AND status = ? ORDER BY id ASC', [importId, status]);
+    return rows.map((row) => readRecord<ProductRecord>(productsColumns, row));
+  }
+
   /** The import's row errors in stored order, which follows the file's rows. */
   async getErrorsForImport(importId: string): Promise<ImportErrorRecord[]> {
     const { rows } = await this.run('SELECT * FROM import_errors WHERE import_id = ? ORDER BY id ASC', [importId]);
@@ -449,4 +458,17 @@ export class AppDatabase {
       values,
     );
   }
+}
+
+// JSON writes a lone surrogate as a \uD800-style escape, which SQLite's JSON functions turn into
+// bytes that are not UTF-8. Such text is stored with U+FFFD in its place, as a UTF-8 encoder would.
+const LONE_SURROGATE_ESCAPE = /\\u[dD][89a-fA-F][0-9a-fA-F]{2}/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The rows as one JSON text whose strings are all well-formed. */
+function rowsJson(values: unknown[]): string {
+  const json = JSON.stringify(values);
+  // Rare, and a text that merely looks like such an escape only costs the second pass.
+  if (!LONE_SURROGATE_ESCAPE.test(json)) return json;
+  return JSON.stringify(values, (_key, v: unknown) => (typeof v === 'string' ? v.replace(LONE_SURROGATE, '\uFFFD') : v));
 }

@@ -145,6 +145,18 @@ describe('ExcelReaderService one-off jobs', () => {
     await expect(pending).rejects.toThrow('"book.xlsx" could not be read. The file may be damaged.');
   });
 
+  it('stops a preview worker still busy at the deadline, with the damaged-file message', async () => {
+    const busy = new FakeWorker(() => []);
+    const reader = new ExcelReaderService({
+      workers: { preview: () => busy, parser: () => busy, analysis: () => busy },
+      previewDeadlineMs: 30,
+    });
+    await expect(reader.generatePreview({ path: '/d/slow.csv', blob: new Blob(['x']) })).rejects.toThrow(
+      '"slow.csv" could not be read. The file may be damaged.',
+    );
+    expect(busy.terminated).toBe(true);
+  });
+
   it('without a file store a stored path names no file', async () => {
     await expect(service(() => new FakeWorker(() => [])).generatePreview('/documents/a.csv')).rejects.toBeInstanceOf(FileAccessException);
   });

@@ -8,7 +8,6 @@ import { ImportAnalysis } from '../domain/import_analysis';
 import { ExcelPreviewData } from '../domain/models/excel_preview_data';
 import {
   CANCELLED,
-  fromTransferredError,
   type AnalysisReply,
   type AnalysisRequest,
   type ParseChunkResult,
@@ -17,6 +16,8 @@ import {
   type PreviewRequest,
   type SpreadsheetSource,
 } from './excel_parser_isolate';
+import { damagedFileMessage } from './spreadsheet_messages';
+import { fromTransferredError } from './transferred_error';
 
 export type { SpreadsheetSource } from './excel_parser_isolate';
 
@@ -60,18 +61,20 @@ export interface ParsedChunkStream extends LiveStream<ParseChunkResult>, AsyncIt
 export class ExcelReaderService {
   private readonly fileStore: FileStore | null;
   private readonly workers: SpreadsheetWorkers;
+  private readonly previewDeadlineMs: number;
 
-  constructor(options: { fileStore?: FileStore; workers?: SpreadsheetWorkers } = {}) {
+  constructor(options: { fileStore?: FileStore; workers?: SpreadsheetWorkers; previewDeadlineMs?: number } = {}) {
     this.fileStore = options.fileStore ?? null;
     this.workers = options.workers ?? browserSpreadsheetWorkers;
+    this.previewDeadlineMs = options.previewDeadlineMs ?? PREVIEW_DEADLINE_MS;
   }
 
   /** Checks, hashes and previews a file on a one-off worker; fails with an `AppException`. */
   async generatePreview(input: SpreadsheetInput, preferredSheet?: string | null): Promise<ExcelPreviewData> {
     const source = await this.resolve(input);
     const request: PreviewRequest = { path: source.path, blob: source.blob, preferredSheet: preferredSheet ?? null };
-    const damaged = `"${source.path.slice(source.path.lastIndexOf('/') + 1)}" could not be read. The file may be damaged.`;
-    const reply = await runOnce<PreviewReply>(this.workers.preview, request, () => new ExcelParsingException(damaged));
+    const damaged = () => new ExcelParsingException(damagedFileMessage(source.path));
+    const reply = await runOnce<PreviewReply>(this.workers.preview, request, damaged, this.previewDeadlineMs);
     if (!reply.ok) throw fromTransferredError(reply.failure);
     return new ExcelPreviewData(reply.preview);
   }
@@ -152,8 +155,8 @@ export class ExcelReaderService {
   async analyzeImport(filePath: SpreadsheetInput, config: ColumnMappingConfigValues): Promise<ImportAnalysis> {
     const source = await this.resolve(filePath);
     const request: AnalysisRequest = { filePath: source.path, file: source.blob, config: plainConfig(config) };
-    const damaged = `"${source.path.slice(source.path.lastIndexOf('/') + 1)}" could not be read. The file may be damaged.`;
-    const reply = await runOnce<AnalysisReply>(this.workers.analysis, request, () => new ExcelParsingException(damaged));
+    const damaged = () => new ExcelParsingException(damagedFileMessage(source.path));
+    const reply = await runOnce<AnalysisReply>(this.workers.analysis, request, damaged);
     if (!reply.ok) throw fromTransferredError(reply.failure);
     return ImportAnalysis.from(reply.analysis);
   }
@@ -192,8 +195,18 @@ function eventMessage(event: Event): string {
   return typeof message === 'string' && message !== '' ? message : 'it stopped unexpectedly';
 }
 
-/** Posts one request to a fresh worker and resolves with its one reply; the worker is then stopped. */
-function runOnce<R>(create: () => WorkerLike, request: unknown, onCrash: () => Error): Promise<R> {
+/**
+ * How long a preview may take before its worker is stopped: far beyond what a real file needs
+ * (a million-row workbook previews in a few seconds on a phone), so only a file crafted to make
+ * the reader work without end meets it.
+ */
+export const PREVIEW_DEADLINE_MS = 60_000;
+
+/**
+ * Posts one request to a fresh worker and resolves with its one reply; the worker is then stopped.
+ * A worker that crashes, or is still working after `deadlineMs`, is stopped and fails with `onCrash`.
+ */
+function runOnce<R>(create: () => WorkerLike, request: unknown, onCrash: () => Error, deadlineMs?: number): Promise<R> {
   return new Promise<R>((resolve, reject) => {
     let worker: WorkerLike;
     try {
@@ -202,14 +215,19 @@ function runOnce<R>(create: () => WorkerLike, request: unknown, onCrash: () => E
       reject(error);
       return;
     }
-    worker.onmessage = (event) => {
+    const timer = deadlineMs === undefined ? undefined : setTimeout(() => finish(() => reject(onCrash())), deadlineMs);
+    let done = false;
+    const finish = (settle: () => void): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
       worker.terminate();
-      resolve(event.data as R);
+      settle();
     };
+    worker.onmessage = (event) => finish(() => resolve(event.data as R));
     worker.onerror = (event) => {
       event.preventDefault();
-      worker.terminate();
-      reject(onCrash());
+      finish(() => reject(onCrash()));
     };
     worker.postMessage(request);
   });

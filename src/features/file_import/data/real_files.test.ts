@@ -6,15 +6,10 @@ import { ImportDefaults } from '../../settings/domain/import_defaults';
 import type { ColumnMappingConfigValues } from '../domain/column_mapping_config';
 import type { ExcelPreviewData } from '../domain/models/excel_preview_data';
 import { MappingHint, SuggestedMapping } from '../domain/suggested_mapping';
-import {
-  _buildPreview,
-  _readRows,
-  analyzeSpreadsheet,
-  excelParserIsolateEntryPoint,
-  type ParsedErrorItem,
-  type ParsedRowItem,
-  type ParseChunkResult,
-} from './excel_parser_isolate';
+import { excelParserIsolateEntryPoint } from './excel_parser_isolate';
+import { analyzeSpreadsheet, type ParsedErrorItem, type ParsedRowItem, type ParseChunkResult } from './row_processing';
+import { _buildPreview } from './spreadsheet_preview';
+import { _readRows } from './spreadsheet_rows';
 
 const real = (name: string) => new Uint8Array(readFileSync(new URL(`./testdata/real/${name}`, import.meta.url)));
 const utf8 = (text: string) => new TextEncoder().encode(text);

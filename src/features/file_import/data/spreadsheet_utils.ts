@@ -1,4 +1,4 @@
-import type { SheetCell } from './xlsx_workbook';
+import type { SheetCell } from './xlsx';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -40,38 +40,77 @@ export function splitCsvLine(line: string): string[] {
   // Fast path: most lines of real files have no quotes at all.
   if (line.indexOf('"') < 0) return line.split(',');
   const fields: string[] = [];
-  let buffer = '';
+  // The pieces of the field being read, joined once when it ends: adding them one by one to a
+  // string would build a chain of many small pieces, far larger than the text.
+  const pieces: string[] = [];
   let inQuotes = false;
-  let start = 0; // start of the run of plain characters not yet copied to the buffer
+  let start = 0; // start of the run of plain characters not yet copied
+  const endField = (end: number): void => {
+    if (pieces.length === 0) {
+      fields.push(line.slice(start, end));
+    } else {
+      pieces.push(line.slice(start, end));
+      fields.push(pieces.join(''));
+      pieces.length = 0;
+    }
+  };
   for (let i = 0; i < line.length; i++) {
     const ch = line.charCodeAt(i);
     if (ch === 0x22) {
-      buffer += line.slice(start, i);
+      if (i > start) pieces.push(line.slice(start, i));
       if (inQuotes && line.charCodeAt(i + 1) === 0x22) {
-        buffer += '"';
+        pieces.push('"');
         i++;
       } else {
         inQuotes = !inQuotes;
       }
       start = i + 1;
     } else if (ch === 0x2c && !inQuotes) {
-      fields.push(buffer + line.slice(start, i));
-      buffer = '';
+      endField(i);
       start = i + 1;
     }
   }
-  fields.push(buffer + line.slice(start));
+  endField(line.length);
   return fields;
 }
 
 /** The text of one workbook cell; null for an absent cell. Not trimmed. */
 export function extractCellText(cell: SheetCell | undefined): string | null {
+  return cellText(cell, String);
+}
+
+/**
+ * `extractCellText` for one reading of a sheet: a column of prices or weights repeats few values,
+ * and the shortest round-trip text of a fraction costs several times a lookup, so fractions met
+ * lately are remembered (a bounded number, cleared when full).
+ */
+export function cellTextReader(): (cell: SheetCell | undefined) => string | null {
+  const fractionTexts = new Map<number, string>();
+  const fractionText = (n: number): string => {
+    let text = fractionTexts.get(n);
+    if (text === undefined) {
+      text = String(n);
+      if (fractionTexts.size >= MAX_FRACTION_TEXTS) fractionTexts.clear();
+      fractionTexts.set(n, text);
+    }
+    return text;
+  };
+  return (cell) => cellText(cell, fractionText);
+}
+
+const MAX_FRACTION_TEXTS = 4096;
+
+function cellText(cell: SheetCell | undefined, fractionText: (n: number) => string): string | null {
   if (cell === null || cell === undefined) return null;
   switch (typeof cell) {
     case 'string':
       return cell;
     case 'number':
-      return numberText(cell);
+      // String() gives the shortest round-trip text, plain from 1e-6 up to 1e21 and exponent
+      // notation outside; an integral double below 1e21 comes out as its digits without a decimal
+      // point. -0 is 0. Small integers have the engine's own fast path.
+      if (cell === 0) return '0';
+      return (cell | 0) === cell ? String(cell) : fractionText(cell);
     case 'boolean':
       return cell ? 'true' : 'false';
     default:
@@ -79,26 +118,6 @@ export function extractCellText(cell: SheetCell | undefined): string | null {
       if (cell.kind === 'date') return new Date(Math.floor(cell.ms / 86_400_000) * 86_400_000).toISOString();
       return new Date(cell.ms).toISOString();
   }
-}
-
-// Texts of the fractional numbers met lately: a column of prices or weights repeats few values, and
-// the shortest round-trip text of a fraction costs several times a lookup. Bounded by clearing.
-const fractionTexts = new Map<number, string>();
-const MAX_FRACTION_TEXTS = 4096;
-
-function numberText(n: number): string {
-  // String() gives the shortest round-trip text, plain from 1e-6 up to 1e21 and exponent notation
-  // outside; an integral double below 1e21 comes out as its digits without a decimal point. -0 is 0.
-  if (n === 0) return '0';
-  // Small integers have the engine's own fast path.
-  if ((n | 0) === n) return String(n);
-  let text = fractionTexts.get(n);
-  if (text === undefined) {
-    text = String(n);
-    if (fractionTexts.size >= MAX_FRACTION_TEXTS) fractionTexts.clear();
-    fractionTexts.set(n, text);
-  }
-  return text;
 }
 
 function timeOfDayText(ms: number): string {

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ImportDefaults } from '../../../settings/domain/import_defaults';
-import { _buildPreview, analyzeSpreadsheet } from '../../data/excel_parser_isolate';
+import { analyzeSpreadsheet } from '../../data/row_processing';
+import { _buildPreview } from '../../data/spreadsheet_preview';
 import { ImportAnalysis } from '../../domain/import_analysis';
 import { ImportProgressState } from '../../domain/import_progress_state';
 import { ImportStepStatus } from '../../domain/import_step_status';
