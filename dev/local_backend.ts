@@ -49,9 +49,22 @@ async function choosePorts(options: LocalBackendOptions): Promise<LocalBackendPo
  * unsigned ID tokens, so the app's own SDK calls are checked by the real rules.
  */
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
-  const persist = options.persist === true;
   // Found first, so a machine without it hears so before anything starts.
   const emulator = options.firestoreEmulator ?? findFirestoreEmulator();
+  // A free port can be taken by another process before an emulator binds it; with ports of our own
+  // choosing, a fresh set is tried.
+  const attempts = options.persist === true || options.ports !== undefined ? 1 : 3;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options, emulator);
+    } catch (error) {
+      if (attempt >= attempts || !/port/i.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startOnce(options: LocalBackendOptions, emulator: EmulatorCommand): Promise<LocalBackend> {
+  const persist = options.persist === true;
   const ports = await choosePorts(options);
   if (persist) mkdirSync(LOCAL_DATA_DIR, { recursive: true });
 
