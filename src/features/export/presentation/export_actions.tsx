@@ -1,10 +1,11 @@
 import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { documentTextOutline, downloadOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppException, GENERIC_ERROR_MESSAGE, userMessageOf } from '../../../core/errors/app_exception';
 import { saveDialogProvider } from '../../../core/platform/save_dialog';
 import { shareSheetProvider } from '../../../core/platform/share_sheet';
 import type { ProviderScope } from '../../../core/providers';
+import { useScope } from '../../../core/providers/scope_context';
 import { joinPath } from '../../../core/storage/file_store';
 import { fileStoreProvider } from '../../../core/storage/file_store_provider';
 import { AppLogger } from '../../../core/utils/app_logger';
@@ -32,6 +33,19 @@ export interface ExportActionContext {
 export interface ExportTarget {
   readonly id: string;
   readonly fileName: string;
+}
+
+/** A context for the calling component, valid for its lifetime. */
+export function useExportActionContext(): ExportActionContext {
+  const scope = useScope();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(() => ({ scope, isMounted: () => mounted.current }), [scope]);
 }
 
 export enum ExportAction {
