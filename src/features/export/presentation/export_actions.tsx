@@ -275,7 +275,7 @@ export function LabelsSheet({ scope, target, onClose }: { scope: ProviderScope; 
       : `${format === 'pdf' ? 'Drawing labels' : 'Drawing images'}… ${Formatters.count(progress.done)} of ${Formatters.count(progress.total)}`;
 
   return (
-    <div className="ke-sheet">
+    <div className="ke-sheet ke-sheet--labels">
       <SheetHeader title="Print labels" subtitle={target.fileName} onClose={onClose} />
       <div className="ke-sheet__body">
         <Choice
@@ -322,6 +322,8 @@ export function LabelsSheet({ scope, target, onClose }: { scope: ProviderScope; 
             />
           </label>
         ) : null}
+      </div>
+      <div className="ke-sheet__footer">
         {working ? (
           <div className="ke-progress" role="status">
             <IonProgressBar
