@@ -8,6 +8,7 @@ import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiForm
 import { labelCell, labelPaper, type LabelPaperId } from '../src/features/export/domain/label_sheets';
 
 export const hasPdftoppm = spawnSync('pdftoppm', ['-v']).status === 0;
+if (!hasPdftoppm) console.warn("Skipping the 300 dpi read-back of label PDFs: pdftoppm is missing (Debian's poppler-utils).");
 export const LABEL_DPI = 300;
 
 const reader = new MultiFormatReader();

@@ -14,6 +14,8 @@ import { addStatusColumnsToSheetXml, columnLetters, columnNumber, writeXlsxStatu
 
 const testdata = join(__dirname, 'testdata');
 const hasSoffice = spawnSync('soffice', ['--version']).status === 0;
+if (!hasSoffice)
+  console.warn("Skipping the LibreOffice check of the exported workbook: soffice is missing (Debian's libreoffice-calc-nogui).");
 
 /** Runs the import's own row processing, then gives the products the statuses a courier set. */
 function importAndMark(path: string, bytes: Uint8Array, sheetName: string | null, codeColumnIndex: number, nameColumnIndex: number) {

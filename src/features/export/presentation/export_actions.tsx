@@ -10,7 +10,6 @@ import { joinPath } from '../../../core/storage/file_store';
 import { fileStoreProvider } from '../../../core/storage/file_store_provider';
 import { AppLogger } from '../../../core/utils/app_logger';
 import { Formatters } from '../../../core/utils/formatters';
-import { toastServiceProvider } from '../../../shared/services/toast_service';
 import type { SheetAction } from '../../../shared/widgets/action_sheet';
 import { SheetHeader } from '../../../shared/widgets/sheet_header';
 import { presentSheet } from '../../../shared/widgets/sheet_host';
@@ -66,25 +65,50 @@ export function runExportAction(context: ExportActionContext, target: ExportTarg
   return action === ExportAction.exportStatuses ? exportStatuses(context, target) : showLabelsSheet(context, target);
 }
 
-function showMessage(context: ExportActionContext, message: string): void {
-  if (context.isMounted()) context.scope.read(toastServiceProvider).show(message);
+/** Writes the statuses into the import's own file in a sheet that shows the work, then offers the file to save or share. */
+export function exportStatuses(context: ExportActionContext, target: ExportTarget): Promise<void> {
+  if (!context.isMounted()) return Promise.resolve();
+  return presentSheet<void>(
+    (close) => <StatusExportSheet scope={context.scope} target={target} onClose={close} />,
+    undefined,
+    'Export statuses',
+  );
 }
 
-/** Writes the statuses into the import's own file, then offers it to save or share. */
-export async function exportStatuses(context: ExportActionContext, target: ExportTarget): Promise<void> {
-  showMessage(context, 'Writing statuses into the file…');
-  let file: ExportFile;
-  try {
-    file = await context.scope.read(exportServiceProvider).statusExport(target.id, target.fileName);
-  } catch (error) {
-    showMessage(context, userMessageOf(error));
-    return;
-  }
-  if (!context.isMounted()) return;
-  await presentSheet<void>(
-    (close) => <ReadySheet scope={context.scope} file={file} title="Statuses exported" onClose={close} />,
-    undefined,
-    'Statuses exported',
+function StatusExportSheet({ scope, target, onClose }: { scope: ProviderScope; target: ExportTarget; onClose: () => void }) {
+  const [file, setFile] = useState<ExportFile | null>(null);
+  const [message, setMessage] = useState('');
+  useEffect(() => {
+    let alive = true;
+    scope
+      .read(exportServiceProvider)
+      .statusExport(target.id, target.fileName)
+      .then((f) => alive && setFile(f))
+      .catch((error: unknown) => alive && setMessage(userMessageOf(error)));
+    return () => {
+      alive = false;
+    };
+  }, [scope, target.id, target.fileName]);
+  const failed = file === null && message !== '';
+  return (
+    <div className="ke-sheet">
+      <SheetHeader
+        title={file !== null ? 'Statuses exported' : failed ? 'Export failed' : 'Export statuses'}
+        subtitle={file !== null ? 'Save it to this device or share it with another app.' : target.fileName}
+        onClose={onClose}
+      />
+      {file !== null ? (
+        <ReadyActions scope={scope} file={file} onDone={setMessage} />
+      ) : failed ? null : (
+        <div className="ke-progress ke-progress--sheet" role="status">
+          <IonProgressBar type="indeterminate" aria-label="Progress" />
+          <span className="kt-body-medium">Writing statuses into the file…</span>
+        </div>
+      )}
+      <p className="ke-sheet__message kt-body-medium" role="status">
+        {message}
+      </p>
+    </div>
   );
 }
 
@@ -142,19 +166,6 @@ function ReadyActions({ scope, file, onDone }: { scope: ProviderScope; file: Exp
           Share
         </IonButton>
       </div>
-    </div>
-  );
-}
-
-function ReadySheet({ scope, file, title, onClose }: { scope: ProviderScope; file: ExportFile; title: string; onClose: () => void }) {
-  const [message, setMessage] = useState('');
-  return (
-    <div className="ke-sheet">
-      <SheetHeader title={title} subtitle="Save it to this device or share it with another app." onClose={onClose} />
-      <ReadyActions scope={scope} file={file} onDone={setMessage} />
-      <p className="ke-sheet__message kt-body-medium" role="status">
-        {message}
-      </p>
     </div>
   );
 }
