@@ -13,6 +13,7 @@ import { InfoCard } from '../../../shared/widgets/info_card';
 import { RESET_STACK_STATE } from '../../../shared/widgets/navigation';
 import { SheetHeader } from '../../../shared/widgets/sheet_header';
 import { presentSheet } from '../../../shared/widgets/sheet_host';
+import { ExportAction, exportSheetActions, runExportAction } from '../../export/presentation/export_actions';
 import { datasetRepositoryProvider } from '../data/dataset_providers';
 import type { DatasetModel } from '../domain/dataset_model';
 import { showImportErrorsSheet } from './import_errors_sheet';
@@ -97,9 +98,16 @@ function _showMessage(context: DatasetActionContext, message: string): void {
 
 /** Offers the import's actions and runs the chosen one. */
 export async function showDatasetActions(context: DatasetActionContext, dataset: DatasetModel): Promise<void> {
-  const choice = await showActionSheet({ title: dataset.fileName, actions: datasetActionsFor(dataset) });
+  // The export choices follow the import's own actions.
+  const choice = await showActionSheet<_DatasetAction | ExportAction>({
+    title: dataset.fileName,
+    actions: [...datasetActionsFor(dataset), ...exportSheetActions],
+  });
   if (choice === null || !context.isMounted()) return;
   switch (choice) {
+    case ExportAction.exportStatuses:
+    case ExportAction.printLabels:
+      return runExportAction(context, { id: dataset.id, fileName: dataset.fileName }, choice);
     case _DatasetAction.open:
       return openDatasetBarcodes(context, dataset.id);
     case _DatasetAction.details:

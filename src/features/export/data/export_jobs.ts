@@ -36,7 +36,7 @@ export async function runExportJob(job: ExportJob, send: (reply: ExportReply) =>
     let bytes: Uint8Array;
     if (job.kind === 'statuses') {
       const sheet = { rows: new Map(job.rows), hasHeader: job.hasHeader };
-      bytes = job.csv ? writeCsvStatuses(job.bytes, sheet) : writeXlsxStatuses(job.bytes, job.sheetName, sheet);
+      bytes = job.csv ? writeCsvStatuses(job.bytes, sheet) : await writeXlsxStatuses(job.bytes, job.sheetName, sheet);
     } else {
       bytes = await renderLabelsPdf(
         {

@@ -82,6 +82,19 @@ export class ExportService {
     }
   }
 
+  /** How many products a label run of each selection would cover. */
+  async labelCounts(importId: string): Promise<Readonly<Record<LabelSelection, number>>> {
+    try {
+      const [all, pending] = await Promise.all([
+        this.db.countProducts({ importId, status: null }),
+        this.db.countProducts({ importId, status: ProductStatus.pending.code }),
+      ]);
+      return { all, pending };
+    } catch (error) {
+      throw this.failure('Failed to count products for labels', error);
+    }
+  }
+
   /** The products a label run covers, in the file's order. */
   async labelItems(importId: string, selection: LabelSelection): Promise<LabelItem[]> {
     try {

@@ -1,98 +1,13 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
+import { crop, decode, hasPdftoppm, px, rasterize, readLabels, type Gray } from '../../../../e2e/pdf_labels';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { BarcodeSymbology } from '../../barcode/domain/barcode_symbology';
 import { LABEL_PAPERS, labelCell, labelsPerPage, productNameOf, type LabelItem, type LabelPaper } from '../domain/label_sheets';
 import { fitText, fontFit, layoutLabel, renderLabelsPdf } from './labels_pdf';
 
-const hasPdftoppm = spawnSync('pdftoppm', ['-v']).status === 0;
-const DPI = 300;
 const artifacts = join(__dirname, '../../../../e2e/artifacts');
-
-const reader = new MultiFormatReader();
-reader.setHints(
-  new Map<DecodeHintType, unknown>([
-    [DecodeHintType.TRY_HARDER, true],
-    [DecodeHintType.ALLOWED_LENGTHS, Int32Array.from({ length: 40 }, (_, i) => 2 * (i + 1))],
-    [
-      DecodeHintType.POSSIBLE_FORMATS,
-      [
-        BarcodeFormat.CODE_128,
-        BarcodeFormat.CODE_39,
-        BarcodeFormat.CODE_93,
-        BarcodeFormat.EAN_13,
-        BarcodeFormat.EAN_8,
-        BarcodeFormat.UPC_A,
-        BarcodeFormat.ITF,
-        BarcodeFormat.CODABAR,
-      ],
-    ],
-  ]),
-);
-
-interface Gray {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8Array;
-}
-
-/** A binary PGM (P5) as pdftoppm -gray writes it. */
-function readPgm(bytes: Buffer): Gray {
-  const header = bytes.subarray(0, 64).toString('latin1');
-  const m = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(header)!;
-  return { width: Number(m[1]), height: Number(m[2]), data: new Uint8Array(bytes.subarray(m[0].length)) };
-}
-
-function crop(img: Gray, x0: number, y0: number, w: number, h: number): Gray {
-  const data = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) data.set(img.data.subarray((y0 + y) * img.width + x0, (y0 + y) * img.width + x0 + w), y * w);
-  return { width: w, height: h, data };
-}
-
-function decode(img: Gray): string | null {
-  try {
-    return reader
-      .decodeWithState(
-        new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(new Uint8ClampedArray(img.data), img.width, img.height))),
-      )
-      .getText();
-  } catch {
-    return null;
-  } finally {
-    reader.reset();
-  }
-}
-
-/** Renders every page at 300 dpi (gray) and gives them in order. */
-function rasterize(pdf: Uint8Array, keepFirstAs?: string): Gray[] {
-  const dir = mkdtempSync(join(tmpdir(), 'export-labels-'));
-  writeFileSync(join(dir, 'labels.pdf'), pdf);
-  execFileSync('pdftoppm', ['-r', String(DPI), '-gray', join(dir, 'labels.pdf'), join(dir, 'page')]);
-  if (keepFirstAs !== undefined) {
-    execFileSync('pdftoppm', [
-      '-r',
-      '100',
-      '-png',
-      '-f',
-      '1',
-      '-l',
-      '1',
-      '-singlefile',
-      join(dir, 'labels.pdf'),
-      join(artifacts, keepFirstAs),
-    ]);
-  }
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.pgm'))
-    .sort()
-    .map((f) => readPgm(readFileSync(join(dir, f))));
-}
-
-const px = (mm: number) => Math.round((mm / 25.4) * DPI);
 
 /** Dark pixels outside every label's padded area: ink that crossed its cell. */
 function inkOutsideLabels(page: Gray, paper: LabelPaper, count: number): number {
@@ -125,16 +40,12 @@ describe.skipIf(!hasPdftoppm)('labels PDF at 300 dpi', () => {
     async (_id, paper) => {
       const subset = paper.id === 'thermal' ? items.slice(0, 6) : items;
       const pdf = await renderLabelsPdf({ items: subset, paper: paper.id, showText: true, symbology: BarcodeSymbology.code128 });
-      const pages = rasterize(pdf, `labels_${paper.id}`);
+      mkdirSync(artifacts, { recursive: true });
+      const pages = rasterize(pdf, join(artifacts, `labels_${paper.id}`));
       const perPage = labelsPerPage(paper);
       expect(pages.length).toBe(Math.ceil(subset.length / perPage));
       expect(Math.abs(pages[0].width - px(paper.pageWidth))).toBeLessThanOrEqual(1);
-      const read: (string | null)[] = [];
-      subset.forEach((_item, i) => {
-        const { page, rect } = labelCell(paper, i);
-        read.push(decode(crop(pages[page], px(rect.x), px(rect.y), px(rect.width) - 1, px(rect.height) - 1)));
-      });
-      expect(read).toEqual(subset.map((it) => it.code));
+      expect(readLabels(pages, paper.id)).toEqual(subset.map((it) => it.code));
       pages.forEach((page, n) => expect(inkOutsideLabels(page, paper, Math.min(perPage, subset.length - n * perPage))).toBe(0));
     },
   );

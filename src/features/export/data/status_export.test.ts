@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { _processRows, type ParsedErrorItem, type ParsedRowItem } from '../../file_import/data/row_processing';
 import { _readRows, openTextWorkbook } from '../../file_import/data/spreadsheet_rows';
 import { readCsvLines, splitCsvLine } from '../../file_import/data/spreadsheet_utils';
@@ -14,6 +14,8 @@ import { addStatusColumnsToSheetXml, columnLetters, columnNumber, writeXlsxStatu
 
 const testdata = join(__dirname, 'testdata');
 const hasSoffice = spawnSync('soffice', ['--version']).status === 0;
+if (!hasSoffice)
+  console.warn("Skipping the LibreOffice check of the exported workbook: soffice is missing (Debian's libreoffice-calc-nogui).");
 
 /** Runs the import's own row processing, then gives the products the statuses a courier set. */
 function importAndMark(path: string, bytes: Uint8Array, sheetName: string | null, codeColumnIndex: number, nameColumnIndex: number) {
@@ -44,7 +46,10 @@ function expectedStatusCells(sheet: StatusSheet, row: number): [string | null, s
 describe('xlsx status export', () => {
   const original = new Uint8Array(readFileSync(join(testdata, 'dispatch_libreoffice.xlsx')));
   const { sheet, errors } = importAndMark('dispatch.xlsx', original, 'Parcels', 1, 2);
-  const exported = writeXlsxStatuses(original, 'Parcels', sheet);
+  let exported: Uint8Array;
+  beforeAll(async () => {
+    exported = await writeXlsxStatuses(original, 'Parcels', sheet);
+  });
 
   it('keeps every original cell, adds the two columns after the last used one (the merged range included)', () => {
     expect(errors.map((e) => e.rowNumber)).toEqual([4]);

@@ -2,6 +2,7 @@ import { MAX_COLUMNS, MAX_METADATA_PART_BYTES, MAX_WORKBOOK_INFLATED_BYTES } fro
 import { parseRelationships, parseWorkbook } from '../../file_import/data/xlsx/workbook_parts';
 import { ZipParts } from '../../file_import/data/xlsx/zip_parts';
 import { NO_FREE_COLUMNS_MESSAGE, STATUS_CHANGED_HEADER, STATUS_HEADER, type StatusSheet } from '../domain/status_columns';
+import { deflateRaw } from './deflate_raw';
 import { replaceZipEntry, ZipRewriteError } from './zip_rewrite';
 
 /** "A" for 1, "XFD" for 16384. */
@@ -85,6 +86,19 @@ export function addStatusColumnsToSheetXml(xml: string, sheet: StatusSheet): str
   const refRe = /\sr\s*=\s*["']([A-Za-z]+)(\d+)["']/;
   const rowNumRe = /\sr\s*=\s*["'](\d+)["']/;
 
+  const cellOpen = `<${p}c`;
+  /**
+   * The column of a row's last cell (cells stand in column order, so it is the row's widest), 0 for
+   * a row without cells, or -1 when that cell has no reference and the row must be counted.
+   */
+  const lastCellColumn = (from: number, to: number): number => {
+    let at = xml.lastIndexOf(cellOpen, to - 1);
+    while (at >= from && !/[\s>/]/.test(xml[at + cellOpen.length])) at = xml.lastIndexOf(cellOpen, at - 1);
+    if (at < from) return 0;
+    const ref = refRe.exec(xml.slice(at, xml.indexOf('>', at)));
+    return ref === null ? -1 : columnNumber(ref[1]);
+  };
+
   const rows: RowSpan[] = [];
   let maxColumn = 0;
   let lastRow = 0;
@@ -98,14 +112,20 @@ export function addStatusColumnsToSheetXml(xml: string, sheet: StatusSheet): str
     const selfClosing = tag.endsWith('/>');
     const bodyEnd = selfClosing ? tagEnd - 2 : xml.indexOf(rowClose, tagEnd);
     if (bodyEnd < 0) throw new ZipRewriteError('The imported sheet of this workbook is damaged.');
-    let column = 0;
-    cellRe.lastIndex = tagEnd;
-    for (let c = cellRe.exec(xml); c !== null && c.index < bodyEnd; c = cellRe.exec(xml)) {
-      const cellTagEnd = xml.indexOf('>', c.index);
-      const ref = refRe.exec(xml.slice(c.index, cellTagEnd));
-      column = ref === null ? column + 1 : columnNumber(ref[1]);
-      if (column > maxColumn) maxColumn = column;
-      cellRe.lastIndex = cellTagEnd;
+    const last = lastCellColumn(tagEnd, bodyEnd);
+    if (last >= 0) {
+      if (last > maxColumn) maxColumn = last;
+    } else {
+      // Cells without references stand at the next column each: count them all.
+      let column = 0;
+      cellRe.lastIndex = tagEnd;
+      for (let c = cellRe.exec(xml); c !== null && c.index < bodyEnd; c = cellRe.exec(xml)) {
+        const cellTagEnd = xml.indexOf('>', c.index);
+        const ref = refRe.exec(xml.slice(c.index, cellTagEnd));
+        column = ref === null ? column + 1 : columnNumber(ref[1]);
+        if (column > maxColumn) maxColumn = column;
+        cellRe.lastIndex = cellTagEnd;
+      }
     }
     rows.push({ number, start, tagEnd, selfClosing, bodyEnd });
     rowRe.lastIndex = selfClosing ? tagEnd : bodyEnd + rowClose.length;
@@ -120,26 +140,42 @@ export function addStatusColumnsToSheetXml(xml: string, sheet: StatusSheet): str
   const statusLetters = columnLetters(statusColumn);
   const changedLetters = columnLetters(changedColumn);
 
-  const wanted = new Map<number, readonly [string, string]>();
-  for (const [row, s] of sheet.rows) if (!(sheet.hasHeader && row === 1)) wanted.set(row, [s.status, s.changed]);
-  if (sheet.hasHeader) wanted.set(1, [STATUS_HEADER, STATUS_CHANGED_HEADER]);
-  const cell = (letters: string, row: number, text: string): string => {
-    if (text === '') return '';
-    const space = /^\s|\s$/.test(text) ? ' xml:space="preserve"' : '';
-    return `<${p}c r="${letters}${row}" t="inlineStr"><${p}is><${p}t${space}>${xmlText(text)}</${p}t></${p}is></${p}c>`;
+  const header = { status: STATUS_HEADER, changed: STATUS_CHANGED_HEADER };
+  const statusOf = (row: number) => (sheet.hasHeader && row === 1 ? header : sheet.rows.get(row)!);
+  // The same few texts (statuses, change times) come back on most rows: escape each once.
+  const bodies = new Map<string, string>();
+  const bodyOf = (text: string): string => {
+    let body = bodies.get(text);
+    if (body === undefined) {
+      const space = /^\s|\s$/.test(text) ? ' xml:space="preserve"' : '';
+      body = `" t="inlineStr"><${p}is><${p}t${space}>${xmlText(text)}</${p}t></${p}is></${p}c>`;
+      if (bodies.size < 10_000) bodies.set(text, body);
+    }
+    return body;
   };
+  const cell = (letters: string, row: number, text: string): string => (text === '' ? '' : `<${p}c r="${letters}${row}${bodyOf(text)}`);
   const cellsOf = (row: number): string => {
-    const [status, changed] = wanted.get(row)!;
-    return cell(statusLetters, row, status) + cell(changedLetters, row, changed);
+    const s = statusOf(row);
+    return cell(statusLetters, row, s.status) + cell(changedLetters, row, s.changed);
   };
 
+  const pending = [...sheet.rows.keys()];
+  if (sheet.hasHeader && !sheet.rows.has(1)) pending.push(1);
+  pending.sort((a, b) => a - b);
   const out: string[] = [];
   let copied = 0;
   const copyTo = (at: number) => {
     out.push(xml.slice(copied, at));
     copied = at;
   };
-  const pending = [...wanted.keys()].sort((a, b) => a - b);
+  const lastWrittenRow = pending.length > 0 ? pending[pending.length - 1] : 0;
+  // The dimension stands before the sheet data; widen it in place rather than copy the whole part again.
+  const dimension = new RegExp(`<${escapeRe(p)}dimension\\s[^>]*>`).exec(xml.slice(0, dataStart));
+  if (dimension !== null) {
+    copyTo(dimension.index);
+    out.push(widenDimension(dimension[0], changedColumn, lastWrittenRow));
+    copied = dimension.index + dimension[0].length;
+  }
   let next = 0;
   // Rows the sheet does not hold yet (none in a file we imported, but kept in order if so).
   const emitMissingBefore = (limit: number, at: number) => {
@@ -177,22 +213,26 @@ export function addStatusColumnsToSheetXml(xml: string, sheet: StatusSheet): str
     emitMissingBefore(Infinity, dataEnd);
   }
   copyTo(xml.length);
-  const lastWrittenRow = pending.length > 0 ? pending[pending.length - 1] : 0;
-  return widenDimension(out.join(''), p, changedColumn, lastWrittenRow);
+  return out.join('');
 }
 
-/** A row's `spans` hint ("1:5") extended to the new last column. */
-function widenSpans(tag: string, lastColumn: number): string {
-  return tag.replace(/(\sspans\s*=\s*["'])([^"']*)(["'])/, (_all, open: string, value: string, close: string) => {
-    const m = /^(.*?)(\d+):(\d+)$/.exec(value.trim());
-    if (m === null) return `${open}${value}${close}`;
-    return `${open}${m[1]}${m[2]}:${Math.max(Number(m[3]), lastColumn)}${close}`;
-  });
+/** A row's `spans` hint ("1:5", or several ranges) with its last range extended to the new last column. */
+export function widenSpans(tag: string, lastColumn: number): string {
+  const at = tag.indexOf('spans');
+  if (at < 0) return tag;
+  const quote =
+    tag.indexOf('"', at) < 0 ? tag.indexOf("'", at) : Math.min(...[tag.indexOf('"', at), tag.indexOf("'", at)].filter((i) => i >= 0));
+  const close = tag.indexOf(tag[quote], quote + 1);
+  if (quote < 0 || close < 0) return tag;
+  const value = tag.slice(quote + 1, close);
+  const colon = value.lastIndexOf(':');
+  const end = Number(value.slice(colon + 1));
+  if (colon < 0 || !Number.isInteger(end) || end >= lastColumn) return tag;
+  return tag.slice(0, quote + 1) + value.slice(0, colon + 1) + String(lastColumn) + tag.slice(close);
 }
 
-function widenDimension(xml: string, p: string, lastColumn: number, lastRow: number): string {
-  const re = new RegExp(`(<${escapeRe(p)}dimension\\s[^>]*ref\\s*=\\s*["'])([^"']*)(["'])`);
-  return xml.replace(re, (_all, open: string, ref: string, close: string) => {
+function widenDimension(tag: string, lastColumn: number, lastRow: number): string {
+  return tag.replace(/(\sref\s*=\s*["'])([^"']*)(["'])/, (_all, open: string, ref: string, close: string) => {
     const m = /^([A-Za-z]+)(\d+)(?::([A-Za-z]+)(\d+))?$/.exec(ref);
     if (m === null) return `${open}${ref}${close}`;
     const endColumn = Math.max(columnNumber(m[3] ?? m[1]), lastColumn);
@@ -202,12 +242,13 @@ function widenDimension(xml: string, p: string, lastColumn: number, lastRow: num
 }
 
 /** The workbook with the status columns written into the imported sheet and every other part untouched. */
-export function writeXlsxStatuses(bytes: Uint8Array, sheetName: string | null, sheet: StatusSheet): Uint8Array {
+export async function writeXlsxStatuses(bytes: Uint8Array, sheetName: string | null, sheet: StatusSheet): Promise<Uint8Array> {
   const zip = new ZipParts(bytes, MAX_WORKBOOK_INFLATED_BYTES);
   const path = sheetPartPath(zip, sheetName);
   const part = zip.read(path);
   if (part === null) throw new ZipRewriteError('The imported sheet is missing from the stored copy of this workbook.');
   const xml = new TextDecoder('utf-8').decode(part);
   const updated = addStatusColumnsToSheetXml(xml, sheet);
-  return replaceZipEntry(bytes, path, new TextEncoder().encode(updated));
+  const content = new TextEncoder().encode(updated);
+  return replaceZipEntry(bytes, path, content, await deflateRaw(content));
 }

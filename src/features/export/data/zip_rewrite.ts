@@ -1,4 +1,3 @@
-import { deflateSync } from 'fflate';
 import { crc32 } from '../../file_import/data/xlsx/zip_parts';
 
 /** A zip this writer cannot take apart; the message is for the user. */
@@ -89,15 +88,15 @@ function storedEntry(b: Uint8Array, r: CentralRecord): Uint8Array {
 
 /**
  * The zip with one entry's content replaced and every other entry copied byte for byte (headers,
- * compressed data, order, the archive comment). The replaced entry keeps its name and its place.
+ * compressed data, order, the archive comment). The replaced entry keeps its name and its place;
+ * `deflated` is its content compressed with raw deflate.
  */
-export function replaceZipEntry(zip: Uint8Array, name: string, content: Uint8Array): Uint8Array {
+export function replaceZipEntry(zip: Uint8Array, name: string, content: Uint8Array, deflated: Uint8Array): Uint8Array {
   const end = findEnd(zip);
   const records = readCentral(zip, end);
   const target = records.findIndex((r) => r.name.toLowerCase() === name.toLowerCase());
   if (target < 0) throw new ZipRewriteError(DAMAGED);
 
-  const deflated = deflateSync(content, { level: 6 });
   const crc = crc32(content);
   if (deflated.length >= MAX_U32 || content.length >= MAX_U32) {
     throw new ZipRewriteError('This workbook is too large for the statuses to be written into it.');

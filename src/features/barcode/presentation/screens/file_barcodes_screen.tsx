@@ -1,11 +1,13 @@
 import { IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack, close, search } from 'ionicons/icons';
+import { arrowBack, close, ellipsisVertical, search } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useNavigate, useParams } from 'react-router-dom';
 import { useStore } from 'zustand';
 import type { ProviderScope } from '../../../../core/providers';
 import { ScopeProvider, useProvider, useScope } from '../../../../core/providers/scope_context';
+import { showActionSheet } from '../../../../shared/widgets/action_sheet';
 import { canGoBack } from '../../../../shared/widgets/navigation';
+import { exportSheetActions, runExportAction, useExportActionContext } from '../../../export/presentation/export_actions';
 import { datasetNamesProvider } from '../../../datasets/data/dataset_providers';
 import {
   barcodeListControllerProvider,
@@ -105,6 +107,13 @@ function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactN
     document.addEventListener('ionBackButton', handler);
     return () => document.removeEventListener('ionBackButton', handler);
   }, []);
+  const exportContext = useExportActionContext();
+  const openFileMenu = () => {
+    const fileName = name ?? 'File';
+    void showActionSheet({ title: fileName, actions: exportSheetActions }).then((choice) => {
+      if (choice !== null && exportContext.isMounted()) void runExportAction(exportContext, { id: datasetId, fileName }, choice);
+    });
+  };
   const _closeSearchRef = useRef(_closeSearch);
   _closeSearchRef.current = _closeSearch;
 
@@ -155,6 +164,11 @@ function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactN
             ) : (
               <button type="button" className="kb-icon-button" title="Search this file" aria-label="Search this file" onClick={openSearch}>
                 <IonIcon icon={search} aria-hidden="true" />
+              </button>
+            )}
+            {searching ? null : (
+              <button type="button" className="kb-icon-button" title="File options" aria-label="File options" onClick={openFileMenu}>
+                <IonIcon icon={ellipsisVertical} aria-hidden="true" />
               </button>
             )}
           </div>
