@@ -40,6 +40,7 @@ import { BarcodeDetailRoute, FileBarcodesScreen } from '../features/barcode/pres
 import { FullScreenBarcodeRoute } from '../features/barcode/presentation/screens/full_screen_barcode';
 import { HistoryScreen } from '../features/datasets/presentation/screens/history_screen';
 import { HomeScreen } from '../features/home/presentation/screens/home_screen';
+import { ScannerScreen } from '../features/scan/presentation/scanner_screen';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
 import { resetCodeFrom, startupRedirect } from './auth_redirect';
 import { MainShell, type ShellNavigation } from './main_shell';
@@ -126,6 +127,7 @@ function PageRoutes({ location }: { location: Location }) {
       <Route path="/import" element={<ImportRoute />} />
       <Route path="/import/progress" element={<ImportProgressScreen />} />
       <Route path="/share-import" element={<ShareImportScreen />} />
+      <Route path="/scan" element={<ScannerScreen />} />
       <Route path="/files/:id" element={<FileBarcodesRoute />} />
       <Route path={FILE_BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
       <Route path={BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />

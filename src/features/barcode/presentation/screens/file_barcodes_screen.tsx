@@ -1,5 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack, close, search } from 'ionicons/icons';
+import { arrowBack, close, scanOutline, search } from 'ionicons/icons';
+import { scanPath } from '../../../scan/domain/scan_route';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useNavigate, useParams } from 'react-router-dom';
 import { useStore } from 'zustand';
@@ -153,9 +154,26 @@ function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactN
                 <IonIcon icon={close} aria-hidden="true" />
               </button>
             ) : (
-              <button type="button" className="kb-icon-button" title="Search this file" aria-label="Search this file" onClick={openSearch}>
-                <IonIcon icon={search} aria-hidden="true" />
-              </button>
+              <>
+                <button
+                  type="button"
+                  className="kb-icon-button"
+                  title="Scan this file"
+                  aria-label="Scan this file"
+                  onClick={() => navigate(scanPath(datasetId))}
+                >
+                  <IonIcon icon={scanOutline} aria-hidden="true" />
+                </button>
+                <button
+                  type="button"
+                  className="kb-icon-button"
+                  title="Search this file"
+                  aria-label="Search this file"
+                  onClick={openSearch}
+                >
+                  <IonIcon icon={search} aria-hidden="true" />
+                </button>
+              </>
             )}
           </div>
         </IonToolbar>
