@@ -26,10 +26,7 @@ export const CAMERA_FAULT_TEXT: Readonly<Record<CameraFault, { title: string; me
 
 /** The fault a failed `getUserMedia` stands for, by the DOMException's name. */
 export function cameraFaultOf(error: unknown): CameraFault {
-  const name =
-    error instanceof Error || (typeof error === 'object' && error !== null && 'name' in error)
-      ? String((error).name)
-      : '';
+  const name = error instanceof Error || (typeof error === 'object' && error !== null && 'name' in error) ? String(error.name) : '';
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':

@@ -11,6 +11,7 @@ import { ProductStatusColors } from '../../products/presentation/widgets/product
 import { openRearCamera, setTorch, stopStream, supportsTorch } from '../data/camera';
 import { ScanDecoder } from '../data/scan_decoder';
 import { CAMERA_FAULT_TEXT, type CameraFault } from '../domain/camera_fault';
+import { ReadConsensus } from '../domain/read_consensus';
 import { scanImportOf } from '../domain/scan_route';
 import type { ScanController, ScanMatch, ScanSheet, ScanSnack } from './scan_controller';
 import { createScanController } from './scan_wiring';
@@ -86,6 +87,7 @@ function Scanner({ controller, onClose, limited }: { controller: ScanController;
     const view = video.current;
     const decoder = new ScanDecoder();
     const timings: ScanTimings = { frames: 0 };
+    const consensus = new ReadConsensus();
     window.__scanTimings = timings;
     setFault(null);
     setStarting(true);
@@ -94,6 +96,8 @@ function Scanner({ controller, onClose, limited }: { controller: ScanController;
       const v = view;
       while (alive && v) {
         if (!controller.accepting || v.readyState < 2 || v.videoWidth === 0) {
+          // Frames from before a sheet opened say nothing about the label in view once it closes.
+          consensus.reset();
           await sleep(IDLE_POLL_MS);
           continue;
         }
@@ -119,7 +123,8 @@ function Scanner({ controller, onClose, limited }: { controller: ScanController;
         }
         timings.frames++;
         const first = result.codes[0];
-        if (!alive || first === undefined) continue;
+        const agreed = consensus.offer(first === undefined ? null : `${first.format}\n${first.rawValue}`);
+        if (!alive || first === undefined || agreed === null) continue;
         Object.assign(timings, { frameAt, decodedAt: performance.now(), decodeMs: result.ms });
         await controller.onDecoded(first.rawValue, first.format);
       }
@@ -308,7 +313,14 @@ function FoundSheet({ match, controller }: { match: ScanMatch; controller: ScanC
         </div>
         <div>
           <dt>Status</dt>
-          <dd style={{ color: ProductStatusColors.color(p.status) }}>{p.status.label}</dd>
+          <dd>
+            <span
+              className="ksc-pill"
+              style={{ background: ProductStatusColors.container(p.status), color: ProductStatusColors.onContainer(p.status) }}
+            >
+              {p.status.label}
+            </span>
+          </dd>
         </div>
       </dl>
       <div className="ksc-status" role="group" aria-label="Status">
