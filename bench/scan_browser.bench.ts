@@ -30,7 +30,8 @@ try {
     await loadHarness(page, `${server.url}/e2e/harness/scan.html`, () => 'scanHarness' in window);
     const bare = await page.evaluate(([l, r]) => window.scanHarness.bareDecode(l, r), [LABELS, ROUNDS] as const);
     const worker = await page.evaluate(([l, r]) => window.scanHarness.decodeFrames(l, r), [LABELS, ROUNDS] as const);
-    const frames = await page.evaluate((l) => window.scanHarness.i420Frames([null, ...l]), LABELS);
+    const shots = [null, ...LABELS].map((label, i) => ({ label, angleDeg: i % 2 ? -3 : 3, blurPx: 0.6 }));
+    const frames = await page.evaluate((s) => window.scanHarness.i420Frames(s), shots);
     const [blank, ...shown] = frames.map((f) => Buffer.from(f, 'base64'));
     const parts: Buffer[] = [Buffer.from('YUV4MPEG2 W640 H480 F30:1 Ip A1:1 C420jpeg\n')];
     for (const label of shown) {

@@ -43,18 +43,26 @@ async function latestVerifyLink(email: string): Promise<string> {
 const stamp = `${Date.now() % 100_000_000}`.padStart(8, '0');
 const user = { name: 'Sana Courier', email: `sana.${stamp}@example.com`, national: `7${stamp}3`.slice(0, 10), password: 'Parcel#2024' };
 
+/** A hand holding a parcel: each label seen at a few slightly different tilts and focus. */
+const POSES = [
+  { angleDeg: 3, blurPx: 0.6 },
+  { angleDeg: -2, blurPx: 0.8 },
+  { angleDeg: 4, blurPx: 0.5 },
+] as const;
+
 /** Writes a .y4m clip: each label in view for a while, the empty desk between them, looping. */
 async function writeClip(page: Page, labels: ReadonlyArray<Label>, name: string): Promise<string> {
   await page.goto('/e2e/harness/scan.html');
   await page.waitForFunction(() => 'scanHarness' in window);
-  const frames = await page.evaluate((l) => window.scanHarness.i420Frames([null, ...l]), labels);
-  const [blank, ...shown] = frames.map((f) => Buffer.from(f, 'base64'));
+  const shots = [{ label: null, angleDeg: 0, blurPx: 0 }, ...labels.flatMap((label) => POSES.map((p) => ({ label, ...p })))];
+  const frames = (await page.evaluate((s) => window.scanHarness.i420Frames(s), shots)).map((f) => Buffer.from(f, 'base64'));
+  const blank = frames[0];
   const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${W} H${H} F${FPS}:1 Ip A1:1 C420jpeg\n`)];
   const frame = (b: Buffer) => parts.push(Buffer.from('FRAME\n'), b);
-  for (const label of shown) {
-    for (let i = 0; i < GAP_FRAMES; i++) frame(blank);
-    for (let i = 0; i < LABEL_FRAMES; i++) frame(label);
-  }
+  labels.forEach((_, i) => {
+    for (let k = 0; k < GAP_FRAMES; k++) frame(blank);
+    for (let k = 0; k < LABEL_FRAMES; k++) frame(frames[1 + i * POSES.length + (k % POSES.length)]);
+  });
   const dir = join(tmpdir(), `scan-e2e-${process.pid}`);
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${name}.y4m`);
@@ -288,8 +296,8 @@ describe('the scanner without camera access', () => {
   let browser: Browser;
   let page: Page;
   beforeAll(async () => {
-    // No fake camera and every prompt refused: the user said no to the camera.
-    browser = await launchBrowser([...CHROMIUM_ARGS, '--deny-permission-prompts']);
+    // A camera, but every prompt refused: the user said no to it.
+    browser = await launchBrowser([...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--deny-permission-prompts']);
     page = await (await phoneContext(browser)).newPage();
     await register(page, { ...user, email: `refused.${stamp}@example.com`, national: `9${stamp}1`.slice(0, 10) });
   });

@@ -122,10 +122,10 @@ const api = {
     await scope.dispose();
   },
 
-  /** A frame per label (null: the empty desk), as base64 of its I420 planes. */
-  async i420Frames(labels: ReadonlyArray<Label | null>, angleDeg = 4, blurPx = 0.8): Promise<string[]> {
+  /** A frame per shot (a null label: the empty desk), as base64 of its I420 planes. */
+  async i420Frames(shots: ReadonlyArray<{ label: Label | null; angleDeg: number; blurPx: number }>): Promise<string[]> {
     const out: string[] = [];
-    for (const [i, label] of labels.entries()) out.push(base64(toI420(await labelFrame(label, i % 2 ? -angleDeg : angleDeg, blurPx))));
+    for (const shot of shots) out.push(base64(toI420(await labelFrame(shot.label, shot.angleDeg, shot.blurPx))));
     return out;
   },
 
@@ -214,10 +214,15 @@ const api = {
   },
 
   /** Decodes the label frames with the app's decoder, for the benchmark's bare figure. */
-  async decodeFrames(labels: readonly Label[], rounds: number): Promise<{ engine: string; perFrameMs: number[]; read: string[] }> {
+  async decodeFrames(
+    labels: readonly Label[],
+    rounds: number,
+    angleDeg = 4,
+    blurPx = 0.8,
+  ): Promise<{ engine: string; perFrameMs: number[]; read: string[] }> {
     decoder ??= new ScanDecoder();
     const engine = await decoder.ready;
-    const frames = await Promise.all(labels.map((l, i) => labelFrame(l, i % 2 ? -4 : 4, 0.8)));
+    const frames = await Promise.all(labels.map((l, i) => labelFrame(l, i % 2 ? -angleDeg : angleDeg, blurPx)));
     const perFrameMs: number[] = [];
     const read: string[] = [];
     for (let r = 0; r < rounds; r++) {

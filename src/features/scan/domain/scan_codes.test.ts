@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasValidCheckDigit, scanCodesOf } from './scan_codes';
+import { hasValidCheckDigit, scanCodesOf, upcEOf } from './scan_codes';
 
 describe('codes a decoded label stands for', () => {
   it.each([
@@ -9,6 +9,12 @@ describe('codes a decoded label stands for', () => {
     ['EAN-8', '96385074', 'ean_8', ['96385074', '9638507']],
     ['UPC-A', '036000291452', 'upc_a', ['036000291452', '03600029145']],
     ['UPC-A reported as EAN-13', '0036000291452', 'ean_13', ['0036000291452', '003600029145', '036000291452', '03600029145']],
+    [
+      'UPC-E expanded to EAN-13 form',
+      '0012345000065',
+      'upc_e',
+      ['0012345000065', '001234500006', '012345000065', '01234500006', '01234565', '0123456'],
+    ],
     ['digits in a symbology without a check digit', '5901234123457', 'code_128', ['5901234123457']],
     ['Codabar with its start and stop letters', 'A123456B', 'codabar', ['A123456B', '123456']],
   ])('%s', (_, text, format, candidates) => {
@@ -17,6 +23,18 @@ describe('codes a decoded label stands for', () => {
 
   it.each([['   '], ['x'.repeat(81)], ['café']])('a text no import can hold (%j) gives none', (text) => {
     expect(scanCodesOf(text, 'code_128')).toBeNull();
+  });
+
+  it.each([
+    ['012345000065', '01234565'],
+    ['042100005264', '04252614'],
+    ['012000003455', '01234505'],
+    ['012300000647', '01236437'],
+    ['012340000079', '01234749'],
+    ['036000291452', null],
+    ['212345000065', null],
+  ])('UPC-A %s compresses to UPC-E %s', (upcA, upcE) => {
+    expect(upcEOf(upcA)).toBe(upcE);
   });
 
   it('checks GS1 check digits', () => {

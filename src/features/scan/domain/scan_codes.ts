@@ -20,6 +20,24 @@ export function hasValidCheckDigit(digits: string): boolean {
   return (10 - (sum % 10)) % 10 === digits.charCodeAt(digits.length - 1) - 48;
 }
 
+/**
+ * The 8-digit UPC-E of a 12-digit UPC-A, when the UPC-A has a zero-suppressed form (number system
+ * 0 or 1); readers expand UPC-E labels to UPC-A, while the sheet holds the short form.
+ */
+export function upcEOf(upcA: string): string | null {
+  if (!/^[01]\d{11}$/.test(upcA)) return null;
+  const n = upcA[0];
+  const m = upcA.slice(1, 6);
+  const p = upcA.slice(6, 11);
+  const check = upcA[11];
+  let body: string | null = null;
+  if (['000', '100', '200'].includes(m.slice(2)) && p.startsWith('00')) body = m.slice(0, 2) + p.slice(2) + m[2];
+  else if (m.endsWith('00') && p.startsWith('000')) body = m.slice(0, 3) + p.slice(3) + '3';
+  else if (m.endsWith('0') && p.startsWith('0000')) body = m.slice(0, 4) + p[4] + '4';
+  else if (p.startsWith('0000') && p[4] >= '5') body = m + p[4];
+  return body === null ? null : n + body + check;
+}
+
 /** What one decoded label may stand for among the stored codes. */
 export interface ScanCodes {
   /** The decoded text normalised as imported codes are; what the screens show. */
@@ -40,9 +58,15 @@ export function scanCodesOf(text: string, format?: string): ScanCodes | null {
   const code = result.normalizedCode;
   const candidates = [code];
   if (format !== undefined && RETAIL.has(format) && hasValidCheckDigit(code)) {
-    candidates.push(code.slice(0, -1));
-    // A UPC-A read as the EAN-13 it also is.
-    if (format === 'ean_13' && code.startsWith('0')) candidates.push(code.slice(1), code.slice(1, -1));
+    const forms = [code];
+    // Readers report UPC-A (and an expanded UPC-E) as the EAN-13 with a leading zero it also is.
+    if (code.length === 13 && code.startsWith('0')) forms.push(code.slice(1));
+    for (const form of forms) {
+      if (form !== code) candidates.push(form);
+      candidates.push(form.slice(0, -1));
+      const upcE = form.length === 12 ? upcEOf(form) : null;
+      if (upcE !== null) candidates.push(upcE, upcE.slice(0, -1));
+    }
   }
   if (format === 'codabar') {
     const inner = CODABAR_ENDS.exec(code);
