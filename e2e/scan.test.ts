@@ -136,6 +136,8 @@ describe('scanning parcels with the camera', () => {
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
+  /** Requests that left this machine: the decoder must never fetch its module from a CDN. */
+  const foreign: string[] = [];
 
   beforeAll(async () => {
     const plain = await launchBrowser();
@@ -150,6 +152,10 @@ describe('scanning parcels with the camera', () => {
     context = await phoneContext(browser);
     page = await context.newPage();
     errors = collectErrors(page);
+    page.on('request', (r) => {
+      const host = new URL(r.url()).hostname;
+      if (!['127.0.0.1', 'localhost'].includes(host) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) foreign.push(r.url());
+    });
     const products: SeedProduct[] = LABELS.map((l, i) => ({ code: l.code, name: `Seller ${String.fromCharCode(65 + (i % 3))}` }));
     // The Code 128 parcel also sits in a second import: the sheet lists both.
     await seed(page, [
@@ -288,6 +294,7 @@ describe('scanning parcels with the camera', () => {
     } finally {
       await context.setOffline(false);
     }
+    expect(foreign).toEqual([]);
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|firestore|network/i.test(e))).toEqual([]);
   });
 });
