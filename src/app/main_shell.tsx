@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { arrowBack, barcodeOutline, close, folderOutline, homeOutline, search, settingsOutline } from 'ionicons/icons';
+import { arrowBack, barcodeOutline, close, folderOutline, homeOutline, scanOutline, search, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { NavigationType, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { useStore } from 'zustand';
@@ -271,6 +271,7 @@ export function MainShell({ navigation, branches, search: target, covered = fals
     { label: 'Home', icon: homeOutline, selected: current === HOME_TAB, onTap: () => _goTab(HOME_TAB) },
     { label: 'Barcodes', icon: barcodeOutline, selected: current === BARCODES_TAB, onTap: () => _goTab(BARCODES_TAB) },
     { label: 'Search barcodes', icon: search, selected: false, onTap: _openSearch },
+    { label: 'Scan a parcel', icon: scanOutline, selected: false, onTap: () => navigate('/scan') },
     { label: 'Uploaded files', icon: folderOutline, selected: current === HISTORY_TAB, onTap: () => _goTab(HISTORY_TAB) },
     { label: 'Settings', icon: settingsOutline, selected: false, onTap: () => navigate('/settings') },
   ];

@@ -43,6 +43,7 @@ import {
   ImportScreen,
   LICENSES_PATH,
   LicensesScreen,
+  ScannerScreen,
   ScreenLoader,
   SettingsScreen,
   ShareImportScreen,
@@ -131,6 +132,7 @@ function PageRoutes({ location }: { location: Location }) {
         <Route path="/import" element={<ImportRoute />} />
         <Route path="/import/progress" element={<ImportProgressScreen />} />
         <Route path="/share-import" element={<ShareImportScreen />} />
+        <Route path="/scan" element={<ScannerScreen />} />
         <Route path="/files/:id" element={<FileBarcodesRoute />} />
         <Route path={FILE_BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
         <Route path={BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />

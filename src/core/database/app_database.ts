@@ -255,6 +255,27 @@ export class AppDatabase {
     return rows.map((row) => readRecord<ProductRecord>(productsColumns, row));
   }
 
+  /**
+   * Products whose code is exactly one of `codes` (at most 8), optionally of one import, in id
+   * order; served by the code index. Only imports that finished count: a running import is not yet
+   * a list to scan against.
+   */
+  async findProductsByCodes(codes: readonly string[], importId?: string | null): Promise<ProductRecord[]> {
+    const wanted = [...new Set(codes)].slice(0, 8);
+    if (wanted.length === 0) return [];
+    const params: SqlParam[] = [...wanted];
+    let where = `product_code IN (${wanted.map(() => '?').join(', ')})`;
+    if (importId != null) {
+      where += ' AND import_id = ?';
+      params.push(importId);
+    }
+    const { rows } = await this.run(
+      `SELECT * FROM products WHERE ${where} AND import_id IN (SELECT id FROM imports WHERE status = 'completed') ORDER BY id ASC LIMIT 50`,
+      params,
+    );
+    return rows.map((row) => readRecord<ProductRecord>(productsColumns, row));
+  }
+
   async countProducts(args: CountProductsArgs): Promise<number> {
     const filter = _productFilter({ ...args, group: null });
     const { rows } = await this.run(`SELECT COUNT(id) AS c FROM products WHERE ${filter.where}`, filter.params);

@@ -1,5 +1,6 @@
 import { IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack, close, ellipsisVertical, search } from 'ionicons/icons';
+import { arrowBack, close, ellipsisVertical, scanOutline, search } from 'ionicons/icons';
+import { scanPath } from '../../../scan/domain/scan_route';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useNavigate, useParams } from 'react-router-dom';
 import { useStore } from 'zustand';
@@ -162,9 +163,26 @@ function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactN
                 <IonIcon icon={close} aria-hidden="true" />
               </button>
             ) : (
-              <button type="button" className="kb-icon-button" title="Search this file" aria-label="Search this file" onClick={openSearch}>
-                <IonIcon icon={search} aria-hidden="true" />
-              </button>
+              <>
+                <button
+                  type="button"
+                  className="kb-icon-button"
+                  title="Scan this file"
+                  aria-label="Scan this file"
+                  onClick={() => navigate(scanPath(datasetId))}
+                >
+                  <IonIcon icon={scanOutline} aria-hidden="true" />
+                </button>
+                <button
+                  type="button"
+                  className="kb-icon-button"
+                  title="Search this file"
+                  aria-label="Search this file"
+                  onClick={openSearch}
+                >
+                  <IonIcon icon={search} aria-hidden="true" />
+                </button>
+              </>
             )}
             {searching ? null : (
               <button type="button" className="kb-icon-button" title="File options" aria-label="File options" onClick={openFileMenu}>

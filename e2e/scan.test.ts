@@ -1,0 +1,326 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { auditA11y } from './a11y';
+import { CHROMIUM_ARGS, collectErrors, launchBrowser, phoneContext, screenshot } from './harness';
+import type { Label, SeedProduct } from './harness/scan';
+
+const PROJECT = 'demo-kestrelle';
+const W = 640;
+const H = 480;
+/** Frames per second of the clip, and how long each label stays in view. */
+const FPS = 10;
+const LABEL_FRAMES = 15;
+const GAP_FRAMES = 5;
+
+/** One label per symbology we draw, each a code valid in it. */
+const LABELS: readonly Label[] = [
+  { symbology: 'code128', code: 'SKU-128-01' },
+  { symbology: 'code39', code: 'SKU-39-02' },
+  { symbology: 'code93', code: 'SKU-93-03' },
+  { symbology: 'ean13', code: '590123412345' },
+  { symbology: 'ean8', code: '9638507' },
+  { symbology: 'upcA', code: '03600029145' },
+  { symbology: 'upcE', code: '01234565' },
+  { symbology: 'itf', code: '12345678' },
+  { symbology: 'codabar', code: '123456' },
+];
+const STRANGER: Label = { symbology: 'code128', code: 'NOT-OURS-77' };
+
+async function latestVerifyLink(email: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const res = await fetch(`${inject('authEmulatorUrl')}/emulator/v1/projects/${PROJECT}/oobCodes`);
+    const codes = ((await res.json()) as { oobCodes: Array<{ email: string; requestType: string; oobLink: string }> }).oobCodes;
+    const match = codes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').pop();
+    if (match) return match.oobLink;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no verification link for ${email}`);
+}
+
+const stamp = `${Date.now() % 100_000_000}`.padStart(8, '0');
+const user = { name: 'Sana Courier', email: `sana.${stamp}@example.com`, national: `7${stamp}3`.slice(0, 10), password: 'Parcel#2024' };
+
+/** A hand holding a parcel: each label seen at a few slightly different tilts and focus. */
+const POSES = [
+  { angleDeg: 3, blurPx: 0.6 },
+  { angleDeg: -2, blurPx: 0.8 },
+  { angleDeg: 4, blurPx: 0.5 },
+] as const;
+
+/** Writes a .y4m clip: each label in view for a while, the empty desk between them, looping. */
+async function writeClip(page: Page, labels: ReadonlyArray<Label>, name: string): Promise<string> {
+  await page.goto('/e2e/harness/scan.html');
+  await page.waitForFunction(() => 'scanHarness' in window);
+  const shots = [{ label: null, angleDeg: 0, blurPx: 0 }, ...labels.flatMap((label) => POSES.map((p) => ({ label, ...p })))];
+  const frames = (await page.evaluate((s) => window.scanHarness.i420Frames(s), shots)).map((f) => Buffer.from(f, 'base64'));
+  const blank = frames[0];
+  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${W} H${H} F${FPS}:1 Ip A1:1 C420jpeg\n`)];
+  const frame = (b: Buffer) => parts.push(Buffer.from('FRAME\n'), b);
+  labels.forEach((_, i) => {
+    for (let k = 0; k < GAP_FRAMES; k++) frame(blank);
+    for (let k = 0; k < LABEL_FRAMES; k++) frame(frames[1 + i * POSES.length + (k % POSES.length)]);
+  });
+  const dir = join(tmpdir(), `scan-e2e-${process.pid}`);
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${name}.y4m`);
+  writeFileSync(path, Buffer.concat(parts));
+  return path;
+}
+
+async function cameraBrowser(clip: string): Promise<Browser> {
+  return launchBrowser([
+    ...CHROMIUM_ARGS,
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${clip}`,
+  ]);
+}
+
+async function seed(page: Page, imports: ReadonlyArray<{ fileName: string; products: SeedProduct[] }>): Promise<string[]> {
+  await page.goto('/e2e/harness/scan.html');
+  await page.waitForFunction(() => 'scanHarness' in window);
+  return page.evaluate(async (all) => {
+    const ids: string[] = [];
+    for (const i of all) ids.push(await window.scanHarness.seed(i.products, i.fileName));
+    await window.scanHarness.close();
+    return ids;
+  }, imports);
+}
+
+async function register(page: Page, user: { name: string; email: string; national: string; password: string }): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  await page.getByLabel('Full name').fill(user.name);
+  await page.getByLabel('Email address').fill(user.email);
+  await page.getByLabel('Mobile number').fill(user.national);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByLabel('Confirm password').fill(user.password);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByText('Verify your email').waitFor({ timeout: 20000 });
+  expect((await fetch(await latestVerifyLink(user.email))).ok).toBe(true);
+  await page.getByRole('button', { name: "I've verified my email" }).click();
+  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30000 });
+}
+
+async function look(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await screenshot(page, name);
+  const report = await auditA11y(page, name);
+  expect(report.blocking).toEqual([]);
+}
+
+/** The three tab labels of the barcodes tab, such as "Pending, 55". */
+async function tabLabels(page: Page): Promise<string[]> {
+  await page.getByTestId('barcode-list').waitFor({ timeout: 20000 });
+  return page
+    .locator('.ks-branch[data-active="true"] .kw-segment')
+    .evaluateAll((els) => els.map((e) => e.querySelector('.kw-visually-hidden')?.textContent ?? ''));
+}
+
+/** From a fresh start of the app, so one journey's leftovers never reach the next. */
+async function openScanner(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'Scan a parcel' }).click();
+  await page.getByTestId('scanner').waitFor();
+}
+
+const sheetTitle = (page: Page) => page.locator('#ksc-sheet-title');
+
+describe('scanning parcels with the camera', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  /** Requests that left this machine: the decoder must never fetch its module from a CDN. */
+  const foreign: string[] = [];
+
+  beforeAll(async () => {
+    const plain = await launchBrowser();
+    let clip: string;
+    try {
+      const ctx = await phoneContext(plain);
+      clip = await writeClip(await ctx.newPage(), [...LABELS, STRANGER], 'labels');
+    } finally {
+      await plain.close();
+    }
+    browser = await cameraBrowser(clip);
+    context = await phoneContext(browser);
+    page = await context.newPage();
+    errors = collectErrors(page);
+    page.on('request', (r) => {
+      const host = new URL(r.url()).hostname;
+      if (!['127.0.0.1', 'localhost'].includes(host) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) foreign.push(r.url());
+    });
+    const products: SeedProduct[] = LABELS.map((l, i) => ({ code: l.code, name: `Seller ${String.fromCharCode(65 + (i % 3))}` }));
+    // The Code 128 parcel also sits in a second import: the sheet lists both.
+    await seed(page, [
+      { fileName: 'monday.xlsx', products },
+      { fileName: 'tuesday.xlsx', products: [{ code: 'SKU-128-01', name: 'Seller A' }] },
+    ]);
+    await register(page, user);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('finds each of the nine symbologies and marks it; a stranger code is not in the imports', async () => {
+    await openScanner(page);
+    await look(page, 'scan_light_scanner');
+    const wanted = new Set(LABELS.map((l) => l.code));
+    const seen = new Set<string>();
+    let strangerSeen = false;
+    let severalSeen = false;
+    const deadline = Date.now() + 120_000;
+    while ((seen.size < wanted.size || !strangerSeen) && Date.now() < deadline) {
+      const title = sheetTitle(page);
+      await title.waitFor({ timeout: 30000 });
+      const text = (await title.textContent()) ?? '';
+      if (text === 'Not in your imports') {
+        expect(await page.locator('.ksc-sheet__code').textContent()).toBe(STRANGER.code);
+        if (!strangerSeen) await look(page, 'scan_light_not_found');
+        strangerSeen = true;
+        await page.getByRole('button', { name: 'Scan again' }).click();
+        continue;
+      }
+      if (text.startsWith('In 2 imports')) {
+        if (!severalSeen) await look(page, 'scan_light_several');
+        severalSeen = true;
+        await page.getByRole('button', { name: /^tuesday\.xlsx/ }).click();
+        await expect.poll(() => sheetTitle(page).textContent()).toBe('SKU-128-01');
+      }
+      const code = (await sheetTitle(page).textContent()) ?? '';
+      expect(wanted.has(code)).toBe(true);
+      if (!seen.has(code)) {
+        if (seen.size === 0) await look(page, 'scan_light_found');
+        await page.getByRole('button', { name: 'Attempt', exact: true }).click();
+        await expect.poll(() => page.getByRole('button', { name: 'Attempt', exact: true }).getAttribute('aria-pressed')).toBe('true');
+        seen.add(code);
+      }
+      await page.getByRole('button', { name: 'Scan next' }).click();
+    }
+    expect([...seen].sort()).toEqual([...wanted].sort());
+    expect(strangerSeen).toBe(true);
+    expect(severalSeen).toBe(true);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Barcodes', exact: true }).click();
+    // Nine marked in the first import, and the second import's copy is still pending.
+    await expect.poll(() => tabLabels(page), { timeout: 15000 }).toEqual(['Pending, 1', 'Confirmed, 0', 'Attempt, 3 sellers']);
+  });
+
+  it('fast mode confirms five parcels in a row, each named with Undo, and the counts follow', async () => {
+    await page.goto('/e2e/harness/scan.html');
+    await page.waitForFunction(() => 'scanHarness' in window);
+    await page.evaluate(async () => {
+      await window.scanHarness.resetStatuses();
+      await window.scanHarness.close();
+    });
+    await openScanner(page);
+    await page.getByRole('switch', { name: /Fast mode/ }).check();
+    const confirmed: string[] = [];
+    const deadline = Date.now() + 90_000;
+    const snack = page.locator('.ksc-snack');
+    while (confirmed.length < 5 && Date.now() < deadline) {
+      await page.waitForTimeout(150);
+      if (await sheetTitle(page).isVisible()) {
+        // The code of two imports and the stranger still ask the user.
+        await page
+          .getByRole('button', { name: /^(Scan next|Scan again)$/ })
+          .first()
+          .click();
+        continue;
+      }
+      const message = (await snack.isVisible()) ? ((await snack.locator('span').first().textContent()) ?? '') : '';
+      const m = /^Confirmed (\S+)/.exec(message);
+      if (m && !confirmed.includes(m[1])) {
+        if (confirmed.length === 0) {
+          await look(page, 'scan_light_fast_snack');
+          expect(await snack.getByRole('button', { name: 'Undo' }).count()).toBe(1);
+        }
+        confirmed.push(m[1]);
+      }
+    }
+    expect(confirmed).toHaveLength(5);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Barcodes', exact: true }).click();
+    // A parcel read while the scanner closed may be confirmed too; every product is in one tab.
+    await expect
+      .poll(async () => {
+        const [p, c, a] = await tabLabels(page);
+        const n = (t: string) => Number(/\d+/.exec(t)?.[0]);
+        return { fiveOrMore: n(c) >= 5, total: n(p) + n(c), attempt: a };
+      })
+      .toEqual({ fiveOrMore: true, total: 10, attempt: 'Attempt, 0 sellers' });
+  });
+
+  it('leaving the scanner stops the camera', async () => {
+    await openScanner(page);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('.ksc-video')?.readyState ?? 0))
+      .toBeGreaterThan(1);
+    await page.evaluate(() => {
+      const v = document.querySelector('.ksc-video') as HTMLVideoElement;
+      (window as unknown as { __scanTracks: MediaStreamTrack[] }).__scanTracks = (v.srcObject as MediaStream).getTracks();
+    });
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    const states = await page.evaluate(() =>
+      (window as unknown as { __scanTracks: MediaStreamTrack[] }).__scanTracks.map((t) => t.readyState),
+    );
+    expect(states).toEqual(['ended']);
+  });
+
+  it('dark theme: the scanner and a found sheet', async () => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openScanner(page);
+    await look(page, 'scan_dark_scanner');
+    await sheetTitle(page).waitFor({ timeout: 30000 });
+    await look(page, 'scan_dark_sheet');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.emulateMedia({ colorScheme: 'light' });
+  });
+
+  it('offline, with the service worker in control, the scanner still decodes', async () => {
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 60000 });
+    await context.setOffline(true);
+    try {
+      await openScanner(page);
+      await sheetTitle(page).waitFor({ timeout: 30000 });
+      expect(await page.evaluate(() => window.__scanTimings?.engine)).toBe('wasm');
+    } finally {
+      await context.setOffline(false);
+    }
+    expect(foreign).toEqual([]);
+    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|firestore|network/i.test(e))).toEqual([]);
+  });
+});
+
+describe('the scanner without camera access', () => {
+  let browser: Browser;
+  let page: Page;
+  beforeAll(async () => {
+    // A camera, but every prompt refused: the user said no to it.
+    browser = await launchBrowser([...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--deny-permission-prompts']);
+    page = await (await phoneContext(browser)).newPage();
+    await register(page, { ...user, email: `refused.${stamp}@example.com`, national: `9${stamp}1`.slice(0, 10) });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('says how to allow the camera, in both themes, and leads back', async () => {
+    await openScanner(page);
+    await page.getByRole('heading', { name: 'Camera access is off' }).waitFor({ timeout: 15000 });
+    expect(await page.getByRole('alert').textContent()).toContain('Allow Kestrelle to use the camera');
+    await look(page, 'scan_light_denied');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await look(page, 'scan_dark_denied');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.getByRole('button', { name: 'Back to barcodes' }).click();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+  });
+});

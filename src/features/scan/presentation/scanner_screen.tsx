@@ -1,0 +1,368 @@
+import { IonIcon, IonPage } from '@ionic/react';
+import { close, flashlightOutline, flashOffOutline, scanOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { useStore } from 'zustand';
+import { useScope } from '../../../core/providers/scope_context';
+import { canGoBack } from '../../../shared/widgets/navigation';
+import { BarcodeWidget } from '../../barcode/presentation/barcode_widget';
+import { ProductStatus } from '../../products/domain/models/product_status';
+import { ProductStatusColors } from '../../products/presentation/widgets/product_status_colors';
+import { openRearCamera, setTorch, stopStream, supportsTorch } from '../data/camera';
+import { ScanDecoder } from '../data/scan_decoder';
+import { CAMERA_FAULT_TEXT, type CameraFault } from '../domain/camera_fault';
+import { ReadConsensus } from '../domain/read_consensus';
+import { scanImportOf } from '../domain/scan_route';
+import type { ScanController, ScanMatch, ScanSheet, ScanSnack } from './scan_controller';
+import { createScanController } from './scan_wiring';
+import './scanner_screen.css';
+
+/** Frames wider than this are scaled down before decoding: labels stay readable and decoding stays quick. */
+const MAX_FRAME_WIDTH = 960;
+const IDLE_POLL_MS = 120;
+const SNACK_MS = 4000;
+
+/** Exposed on window for the benchmark: when each stage of the latest scan happened. */
+interface ScanTimings {
+  frameAt?: number;
+  decodedAt?: number;
+  decodeMs?: number;
+  engine?: string;
+  frames: number;
+}
+
+declare global {
+  interface Window {
+    __scanTimings?: ScanTimings;
+  }
+}
+
+export function ScannerScreen() {
+  const scope = useScope();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const importId = scanImportOf(location.search);
+  const [controller, setController] = useState<ScanController | null>(null);
+
+  useEffect(() => {
+    let made: ScanController | null = null;
+    let alive = true;
+    void createScanController(scope, importId).then((c) => {
+      if (alive) setController((made = c));
+      else c.dispose();
+    });
+    return () => {
+      alive = false;
+      made?.dispose();
+    };
+  }, [scope, importId]);
+
+  const leave = () => (canGoBack() ? navigate(-1) : navigate('/barcodes', { replace: true }));
+  return (
+    <IonPage>
+      <div className="ksc-screen" data-testid="scanner">
+        {controller ? <Scanner controller={controller} onClose={leave} limited={importId !== undefined} /> : null}
+        {controller ? null : (
+          <button type="button" className="ksc-close" onClick={leave}>
+            <IonIcon icon={close} aria-hidden="true" /> Close
+          </button>
+        )}
+      </div>
+    </IonPage>
+  );
+}
+
+function Scanner({ controller, onClose, limited }: { controller: ScanController; onClose: () => void; limited: boolean }) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [fault, setFault] = useState<CameraFault | null>(null);
+  const [starting, setStarting] = useState(true);
+  const [track, setTrack] = useState<MediaStreamTrack | null>(null);
+  const [torchOn, setTorchOn] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const state = useStore(controller.store);
+
+  useEffect(() => {
+    let alive = true;
+    let stream: MediaStream | null = null;
+    const view = video.current;
+    const decoder = new ScanDecoder();
+    const timings: ScanTimings = { frames: 0 };
+    const consensus = new ReadConsensus();
+    window.__scanTimings = timings;
+    setFault(null);
+    setStarting(true);
+
+    const loop = async () => {
+      const v = view;
+      while (alive && v) {
+        if (!controller.accepting || v.readyState < 2 || v.videoWidth === 0) {
+          // Frames from before a sheet opened say nothing about the label in view once it closes.
+          consensus.reset();
+          await sleep(IDLE_POLL_MS);
+          continue;
+        }
+        const scale = Math.min(1, MAX_FRAME_WIDTH / v.videoWidth);
+        let bitmap: ImageBitmap;
+        try {
+          bitmap = await createImageBitmap(
+            v,
+            scale < 1 ? { resizeWidth: Math.round(v.videoWidth * scale), resizeHeight: Math.round(v.videoHeight * scale) } : {},
+          );
+        } catch {
+          await sleep(IDLE_POLL_MS);
+          continue;
+        }
+        const frameAt = performance.now();
+        let result;
+        try {
+          result = await decoder.decode(bitmap);
+        } catch {
+          if (!alive) return;
+          await sleep(IDLE_POLL_MS);
+          continue;
+        }
+        timings.frames++;
+        const first = result.codes[0];
+        const agreed = consensus.offer(first === undefined ? null : `${first.format}\n${first.rawValue}`);
+        if (!alive || first === undefined || agreed === null) continue;
+        Object.assign(timings, { frameAt, decodedAt: performance.now(), decodeMs: result.ms });
+        await controller.onDecoded(first.rawValue, first.format);
+      }
+    };
+
+    void (async () => {
+      const camera = await openRearCamera();
+      if (!alive) {
+        if (camera.ok) stopStream(camera.stream);
+        return;
+      }
+      if (!camera.ok) {
+        setFault(camera.fault);
+        setStarting(false);
+        return;
+      }
+      stream = camera.stream;
+      if (view) {
+        view.srcObject = stream;
+        await view.play().catch(() => undefined);
+      }
+      const t = stream.getVideoTracks()[0];
+      setTrack(t ?? null);
+      try {
+        timings.engine = await decoder.ready;
+      } catch {
+        if (!alive) return;
+        stopStream(stream);
+        setFault('noDecoder');
+        setStarting(false);
+        return;
+      }
+      if (!alive) return;
+      setStarting(false);
+      void loop();
+    })();
+
+    return () => {
+      alive = false;
+      stopStream(stream);
+      if (view) view.srcObject = null;
+      decoder.dispose();
+      setTrack(null);
+      setTorchOn(false);
+    };
+  }, [controller, attempt]);
+
+  const torch = track !== null && supportsTorch(track);
+  const toggleTorch = () => {
+    if (!track) return;
+    const next = !torchOn;
+    setTorch(track, next).then(
+      () => setTorchOn(next),
+      () => setTorchOn(false),
+    );
+  };
+
+  return (
+    <>
+      <video ref={video} className="ksc-video" muted playsInline aria-hidden="true" />
+      {fault === null ? (
+        <div className="ksc-guide" aria-hidden="true">
+          <div className="ksc-guide__frame" />
+        </div>
+      ) : null}
+      <header className="ksc-top">
+        <button type="button" className="ksc-close" onClick={onClose}>
+          <IonIcon icon={close} aria-hidden="true" /> Close
+        </button>
+        <h1 className="ksc-title">{limited ? 'Scan this file' : 'Scan a parcel'}</h1>
+        {torch ? (
+          <button type="button" className="ksc-round" aria-pressed={torchOn} aria-label="Torch" title="Torch" onClick={toggleTorch}>
+            <IonIcon icon={torchOn ? flashOffOutline : flashlightOutline} aria-hidden="true" />
+          </button>
+        ) : null}
+      </header>
+      {fault !== null ? (
+        <FaultView fault={fault} onRetry={() => setAttempt((a) => a + 1)} onClose={onClose} />
+      ) : (
+        <div className="ksc-bottom">
+          <p className="ksc-hint" role="status">
+            {starting ? 'Starting the camera…' : state.looking ? 'Looking up…' : 'Point the camera at the barcode on the label'}
+          </p>
+          <label className="ksc-fast">
+            <input type="checkbox" role="switch" checked={state.fastMode} onChange={(e) => void controller.setFastMode(e.target.checked)} />
+            <span>
+              <strong>Fast mode</strong>
+              <span className="ksc-fast__sub">Confirm each pending parcel as soon as it is read</span>
+            </span>
+          </label>
+        </div>
+      )}
+      <SheetView sheet={state.sheet} controller={controller} />
+      <SnackView snack={state.snack} controller={controller} />
+    </>
+  );
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function FaultView({ fault, onRetry, onClose }: { fault: CameraFault; onRetry: () => void; onClose: () => void }) {
+  const text = CAMERA_FAULT_TEXT[fault];
+  return (
+    <div className="ksc-fault" role="alert">
+      <IonIcon icon={scanOutline} aria-hidden="true" className="ksc-fault__icon" />
+      <h2>{text.title}</h2>
+      <p>{text.message}</p>
+      <div className="ksc-fault__actions">
+        {fault !== 'noCamera' && fault !== 'noDecoder' ? (
+          <button type="button" className="ksc-button ksc-button--primary" onClick={onRetry}>
+            Try again
+          </button>
+        ) : null}
+        <button type="button" className="ksc-button" onClick={onClose}>
+          Back to barcodes
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function SheetView({ sheet, controller }: { sheet: ScanSheet; controller: ScanController }) {
+  if (sheet.kind === 'none') return null;
+  return (
+    <div className="ksc-sheet" role="dialog" aria-modal="true" aria-labelledby="ksc-sheet-title">
+      <div className="ksc-sheet__handle" aria-hidden="true" />
+      {sheet.kind === 'found' ? <FoundSheet match={sheet.match} controller={controller} /> : null}
+      {sheet.kind === 'several' ? (
+        <>
+          <h2 id="ksc-sheet-title" className="ksc-sheet__title">
+            In {sheet.matches.length} imports
+          </h2>
+          <p className="ksc-sheet__code kt-tabular">{sheet.code}</p>
+          <ul className="ksc-list">
+            {sheet.matches.map((m) => (
+              <li key={m.product.id}>
+                <button type="button" className="ksc-list__item" onClick={() => controller.choose(m)}>
+                  <span className="ksc-list__name">{m.importName}</span>
+                  <span className="ksc-list__sub">
+                    {m.product.productName ?? 'No product name'} • {m.product.status.label}
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+          <button type="button" className="ksc-button" onClick={() => controller.closeSheet()}>
+            Scan next
+          </button>
+        </>
+      ) : null}
+      {sheet.kind === 'notFound' ? (
+        <>
+          <h2 id="ksc-sheet-title" className="ksc-sheet__title">
+            Not in your imports
+          </h2>
+          <p className="ksc-sheet__code kt-tabular">{sheet.code}</p>
+          <button type="button" className="ksc-button ksc-button--primary" onClick={() => controller.scanAgain()}>
+            Scan again
+          </button>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+function FoundSheet({ match, controller }: { match: ScanMatch; controller: ScanController }) {
+  const p = match.product;
+  return (
+    <>
+      <h2 id="ksc-sheet-title" className="ksc-sheet__title kt-tabular">
+        {p.productCode}
+      </h2>
+      <div className="ksc-sheet__barcode">
+        <BarcodeWidget text={p.productCode} height={72} />
+      </div>
+      <dl className="ksc-facts">
+        <div>
+          <dt>Seller</dt>
+          <dd>{p.productName ?? 'No product name'}</dd>
+        </div>
+        <div>
+          <dt>Excel file</dt>
+          <dd>{match.importName}</dd>
+        </div>
+        <div>
+          <dt>Status</dt>
+          <dd>
+            <span
+              className="ksc-pill"
+              style={{ background: ProductStatusColors.container(p.status), color: ProductStatusColors.onContainer(p.status) }}
+            >
+              {p.status.label}
+            </span>
+          </dd>
+        </div>
+      </dl>
+      <div className="ksc-status" role="group" aria-label="Status">
+        {ProductStatus.values.map((s) => (
+          <button
+            key={s.name}
+            type="button"
+            className="ksc-status__button"
+            aria-pressed={p.status === s}
+            style={p.status === s ? { background: ProductStatusColors.container(s), color: ProductStatusColors.onContainer(s) } : undefined}
+            onClick={() => void controller.setStatus(s)}
+          >
+            <IonIcon icon={s.icon} aria-hidden="true" />
+            {s.label}
+          </button>
+        ))}
+      </div>
+      <button type="button" className="ksc-button ksc-button--primary" onClick={() => controller.closeSheet()}>
+        Scan next
+      </button>
+    </>
+  );
+}
+
+function SnackView({ snack, controller }: { snack: ScanSnack | null; controller: ScanController }) {
+  useEffect(() => {
+    if (!snack) return;
+    const t = setTimeout(() => controller.dismissSnack(snack.id), SNACK_MS);
+    return () => clearTimeout(t);
+  }, [snack, controller]);
+  return (
+    <div className="ksc-snack-host" role="status" aria-live="polite">
+      {snack ? (
+        <div className="ksc-snack" key={snack.id}>
+          <span>{snack.message}</span>
+          {snack.undo ? (
+            <button type="button" className="ksc-snack__action" onClick={() => void controller.undo()}>
+              Undo
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
