@@ -101,6 +101,8 @@ async function measureCounts(total: number): Promise<Figures> {
   const anImport = first;
   const ops: Record<string, () => Promise<unknown>> = {
     'anchor: SELECT COUNT(*) FROM products': () => Promise.resolve(file.db.selectValue('SELECT COUNT(*) FROM products')),
+    'anchor 2: one pass over an index': () =>
+      Promise.resolve(file.db.selectValue('SELECT COUNT(*) FROM products INDEXED BY idx_products_status_id WHERE status >= 0')),
     'home: status counts, 30 days': () => firstValue(repo.watchStatusCounts(b30)),
     'home: status counts, 7 days': () => firstValue(repo.watchStatusCounts(b7)),
     'home: named sellers, 30 days': () => firstValue(repo.watchSellerCount(b30)),
