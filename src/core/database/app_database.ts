@@ -321,22 +321,13 @@ export class AppDatabase {
 
   /** Distinct sellers; all products without a name count as one seller. */
   async sellerCardCount(args: SellerCardCountArgs): Promise<number> {
-    const period = args.since != null || args.until != null;
-    const filter = _productFilter({ ...args, status: period ? null : args.status, group: null });
-    let where = filter.where;
-    const params = [...filter.params];
-    if (period && args.status != null) {
-      // With a period, `+ 0` keeps the planner on the created_at range, which holds status and name,
-      // rather than on the status index, which would visit every row of the status for its time.
-      where += ' AND status + 0 = ?';
-      params.push(args.status);
-    }
+    const filter = _productFilter({ ...args, group: null });
     // One row per group, the nameless one included, is one row per seller value: the group value is
     // never '', so it maps to the seller value one to one. Grouping follows the status-led indexes'
     // order, where COUNT(DISTINCT) would sort.
     const { rows } = await this.run(
-      `SELECT COUNT(*) AS c FROM (SELECT 1 FROM products WHERE ${where} GROUP BY ${_groupExpression})`,
-      params,
+      `SELECT COUNT(*) AS c FROM (SELECT 1 FROM products WHERE ${filter.where} GROUP BY ${_groupExpression})`,
+      filter.params,
     );
     return count(rows[0], 'c');
   }

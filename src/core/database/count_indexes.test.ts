@@ -5,7 +5,7 @@ import { firstValue } from '../utils/live_stream';
 import { toStoredTime } from './timestamps';
 import type { SqlStep } from './worker/protocol';
 
-const COUNT_INDEXES = ['idx_products_created_status_group', 'idx_products_status_import_group'];
+const COUNT_INDEX = 'idx_products_status_import_group';
 
 function recordingDatabase(file: MemoryDatabaseFile): { db: AppDatabase; steps: SqlStep[] } {
   const inner = memoryConnection(file);
@@ -66,7 +66,7 @@ function reference(file: MemoryDatabaseFile, where: string, params: unknown[]) {
   };
 }
 
-describe('the count indexes', () => {
+describe('the count index', () => {
   let file: MemoryDatabaseFile;
   afterEach(() => file?.dispose());
 
@@ -75,12 +75,14 @@ describe('the count indexes', () => {
     const first = await openInMemoryDatabase({ file });
     await first.open();
     await first.close();
-    for (const name of COUNT_INDEXES) file.db.exec(`DROP INDEX ${name}`);
+    file.db.exec(`DROP INDEX ${COUNT_INDEX}`);
 
     const again = await openInMemoryDatabase({ file });
     await again.open();
     expect(Number(file.db.selectValue('PRAGMA user_version'))).toBe(4);
-    for (const name of COUNT_INDEXES) expect(file.db.selectValue(`SELECT name FROM sqlite_master WHERE name = '${name}'`)).toBe(name);
+    expect(String(file.db.selectValue(`SELECT sql FROM sqlite_master WHERE name = '${COUNT_INDEX}'`))).toContain(
+      "products(status, import_id, nullif(product_name, ''))",
+    );
     await again.close();
   });
 
@@ -155,30 +157,30 @@ describe('the count indexes', () => {
     await db.close();
   });
 
-  // Distinct sellers need a set of the names seen (over a period the range is in time order; per
-  // import, of the one row per seller), so only seller counts may build one; none visits the rows.
-  it('read only the indexes, never the product rows, and sort nothing but seller names', async () => {
+  // The per-import sellers keep a set of the one row per (import, seller) they see; nothing else
+  // sorts, and none visits the product rows. (Sellers within a period still read the rows: an index
+  // for them cost imports more than it saved.)
+  it('read only an index, never the product rows, and sort nothing but sellers per import', async () => {
     file = await createMemoryDatabaseFile();
     const { db, steps } = recordingDatabase(file);
     await db.open();
     await seed(db);
     const period = { since: SINCE, until: UNTIL };
-    const queries: Array<[string, boolean, () => Promise<unknown>]> = [
-      ['period status counts', false, () => firstValue(db.watchStatusCounts(period))],
-      ['period named sellers', true, () => firstValue(db.watchDistinctNameCount(period))],
-      ['period attempt sellers', true, () => firstValue(db.watchSellerCardCount({ ...period, status: 2 }))],
-      ['status counts by import', false, () => firstValue(db.watchStatusCountsByImport())],
-      ['attempt sellers by import', true, () => firstValue(db.watchSellerCardCountByImport(2))],
-      ['tab counts', false, () => db.countProductsByStatus({})],
-      ['attempt sellers of one import', false, () => db.sellerCardCount({ importId: 'before', status: 2 })],
+    const queries: Array<[string, string | null, boolean, () => Promise<unknown>]> = [
+      ['period status counts', null, false, () => firstValue(db.watchStatusCounts(period))],
+      ['status counts by import', COUNT_INDEX, false, () => firstValue(db.watchStatusCountsByImport())],
+      ['attempt sellers by import', COUNT_INDEX, true, () => firstValue(db.watchSellerCardCountByImport(2))],
+      ['tab counts', null, false, () => db.countProductsByStatus({})],
+      ['attempt sellers of one import', null, false, () => db.sellerCardCount({ importId: 'before', status: 2 })],
     ];
-    for (const [name, sellers, run] of queries) {
+    for (const [name, index, sellers, run] of queries) {
       const from = steps.length;
       await run();
       const reads = steps.slice(from);
       expect(reads.length, name).toBe(1);
       const plan = planOf(file, reads[0]);
       expect(plan, name).toMatch(/COVERING INDEX/);
+      if (index !== null) expect(plan, name).toContain(index);
       expect(
         plan.split(' | ').filter((line) => /\bproducts\b/.test(line) && !line.includes('COVERING INDEX')),
         name,

@@ -6,7 +6,7 @@ describe('live queries', () => {
   afterEach(() => vi.useRealTimers());
 
   /** A query whose every run takes `ms` of the fake clock. */
-  function slowQuery(ms: number) {
+  function slowQuery(ms: number, minGap = 0) {
     const changes = new TableChanges();
     let runs = 0;
     const stream = liveQuery(
@@ -15,6 +15,7 @@ describe('live queries', () => {
       () => new Promise<number>((resolve) => setTimeout(() => resolve(++runs), ms)),
       2,
       () => Date.now(),
+      minGap,
     );
     const seen: number[] = [];
     const stop = stream.subscribe({ next: (v) => seen.push(v) });
@@ -50,6 +51,23 @@ describe('live queries', () => {
     expect(settled).toBeGreaterThan(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(seen.length).toBe(settled);
+    stop();
+  });
+
+  it('holds a quick query to one run per gap under a stream of commits, yet runs a lone change at once', async () => {
+    const { changes, seen, stop } = slowQuery(1, 250);
+    await vi.advanceTimersByTimeAsync(1);
+    for (let t = 0; t < 1000; t += 10) {
+      changes.notify(['products']);
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    // Spacing alone would allow a run after every 10 ms commit.
+    expect(seen.length).toBeLessThanOrEqual(6);
+    await vi.advanceTimersByTimeAsync(1000);
+    const settled = seen.length;
+    changes.notify(['products']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.length).toBe(settled + 1);
     stop();
   });
 });

@@ -26,6 +26,13 @@ export class TableChanges {
 export const LIVE_QUERY_SPACING = 2;
 
 /**
+ * And at least this long. Spacing alone holds each query to a fixed share of the worker however
+ * cheap it is, so cheap counts would re-run after nearly every chunk of an import; a change after a
+ * quiet spell still runs at once.
+ */
+export const LIVE_QUERY_MIN_GAP_MS = 250;
+
+/**
  * A query that delivers at once and again after every committed change to one of its tables.
  * Changes that arrive while it runs cause one more run afterwards, not one per change. Runs are
  * spaced by `spacing` times the last run's duration: a stream of commits (an import storing its
@@ -38,6 +45,7 @@ export function liveQuery<T>(
   run: () => Promise<T>,
   spacing: number = LIVE_QUERY_SPACING,
   now: () => number = () => performance.now(),
+  minGap: number = LIVE_QUERY_MIN_GAP_MS,
 ): LiveStream<T> {
   return {
     subscribe(listener) {
@@ -71,7 +79,7 @@ export function liveQuery<T>(
         } finally {
           running = false;
           const ended = now();
-          nextAllowed = ended + spacing * (ended - started);
+          nextAllowed = ended + Math.max(spacing * (ended - started), minGap);
         }
         if (again && active) void go();
       };

@@ -72,15 +72,13 @@ export function _createGroupIndex(db: Database): void {
 }
 
 /**
- * The live counts re-run after every committed chunk of an import, so each must be one pass over an
- * index that holds every column it reads, with no visit to the wide product rows:
- * - period figures (dashboard, list tabs with a period): a range of `created_at`, reading status and group;
- * - per-import figures (history) and the list's tab counts: by status, then import, then group, so the
- *   grouping follows the index order and needs no sort.
- * Created at every open for the same reason as the group index.
+ * The live counts re-run after every committed chunk of an import, so the per-import figures (the
+ * history) and the list's tab counts read one index that holds status, import and group in that
+ * order: no visit to the wide product rows and no sort. A like index led by `created_at` for the
+ * period figures was measured too; it cost imports more than it saved. Created at every open for the
+ * same reason as the group index.
  */
-export function _createCountIndexes(db: Database): void {
-  db.exec("CREATE INDEX IF NOT EXISTS idx_products_created_status_group ON products(created_at, status, nullif(product_name, ''));");
+export function _createCountIndex(db: Database): void {
   db.exec("CREATE INDEX IF NOT EXISTS idx_products_status_import_group ON products(status, import_id, nullif(product_name, ''));");
 }
 
@@ -175,7 +173,7 @@ export function prepareSchema(db: Database, now: () => string): MigrationOutcome
     }
   }
   _createGroupIndex(db);
-  _createCountIndexes(db);
+  _createCountIndex(db);
   db.exec('PRAGMA foreign_keys = ON');
   _failInterruptedImports(db, now());
   return outcome;
