@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { devLicenseList, licenseList } from './dev/license_list';
@@ -17,12 +17,35 @@ function harnessPages(): Record<string, string> {
 
 const PAGE_BACKGROUND = '#f1f4fa';
 
+/**
+ * Preloads the Latin Roboto faces: the stylesheet names them, but the browser asks for a font only
+ * once text needs it, so the first screen would paint in a fallback face and repaint.
+ */
+function preloadFirstScreenFonts(): Plugin {
+  return {
+    name: 'kestrelle-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const fonts = Object.keys(ctx.bundle ?? {}).filter((f) => /roboto-latin-(400|500|700)-normal-[^/]*\.woff2$/.test(f));
+        return fonts.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `/${f}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 // The licences of the bundled packages, for the app's software notices page.
 const licenses = licenseList({ root: import.meta.dirname, serviceWorker: 'src/sw.ts' });
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    preloadFirstScreenFonts(),
     licenses.app,
     devLicenseList(import.meta.dirname),
     VitePWA({
