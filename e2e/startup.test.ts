@@ -64,6 +64,10 @@ describe('start-up', () => {
         timeout: 15000,
       })
       .toBe(true);
+    // The worker the page's head started is the one the app uses: there is no second one.
+    expect(page.workers().filter((w) => /\/database\.worker-[^/]*\.js$/.test(w.url()))).toHaveLength(1);
+    expect(await page.evaluate(() => document.head.querySelector('script:not([src])')?.textContent ?? '')).toContain('new Worker(');
+    expect(await page.evaluate(() => '__kestrelleDatabaseWorker' in window)).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });
