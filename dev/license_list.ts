@@ -33,7 +33,7 @@ function sorted(entries: Iterable<LicenseListEntry>): LicenseListEntry[] {
  * The plugins that collect the list: one for the app's bundle, which emits the asset, and one per
  * worker bundle (the database and spreadsheet workers are bundled separately, and earlier).
  */
-export function licenseList(): { app: Plugin; worker: () => Plugin } {
+export function licenseList(options: { root: string; serviceWorker: string }): { app: Plugin; worker: () => Plugin } {
   const found = new Map<string, LicenseListEntry>();
   const collect = (deps: Dependency[]) => {
     for (const d of deps) {
@@ -51,6 +51,7 @@ export function licenseList(): { app: Plugin; worker: () => Plugin } {
     async generateBundle(...args) {
       const inner = base.generateBundle;
       if (typeof inner === 'function') await inner.apply(this, args);
+      for (const e of serviceWorkerLicenses(options.root, options.serviceWorker)) found.set(`${e.name}@${e.version}`, e);
       this.emitFile({ type: 'asset', fileName: LICENSES_FILE, source: JSON.stringify(sorted(found.values())) });
     },
   };
@@ -71,21 +72,58 @@ export function devLicenseList(root: string): Plugin {
   };
 }
 
-function declaredLicenses(root: string): LicenseListEntry[] {
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
-  const out: LicenseListEntry[] = [];
-  for (const name of Object.keys(pkg.dependencies ?? {})) {
-    const dir = resolve(root, 'node_modules', name);
-    if (!existsSync(join(dir, 'package.json'))) continue;
-    const meta = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version?: string; license?: string };
-    const file = readdirSync(dir).find((f) => /^(licen[cs]e|copying)/i.test(f));
-    const id = meta.license ?? 'UNKNOWN';
-    out.push({
-      name,
-      version: meta.version ?? '',
-      license: id,
-      text: file ? readFileSync(join(dir, file), 'utf8').trim() : `Licensed under ${id}.`,
-    });
+interface PackageMeta {
+  readonly version?: string;
+  readonly license?: string;
+  readonly dependencies?: Record<string, string>;
+}
+
+/** An installed package's licence, read from its own folder; null when it is not installed. */
+function installedLicense(root: string, name: string): (LicenseListEntry & { dependencies: string[] }) | null {
+  const dir = resolve(root, 'node_modules', name);
+  if (!existsSync(join(dir, 'package.json'))) return null;
+  const meta = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as PackageMeta;
+  const file = readdirSync(dir).find((f) => /^(licen[cs]e|copying)/i.test(f));
+  const id = meta.license ?? 'UNKNOWN';
+  return {
+    name,
+    version: meta.version ?? '',
+    license: id,
+    text: file ? readFileSync(join(dir, file), 'utf8').trim() : `Licensed under ${id}.`,
+    dependencies: Object.keys(meta.dependencies ?? {}),
+  };
+}
+
+/** The given packages and everything they depend on, each once. */
+function licensesOf(root: string, names: Iterable<string>): LicenseListEntry[] {
+  const seen = new Map<string, LicenseListEntry>();
+  const queue = [...names];
+  while (queue.length > 0) {
+    const name = queue.shift()!;
+    if (seen.has(name)) continue;
+    const found = installedLicense(root, name);
+    if (!found) continue;
+    const { dependencies, ...entry } = found;
+    seen.set(name, entry);
+    queue.push(...dependencies);
   }
-  return sorted(out);
+  return [...seen.values()];
+}
+
+function declaredLicenses(root: string): LicenseListEntry[] {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as PackageMeta;
+  return sorted(licensesOf(root, Object.keys(pkg.dependencies ?? {})));
+}
+
+/**
+ * The packages the service worker imports. Its bundle is built after the app's, too late for this
+ * list, so they are read from its entry's own imports (the app modules it shares are in the list already).
+ */
+export function serviceWorkerLicenses(root: string, entry: string): LicenseListEntry[] {
+  const source = readFileSync(resolve(root, entry), 'utf8');
+  const bare = [...source.matchAll(/^import[^'"]*['"]([^./'"][^'"]*)['"]/gm)].map((m) => {
+    const parts = m[1].split('/');
+    return m[1].startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+  });
+  return licensesOf(root, bare);
 }

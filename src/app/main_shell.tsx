@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack, barcodeOutline, close, folderOutline, homeOutline, scanOutline, search, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { NavigationType, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { useStore } from 'zustand';
 import { hapticsProvider } from '../core/platform/haptics';
 import { useProvider } from '../core/providers/scope_context';
@@ -10,13 +10,16 @@ import {
   BARCODES_TAB,
   HOME_TAB,
   HISTORY_TAB,
+  backLanding,
   barGeometry,
   barStripHeight,
   compactAfterScroll,
   onTabChanged,
   scrollNotesFor,
   shellBackAction,
+  switchLeavesSearchEntry,
   type ScrollDirection,
+  type HistorySpot,
   type ScrollNote,
 } from './main_shell_logic';
 import type { ShellSearchTarget } from './shell_search';
@@ -80,6 +83,7 @@ export function MainShell({ navigation, branches, search: target, covered = fals
   const alive = useRef(true);
   const location = useLocation();
   const navigate = useNavigate();
+  const navigationType = useNavigationType();
   // True once the history entry that stands for "search is open" is current.
   const guardSeen = useRef(false);
   const width = useScreenWidth();
@@ -119,16 +123,24 @@ export function MainShell({ navigation, branches, search: target, covered = fals
     [navigate, target],
   );
 
+  const navigationRef = useRef(navigation);
+  navigationRef.current = navigation;
+  // A tab to switch to once the step back over the search's history entry has landed.
+  const pendingTab = useRef<number | null>(null);
+
   const _goTab = useCallback(
     (index: number) => {
       if (index !== navigation.currentIndex) haptics.selectionClick();
-      if (searchingRef.current && index !== BARCODES_TAB) {
-        // The tab switch replaces the search entry of the history.
+      if (switchLeavesSearchEntry(navigation.currentIndex, index, guardSeen.current)) {
+        // Step back over the search's entry first, so the switch leaves no dead step behind.
         guardSeen.current = false;
+        pendingTab.current = index;
+        navigate(-1);
+        return;
       }
       navigation.goBranch(index, { initialLocation: index === navigation.currentIndex });
     },
-    [navigation, haptics],
+    [navigation, navigate, haptics],
   );
 
   const _openSearch = useCallback(() => {
@@ -149,14 +161,37 @@ export function MainShell({ navigation, branches, search: target, covered = fals
   }, [navigation, navigate, target, haptics]);
 
   // Follow the history: the search entry appearing or going away (browser back).
+  const lastSpot = useRef<{ spot: HistorySpot; searching: boolean } | null>(null);
   useEffect(() => {
     const state = (location.state ?? {}) as SearchGuardState;
+    const spot: HistorySpot = {
+      path: location.pathname,
+      idx: (window.history.state as { idx?: number } | null)?.idx ?? 0,
+      searchEntry: state.search === true,
+    };
+    const before = lastSpot.current;
+    lastSpot.current = { spot, searching: searchingRef.current };
+    if (navigationType === NavigationType.Pop && before !== null && pendingTab.current === null) {
+      const landing = backLanding(before.spot, before.searching, spot, searchingRef.current);
+      if (landing === 'stepBack') {
+        void navigate(-1);
+        return;
+      }
+      if (landing === 'replaceHome') {
+        void navigate('/', { replace: true });
+        return;
+      }
+    }
     if (state.search) guardSeen.current = true;
-    else if (guardSeen.current && searchingRef.current) {
+    else if (pendingTab.current !== null) {
+      const tab = pendingTab.current;
+      pendingTab.current = null;
+      navigationRef.current.goBranch(tab);
+    } else if (guardSeen.current && searchingRef.current) {
       guardSeen.current = false;
       _closeSearch({ popGuard: false });
     }
-  }, [location, _closeSearch]);
+  }, [location, navigationType, navigate, _closeSearch]);
 
   // Tab changes: the bar returns to full size, and search closes outside the barcodes tab.
   const previousTab = useRef(current);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  backLanding,
   barGeometry,
   barStripHeight,
   compactAfterScroll,
@@ -7,7 +8,9 @@ import {
   onTabChanged,
   scrollNotesFor,
   shellBackAction,
+  switchLeavesSearchEntry,
   tabNavigation,
+  tabOfPath,
   type ScrollNote,
 } from './main_shell_logic';
 
@@ -93,6 +96,88 @@ describe('back action and tab changes', () => {
     // Opened straight on a tab (no home entry below): home replaces it.
     expect(tabNavigation(2, 0, false)).toEqual({ kind: 'replace', path: '/' });
     expect(tabNavigation(1, 1, true)).toEqual({ kind: 'none' });
+  });
+});
+
+interface Entry {
+  readonly path: string;
+  readonly overHome: boolean;
+  readonly search: boolean;
+}
+
+/** The browser history as the shell moves through it: its tab switches, its search entry and the browser back. */
+function shellHistory(popSearchFirst: boolean) {
+  const entries: Entry[] = [{ path: '/', overHome: false, search: false }];
+  let at = 0;
+  const here = () => entries[at];
+  const push = (e: Entry) => {
+    entries.splice(at + 1, Infinity, e);
+    at += 1;
+  };
+  const goBranch = (to: number) => {
+    const step = tabNavigation(tabOfPath(here().path), to, here().overHome);
+    if (step.kind === 'push') push({ path: step.path, overHome: true, search: false });
+    else if (step.kind === 'replace') entries[at] = { path: step.path, overHome: here().overHome, search: false };
+    else if (step.kind === 'back') at -= 1;
+  };
+  return {
+    openSearch() {
+      if (tabOfPath(here().path) !== 1) goBranch(1);
+      push({ ...here(), search: true });
+    },
+    goTab(to: number) {
+      if (popSearchFirst && switchLeavesSearchEntry(tabOfPath(here().path), to, here().search)) at -= 1;
+      goBranch(to);
+    },
+    back() {
+      at -= 1;
+    },
+    get where() {
+      return { path: here().path, depth: at };
+    },
+  };
+}
+
+describe('history after switching tabs while searching', () => {
+  it.each([
+    ['history tab', 2, { path: '/history', depth: 1 }, { path: '/', depth: 0 }],
+    ['home tab', 0, { path: '/', depth: 0 }, null],
+  ] as const)('from the search to the %s, one back does what the back rules say', (_name, tab, after, afterBack) => {
+    const h = shellHistory(true);
+    h.openSearch();
+    h.goTab(tab);
+    expect(h.where).toEqual(after);
+    if (afterBack === null) return; // home is the first entry: back leaves the app
+    h.back();
+    expect(h.where).toEqual(afterBack);
+  });
+
+  it('switching straight from the search entry would leave the barcodes entry as a dead step', () => {
+    const h = shellHistory(false);
+    h.openSearch();
+    h.goTab(2);
+    h.back();
+    expect(h.where).toEqual({ path: '/barcodes', depth: 1 });
+  });
+
+  const at = (path: string, idx: number, searchEntry = false) => ({ path, idx, searchEntry });
+  it.each([
+    ['a stale barcodes entry under the history tab is passed over', at('/history', 2), false, at('/barcodes', 1), false, 'stepBack'],
+    ['the entry of a search that is closed is passed over', at('/history', 3), false, at('/barcodes', 2, true), false, 'stepBack'],
+    ['a stale tab at the first entry becomes home', at('/history', 1), false, at('/barcodes', 0), false, 'replaceHome'],
+    ['back that closes the open search stays on the barcodes tab', at('/barcodes', 2, true), true, at('/barcodes', 1), true, 'stay'],
+    ['back from a page returns to the open search', at('/files/7', 3), true, at('/barcodes', 2, true), true, 'stay'],
+    ['back from a page returns to its tab', at('/settings', 2), false, at('/barcodes', 1), false, 'stay'],
+    ['back from a tab to home stays', at('/history', 1), false, at('/', 0), false, 'stay'],
+    ['a forward step is left alone', at('/', 0), false, at('/barcodes', 1), false, 'stay'],
+  ] as const)('%s', (_name, from, searchingBefore, landed, searchingNow, expected) => {
+    expect(backLanding(from, searchingBefore, landed, searchingNow)).toBe(expected);
+  });
+
+  it('steps back over the search entry only when the tab changes', () => {
+    expect(switchLeavesSearchEntry(1, 2, true)).toBe(true);
+    expect(switchLeavesSearchEntry(1, 1, true)).toBe(false);
+    expect(switchLeavesSearchEntry(1, 0, false)).toBe(false);
   });
 });
 

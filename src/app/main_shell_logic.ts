@@ -107,6 +107,44 @@ export function tabNavigation(fromTab: number, toTab: number, overHome: boolean)
   return { kind: 'replace', path };
 }
 
+/**
+ * Whether a tab switch must first step back over the history entry of the open search. Switching
+ * from it directly would replace it and leave the barcodes entry beneath as a dead step for back.
+ */
+export function switchLeavesSearchEntry(fromTab: number, toTab: number, onSearchEntry: boolean): boolean {
+  return onSearchEntry && fromTab !== toTab;
+}
+
+/** Where the shell stood, or where a step back through the browser history has landed. */
+export interface HistorySpot {
+  readonly path: string;
+  /** The router's running index of the history entry. */
+  readonly idx: number;
+  /** The entry stands for an open search. */
+  readonly searchEntry: boolean;
+}
+
+/**
+ * What to do after the browser's back has landed on an entry, so that one back does what the shell's
+ * back rules say even when earlier navigations left entries behind (a tab reached from a page above
+ * the open search, say): an entry of a search that is no longer open is passed over, and a back
+ * from the barcodes or history tab goes on until home.
+ */
+export type BackLanding = 'stay' | 'stepBack' | 'replaceHome';
+
+export function backLanding(from: HistorySpot, searchingBefore: boolean, landed: HistorySpot, searchingNow: boolean): BackLanding {
+  if (landed.idx >= from.idx) return 'stay';
+  const fromTab = tabOfPath(from.path);
+  const landedTab = tabOfPath(landed.path);
+  if (landedTab < 0) return 'stay';
+  const pass = landed.idx > 0 ? 'stepBack' : 'replaceHome';
+  if (landed.searchEntry && !searchingNow) return landed.idx > 0 ? 'stepBack' : 'stay';
+  // Back from a page above the shell returns to it; back from the open search closes it where it is.
+  if (fromTab < 0 || searchingBefore) return 'stay';
+  if (fromTab !== HOME_TAB && landedTab !== HOME_TAB) return pass;
+  return 'stay';
+}
+
 /** One entry of the page stack above the shell. */
 export interface StackEntry {
   readonly key: string;

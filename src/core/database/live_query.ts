@@ -22,36 +22,58 @@ export class TableChanges {
   }
 }
 
+/** A run waits this many times as long as the last one took, counted from its end. */
+export const LIVE_QUERY_SPACING = 2;
+
 /**
  * A query that delivers at once and again after every committed change to one of its tables.
- * Changes that arrive while it runs cause one more run afterwards, not one per change.
+ * Changes that arrive while it runs cause one more run afterwards, not one per change. Runs are
+ * spaced by `spacing` times the last run's duration: a stream of commits (an import storing its
+ * chunks) would otherwise re-run every live query after each commit, and on the one database
+ * worker the writes would wait behind reads that grow with the table. Quick queries are not held up.
  */
-export function liveQuery<T>(changes: TableChanges, tables: readonly string[], run: () => Promise<T>): LiveStream<T> {
+export function liveQuery<T>(
+  changes: TableChanges,
+  tables: readonly string[],
+  run: () => Promise<T>,
+  spacing: number = LIVE_QUERY_SPACING,
+  now: () => number = () => performance.now(),
+): LiveStream<T> {
   return {
     subscribe(listener) {
       let active = true;
       let running = false;
       let again = false;
+      let nextAllowed = 0;
+      let timer: ReturnType<typeof setTimeout> | undefined;
 
       const go = async (): Promise<void> => {
         if (running) {
           again = true;
           return;
         }
+        const wait = nextAllowed - now();
+        if (wait > 0) {
+          timer ??= setTimeout(() => {
+            timer = undefined;
+            if (active) void go();
+          }, wait);
+          return;
+        }
         running = true;
+        again = false;
+        const started = now();
         try {
-          do {
-            again = false;
-            try {
-              const value = await run();
-              if (active) listener.next(value);
-            } catch (error) {
-              if (active) listener.error?.(error);
-            }
-          } while (again && active);
+          const value = await run();
+          if (active) listener.next(value);
+        } catch (error) {
+          if (active) listener.error?.(error);
         } finally {
           running = false;
+          const ended = now();
+          nextAllowed = ended + spacing * (ended - started);
         }
+        if (again && active) void go();
       };
 
       const stop = changes.listen((changed) => {
@@ -60,6 +82,7 @@ export function liveQuery<T>(changes: TableChanges, tables: readonly string[], r
       void go();
       return () => {
         active = false;
+        if (timer !== undefined) clearTimeout(timer);
         stop();
       };
     },

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Provider } from './provider';
 import { ProviderScope, type Override } from './provider_scope';
 
@@ -15,7 +15,15 @@ export function ChildScope({ overrides, children }: { overrides: ReadonlyArray<O
   // The overrides are fixed for the life of the subtree: a new set means a new key from the caller.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const scope = useMemo(() => parent.child(overrides), [parent]);
-  useEffect(() => () => void scope.dispose(), [scope]);
+  // Released a tick after unmounting, so that a remount at once (React's strict mode runs every
+  // effect's cleanup and setup twice) keeps the scope its children already read from.
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    clearTimeout(pendingDispose.current);
+    return () => {
+      pendingDispose.current = setTimeout(() => void scope.dispose(), 0);
+    };
+  }, [scope]);
   return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
 }
 

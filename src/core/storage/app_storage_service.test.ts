@@ -158,6 +158,17 @@ describe('AppStorageService', () => {
     expect(await store.exists('/temporary/share/in.csv')).toBe(true);
   });
 
+  it('keeps the share inbox out of the cache: neither counted nor cleared', async () => {
+    const service = new AppStorageService(store);
+    await store.write('/temporary/share_inbox/b-1/received-0', new Uint8Array(50));
+    await store.write('/temporary/picked/x.csv', new Uint8Array(7));
+    expect(await service.cacheSizeBytes()).toBe(7);
+    await service.clearCache();
+    expect(await service.cacheSizeBytes()).toBe(0);
+    expect(await store.exists('/temporary/share_inbox/b-1/received-0')).toBe(true);
+    expect(await store.exists('/temporary/picked/x.csv')).toBe(false);
+  });
+
   it('stops emptying the cache on an error that is not a file-system error', async () => {
     await store.write('/temporary/a.csv', 'a');
     await store.write('/temporary/b.csv', 'b');

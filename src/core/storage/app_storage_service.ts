@@ -54,6 +54,8 @@ function errorText(error: unknown): string {
 }
 
 const METADATA_FILE = 'metadata.json';
+/** The share inbox's folder in the temporary directory: files shared from other apps, waiting to be imported. */
+const SHARE_INBOX_FOLDER = 'share_inbox';
 
 /**
  * Owns the application's own copies of imported files and their metadata, and measures and empties
@@ -171,14 +173,25 @@ export class AppStorageService {
   }
 
   async cacheSizeBytes(): Promise<number> {
-    return directorySizeBytes(this.files, this.files.rootPath('temporary'));
+    const temp = this.files.rootPath('temporary');
+    if (!(await this.files.exists(temp))) return 0;
+    let total = 0;
+    for (const entry of await this.files.list(temp)) {
+      if (entry.name === SHARE_INBOX_FOLDER) continue;
+      total += entry.kind === 'directory' ? await directorySizeBytes(this.files, entry.path) : entry.size;
+    }
+    return total;
   }
 
-  /** Empties the temporary directory; an entry that cannot be deleted does not stop the others. */
+  /**
+   * Empties the temporary directory; an entry that cannot be deleted does not stop the others.
+   * Files shared into the app and not yet imported are the user's, not a cache: the inbox stays.
+   */
   async clearCache(): Promise<void> {
     const temp = this.files.rootPath('temporary');
     if (!(await this.files.exists(temp))) return;
     for (const entry of await this.files.list(temp)) {
+      if (entry.name === SHARE_INBOX_FOLDER) continue;
       try {
         await this.files.delete(entry.path, { recursive: entry.kind === 'directory' });
       } catch (error) {

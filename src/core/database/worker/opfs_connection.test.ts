@@ -1,22 +1,33 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { DatabaseInUseError } from '../errors';
-import { connectOpfs, DATABASE_FILE_NAME, DATABASE_POOL_DIRECTORY } from './opfs_connection';
+import { connectOpfs, DATABASE_FILE_NAME, DATABASE_POOL_DIRECTORY, INSTALL_RETRY_DELAYS_MS } from './opfs_connection';
 
-/** Web Locks for one lock name, as the browser grants them across tabs. */
+/** Web Locks for one lock name, as the browser grants them across tabs: at once, or after a wait with a signal. */
 function fakeLocks() {
   let held = false;
+  let waiters: (() => void)[] = [];
   const locks = {
     get held() {
       return held;
     },
-    async request(_name: string, _options: LockOptions, callback: (lock: Lock | null) => unknown) {
-      if (held) return callback(null);
+    async request(_name: string, options: LockOptions, callback: (lock: Lock | null) => unknown) {
+      if (held && options.signal === undefined) return callback(null);
+      while (held) {
+        options.signal?.throwIfAborted();
+        await new Promise<void>((resolve, reject) => {
+          waiters.push(resolve);
+          options.signal?.addEventListener('abort', () => reject(options.signal?.reason as Error), { once: true });
+        });
+      }
       held = true;
       try {
         return await callback({ name: 'kestrelle-database', mode: 'exclusive' });
       } finally {
         held = false;
+        const next = waiters;
+        waiters = [];
+        for (const wake of next) wake();
       }
     },
   };
@@ -67,16 +78,28 @@ describe('connectOpfs', () => {
     await expect.poll(() => locks.held).toBe(false);
   });
 
-  it('is refused with DatabaseInUseError while another tab holds the lock, and opens once it is let go', async () => {
+  it('is refused with DatabaseInUseError while another tab holds the lock past the wait, and opens once it is let go', async () => {
     const locks = fakeLocks();
     const holder = await connectOpfs({ sqlite3: fakeEngine([]).sqlite3, locks: locks as unknown as LockManager, sleep: noSleep });
     const engine = fakeEngine([]);
-    const options = { sqlite3: engine.sqlite3, locks: locks as unknown as LockManager, sleep: noSleep };
+    const options = { sqlite3: engine.sqlite3, locks: locks as unknown as LockManager, sleep: noSleep, lockWaitMs: 30 };
     await expect(connectOpfs(options)).rejects.toBeInstanceOf(DatabaseInUseError);
     expect(engine.installs).toEqual([]);
     await holder.close();
     await expect.poll(() => locks.held).toBe(false);
     await connectOpfs(options);
+    expect(engine.opened).toEqual([DATABASE_FILE_NAME]);
+  });
+
+  it('takes the lock as soon as a closing tab lets go of it within the wait', async () => {
+    const locks = fakeLocks();
+    const holder = await connectOpfs({ sqlite3: fakeEngine([]).sqlite3, locks: locks as unknown as LockManager, sleep: noSleep });
+    const engine = fakeEngine([]);
+    const opening = connectOpfs({ sqlite3: engine.sqlite3, locks: locks as unknown as LockManager, sleep: noSleep, lockWaitMs: 5000 });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(engine.installs).toEqual([]);
+    await holder.close();
+    await opening;
     expect(engine.opened).toEqual([DATABASE_FILE_NAME]);
   });
 
@@ -90,7 +113,7 @@ describe('connectOpfs', () => {
       sleep: async (ms) => void slept.push(ms),
     });
     expect(engine.installs).toHaveLength(3);
-    expect(slept).toEqual([50, 100]);
+    expect(slept).toEqual(INSTALL_RETRY_DELAYS_MS.slice(0, 2));
   });
 
   it('gives up on other failures at once and lets go of the lock', async () => {

@@ -8,30 +8,36 @@ export const DATABASE_FILE_NAME = '/databases/kestrelle.sqlite';
 export const DATABASE_LOCK_NAME = 'kestrelle-database';
 
 // A worker that has just ended releases its access handles asynchronously, so the pool install
-// fails for a short while after another tab closes (Chromium: NoModificationAllowedError).
-const INSTALL_RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1600];
+// fails for a short while after another tab closes (Chromium: NoModificationAllowedError). The
+// first retries come soon: the handles usually go within a few milliseconds of the lock.
+export const INSTALL_RETRY_DELAYS_MS = [10, 20, 40, 80, 160, 320, 640, 1280];
 
 // A reloaded page starts its worker before the old page's worker has ended and let go of the
-// lock, so a held lock is asked for again a few times before the database counts as in use.
-const LOCK_RETRY_DELAYS_MS = [100, 200, 300, 400];
+// lock, so the lock is waited for, this long, before the database counts as in use. Waiting for
+// it, rather than asking again after fixed delays, takes it the moment it is let go.
+const LOCK_WAIT_MS = 2000;
 
 export interface OpfsConnectOptions {
   readonly sqlite3: Sqlite3Static;
   readonly locks: LockManager;
   readonly sleep?: (ms: number) => Promise<void>;
   readonly retryDelaysMs?: readonly number[];
-  readonly lockRetryDelaysMs?: readonly number[];
+  readonly lockWaitMs?: number;
 }
 
 function defaultSleep(ms: number): Promise<void> {
   return new Promise<void>((r) => setTimeout(r, ms));
 }
 
-/** Takes the tab lock without waiting; resolves to its release, or to null while another tab holds it. */
-export function acquireTabLock(locks: LockManager, name: string): Promise<(() => void) | null> {
+/**
+ * Takes the tab lock, waiting up to `waitMs` for another holder to let go; resolves to its
+ * release, or to null when another tab still holds it.
+ */
+export function acquireTabLock(locks: LockManager, name: string, waitMs: number): Promise<(() => void) | null> {
   return new Promise((resolve, reject) => {
+    const options: LockOptions = waitMs > 0 ? { signal: AbortSignal.timeout(waitMs) } : { ifAvailable: true };
     locks
-      .request(name, { ifAvailable: true }, (lock) => {
+      .request(name, options, (lock) => {
         if (lock === null) {
           resolve(null);
           return undefined;
@@ -39,7 +45,11 @@ export function acquireTabLock(locks: LockManager, name: string): Promise<(() =>
         // The lock is held until this promise settles.
         return new Promise<void>((release) => resolve(() => release()));
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        // The wait ran out (the signal's TimeoutError): the lock is someone else's.
+        if (waitMs > 0 && error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) resolve(null);
+        else reject(error);
+      });
   });
 }
 
@@ -76,13 +86,7 @@ async function installPool(options: OpfsConnectOptions): Promise<SAHPoolUtil> {
  * in use until the holder closes.
  */
 export async function connectOpfs(options: OpfsConnectOptions): Promise<OpenedFile> {
-  const sleep = options.sleep ?? defaultSleep;
-  let releaseLock = await acquireTabLock(options.locks, DATABASE_LOCK_NAME);
-  for (const delay of options.lockRetryDelaysMs ?? LOCK_RETRY_DELAYS_MS) {
-    if (releaseLock !== null) break;
-    await sleep(delay);
-    releaseLock = await acquireTabLock(options.locks, DATABASE_LOCK_NAME);
-  }
+  const releaseLock = await acquireTabLock(options.locks, DATABASE_LOCK_NAME, options.lockWaitMs ?? LOCK_WAIT_MS);
   if (releaseLock === null) throw new DatabaseInUseError();
   try {
     const pool = await installPool(options);

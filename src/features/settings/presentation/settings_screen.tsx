@@ -14,6 +14,7 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useStore } from 'zustand';
+import { hapticsProvider } from '../../../core/platform/haptics';
 import { overrideWith } from '../../../core/providers';
 import { ChildScope, useProvider } from '../../../core/providers/scope_context';
 import { storageServiceProvider } from '../../../core/storage/storage_service_provider';
@@ -180,9 +181,10 @@ function ThumbSideCard() {
 
 function BarcodeTypeCard() {
   const controller = useProvider(settingsControllerProvider);
+  const haptics = useProvider(hapticsProvider);
   const symbology = useSettingsField((s) => s.barcodeType);
   const open = async () => {
-    const chosen = await showBarcodeTypeSheet(controller.state.barcodeType);
+    const chosen = await showBarcodeTypeSheet(haptics, controller.state.barcodeType);
     if (chosen) logWriteFailure(controller.updateBarcodeType(chosen));
   };
   return (
@@ -219,7 +221,8 @@ function BarcodeHeightCard() {
         snaps
         ticks
         pin
-        pinFormatter={wholeDp}
+        // The knob rests on whole steps; a stored height between two steps still reads as itself.
+        pinFormatter={(v: number) => wholeDp(Math.abs(v - height) <= HEIGHT_RANGE.step / 2 ? height : v)}
         value={height}
         onIonInput={(e) => controller.previewBarcodeHeight(Number(e.detail.value))}
         onIonChange={(e) => {

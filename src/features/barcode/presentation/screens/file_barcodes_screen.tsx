@@ -1,12 +1,14 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack, close, scanOutline, search } from 'ionicons/icons';
+import { IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { arrowBack, close, ellipsisVertical, scanOutline, search } from 'ionicons/icons';
 import { scanPath } from '../../../scan/domain/scan_route';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useNavigate, useParams } from 'react-router-dom';
 import { useStore } from 'zustand';
 import type { ProviderScope } from '../../../../core/providers';
 import { ScopeProvider, useProvider, useScope } from '../../../../core/providers/scope_context';
+import { showActionSheet } from '../../../../shared/widgets/action_sheet';
 import { canGoBack } from '../../../../shared/widgets/navigation';
+import { exportSheetActions, runExportAction, useExportActionContext } from '../../../export/presentation/export_actions';
 import { datasetNamesProvider } from '../../../datasets/data/dataset_providers';
 import {
   barcodeListControllerProvider,
@@ -106,6 +108,13 @@ function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactN
     document.addEventListener('ionBackButton', handler);
     return () => document.removeEventListener('ionBackButton', handler);
   }, []);
+  const exportContext = useExportActionContext();
+  const openFileMenu = () => {
+    const fileName = name ?? 'File';
+    void showActionSheet({ title: fileName, actions: exportSheetActions }).then((choice) => {
+      if (choice !== null && exportContext.isMounted()) void runExportAction(exportContext, { id: datasetId, fileName }, choice);
+    });
+  };
   const _closeSearchRef = useRef(_closeSearch);
   _closeSearchRef.current = _closeSearch;
 
@@ -175,10 +184,15 @@ function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactN
                 </button>
               </>
             )}
+            {searching ? null : (
+              <button type="button" className="kb-icon-button" title="File options" aria-label="File options" onClick={openFileMenu}>
+                <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+              </button>
+            )}
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>{list}</IonContent>
+      <div className="kb-file-body">{list}</div>
     </IonPage>
   );
 }

@@ -73,13 +73,13 @@ function HomeView({ model }: { model: HomeDashboardModel }) {
   return (
     <IonPage>
       <IonContent scrollEvents>
-        <header className="kh-header" style={{ paddingLeft: inset, paddingRight: inset }}>
+        <div className="kh-header" style={{ paddingLeft: inset, paddingRight: inset }}>
           <BrandMark size={44} />
           <div className="kh-header__text">
             <h1 className="kt-headline-small kt-one-line kh-header__title">Kestrelle</h1>
             <p className="kt-body-medium kt-muted kt-one-line kh-header__subtitle">Daily dispatch &amp; Kestrelle</p>
           </div>
-        </header>
+        </div>
         <div
           style={{
             paddingLeft: inset,

@@ -293,7 +293,12 @@ function ScrollingList({ controller, state, grouped }: ListProps) {
   const slide = useMemo(() => new OpenGroupSlide(), []);
   const thumbSide = useThumbSide();
   const safeBottom = useBottomSafeArea();
-  const bottomInset = BAR_STRIP + safeBottom;
+  // Inside the main shell its floating bar covers the bottom of the list; one import's screen has none.
+  const [underBar, setUnderBar] = useState(true);
+  useLayoutEffect(() => {
+    setUnderBar(viewport.current?.closest('.ks-branch') != null);
+  }, []);
+  const bottomInset = (underBar ? BAR_STRIP : 0) + safeBottom;
   const [showToTop, setShowToTop] = useState(false);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -508,6 +513,8 @@ function GroupedContent({ controller, state, field, viewport, gestures, slide, l
     estimateSize: () => slot,
     overscan: 6,
     scrollMargin: HINT_HEIGHT,
+    // One render per frame for all three, in the frame, not one forced render each per scroll event.
+    useFlushSync: false,
   });
   const stripRows = useVirtualizer({
     count: layout.open && stripHeight !== undefined ? state.products.length : 0,
@@ -515,6 +522,7 @@ function GroupedContent({ controller, state, field, viewport, gestures, slide, l
     estimateSize: () => stripH,
     overscan: 8,
     scrollMargin: layout.bodyTop,
+    useFlushSync: false,
   });
   const afterRows = useVirtualizer({
     count: layout.after.length,
@@ -522,6 +530,7 @@ function GroupedContent({ controller, state, field, viewport, gestures, slide, l
     estimateSize: () => slot,
     overscan: 6,
     scrollMargin: layout.afterTop,
+    useFlushSync: false,
   });
   // Sizes are fixed; when the row height changes (text or barcode size) the cached ones go.
   useLayoutEffect(() => {
@@ -552,7 +561,11 @@ function GroupedContent({ controller, state, field, viewport, gestures, slide, l
     });
   });
 
-  const headerProps = { field, tab: state.status, height: cardHeight, onToggle: toggle, onMove: move, onBeforeHold: blurFocus };
+  // Stable, so the memoised closed cards render again only when their own group changes.
+  const headerProps = useMemo(
+    () => ({ field, tab: state.status, height: cardHeight, onToggle: toggle, onMove: move, onBeforeHold: blurFocus }),
+    [field, state.status, cardHeight, toggle, move],
+  );
   const sideStyle: CSSProperties = { left: inset, right: inset };
   return (
     <div className="kp-content" style={{ height: layout.total }}>
@@ -751,6 +764,7 @@ function FlatContent({
     estimateSize: () => barcodeHeight + 120,
     overscan: 4,
     scrollMargin: HINT_HEIGHT,
+    useFlushSync: false,
   });
   const moveProduct = useCallback(
     (p: ProductModel, to?: ProductStatus) => toggleProductStatus(statusContext, controller, p, { to }),

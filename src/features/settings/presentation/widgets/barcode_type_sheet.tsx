@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { WebHaptics } from '../../../../core/platform/haptics';
+import type { Haptics } from '../../../../core/platform/haptics';
 import { SheetHeader } from '../../../../shared/widgets/sheet_header';
 import { presentSheet } from '../../../../shared/widgets/sheet_host';
 import { BarcodeSymbology } from '../../../barcode/domain/barcode_symbology';
@@ -9,12 +9,19 @@ import './barcode_type_sheet.css';
 export const BARCODE_TYPE_SHEET_BREAKPOINTS = [0, 0.4, 0.75, 0.92];
 export const BARCODE_TYPE_SHEET_INITIAL = 0.75;
 
-const haptics = typeof navigator !== 'undefined' ? new WebHaptics() : null;
-
 /** The nine symbologies with a drawn sample each; answers the tapped one, or null when closed without a choice. */
-export function showBarcodeTypeSheet(current: BarcodeSymbology): Promise<BarcodeSymbology | null> {
+export function showBarcodeTypeSheet(haptics: Haptics, current: BarcodeSymbology): Promise<BarcodeSymbology | null> {
   return presentSheet<BarcodeSymbology | null>(
-    (close) => <BarcodeTypeOptions current={current} onChoose={close} onClose={() => close(null)} />,
+    (close) => (
+      <BarcodeTypeOptions
+        current={current}
+        onChoose={(s) => {
+          haptics.selectionClick();
+          close(s);
+        }}
+        onClose={() => close(null)}
+      />
+    ),
     null,
     'Barcode type',
     { breakpoints: BARCODE_TYPE_SHEET_BREAKPOINTS, initialBreakpoint: BARCODE_TYPE_SHEET_INITIAL, className: 'kt-sheet-tall' },
@@ -52,10 +59,7 @@ export function BarcodeTypeOptions({
                 className={`kst-option${selected ? ' kst-option--selected' : ''}`}
                 aria-checked={selected}
                 data-symbology={s.name}
-                onClick={() => {
-                  haptics?.selectionClick();
-                  onChoose(s);
-                }}
+                onClick={() => onChoose(s)}
               >
                 <span className="kst-option__text">
                   <span className="kst-option__label kt-title-small">{s.label}</span>
