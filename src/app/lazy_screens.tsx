@@ -34,6 +34,10 @@ export const AccountScreen = screen(
   () => import('../features/auth/presentation/screens/account_screen'),
   (m) => m.AccountScreen,
 );
+export const ScannerScreen = screen(
+  () => import('../features/scan/presentation/scanner_screen'),
+  (m) => m.ScannerScreen,
+);
 export const ShareImportScreen = screen(
   () => import('../features/share_import/presentation/screens/share_import_screen'),
   (m) => m.ShareImportScreen,
