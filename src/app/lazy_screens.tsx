@@ -78,10 +78,6 @@ export const FileBarcodesScreen = screen(
   () => import('../features/barcode/presentation/screens/file_barcodes_screen'),
   (m) => m.FileBarcodesScreen,
 );
-export const ScannerScreen = screen(
-  () => import('../features/scan/presentation/scanner_screen'),
-  (m) => m.ScannerScreen,
-);
 export const FullScreenBarcodeRoute = screen(
   () => import('../features/barcode/presentation/screens/full_screen_barcode'),
   (m) => m.FullScreenBarcodeRoute,
