@@ -44,7 +44,7 @@ async function press(cdp: CDPSession, at: { x: number; y: number }): Promise<() 
   };
 }
 
-async function centre(page: Page, locator: ReturnType<Page['locator']>): Promise<{ x: number; y: number }> {
+async function centre(locator: ReturnType<Page['locator']>): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox();
   if (box === null) throw new Error('not on screen');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -83,7 +83,7 @@ describe('a courier on a phone', () => {
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Barcodes', exact: true }).tap();
     await page.getByRole('button', { name: /^Seller Name: Asha Traders, 15 barcodes/ }).tap();
     const strip = page.getByRole('button', { name: 'KS0070100000', exact: true });
-    const lift = await press(cdp, await centre(page, strip));
+    const lift = await press(cdp, await centre(strip));
     await expect.poll(() => path(page), { timeout: 5000 }).toBe('/barcodes/detail');
     await page.waitForTimeout(500); // a finger is rarely lifted the instant the page changes
     await lift();
@@ -101,7 +101,7 @@ describe('a courier on a phone', () => {
   it('holding a file in the history opens its options, which stay open when the finger lifts', async () => {
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Uploaded files' }).tap();
     const file = page.getByRole('list', { name: 'Uploaded files' }).getByRole('listitem').first();
-    const lift = await press(cdp, await centre(page, file));
+    const lift = await press(cdp, await centre(file));
     const rename = page.getByRole('button', { name: 'Rename' });
     await rename.waitFor({ timeout: 5000 });
     await lift();
