@@ -2,7 +2,7 @@ import type { LiveStream } from '../utils/live_stream';
 import type { DatabaseConnection } from './connection/connection';
 import { DatabaseClosedError, fromWireError } from './errors';
 import { liveQuery, TableChanges } from './live_query';
-import { _groupExpression, _productFilter, _sellerExpression, type ProductFilterArgs } from './product_filter';
+import { _groupExpression, _productFilter, type ProductFilterArgs } from './product_filter';
 import { appSettingsColumns } from './tables/app_settings';
 import { fromResult, givenColumns, readRecord, type Column, type SqlParam, type SqlResultValue, type SqlRow } from './tables/columns';
 import { importErrorsColumns, type ImportErrorRecord, type ImportErrorsCompanion } from './tables/import_errors';
@@ -289,21 +289,55 @@ export class AppDatabase {
 
   private async _statusCountsQuery(args: CountByStatusArgs): Promise<Map<number, number>> {
     const filter = _productFilter({ ...args, status: null, group: null });
+    const counts = new Map<number, number>();
+    if (args.since != null) {
+      // With a period the rows come from a range of the created_at index, out of status order, and a
+      // GROUP BY would sort them all. Counting the three codes in one pass needs no sort; only a
+      // stored code outside them (which the app never writes) falls back to the grouped query.
+      const { rows } = await this.run(
+        `SELECT COUNT(*) FILTER (WHERE status = 0) AS s0, COUNT(*) FILTER (WHERE status = 1) AS s1,
+           COUNT(*) FILTER (WHERE status = 2) AS s2, COUNT(*) AS total
+         FROM products WHERE ${filter.where}`,
+        filter.params,
+      );
+      const row = rows[0];
+      const known = [0, 1, 2].map((code) => count(row, `s${code}`));
+      if (known[0] + known[1] + known[2] === count(row, 'total')) {
+        known.forEach((n, code) => {
+          if (n > 0) counts.set(code, n);
+        });
+        return counts;
+      }
+    }
     // With a period the `+ 0` keeps the planner on the created_at index instead of the status one.
     const statusExpression = args.since != null ? 'status + 0' : 'status';
     const { rows } = await this.run(
       `SELECT ${statusExpression} AS s, COUNT(id) AS c FROM products WHERE ${filter.where} GROUP BY ${statusExpression}`,
       filter.params,
     );
-    const counts = new Map<number, number>();
     for (const row of rows) counts.set(Number(row.s), count(row, 'c'));
     return counts;
   }
 
   /** Distinct sellers; all products without a name count as one seller. */
   async sellerCardCount(args: SellerCardCountArgs): Promise<number> {
-    const filter = _productFilter({ ...args, group: null });
-    const { rows } = await this.run(`SELECT COUNT(DISTINCT ${_sellerExpression}) AS c FROM products WHERE ${filter.where}`, filter.params);
+    const period = args.since != null || args.until != null;
+    const filter = _productFilter({ ...args, status: period ? null : args.status, group: null });
+    let where = filter.where;
+    const params = [...filter.params];
+    if (period && args.status != null) {
+      // With a period, `+ 0` keeps the planner on the created_at range, which holds status and name,
+      // rather than on the status index, which would visit every row of the status for its time.
+      where += ' AND status + 0 = ?';
+      params.push(args.status);
+    }
+    // One row per group, the nameless one included, is one row per seller value: the group value is
+    // never '', so it maps to the seller value one to one. Grouping follows the status-led indexes'
+    // order, where COUNT(DISTINCT) would sort.
+    const { rows } = await this.run(
+      `SELECT COUNT(*) AS c FROM (SELECT 1 FROM products WHERE ${where} GROUP BY ${_groupExpression})`,
+      params,
+    );
     return count(rows[0], 'c');
   }
 
@@ -355,7 +389,8 @@ export class AppDatabase {
 
   watchStatusCountsByImport(): LiveStream<ImportStatusCount[]> {
     return this.watch(['products'], async () => {
-      const { rows } = await this.run('SELECT import_id AS i, status AS s, COUNT(id) AS c FROM products GROUP BY import_id, status');
+      // Status first, as the status-led count index is ordered, so the grouping needs no sort.
+      const { rows } = await this.run('SELECT import_id AS i, status AS s, COUNT(*) AS c FROM products GROUP BY status, import_id');
       return rows.map((row) => ({ importId: String(row.i), status: Number(row.s), count: count(row, 'c') }));
     });
   }
@@ -364,7 +399,8 @@ export class AppDatabase {
   watchSellerCardCountByImport(status: number): LiveStream<Map<string, number>> {
     return this.watch(['products'], async () => {
       const { rows } = await this.run(
-        `SELECT import_id AS i, COUNT(DISTINCT ${_sellerExpression}) AS c FROM products WHERE status = ? GROUP BY import_id`,
+        // Groups per import are sellers per import (see sellerCardCount), read in index order.
+        `SELECT i, COUNT(*) AS c FROM (SELECT import_id AS i FROM products WHERE status = ? GROUP BY import_id, ${_groupExpression}) GROUP BY i`,
         [status],
       );
       return new Map(rows.map((row) => [String(row.i), count(row, 'c')]));

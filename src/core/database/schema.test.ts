@@ -8,9 +8,11 @@ const ALL_INDEXES = [
   'idx_imports_file_hash',
   'idx_products_code',
   'idx_products_created_at',
+  'idx_products_created_status_group',
   'idx_products_import_id_id',
   'idx_products_status_group_id',
   'idx_products_status_id',
+  'idx_products_status_import_group',
   'ux_imports_active_file_hash',
 ];
 

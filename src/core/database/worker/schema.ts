@@ -72,6 +72,19 @@ export function _createGroupIndex(db: Database): void {
 }
 
 /**
+ * The live counts re-run after every committed chunk of an import, so each must be one pass over an
+ * index that holds every column it reads, with no visit to the wide product rows:
+ * - period figures (dashboard, list tabs with a period): a range of `created_at`, reading status and group;
+ * - per-import figures (history) and the list's tab counts: by status, then import, then group, so the
+ *   grouping follows the index order and needs no sort.
+ * Created at every open for the same reason as the group index.
+ */
+export function _createCountIndexes(db: Database): void {
+  db.exec("CREATE INDEX IF NOT EXISTS idx_products_created_status_group ON products(created_at, status, nullif(product_name, ''));");
+  db.exec("CREATE INDEX IF NOT EXISTS idx_products_status_import_group ON products(status, import_id, nullif(product_name, ''));");
+}
+
+/**
  * At an open no import can be running, so every `processing` row is one that was interrupted. Its
  * counts are only written at the end, so they are taken from the rows it had stored by then.
  */
@@ -162,6 +175,7 @@ export function prepareSchema(db: Database, now: () => string): MigrationOutcome
     }
   }
   _createGroupIndex(db);
+  _createCountIndexes(db);
   db.exec('PRAGMA foreign_keys = ON');
   _failInterruptedImports(db, now());
   return outcome;

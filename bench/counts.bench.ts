@@ -1,0 +1,184 @@
+// The live counts behind the home dashboard, the history and the barcode list's tabs, at 20,000,
+// 100,000 and 200,000 products, each beside `SELECT COUNT(*) FROM products` measured on the same
+// database in the same run (the anchor: one pass over the smallest index, the least any count can
+// cost without stored totals). Then an import of 100,000 rows in chunks of 500 on top of 100,000
+// products, once with nothing watching and once with the home and history live queries subscribed.
+import { AppDatabase } from '../src/core/database/app_database';
+import { createMemoryDatabaseFile, memoryConnection, type MemoryDatabaseFile } from '../src/core/database/connection/memory';
+import type { ProductsCompanion } from '../src/core/database/tables/products';
+import { firstValue, type LiveStream } from '../src/core/utils/live_stream';
+import { ProductRepository } from '../src/features/products/data/product_repository';
+import { Period, PeriodPreset } from '../src/features/products/domain/models/period';
+import { timed, upperMedian } from './support';
+
+const SELLERS = 2_000;
+const PER_IMPORT = 5_000;
+const CHUNK = 500;
+
+function day(offset: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - offset, 8, 30);
+}
+
+/** Deterministic pseudo-random numbers in [0, 1). */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+let importSeq = 0;
+
+/** One import of `count` products created `daysAgo` days back, stored in chunks of `chunk` rows. */
+async function importProducts(db: AppDatabase, random: () => number, count: number, daysAgo: number, chunk: number): Promise<void> {
+  const id = `import-${importSeq++}`;
+  const createdAt = day(daysAgo);
+  await db.insertImport({
+    id,
+    fileName: `${id}.xlsx`,
+    storedPath: `imports/${id}`,
+    fileHash: id,
+    status: 'processing',
+    createdAt,
+    updatedAt: createdAt,
+  });
+  let rows: ProductsCompanion[] = [];
+  for (let k = 0; k < count; k++) {
+    const r = random();
+    const s = random();
+    rows.push({
+      importId: id,
+      productCode: `PX${importSeq}-${k}`,
+      productName: r < 0.01 ? null : r < 0.02 ? '' : `Seller ${String(Math.floor(random() * SELLERS)).padStart(4, '0')}`,
+      rowNumber: k + 2,
+      extraData: JSON.stringify({ _raw_code: `PX${k}`, _name_column: 'Seller', City: 'Lisbon' }),
+      createdAt,
+      status: s < 0.6 ? 0 : s < 0.9 ? 1 : 2,
+    });
+    if (rows.length === chunk) {
+      await db.batchInsertProducts(rows);
+      rows = [];
+    }
+  }
+  await db.batchInsertProducts(rows);
+  await db.updateImportStatus(id, 'completed', count, count, 0);
+}
+
+async function fill(db: AppDatabase, total: number, random: () => number): Promise<void> {
+  const imports = total / PER_IMPORT;
+  for (let i = 0; i < imports; i++) await importProducts(db, random, PER_IMPORT, Math.floor((i * 40) / imports), 5_000);
+}
+
+async function med(runs: number, op: () => Promise<unknown>): Promise<number> {
+  await op();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await timed(op));
+  return upperMedian(times);
+}
+
+function open(file: MemoryDatabaseFile): { db: AppDatabase; repo: ProductRepository } {
+  const db = new AppDatabase(memoryConnection(file));
+  return { db, repo: new ProductRepository(db) };
+}
+
+type Figures = Record<string, number>;
+
+async function measureCounts(total: number): Promise<Figures> {
+  const file = await createMemoryDatabaseFile();
+  const { db, repo } = open(file);
+  const first = `import-${importSeq}`;
+  await fill(db, total, mulberry32(7));
+  const now = new Date();
+  const p30 = new Period(PeriodPreset.last30Days);
+  const p7 = new Period(PeriodPreset.last7Days);
+  const b30 = { since: p30.since(now), until: p30.until(now) };
+  const b7 = { since: p7.since(now), until: p7.until(now) };
+  const anImport = first;
+  const ops: Record<string, () => Promise<unknown>> = {
+    'anchor: SELECT COUNT(*) FROM products': () => Promise.resolve(file.db.selectValue('SELECT COUNT(*) FROM products')),
+    'anchor 2: one pass over an index': () =>
+      Promise.resolve(file.db.selectValue('SELECT COUNT(*) FROM products INDEXED BY idx_products_status_id WHERE status >= 0')),
+    'home: status counts, 30 days': () => firstValue(repo.watchStatusCounts(b30)),
+    'home: status counts, 7 days': () => firstValue(repo.watchStatusCounts(b7)),
+    'home: named sellers, 30 days': () => firstValue(repo.watchSellerCount(b30)),
+    'home: attempt sellers, 30 days': () => firstValue(repo.watchAttemptSellers(b30)),
+    'history: status counts by import': () => firstValue(repo.watchStatusCountsByImport()),
+    'history: attempt sellers by import': () => firstValue(repo.watchAttemptSellersByImport()),
+    'list: tab counts (all)': () => repo.countByStatus({}),
+    'list: attempt sellers (all)': () => repo.countAttemptSellers({}),
+    'list: tab counts (one import)': () => repo.countByStatus({ importId: anImport }),
+    'list: attempt sellers (one import)': () => repo.countAttemptSellers({ importId: anImport }),
+    'list: tab counts (30 days)': () => repo.countByStatus(b30),
+    'list: attempt sellers (30 days)': () => repo.countAttemptSellers(b30),
+  };
+  const figures: Figures = {};
+  for (const [name, op] of Object.entries(ops)) figures[name] = await med(7, op);
+  await db.close();
+  file.dispose();
+  return figures;
+}
+
+/** Subscribes what the home and history tabs watch; resolves `settled` once no run is pending. */
+function watchScreens(db: AppDatabase, repo: ProductRepository): { stop: () => void; runs: () => number } {
+  const now = new Date();
+  const p = new Period(PeriodPreset.last30Days);
+  const b = { since: p.since(now), until: p.until(now) };
+  const streams: LiveStream<unknown>[] = [
+    repo.watchStatusCounts(b),
+    repo.watchSellerCount(b),
+    repo.watchAttemptSellers(b),
+    repo.watchStatusCountsByImport(),
+    repo.watchAttemptSellersByImport(),
+    db.watchAllImports(),
+  ];
+  let runs = 0;
+  const stops = streams.map((s) => s.subscribe({ next: () => runs++ }));
+  return { stop: () => stops.forEach((f) => f()), runs: () => runs };
+}
+
+async function measureImport(live: boolean): Promise<{ ms: number; runs: number }> {
+  const file = await createMemoryDatabaseFile();
+  const { db, repo } = open(file);
+  const random = mulberry32(11);
+  await fill(db, 100_000, random);
+  const watching = live ? watchScreens(db, repo) : undefined;
+  const ms = await timed(() => importProducts(db, random, 100_000, 0, CHUNK));
+  watching?.stop();
+  await db.close();
+  file.dispose();
+  return { ms, runs: watching?.runs() ?? 0 };
+}
+
+async function main(): Promise<void> {
+  console.log('counts: live count queries over AppDatabase (sqlite-wasm in memory, worker-side code in-process)');
+  const sizes = [20_000, 100_000, 200_000];
+  const results: Figures[] = [];
+  for (const n of sizes) results.push(await measureCounts(n));
+  const anchor = 'anchor: SELECT COUNT(*) FROM products';
+  console.log(`\nmedian ms (x = ratio to the anchor at the same size)`);
+  console.log(`${''.padEnd(40)} ${sizes.map((n) => n.toLocaleString('en-US').padStart(18)).join('')}`);
+  for (const name of Object.keys(results[0])) {
+    const cells = results.map((f) => {
+      const text = name === anchor ? f[name].toFixed(2) : `${f[name].toFixed(2)} (${(f[name] / f[anchor]).toFixed(1)}x)`;
+      return text.padStart(18);
+    });
+    console.log(`${name.padEnd(40)} ${cells.join('')}`);
+  }
+  const quiet = await measureImport(false);
+  const live = await measureImport(true);
+  console.log(`\nimport of 100,000 rows in chunks of ${CHUNK} onto 100,000 products`);
+  console.log(`  nothing watching (anchor)              ${(quiet.ms / 1000).toFixed(2)} s`);
+  console.log(
+    `  home + history live                    ${(live.ms / 1000).toFixed(2)} s  (${(live.ms / quiet.ms).toFixed(2)}x, ${live.runs} live runs)`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
