@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { devLicenseList, licenseList } from './dev/license_list';
@@ -17,12 +17,76 @@ function harnessPages(): Record<string, string> {
 
 const PAGE_BACKGROUND = '#f1f4fa';
 
+const FIREBASE_SETTINGS = [
+  'FIREBASE_PROJECT_ID',
+  'FIREBASE_MESSAGING_SENDER_ID',
+  'FIREBASE_STORAGE_BUCKET',
+  'FIREBASE_ANDROID_API_KEY',
+  'FIREBASE_ANDROID_APP_ID',
+];
+
+/**
+ * Starts the database worker from the page's head, with its `open` request (id 0), while the app's
+ * code is still arriving and being compiled: the worker fetches SQLite's wasm and opens the file
+ * meanwhile, and the app adopts it (src/core/database/connection/native.ts). A build without its
+ * settings shows only the configuration screen, so it starts nothing.
+ */
+function startDatabaseWorkerFromHead(): Plugin {
+  let configured = false;
+  return {
+    name: 'kestrelle-start-database-worker',
+    apply: 'build',
+    configResolved(config) {
+      configured = FIREBASE_SETTINGS.every((name) => typeof config.env[name] === 'string' && config.env[name] !== '');
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const worker = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)database\.worker-[^/]*\.js$/.test(f));
+        if (!configured || worker === undefined || ctx.path !== '/index.html') return [];
+        const script =
+          `(function(){if(typeof Worker==='undefined')return;try{` +
+          `var w=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'kestrelle-database'}),done,` +
+          `open=new Promise(function(r){done=r});` +
+          `w.addEventListener('message',function(e){if(e.data&&e.data.id===0)done(e.data.response)});` +
+          `w.addEventListener('error',function(e){done({ok:false,error:{name:'Error',message:(e&&e.message)||'The database worker failed.'}})});` +
+          `w.postMessage({id:0,request:{type:'open'}});window.__kestrelleDatabaseWorker={worker:w,open:open}}catch(e){}})();`;
+        return [{ tag: 'script', children: script, injectTo: 'head-prepend' as const }];
+      },
+    },
+  };
+}
+
+/**
+ * Preloads the Latin Roboto faces: the stylesheet names them, but the browser asks for a font only
+ * once text needs it, so the first screen would paint in a fallback face and repaint.
+ */
+function preloadFirstScreenFonts(): Plugin {
+  return {
+    name: 'kestrelle-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const fonts = Object.keys(ctx.bundle ?? {}).filter((f) => /roboto-latin-(400|500|700)-normal-[^/]*\.woff2$/.test(f));
+        return fonts.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `/${f}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 // The licences of the bundled packages, for the app's software notices page.
 const licenses = licenseList({ root: import.meta.dirname, serviceWorker: 'src/sw.ts' });
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    preloadFirstScreenFonts(),
+    startDatabaseWorkerFromHead(),
     licenses.app,
     devLicenseList(import.meta.dirname),
     VitePWA({

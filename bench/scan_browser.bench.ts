@@ -28,8 +28,8 @@ try {
     const page = await (await plain.newContext(phone)).newPage();
     page.on('pageerror', (e) => console.error('page error:', e));
     await loadHarness(page, `${server.url}/e2e/harness/scan.html`, () => 'scanHarness' in window);
-    const bare = await page.evaluate(([l, r]) => window.scanHarness.bareDecode(l, r), [LABELS, ROUNDS] as const);
-    const worker = await page.evaluate(([l, r]) => window.scanHarness.decodeFrames(l, r), [LABELS, ROUNDS] as const);
+    const bare = await page.evaluate(([l, r]) => window.scanHarness.bareDecode(l, r, 3, 0.6), [LABELS, ROUNDS] as const);
+    const worker = await page.evaluate(([l, r]) => window.scanHarness.decodeFrames(l, r, 3, 0.6), [LABELS, ROUNDS] as const);
     const shots = [null, ...LABELS].map((label, i) => ({ label, angleDeg: i % 2 ? -3 : 3, blurPx: 0.6 }));
     const frames = await page.evaluate((s) => window.scanHarness.i420Frames(s), shots);
     const [blank, ...shown] = frames.map((f) => Buffer.from(f, 'base64'));
@@ -44,7 +44,7 @@ try {
     writeFileSync(clip, Buffer.concat(parts));
 
     const rate = (ms: number[]) => (1000 / median(ms)).toFixed(1);
-    console.log('scanner, headless Chromium, 640 x 480 frames of 4 labels (Code 128, EAN-13, Code 39, ITF), turned 4° and blurred 0.8 px');
+    console.log('scanner, headless Chromium, 640 x 480 frames of 4 labels (Code 128, EAN-13, Code 39, ITF), turned 3° and blurred 0.6 px');
     console.log(`  read back: ${worker.read.join(', ')}`);
     console.log(
       `  app decoder (${worker.engine}, in its worker, frame handed over as ImageBitmap): median ${median(worker.perFrameMs).toFixed(1)} ms, p90 ${percentile(worker.perFrameMs, 90).toFixed(1)} ms, ${rate(worker.perFrameMs)} decodes/s`,

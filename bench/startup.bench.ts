@@ -410,7 +410,7 @@ async function main(): Promise<void> {
     );
     if (wireKiB >= SCRIPT_KIB_TARGET) failed = true;
 
-    for (const s of [scenarios[3], scenarios[5]]) breakdown(s);
+    for (const s of [scenarios[3], scenarios[4], scenarios[5]]) breakdown(s);
     printChunks(server.outDir);
   } finally {
     await browser?.close();
@@ -422,8 +422,10 @@ async function main(): Promise<void> {
 
 // The steps of a start, each as the time from the step before (median over the runs).
 const STEPS: readonly [string, string][] = [
+  ['service worker ready', 'service worker started'],
   ['document', 'the page arrives'],
   ['scripts loaded', 'its scripts arrive'],
+  ['early', 'first module runs, worker started'],
   ['script', 'scripts evaluated, main() runs'],
   ['firebase', 'Firebase initialised'],
   ['database', 'database open (worker, wasm, file)'],

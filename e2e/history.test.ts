@@ -78,7 +78,8 @@ describe('history journey', () => {
   it('renames an import: spaces only keep the sheet open, the trimmed name is saved', async () => {
     await openMenu('solo.CSV');
     const labels = await sheet().locator('.kw-sheet-action__label').allTextContents();
-    expect(labels).toEqual(['View barcodes', 'View details', 'Rename', 'View invalid rows', 'Delete']);
+    // The five actions in their order, then the two exports.
+    expect(labels).toEqual(['View barcodes', 'View details', 'Rename', 'View invalid rows', 'Delete', 'Export statuses', 'Print labels']);
     await sheet().getByRole('button', { name: 'Rename' }).click();
     const field = page.getByLabel('File name');
     await field.waitFor();

@@ -136,7 +136,8 @@ describe('scanning parcels with the camera', () => {
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
-  /** Requests that left this machine: the decoder must never fetch its module from a CDN. */
+  let tuesdayId: string;
+  /** Decoder files asked of other hosts: the decoder must never fetch its module from a CDN. (Firebase's own probes are not ours to judge here.) */
   const foreign: string[] = [];
 
   beforeAll(async () => {
@@ -154,11 +155,12 @@ describe('scanning parcels with the camera', () => {
     errors = collectErrors(page);
     page.on('request', (r) => {
       const host = new URL(r.url()).hostname;
-      if (!['127.0.0.1', 'localhost'].includes(host) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) foreign.push(r.url());
+      const local = ['127.0.0.1', 'localhost', ''].includes(host);
+      if (!local && /\.wasm|zxing|barcode-detector/i.test(r.url())) foreign.push(r.url());
     });
     const products: SeedProduct[] = LABELS.map((l, i) => ({ code: l.code, name: `Seller ${String.fromCharCode(65 + (i % 3))}` }));
     // The Code 128 parcel also sits in a second import: the sheet lists both.
-    await seed(page, [
+    [, tuesdayId] = await seed(page, [
       { fileName: 'monday.xlsx', products },
       { fileName: 'tuesday.xlsx', products: [{ code: 'SKU-128-01', name: 'Seller A' }] },
     ]);
@@ -210,6 +212,7 @@ describe('scanning parcels with the camera', () => {
     await page.getByRole('button', { name: 'Barcodes', exact: true }).click();
     // Nine marked in the first import, and the second import's copy is still pending.
     await expect.poll(() => tabLabels(page), { timeout: 15000 }).toEqual(['Pending, 1', 'Confirmed, 0', 'Attempt, 3 sellers']);
+    await look(page, 'scan_light_barcodes_after');
   });
 
   it('fast mode confirms five parcels in a row, each named with Undo, and the counts follow', async () => {
@@ -255,6 +258,12 @@ describe('scanning parcels with the camera', () => {
         return { fiveOrMore: n(c) >= 5, total: n(p) + n(c), attempt: a };
       })
       .toEqual({ fiveOrMore: true, total: 10, attempt: 'Attempt, 0 sellers' });
+    // Remembered: the scanner opens in fast mode again; switched off for the journeys after this one.
+    await openScanner(page);
+    const fast = page.getByRole('switch', { name: /Fast mode/ });
+    await expect.poll(() => fast.isChecked()).toBe(true);
+    await fast.uncheck();
+    await page.getByRole('button', { name: 'Close' }).click();
   });
 
   it('leaving the scanner stops the camera', async () => {
@@ -274,14 +283,51 @@ describe('scanning parcels with the camera', () => {
     expect(states).toEqual(['ended']);
   });
 
-  it('dark theme: the scanner and a found sheet', async () => {
+  it('dark theme: the scanner, a found sheet, the several-imports list and not found', async () => {
     await page.emulateMedia({ colorScheme: 'dark' });
-    await openScanner(page);
-    await look(page, 'scan_dark_scanner');
-    await sheetTitle(page).waitFor({ timeout: 30000 });
-    await look(page, 'scan_dark_sheet');
+    try {
+      await openScanner(page);
+      await look(page, 'scan_dark_scanner');
+      const shots = new Set<string>();
+      const deadline = Date.now() + 60_000;
+      while (shots.size < 3 && Date.now() < deadline) {
+        await sheetTitle(page).waitFor({ timeout: 30000 });
+        const t = (await sheetTitle(page).textContent()) ?? '';
+        const kind = t === 'Not in your imports' ? 'not_found' : t.startsWith('In 2 imports') ? 'several' : 'found';
+        if (!shots.has(kind)) await look(page, `scan_dark_${kind}`);
+        shots.add(kind);
+        await page
+          .getByRole('button', { name: /^(Scan next|Scan again)$/ })
+          .first()
+          .click();
+      }
+      expect(shots.size).toBe(3);
+      await page.getByRole('button', { name: 'Close' }).click();
+    } finally {
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
+  });
+
+  it("a file's own scanner looks only in that file", async () => {
+    await page.goto(`/files/${tuesdayId}`);
+    await page.getByRole('button', { name: 'Scan this file' }).click();
+    await page.getByRole('heading', { name: 'Scan this file' }).waitFor();
+    const titles = new Set<string>();
+    const deadline = Date.now() + 60_000;
+    while (!(titles.has('SKU-128-01') && titles.has('Not in your imports')) && Date.now() < deadline) {
+      await sheetTitle(page).waitFor({ timeout: 30000 });
+      const t = (await sheetTitle(page).textContent()) ?? '';
+      titles.add(t);
+      if (t === 'SKU-128-01') expect(await page.locator('.ksc-facts').textContent()).toContain('tuesday.xlsx');
+      await page
+        .getByRole('button', { name: /^(Scan next|Scan again)$/ })
+        .first()
+        .click();
+    }
+    // Monday's codes are not in this file, and the code in both files is found once.
+    expect([...titles].sort()).toEqual(['Not in your imports', 'SKU-128-01']);
     await page.getByRole('button', { name: 'Close' }).click();
-    await page.emulateMedia({ colorScheme: 'light' });
+    await page.getByRole('button', { name: 'Scan this file' }).waitFor();
   });
 
   it('offline, with the service worker in control, the scanner still decodes', async () => {

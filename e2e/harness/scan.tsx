@@ -130,9 +130,14 @@ const api = {
   },
 
   /** The bare decoder on this thread, no worker, no camera: its time per frame. */
-  async bareDecode(labels: readonly Label[], rounds: number): Promise<{ engine: string; perFrameMs: number[]; read: string[] }> {
+  async bareDecode(
+    labels: readonly Label[],
+    rounds: number,
+    angleDeg = 4,
+    blurPx = 0.8,
+  ): Promise<{ engine: string; perFrameMs: number[]; read: string[] }> {
     const engine = await createDecoderEngine(wasmUrl);
-    const frames = await Promise.all(labels.map((l, i) => labelFrame(l, i % 2 ? -4 : 4, 0.8)));
+    const frames = await Promise.all(labels.map((l, i) => labelFrame(l, i % 2 ? -angleDeg : angleDeg, blurPx)));
     const perFrameMs: number[] = [];
     const read: string[] = [];
     for (let r = 0; r < rounds; r++) {
@@ -163,7 +168,7 @@ const api = {
   },
 
   /**
-   * Times from the first camera frame that shows a label (a bright centre after the grey desk) to
+   * Times from the first camera frame that shows a label (a inView centre after the grey desk) to
    * the product sheet on screen, `n` times; each sheet is closed with "Scan again".
    */
   async labelToSheet(n: number): Promise<number[]> {
@@ -175,17 +180,18 @@ const api = {
       };
       poll();
     });
-    const probe = new OffscreenCanvas(32, 24).getContext('2d', { willReadFrequently: true })!;
+    // A label shows dark bars across the middle; the empty desk has no dark pixel.
+    const probe = new OffscreenCanvas(FRAME_WIDTH, FRAME_HEIGHT).getContext('2d', { willReadFrequently: true })!;
     let labelAt: number | null = null;
-    let bright = false;
+    let inView = false;
     const onFrame = (now: number) => {
-      probe.drawImage(video, 0, 0, 32, 24);
-      const px = probe.getImageData(12, 10, 8, 4).data;
-      let sum = 0;
-      for (let i = 0; i < px.length; i += 4) sum += px[i];
-      const isBright = sum / (px.length / 4) > 200;
-      if (isBright && !bright && labelAt === null) labelAt = now;
-      bright = isBright;
+      probe.drawImage(video, 0, 0, FRAME_WIDTH, FRAME_HEIGHT);
+      const px = probe.getImageData(0, FRAME_HEIGHT / 2 - 2, FRAME_WIDTH, 4).data;
+      let dark = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i] < 70) dark++;
+      const isLabel = dark > 50;
+      if (isLabel && !inView && labelAt === null) labelAt = now;
+      inView = isLabel;
       video.requestVideoFrameCallback(onFrame);
     };
     video.requestVideoFrameCallback(onFrame);
@@ -206,7 +212,7 @@ const api = {
       again?.click();
       // Wait for the desk again before the next label.
       await new Promise<void>((resolve) => {
-        const wait = () => (bright ? setTimeout(wait, 20) : resolve());
+        const wait = () => (inView ? setTimeout(wait, 20) : resolve());
         wait();
       });
     }

@@ -2,31 +2,47 @@ import { AppDatabase } from '../app_database';
 import type { DbRequest, DbResponse, WorkerRequestMessage, WorkerResponseMessage } from '../worker/protocol';
 import type { DatabaseConnection } from './connection';
 
+export const DATABASE_WORKER_NAME = 'kestrelle-database';
+
+/**
+ * Set by a script in the page's head (see vite.config.ts): the database worker, started while the
+ * page's code was still arriving, and the answer to the `open` request (id 0) it was sent.
+ */
+interface WorkerStartedByPage {
+  readonly worker: Worker;
+  readonly open: Promise<DbResponse>;
+}
+const PAGE_STARTED_WORKER = '__kestrelleDatabaseWorker';
+
 /**
  * The web connection: one dedicated module worker holding the database in OPFS. The worker is
- * started on the first request; the file is opened by the worker on its first statement.
+ * started on the first request (or is `existing`, started by the page itself); the file is opened
+ * by the worker on its first statement.
  */
-export function openConnection(): DatabaseConnection {
+export function openConnection(existing?: Worker): DatabaseConnection {
   let worker: Worker | undefined;
   let nextId = 1;
   const pending = new Map<number, (response: DbResponse) => void>();
 
-  const start = (): Worker => {
-    const w = new Worker(new URL('../worker/database.worker.ts', import.meta.url), { type: 'module', name: 'kestrelle-database' });
-    w.onmessage = (event: MessageEvent<WorkerResponseMessage>) => {
+  // Listeners, not handlers: a worker started by the page keeps its own for the request it sent.
+  const adopt = (w: Worker): Worker => {
+    w.addEventListener('message', (event: MessageEvent<WorkerResponseMessage>) => {
       const { id, response } = event.data;
       const resolve = pending.get(id);
       pending.delete(id);
       resolve?.(response);
-    };
-    w.onerror = (event) => {
+    });
+    w.addEventListener('error', (event) => {
       // A worker that fails to load answers nothing: fail every waiting request.
       const error = { ok: false as const, error: { name: 'Error', message: event.message || 'The database worker failed.' } };
       for (const resolve of pending.values()) resolve(error);
       pending.clear();
-    };
+    });
     return w;
   };
+  const start = (): Worker =>
+    adopt(new Worker(new URL('../worker/database.worker.ts', import.meta.url), { type: 'module', name: DATABASE_WORKER_NAME }));
+  if (existing !== undefined) worker = adopt(existing);
 
   return {
     send(request: DbRequest): Promise<DbResponse> {
@@ -76,6 +92,13 @@ let started: DatabaseConnection | undefined;
  */
 export function startWebDatabaseEarly(): void {
   if (started !== undefined || typeof Worker === 'undefined') return;
+  const global = globalThis as { [PAGE_STARTED_WORKER]?: WorkerStartedByPage };
+  const byPage = global[PAGE_STARTED_WORKER];
+  if (byPage !== undefined) {
+    delete global[PAGE_STARTED_WORKER];
+    started = withOpenSentAhead(openConnection(byPage.worker), byPage.open);
+    return;
+  }
   const connection = openConnection();
   started = withOpenSentAhead(connection, connection.send({ type: 'open' }));
 }

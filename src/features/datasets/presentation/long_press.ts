@@ -1,4 +1,5 @@
 import { useEffect, useRef, type PointerEvent } from 'react';
+import { swallowReleaseClick } from '../../../shared/widgets/release_click';
 
 /** How long a press must last to count as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -33,6 +34,8 @@ export function useLongPress(onLongPress: () => void) {
         timer.current = undefined;
         start.current = null;
         fired.current = true;
+        // What the press opens (a sheet and its backdrop) lies under the finger when it lifts.
+        swallowReleaseClick();
         action.current();
       }, LONG_PRESS_MS);
     },

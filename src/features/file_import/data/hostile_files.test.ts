@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { ExcelParsingException } from '../../../core/errors/app_exception';
 import { excelParserIsolateEntryPoint } from './excel_parser_isolate';
 import { _processRows, analyzeSpreadsheet, type ParseChunkResult } from './row_processing';
+import { NOT_CSV_TEXT } from './spreadsheet_messages';
 import { _buildPreview } from './spreadsheet_preview';
 import { _readRows, type Row } from './spreadsheet_rows';
 import { handMadeWorkbook } from './testdata/workbooks';
@@ -239,9 +240,23 @@ describe('damaged and misnamed files', () => {
       ['IHDR\0\0\0\u0001\0\0\0\u0001\b\u0006\0\0\0\u001f\u0015\u00c4\u0089', '\0\u00ff'],
       ['A', 'B'],
     ]);
-    const preview = await _buildPreview({ path: 'image.csv', blob: new Blob([bytes]) });
-    expect(preview.headers).toEqual(['\u0089PNG']);
-    expect(preview.estimatedRows).toBe(4);
+  });
+
+  // The preview is where the user picks a file: anything that is not text stops there with a sentence.
+  it.each([
+    ['a PNG image', PNG],
+    ['a PDF', PDF],
+    ['a workbook', xlsx],
+    ['text with a zero byte', strToU8('Code,Name\nP-1,A\0\n')],
+  ])('%s named .csv is refused by the preview as not a CSV file', async (_label, bytes) => {
+    await expectPreviewFailure('parcels.csv', bytes, NOT_CSV_TEXT);
+  });
+
+  it('a zero byte past the first 8 KiB still previews, as Latin-1 text', async () => {
+    const text = 'Code,Name\n' + 'P-1,Asha\n'.repeat(1000) + 'P-2,\0\n';
+    const preview = await _buildPreview({ path: 'parcels.csv', blob: new Blob([strToU8(text)]) });
+    expect(preview.headers).toEqual(['Code', 'Name']);
+    expect(preview.estimatedRows).toBe(1001);
   });
 });
 

@@ -6,3 +6,6 @@ export const FILE_NOT_FOUND = 'The selected file could not be found.';
 export function damagedFileMessage(path: string): string {
   return `"${path.slice(path.lastIndexOf('/') + 1)}" could not be read. The file may be damaged.`;
 }
+
+/** A file named .csv whose first bytes are not text (a PDF, a zip, an image); the share intake says the same. */
+export const NOT_CSV_TEXT = "This file isn't a valid CSV file. It may be damaged or misnamed.";

@@ -2,7 +2,8 @@ import { AppException, ExcelParsingException, FileAccessException } from '../../
 import { HashUtil } from '../../../core/utils/hash_util';
 import { _detectColumnIndex, _likelyCodeColumn, _looksLikeCode, CODE_KEYWORDS, NAME_KEYWORDS } from '../domain/column_detection';
 import { CSV_SHEET_NAME, ExcelPreviewData, type ExcelPreviewDataValues } from '../domain/models/excel_preview_data';
-import { damagedFileMessage, FILE_NOT_FOUND } from './spreadsheet_messages';
+import { _isText } from '../../share_import/domain/shared_file_validator';
+import { damagedFileMessage, FILE_NOT_FOUND, NOT_CSV_TEXT } from './spreadsheet_messages';
 import { checkFileSize, csvLines, isBlank, openTextWorkbook, trimmedCells, type Row } from './spreadsheet_rows';
 import { splitCsvLine } from './spreadsheet_utils';
 import type { Workbook } from './xlsx';
@@ -102,6 +103,9 @@ export function _excelPreview(bytes: Uint8Array, preferredSheet: string | null |
   return _assemblePreview(file, { rows: grid.rows(), rowCount: grid.length, sheetName: name, sheetNames: workbook.sheetNames });
 }
 
+/** How much of a CSV file's start is looked at to tell text from another kind of file. */
+const TEXT_SNIFF_BYTES = 8192;
+
 /** Checks, hashes and previews one file; every failure is an application exception with a sentence. */
 export async function _buildPreview(source: SpreadsheetSource, preferredSheet?: string | null): Promise<ExcelPreviewData> {
   const { path, blob } = source;
@@ -115,6 +119,8 @@ export async function _buildPreview(source: SpreadsheetSource, preferredSheet?: 
       checkFileSize(path, blob.size);
       const fileHash = await HashUtil.computeFileSha256(blob);
       const bytes = new Uint8Array(await blob.arrayBuffer());
+      // Any bytes decode as Latin-1, so a PDF or image renamed .csv would offer its fragments as barcodes.
+      if (extension === 'csv' && !_isText(bytes.subarray(0, TEXT_SNIFF_BYTES))) throw new ExcelParsingException(NOT_CSV_TEXT);
       const file: PreviewFileInfo = { filePath: path, fileName, fileHash, fileSize: blob.size };
       const values = extension === 'csv' ? _csvPreview(bytes, file) : _excelPreview(bytes, preferredSheet, file);
       return new ExcelPreviewData(values);

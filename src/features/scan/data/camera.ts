@@ -4,7 +4,9 @@ import { cameraFaultOf } from '../domain/camera_fault';
 export type CameraStart = { readonly ok: true; readonly stream: MediaStream } | { readonly ok: false; readonly fault: CameraFault };
 
 /** Opens the rear camera; a failure becomes the fault the screen explains. */
-export async function openRearCamera(media: Pick<MediaDevices, 'getUserMedia'> | undefined = navigator.mediaDevices): Promise<CameraStart> {
+export async function openRearCamera(
+  media: Pick<MediaDevices, 'getUserMedia'> | undefined = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices,
+): Promise<CameraStart> {
   // No mediaDevices at all: an insecure page or a browser without cameras.
   if (!media?.getUserMedia) return { ok: false, fault: 'noCamera' };
   try {

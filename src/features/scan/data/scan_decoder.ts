@@ -59,7 +59,7 @@ export class ScanDecoder {
     const id = ++this.nextId;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ type: 'decode', id, frame }, frame instanceof ImageData ? [frame.data.buffer] : [frame]);
+      this.worker.postMessage({ type: 'decode', id, frame }, 'data' in frame ? [frame.data.buffer] : [frame]);
     });
   }
 

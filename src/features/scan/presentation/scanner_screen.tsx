@@ -85,14 +85,19 @@ function Scanner({ controller, onClose, limited }: { controller: ScanController;
     let alive = true;
     let stream: MediaStream | null = null;
     const view = video.current;
-    const decoder = new ScanDecoder();
+    let decoder: ScanDecoder | null = null;
+    try {
+      decoder = new ScanDecoder();
+    } catch {
+      // No module workers here: the scanner says so instead of failing.
+    }
     const timings: ScanTimings = { frames: 0 };
     const consensus = new ReadConsensus();
     window.__scanTimings = timings;
     setFault(null);
     setStarting(true);
 
-    const loop = async () => {
+    const loop = async (decoder: ScanDecoder) => {
       const v = view;
       while (alive && v) {
         if (!controller.accepting || v.readyState < 2 || v.videoWidth === 0) {
@@ -149,6 +154,7 @@ function Scanner({ controller, onClose, limited }: { controller: ScanController;
       const t = stream.getVideoTracks()[0];
       setTrack(t ?? null);
       try {
+        if (decoder === null) throw new Error('no decoder');
         timings.engine = await decoder.ready;
       } catch {
         if (!alive) return;
@@ -159,14 +165,14 @@ function Scanner({ controller, onClose, limited }: { controller: ScanController;
       }
       if (!alive) return;
       setStarting(false);
-      void loop();
+      void loop(decoder);
     })();
 
     return () => {
       alive = false;
       stopStream(stream);
       if (view) view.srcObject = null;
-      decoder.dispose();
+      decoder?.dispose();
       setTrack(null);
       setTorchOn(false);
     };

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { AppException } from '../../../../core/errors/app_exception';
 import { ExtraDataTooLargeError, _processRows, analyzeSpreadsheet } from '../row_processing';
+import { NOT_CSV_TEXT } from '../spreadsheet_messages';
 import { _buildPreview } from '../spreadsheet_preview';
 import { _readRows } from '../spreadsheet_rows';
 import { WorkbookFormatError } from '../xlsx';
@@ -179,6 +180,7 @@ const PREVIEW_MESSAGES = new Set([
   'This workbook does not contain any data.',
   'This CSV file is empty.',
   'The selected file is empty.',
+  NOT_CSV_TEXT,
 ]);
 
 /** Whether an error is one the reader raises by design: the sentence of a file it cannot read. */

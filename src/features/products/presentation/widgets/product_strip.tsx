@@ -1,4 +1,5 @@
 import { memo, useEffect, useRef } from 'react';
+import { swallowReleaseClick } from '../../../../shared/widgets/release_click';
 import { BarcodeWidget } from '../../../barcode/presentation/barcode_widget';
 import type { ProductModel } from '../../domain/models/product_model';
 import { TOUCH_SLOP } from './swipe_rules';
@@ -35,6 +36,8 @@ export const ProductStrip = memo(function ProductStrip({ product, index, barcode
         const state = { x: e.clientX, y: e.clientY, fired: false, timer: 0 };
         state.timer = window.setTimeout(() => {
           state.fired = true;
+          // The details open under the finger; its release must not tap them too.
+          swallowReleaseClick();
           onDetails(index);
         }, LONG_PRESS_MS);
         press.current = state;

@@ -1,0 +1,120 @@
+// A courier's first session end to end: register, import the sample workbook, work its barcodes with
+// real touches, and the history's file actions.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { browserPerSuite, collectErrors, phoneContext, screenshot } from './harness';
+
+const PROJECT = 'demo-kestrelle';
+const SAMPLE = new URL('../samples/parcels.xlsx', import.meta.url).pathname;
+
+async function verifyLink(email: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const res = await fetch(`${inject('authEmulatorUrl')}/emulator/v1/projects/${PROJECT}/oobCodes`);
+    const codes = ((await res.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] }).oobCodes;
+    const match = codes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').pop();
+    if (match) return match.oobLink;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no verification link for ${email}`);
+}
+
+async function registerAndEnter(page: Page): Promise<void> {
+  const stamp = `${Date.now() % 100_000_000}`.padStart(8, '0');
+  const email = `qa.${stamp}@example.com`;
+  await page.goto('/');
+  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'Create an account' }).tap();
+  await page.getByLabel('Full name').fill('Quinn Courier');
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Mobile number').fill(`9${stamp}3`.slice(0, 10));
+  await page.getByLabel('Password', { exact: true }).fill('Parcel#2024');
+  await page.getByLabel('Confirm password').fill('Parcel#2024');
+  await page.getByRole('button', { name: 'Create account' }).tap();
+  await page.getByText('Verify your email').waitFor({ timeout: 20000 });
+  expect((await fetch(await verifyLink(email))).ok).toBe(true);
+  await page.getByRole('button', { name: "I've verified my email" }).tap();
+  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 20000 });
+}
+
+/** A finger held on the glass through the DevTools protocol; lifting it is the caller's. */
+async function press(cdp: CDPSession, at: { x: number; y: number }): Promise<() => Promise<void>> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+}
+
+async function centre(locator: ReturnType<Page['locator']>): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+describe('a courier on a phone', () => {
+  const suite = browserPerSuite();
+  let context: BrowserContext;
+  let page: Page;
+  let cdp: CDPSession;
+  let errors: string[];
+
+  beforeAll(async () => {
+    context = await phoneContext(suite.browser);
+    page = await context.newPage();
+    errors = collectErrors(page);
+    cdp = await context.newCDPSession(page);
+    await registerAndEnter(page);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Import', exact: true }).tap(),
+    ]);
+    await chooser.setFiles(SAMPLE);
+    await page.getByRole('button', { name: 'Import 116 barcodes' }).tap({ timeout: 20000 });
+    await page.getByRole('heading', { name: 'Import complete' }).waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Done' }).tap();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('holding a barcode strip opens its details, and lifting the finger leaves them open', async () => {
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Barcodes', exact: true }).tap();
+    await page.getByRole('button', { name: /^Seller Name: Asha Traders, 15 barcodes/ }).tap();
+    const strip = page.getByRole('button', { name: 'KS0070100000', exact: true });
+    const lift = await press(cdp, await centre(strip));
+    await expect.poll(() => path(page), { timeout: 5000 }).toBe('/barcodes/detail');
+    await page.waitForTimeout(500); // a finger is rarely lifted the instant the page changes
+    await lift();
+    await page.waitForTimeout(600); // a click of the release would have landed by now
+    expect(path(page)).toBe('/barcodes/detail');
+    await screenshot(page, 'qa_detail_after_hold');
+    // The next tap on the barcode is the user's own and opens it full screen.
+    await page.getByRole('button', { name: 'Full screen' }).locator('visible=true').first().tap();
+    await expect.poll(() => path(page)).toBe('/barcodes/full');
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/barcodes');
+  });
+
+  it('holding a file in the history opens its options, which stay open when the finger lifts', async () => {
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Uploaded files' }).tap();
+    const file = page.getByRole('list', { name: 'Uploaded files' }).getByRole('listitem').first();
+    const lift = await press(cdp, await centre(file));
+    const rename = page.getByRole('button', { name: 'Rename' });
+    await rename.waitFor({ timeout: 5000 });
+    await lift();
+    await page.waitForTimeout(800);
+    expect(await rename.isVisible()).toBe(true);
+    await screenshot(page, 'qa_history_options_after_hold');
+    await rename.tap();
+    await page.getByLabel('File name').fill('Monday route');
+    await page.getByRole('button', { name: 'Save' }).tap();
+    await page
+      .getByRole('list', { name: 'Uploaded files' })
+      .getByText(/^Monday route/)
+      .waitFor();
+    expect(errors.filter((e) => !/could not be prepared/.test(e))).toEqual([]);
+  });
+});

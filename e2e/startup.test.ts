@@ -1,0 +1,121 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { baseUrl, browserPerSuite, collectErrors, phoneContext } from './harness';
+
+const PROJECT = 'demo-kestrelle';
+
+async function verificationLink(email: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const res = await fetch(`${inject('authEmulatorUrl')}/emulator/v1/projects/${PROJECT}/oobCodes`);
+    const codes = ((await res.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] }).oobCodes;
+    const link = codes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').pop()?.oobLink;
+    if (link !== undefined) return link;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no verification link for ${email}`);
+}
+
+/** Registers and verifies a new account through the screens; the page ends on the home tab. */
+async function registerActiveUser(page: Page): Promise<void> {
+  const stamp = `${Date.now() % 100_000_000}`.padStart(8, '0');
+  const email = `start.${stamp}@example.com`;
+  await page.goto('/');
+  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20000 });
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  await page.getByLabel('Full name').fill('Start Courier');
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Mobile number').fill(`7${stamp}`.slice(0, 10).padEnd(10, '1'));
+  await page.getByLabel('Password', { exact: true }).fill('Parcel#2024');
+  await page.getByLabel('Confirm password').fill('Parcel#2024');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByText('Verify your email').waitFor({ timeout: 20000 });
+  expect((await fetch(await verificationLink(email))).ok).toBe(true);
+  await page.getByRole('button', { name: "I've verified my email" }).click();
+  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 20000 });
+}
+
+describe('start-up', () => {
+  const suite = browserPerSuite();
+
+  it('reaches the sign-in screen with nothing fetched from beyond this machine and no screen after sign-in', async () => {
+    const context = await phoneContext(suite.browser);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(r.url()));
+    await page.goto('/');
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20000 });
+    const shown = [...requested];
+    expect(shown.filter((url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url))).toEqual([]);
+    // The screens after sign-in (and the barcode encoders with them) are not part of the first screen:
+    // nothing of theirs is asked for before the account status is known (they come in the background after).
+    const early = await page.evaluate(() => {
+      const decided = performance.getEntriesByName('kestrelle:auth')[0]?.startTime ?? Infinity;
+      return performance
+        .getEntriesByType('resource')
+        .filter((r) => /\/assets\/(home_screen|barcode_list_screen|settings_screen|history_screen)-/.test(r.name) && r.startTime < decided)
+        .map((r) => r.name);
+    });
+    expect(early).toEqual([]);
+    expect(await page.evaluate(() => performance.getEntriesByName('kestrelle:auth').length)).toBe(1);
+    // They are files of their own, fetched once the browser is idle.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((r) => /\/assets\/home_screen-/.test(r.name))), {
+        timeout: 15000,
+      })
+      .toBe(true);
+    // The worker the page's head started is the one the app uses: there is no second one.
+    expect(page.workers().filter((w) => /\/database\.worker-[^/]*\.js$/.test(w.url()))).toHaveLength(1);
+    expect(await page.evaluate(() => document.head.querySelector('script:not([src])')?.textContent ?? '')).toContain('new Worker(');
+    expect(await page.evaluate(() => '__kestrelleDatabaseWorker' in window)).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  describe('for a signed-in user', () => {
+    let page: Page;
+    let close: () => Promise<void>;
+
+    beforeAll(async () => {
+      // No service worker: it would answer the requests that the test cuts off.
+      const context = await suite.browser.newContext({
+        baseURL: baseUrl(),
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.625,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'en-US',
+        serviceWorkers: 'block',
+      });
+      close = () => context.close();
+      page = await context.newPage();
+      await registerActiveUser(page);
+    });
+    afterAll(async () => {
+      await close();
+    });
+
+    it('restores the session to the home tab, its screen fetched on demand', async () => {
+      const errors = collectErrors(page);
+      await page.reload();
+      await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 20000 });
+      await expect.poll(() => page.getByRole('button', { name: 'Home', exact: true }).getAttribute('aria-current')).toBe('page');
+      await page.getByRole('button', { name: 'Import', exact: true }).waitFor({ timeout: 20000 });
+      expect(errors).toEqual([]);
+    });
+
+    it('says when a screen cannot be fetched and offers to try again, which opens it', async () => {
+      // As if offline with the app not installed: the settings screen's code cannot be fetched.
+      await page.route(/\/assets\/settings_screen-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 20000 });
+      await page.getByRole('button', { name: 'Settings' }).first().click();
+      await page.getByRole('heading', { name: 'This screen could not be opened' }).waitFor({ timeout: 20000 });
+      expect(await page.getByText('Check your connection and try again.').count()).toBe(1);
+      await page.unroute(/\/assets\/settings_screen-[^/]*\.js$/);
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.getByRole('heading', { name: 'Settings' }).first().waitFor({ timeout: 20000 });
+      expect(await page.getByRole('heading', { name: 'This screen could not be opened' }).count()).toBe(0);
+    });
+  });
+});
