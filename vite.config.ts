@@ -26,9 +26,9 @@ const FIREBASE_SETTINGS = [
 ];
 
 /**
- * Starts the database worker from the page's head, with its `open` request (id 0), while the app's
- * code is still arriving and being compiled: the worker fetches SQLite's wasm and opens the file
- * meanwhile, and the app adopts it (src/core/database/connection/native.ts). A build without its
+ * Starts the database worker from the page's head while the app's code is still arriving and being
+ * compiled: the worker fetches SQLite's wasm and opens the file by itself meanwhile, answering as
+ * to a request 0, and the app adopts it (src/core/database/connection/native.ts). A build without its
  * settings shows only the configuration screen, so it starts nothing.
  */
 function startDatabaseWorkerFromHead(): Plugin {
@@ -46,11 +46,12 @@ function startDatabaseWorkerFromHead(): Plugin {
         if (!configured || worker === undefined || ctx.path !== '/index.html') return [];
         const script =
           `(function(){if(typeof Worker==='undefined')return;try{` +
-          `var w=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'kestrelle-database'}),done,` +
+          // This name tells the worker to open the file by itself (src/core/database/worker/database.worker.ts).
+          `var w=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'kestrelle-database-open'}),done,` +
           `open=new Promise(function(r){done=r});` +
           `w.addEventListener('message',function(e){if(e.data&&e.data.id===0)done(e.data.response)});` +
           `w.addEventListener('error',function(e){done({ok:false,error:{name:'Error',message:(e&&e.message)||'The database worker failed.'}})});` +
-          `w.postMessage({id:0,request:{type:'open'}});window.__kestrelleDatabaseWorker={worker:w,open:open}}catch(e){}})();`;
+          `window.__kestrelleDatabaseWorker={worker:w,open:open}}catch(e){}})();`;
         return [{ tag: 'script', children: script, injectTo: 'head-prepend' as const }];
       },
     },

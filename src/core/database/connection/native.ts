@@ -6,7 +6,7 @@ export const DATABASE_WORKER_NAME = 'kestrelle-database';
 
 /**
  * Set by a script in the page's head (see vite.config.ts): the database worker, started while the
- * page's code was still arriving, and the answer to the `open` request (id 0) it was sent.
+ * page's code was still arriving, and its answer (as to request 0) to the opening it began by itself.
  */
 interface WorkerStartedByPage {
   readonly worker: Worker;

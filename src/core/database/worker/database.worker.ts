@@ -30,6 +30,13 @@ const host = new DatabaseHost({
   },
 });
 
+// Started by the page's head under this name: the file is opened at once. A request posted by the
+// page reaches a worker only when the page's own thread passes it on, which it does only once it
+// has compiled and run its code; the answer goes out as the answer to request 0.
+if ((self as unknown as { name?: string }).name === 'kestrelle-database-open') {
+  void host.handle({ type: 'open' }).then((response) => scope.postMessage({ id: 0, response }));
+}
+
 scope.onmessage = (event) => {
   const { id, request } = event.data;
   void host.handle(request).then((response) => scope.postMessage({ id, response }));
