@@ -1,5 +1,8 @@
 // A courier's first session end to end: register, import the sample workbook, work its barcodes with
 // real touches, and the history's file actions.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { browserPerSuite, collectErrors, phoneContext, screenshot } from './harness';
@@ -51,6 +54,25 @@ async function centre(locator: ReturnType<Page['locator']>): Promise<{ x: number
 }
 
 const path = (page: Page) => new URL(page.url()).pathname;
+
+const dir = mkdtempSync(join(tmpdir(), 'kestrelle-qa-'));
+function file(name: string, bytes: Uint8Array | string): string {
+  const at = join(dir, name);
+  writeFileSync(at, bytes);
+  return at;
+}
+// Deterministic noise: the same bytes on every run.
+function noise(length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let x = 2463534242;
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 0xff;
+  }
+  return out;
+}
 
 describe('a courier on a phone', () => {
   const suite = browserPerSuite();
@@ -116,5 +138,36 @@ describe('a courier on a phone', () => {
       .getByText(/^Monday route/)
       .waitFor();
     expect(errors.filter((e) => !/could not be prepared/.test(e))).toEqual([]);
+  });
+
+  it.each([
+    ['an empty file', () => file('empty.csv', ''), 'The selected file is empty.'],
+    [
+      'a PDF renamed .csv',
+      () => file('report.csv', '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\n'),
+      "This file isn't a valid CSV file. It may be damaged or misnamed.",
+    ],
+    ['random bytes named .xlsx', () => file('random.xlsx', noise(20000)), '"random.xlsx" could not be read. The file may be damaged.'],
+    [
+      'a legacy .xls',
+      () => file('old.xls', noise(512)),
+      'Legacy .xls files are not supported. Save the file as .xlsx or .csv and try again.',
+    ],
+  ])('%s picked on the import screen ends with its sentence and keeps the screen usable', async (_label, make, sentence) => {
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).tap();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Import', exact: true }).tap(),
+    ]);
+    await chooser.setFiles(make());
+    await page.getByText('This file could not be used').waitFor({ timeout: 20000 });
+    await page.getByText(sentence, { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Choose File' }).isEnabled()).toBe(true);
+    await screenshot(page, `qa_refused_${_label.replace(/\W+/g, '_')}`);
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/');
+    // Nothing was stored for it: the history still holds only the sample.
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Uploaded files' }).tap();
+    await expect.poll(() => page.getByRole('list', { name: 'Uploaded files' }).getByRole('listitem').count()).toBe(1);
   });
 });
