@@ -93,6 +93,10 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 4000,
     rollupOptions: {
       input: { index: resolve(import.meta.dirname, 'index.html'), ...(mode === 'e2e' ? harnessPages() : {}) },
+      // @ionic/react imports every component module of @ionic/core for its wrappers. Each module
+      // only makes its element class (defining it is left to the wrapper on first render), so one
+      // whose wrapper goes unused can be left out; otherwise all ~140 of them ship.
+      treeshake: { moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\/ion-[^/]*\.js$/, sideEffects: false }] },
     },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

@@ -13,8 +13,14 @@ const SMALL = 'Small Seller';
 
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'en-US' };
 
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  x: number,
+  y: number,
+  timestamp?: number,
+): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }], timestamp });
 }
 
 async function tapGroup(page: Page, cdp: CDPSession, name: string): Promise<void> {
@@ -88,17 +94,22 @@ async function main(): Promise<void> {
   await withAppInBrowser(CHROMIUM_ARGS, async (browser, server) => {
     const page = await openHarnessPage(browser, server, 'barcode_list', () => 'barcodeList' in window, phone);
     const cdp = await page.context().newCDPSession(page);
+    // tsx names the functions it compiles with a helper the page does not have.
+    await page.evaluate('window.__name = (f) => f');
 
-    // Next page of an open group: the same seller (100 pending products spread over the table) at 20k and 200k.
-    const seller: SeedGroup = { name: 'Bench seller', count: 10 };
-    await page.evaluate(() => window.barcodeList.wipe());
+    // Next page of an open group: one seller with 100 pending products spread over the whole table,
+    // in ten imports of 2,000 (20,000 in all) and then of 20,000 (200,000 in all).
     const pageAt: Record<number, number> = {};
-    let stored = 0;
-    for (let round = 0; round < 10; round++) {
-      await page.evaluate((g) => window.barcodeList.seed(g), [...sellers(1999, 10, round * 1999), seller]);
-      stored += 20_000;
-      if (stored === 20_000 || stored === 200_000)
-        pageAt[stored] = await page.evaluate(() => window.barcodeList.nextGroupPage('Bench seller'));
+    for (const size of [20_000, 200_000]) {
+      await page.evaluate(() => window.barcodeList.wipe());
+      for (let round = 0; round < 10; round++) {
+        const perRound = size / 10;
+        await page.evaluate(
+          (g) => window.barcodeList.seed(g),
+          [...sellers(perRound / 10 - 1, 10, round * perRound), { name: 'Bench seller', count: 10 }],
+        );
+      }
+      pageAt[size] = await page.evaluate(() => window.barcodeList.nextGroupPage('Bench seller'));
     }
     await page.evaluate(() => window.barcodeList.wipe());
 
@@ -133,9 +144,11 @@ async function main(): Promise<void> {
     for (let i = 0; i < 4; i++) {
       flung.push(
         ...(await frames(page, 3000, async () => {
-          await touch(cdp, 'touchStart', 200, 820);
-          for (let k = 1; k <= 4; k++) await touch(cdp, 'touchMove', 200, 820 - k * 100);
-          await touch(cdp, 'touchEnd', 200, 420);
+          // A quick flick: 400 px in 48 ms, the events stamped with those times.
+          const t0 = Date.now() / 1000;
+          await touch(cdp, 'touchStart', 200, 820, t0);
+          for (let k = 1; k <= 4; k++) await touch(cdp, 'touchMove', 200, 820 - k * 100, t0 + k * 0.012);
+          await touch(cdp, 'touchEnd', 200, 420, t0 + 0.056);
         })),
       );
     }

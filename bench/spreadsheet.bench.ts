@@ -8,7 +8,12 @@ import { unzipSync } from 'fflate';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { readSheet } from 'read-excel-file/node';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { CHROMIUM_ARGS } from '../e2e/browser';
+import { CRAFTED_FILES } from '../src/features/file_import/data/testdata/crafted_files';
 import { _processRows, type ParseChunkResult } from '../src/features/file_import/data/row_processing';
 import { _readRows } from '../src/features/file_import/data/spreadsheet_rows';
 import { interleaved, measure, median, openHarnessPage, selfTimedMeasure, withAppInBrowser, type Measure } from './support';
@@ -16,7 +21,7 @@ import { interleaved, measure, median, openHarnessPage, selfTimedMeasure, withAp
 const ROWS = 100_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
 const BROWSER_ROUNDS = Number(process.env.BENCH_BROWSER_ROUNDS ?? 5);
-const TARGET_RATIO = 2;
+const TARGET_RATIO = 1.5;
 const CHUNK_SIZE = 500;
 
 function row(i: number): [string, string, string, number, string] {
@@ -131,6 +136,62 @@ console.log(
 console.log(
   `read-excel-file readSheet alone (no validation): ${spread(rxf)}; ${(median(rxf.times) / median(xOurs.times)).toFixed(2)}x our read + validate`,
 );
+
+// ---------------------------------------------------------------------------------------------
+// Memory, and the crafted files: each read in a process of its own (bench/spreadsheet_case.ts),
+// whose peak RSS above its own before the file was touched is the figure.
+
+interface CaseResult {
+  readonly preview: string;
+  readonly previewMs: number;
+  readonly rows: number;
+  readonly error: string | null;
+  readonly importMs: number;
+  readonly peakMb: number;
+}
+
+const scratch = mkdtempSync(join(tmpdir(), 'kestrelle-bench-'));
+
+async function runCase(name: string, content: Uint8Array | Blob, mode: 'both' | 'import' = 'both'): Promise<CaseResult> {
+  const path = join(scratch, name);
+  writeFileSync(path, content instanceof Blob ? new Uint8Array(await content.arrayBuffer()) : content);
+  const run = spawnSync('npx', ['tsx', join(import.meta.dirname, 'spreadsheet_case.ts'), path, name, mode], { encoding: 'utf8' });
+  rmSync(path);
+  const line = run.stdout.trim().split('\n').at(-1) ?? '';
+  if (run.status !== 0 || !line.startsWith('{')) throw new Error(`${name}: ${run.stderr}`);
+  return JSON.parse(line) as CaseResult;
+}
+
+function inflatedSize(bytes: Uint8Array): number {
+  const parts = unzipSync(bytes);
+  return Object.values(parts).reduce((n, p) => n + p.length, 0);
+}
+
+{
+  const memory = await runCase('parcels.xlsx', xlsx, 'import');
+  const inflated = inflatedSize(xlsx);
+  console.log(
+    `XLSX import of ${ROWS.toLocaleString('en-US')} rows in its own process: peak RSS +${memory.peakMb.toFixed(0)} MB ` +
+      `for ${(xlsx.length / 1e6).toFixed(1)} MB on disk, ${(inflated / 1e6).toFixed(1)} MB inflated (${(memory.peakMb / (inflated / 1e6)).toFixed(1)}x the inflated size)`,
+  );
+  const csvMemory = await runCase('parcels.csv', csv, 'import');
+  console.log(`CSV  import of the same rows: peak RSS +${csvMemory.peakMb.toFixed(0)} MB for ${(csv.length / 1e6).toFixed(1)} MB`);
+
+  console.log('\nCrafted files, each in its own process (preview, then import):');
+  console.log('| file | size | preview | preview ms | import | import ms | peak RSS |');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const [key, file] of Object.entries(CRAFTED_FILES)) {
+    const content = file.bytes();
+    const size = content instanceof Blob ? content.size : content.length;
+    const r = await runCase(file.name, content);
+    const sizeText = size >= 1e6 ? `${(size / 1e6).toFixed(1)} MB` : `${(size / 1e3).toFixed(0)} KB`;
+    const imported = r.error ?? `${r.rows} rows`;
+    console.log(
+      `| ${key} | ${sizeText} | ${r.preview} | ${r.previewMs.toFixed(0)} | ${imported} | ${r.importMs.toFixed(0)} | +${r.peakMb.toFixed(0)} MB |`,
+    );
+  }
+}
+rmSync(scratch, { recursive: true, force: true });
 
 // ---------------------------------------------------------------------------------------------
 // Headless Chromium: the row worker reading and validating the same files through

@@ -11,21 +11,10 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { startLocalBackend, type LocalBackend } from '../dev/local_backend';
+import { LOCAL_PROJECT_ID } from '../src/core/config/local_backend';
 import { localBackendBuildEnv } from '../dev/local_backend_env';
 import { launchBrowser } from '../e2e/browser';
 import { median } from './support';
-
-interface OobCode {
-  readonly email: string;
-  readonly requestType: string;
-  readonly oobLink: string;
-}
-
-/** The out-of-band links the Auth emulator has made, oldest first. */
-async function oobCodes(authEmulatorUrl: string): Promise<OobCode[]> {
-  const res = await fetch(`${authEmulatorUrl}/emulator/v1/projects/demo-kestrelle/oobCodes`);
-  return ((await res.json()) as { oobCodes: OobCode[] }).oobCodes;
-}
 
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -247,6 +236,13 @@ async function installServiceWorker(context: BrowserContext, url: string): Promi
   progress('welcome');
   await untilControlled(page);
   await page.close();
+}
+
+/** The emulator's pending email actions (verification and reset links). */
+async function oobCodes(authEmulatorUrl: string): Promise<{ email: string; requestType: string; oobLink: string }[]> {
+  const res = await fetch(`${authEmulatorUrl}/emulator/v1/projects/${LOCAL_PROJECT_ID}/oobCodes`);
+  const body = (await res.json()) as { oobCodes?: { email: string; requestType: string; oobLink: string }[] };
+  return body.oobCodes ?? [];
 }
 
 let userCounter = 0;

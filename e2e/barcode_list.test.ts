@@ -31,18 +31,41 @@ class Finger {
     return new Finger(page, await page.context().newCDPSession(page));
   }
 
-  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number, timestamp?: number) {
+    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }], timestamp });
   }
 
-  /** Down, then `steps` moves over `ms`, then up. */
+  /**
+   * Down, then `steps` moves spread over `ms`, then up. The events carry their own times, so the
+   * speed the page sees is the one asked for, however busy the machine is.
+   */
   async drag(from: { x: number; y: number }, to: { x: number; y: number }, ms = 250, steps = 12): Promise<void> {
-    await this.send('touchStart', from.x, from.y);
+    const t0 = Date.now() / 1000;
+    await this.send('touchStart', from.x, from.y, t0);
     for (let i = 1; i <= steps; i++) {
       await this.page.waitForTimeout(ms / steps);
-      await this.send('touchMove', from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+      await this.send(
+        'touchMove',
+        from.x + ((to.x - from.x) * i) / steps,
+        from.y + ((to.y - from.y) * i) / steps,
+        t0 + (ms * i) / steps / 1000,
+      );
     }
-    await this.send('touchEnd', to.x, to.y);
+    await this.send('touchEnd', to.x, to.y, t0 + (ms + 8) / 1000);
+  }
+
+  /** A drag left on the glass: down and moved, released by the returned function. */
+  async dragAndWait(from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<() => Promise<void>> {
+    const t0 = Date.now() / 1000;
+    await this.send('touchStart', from.x, from.y, t0);
+    for (let i = 1; i <= steps; i++) {
+      await this.page.waitForTimeout(30);
+      await this.send('touchMove', from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps, t0 + 0.03 * i);
+    }
+    return async () => {
+      await this.page.waitForTimeout(300);
+      await this.send('touchEnd', to.x, to.y);
+    };
   }
 
   async hold(at: { x: number; y: number }, ms: number): Promise<void> {
@@ -159,8 +182,16 @@ describe('barcode list journeys', () => {
         .getAttribute('aria-expanded'),
     ).toBe('true');
     await look(page, 'barcode_list_light_open_group');
+    // Half way, the header and strips show where the swipe leads; released there, they come back.
     const strip = await page.locator('.kp-strip').nth(1).boundingBox();
-    await finger.drag({ x: 60, y: strip!.y + strip!.height / 2 }, { x: 300, y: strip!.y + strip!.height / 2 + 4 }, 300);
+    const y = strip!.y + strip!.height / 2;
+    const release = await finger.dragAndWait({ x: 60, y }, { x: 170, y });
+    await page.getByText('Confirm', { exact: true }).first().waitFor();
+    await screenshot(page, 'barcode_list_light_open_group_swiping');
+    await release();
+    await page.waitForTimeout(400);
+    expect(await tabLabels(page)).toEqual(['Pending, 243', 'Confirmed, 3', 'Attempt, 1 seller']);
+    await finger.drag({ x: 60, y }, { x: 300, y: y + 4 }, 300);
     await expect.poll(() => tabLabels(page)).toEqual(['Pending, 213', 'Confirmed, 33', 'Attempt, 1 seller']);
     expect(await page.getByRole('button', { name: /Acme Traders/ }).count()).toBe(0);
   });
@@ -178,6 +209,20 @@ describe('barcode list journeys', () => {
         .first()
         .getAttribute('aria-expanded'),
     ).toBe('false');
+  });
+
+  it('sorts the sellers from the sort menu, with a dot while the order is not by name', async () => {
+    const names = () => page.locator('.kp-group').evaluateAll((els) => els.map((e) => e.querySelector('.kp-group__title')?.textContent));
+    await page.getByRole('button', { name: 'Sort sellers: Name A–Z' }).click();
+    await page.getByRole('menuitemradio', { name: 'Most barcodes' }).click();
+    await page.getByRole('button', { name: 'Sort sellers: Most barcodes' }).waitFor();
+    expect((await names()).slice(0, 3)).toEqual(['Eagle Express', 'Fig Freight', 'Crate Co']);
+    expect(await page.locator('.kp-sort__dot').count()).toBe(1);
+    await page.getByRole('button', { name: 'Sort sellers: Most barcodes' }).click();
+    await look(page, 'barcode_list_light_sort_menu');
+    await page.getByRole('menuitemradio', { name: 'Name A–Z' }).click();
+    expect((await names()).slice(0, 3)).toEqual(['Crate Co', 'Delta Stores', 'Eagle Express']);
+    expect(await page.locator('.kp-sort__dot').count()).toBe(0);
   });
 
   it('a vertical drag over the cards scrolls the list and moves no status', async () => {
@@ -217,10 +262,12 @@ describe('barcode list journeys', () => {
         return body.bottom - (view.bottom - 74);
       });
     const fling = async () => {
-      await finger.drag({ x: 200, y: 820 }, { x: 200, y: 420 }, 40, 4);
+      await finger.drag({ x: 200, y: 800 }, { x: 200, y: 400 }, 48, 6);
       await page.waitForTimeout(3500);
     };
     await fling();
+    const after = await list.evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
+    expect(after.top).toBeLessThan(after.max - 100); // stopped by the group's end, not by the list's
     // The end of the group's body sits on the bottom edge of the visible list, above the shell's bar.
     expect(Math.abs(await bodyEnd())).toBeLessThan(3);
     await screenshot(page, 'barcode_list_light_fling_end');
@@ -261,6 +308,15 @@ describe('barcode list journeys', () => {
       await expect.poll(() => p.getByRole('button', { name: /Kite Parcels/ }).count()).toBeGreaterThan(0);
       await expect.poll(() => tabLabels(p)).toEqual(['Pending, 10', 'Confirmed, 0', 'Attempt, 0 sellers']);
       await screenshot(p, 'barcode_list_dark_failed_write');
+      await f.tap(await centre(p, /Lime Post/));
+      await expect.poll(() => p.locator('.kp-strip').count()).toBe(4);
+      await look(p, 'barcode_list_dark_open_group');
+      // Pulling down at the top edge refreshes, with the spinner 40 px below the edge until done.
+      const release = await f.dragAndWait({ x: 200, y: 260 }, { x: 200, y: 560 });
+      expect(await p.locator('.kp-pull').getAttribute('data-active')).toBe('true');
+      await release();
+      await expect.poll(() => p.locator('.kp-pull').getAttribute('data-active')).toBe('false');
+      expect(await p.locator('.kp-strip').count()).toBe(4);
       expect(darkErrors.filter((e) => !e.includes('disk I/O'))).toEqual([]);
     } finally {
       await dark.close();

@@ -142,9 +142,11 @@ describe('import journeys', () => {
   });
 
   it('imports a CSV of 300 parcels with 3 bad rows and opens its barcodes', async () => {
-    const auto = await openImportScreen(page);
-    // Cancelling the picker leaves the upload area, without an error.
-    await auto?.setFiles([]);
+    // From home's Import button: the tap opens the picker at once; cancelling it leaves the upload area, without an error.
+    await goInApp(page, '/');
+    const [auto] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Import', exact: true }).tap()]);
+    await page.getByRole('heading', { name: 'Upload Excel' }).waitFor();
+    await auto.setFiles([]);
     await expect.poll(() => page.getByRole('button', { name: 'Choose File' }).isEnabled()).toBe(true);
     expect(await page.getByText('This file could not be used').count()).toBe(0);
     await look(page, 'upload', ['light', 'dark']);
@@ -181,6 +183,8 @@ describe('import journeys', () => {
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/history');
     expect(await page.getByRole('heading', { name: 'Ready to import' }).count()).toBe(0);
+    // Nothing lies behind the history any more: the import screens are gone from the browser's back too.
+    expect(await page.evaluate(() => (window.history.state as { idx?: number } | null)?.idx)).toBe(0);
   });
 
   it('offers the existing import when the same file is picked again', async () => {
@@ -207,15 +211,15 @@ describe('import journeys', () => {
 
     await worksheet.tap();
     await sheet(page).getByText('Select worksheet').waitFor();
-    await look(page, 'worksheet_sheet');
+    await look(page, 'worksheet_sheet', ['light', 'dark']);
     await sheet(page).getByRole('button', { name: 'Empty' }).tap();
     await page.getByText('Worksheet "Empty" has no data. Choose another.').waitFor();
     expect(await page.getByRole('button', { name: 'Worksheet: Deliveries' }).count()).toBe(1);
-    await look(page, 'empty_worksheet');
+    await look(page, 'empty_worksheet', ['light', 'dark']);
 
     await page.getByRole('button', { name: 'Barcode column: Barcode' }).tap();
     await sheet(page).getByText('Select barcode column').waitFor();
-    await look(page, 'code_column_sheet');
+    await look(page, 'code_column_sheet', ['light', 'dark']);
     await sheet(page).getByRole('button', { name: 'Seller Name' }).tap();
     await page.getByRole('button', { name: 'Barcode column: Seller Name' }).waitFor();
     // Seller names are usable codes too; the hint is gone once the user chose.
@@ -240,6 +244,23 @@ describe('import journeys', () => {
 
     await page.getByRole('button', { name: 'Remove file' }).tap();
     await page.getByRole('heading', { name: 'Upload Excel' }).waitFor();
+  });
+
+  it('shows a failed import with "Try again", which starts a new import', async () => {
+    await importFile(page, writeCsv('vanishing.csv', 20, 2, 0, 55));
+    await page.getByRole('button', { name: 'Import 20 barcodes' }).waitFor({ timeout: 20000 });
+    // The picked copy disappears before the import can keep it.
+    await page.evaluate(async () => {
+      const temporary = await (await navigator.storage.getDirectory()).getDirectoryHandle('temporary');
+      await temporary.removeEntry('picked', { recursive: true });
+    });
+    await page.getByRole('button', { name: 'Import 20 barcodes' }).tap();
+    await page.getByRole('heading', { name: 'Import failed' }).waitFor({ timeout: 20000 });
+    await look(page, 'failed', ['light', 'dark']);
+    await page.getByRole('button', { name: 'Try again' }).tap();
+    await page.getByRole('heading', { name: 'Import failed' }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
   });
 
   it('cancels a 100,000-row import midway and keeps exactly the rows it saved', async () => {
@@ -269,9 +290,19 @@ describe('import journeys', () => {
     await look(page, 'cancelled', ['light', 'dark']);
     await page.getByRole('button', { name: 'Uploaded files' }).tap();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/history');
+    expect(await page.evaluate(() => (window.history.state as { idx?: number } | null)?.idx)).toBe(0);
+    // The history lists the partial file with the number of barcodes it kept.
+    const card = page.getByRole('listitem').filter({ hasText: 'parcels_100k.csv' });
+    await card.getByText(`${saved.toLocaleString('en-US')} parcels • Imported`).waitFor();
 
     await page.close();
-    const cancelled = (await storedImports(context)).find((i) => i.fileName === 'parcels_100k.csv');
+    const stored = await storedImports(context);
+    // Each "Try again" made an import of its own; both failed and stored nothing.
+    expect(stored.filter((i) => i.fileName === 'vanishing.csv').map((i) => [i.status, i.products])).toEqual([
+      ['failed', 0],
+      ['failed', 0],
+    ]);
+    const cancelled = stored.find((i) => i.fileName === 'parcels_100k.csv');
     expect(cancelled).toMatchObject({ status: 'cancelled', successfulRows: saved, products: saved, failedRows: 0, errors: 0 });
     page = await openApp(context);
     errors = collectErrors(page);
@@ -289,7 +320,9 @@ describe('import journeys', () => {
       })
       .toBeGreaterThanOrEqual(10);
     await page.reload();
-    await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30000 });
+    // The file prepared before the reload is forgotten: the progress screen hands over to the import screen.
+    await page.getByRole('heading', { name: 'Upload Excel' }).waitFor({ timeout: 30000 });
+    expect(await page.getByRole('heading', { name: 'Importing' }).count()).toBe(0);
 
     await page.close();
     const cut = (await storedImports(context)).find((i) => i.fileName === 'parcels_reload.csv');

@@ -1,3 +1,4 @@
+import './app/early_start';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -12,12 +13,14 @@ import './app/theme/app_theme.css';
 import { KestrelleApp } from './app/app';
 import { ConfigurationScreen } from './app/configuration_screen';
 import { DatabaseUnavailableScreen, type DatabaseProblem } from './app/database_unavailable_screen';
+import { preloadScreens } from './app/lazy_screens';
 import { applyBrightness, installThemeStyles } from './app/app';
 import { Env } from './core/config/env';
 import { isDatabaseInUseError } from './core/database/errors';
 import { appDatabaseProvider } from './core/database/database_provider';
 import { ProviderScope } from './core/providers';
 import { ScopeProvider } from './core/providers/scope_context';
+import { authServiceProvider } from './features/auth/data/auth_service';
 import { AuthStatus } from './features/auth/domain/auth_state';
 import { authControllerProvider } from './features/auth/presentation/controllers/auth_controller';
 import { settingsControllerProvider } from './features/settings/presentation/settings_controller';
@@ -84,6 +87,9 @@ export async function main(): Promise<void> {
   initializeApp(DefaultFirebaseOptions.currentPlatform);
   markStart('firebase');
   const scope = new ProviderScope();
+  // Making the account service initialises Auth, which starts reading the saved session now,
+  // while the database opens, rather than when the first screen asks for the account.
+  scope.read(authServiceProvider);
   await openDatabase(root, scope);
   markStart('database');
 
@@ -97,18 +103,22 @@ export async function main(): Promise<void> {
       <KestrelleApp />
     </ScopeProvider>,
   );
-  markWhenAuthDecided(scope);
+  whenAuthDecided(scope, () => {
+    markStart('auth');
+    // The first screen is decided: the other screens' code can come now, without competing with it.
+    preloadScreens();
+  });
   registerServiceWorker();
 }
 
-function markWhenAuthDecided(scope: ProviderScope): void {
+function whenAuthDecided(scope: ProviderScope, then: () => void): void {
   const store = scope.read(authControllerProvider).store;
   const decided = () => store.getState().status !== AuthStatus.initializing;
-  if (decided()) return markStart('auth');
+  if (decided()) return then();
   const stop = store.subscribe(() => {
     if (!decided()) return;
-    markStart('auth');
     stop();
+    then();
   });
 }
 

@@ -19,6 +19,8 @@ interface ExtendableEvent extends Event {
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
+  /** The page a navigation opens. */
+  readonly resultingClientId: string;
   respondWith(response: Promise<Response> | Response): void;
 }
 interface ExtendableMessageEvent extends ExtendableEvent {
@@ -30,7 +32,7 @@ interface ExtendableMessageEvent extends ExtendableEvent {
 declare const self: {
   __WB_MANIFEST: Array<string | PrecacheEntry>;
   readonly registration: { readonly scope: string };
-  readonly clients: { matchAll(options?: { type?: string; includeUncontrolled?: boolean }): Promise<WorkerClient[]> };
+  readonly clients: { get(id: string): Promise<WorkerClient | undefined> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
   addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
@@ -50,28 +52,36 @@ function serially<T>(work: () => Promise<T>): Promise<T> {
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (event.request.method !== 'POST' || url.pathname !== new URL(SHARE_TARGET_ACTION, self.registration.scope).pathname) return;
-  event.respondWith(acceptShare(event.request));
+  const received = acceptShare(event.request);
+  event.respondWith(received.then(() => Response.redirect(self.registration.scope, 303)));
+  event.waitUntil(received.then((batchId) => (batchId !== null ? announceTo(event.resultingClientId) : undefined)));
 });
 
-async function acceptShare(request: Request): Promise<Response> {
+async function acceptShare(request: Request): Promise<string | null> {
   try {
     const form = await request.formData();
-    const batchId = await serially(() => receiveShare(files, form));
-    if (batchId !== null) await announceShares();
+    return await serially(() => receiveShare(files, form));
   } catch (error) {
     // The app still opens; it finds nothing new.
     console.error('Could not receive shared files', error);
+    return null;
   }
-  // Open the app; it takes the pending batches when it starts.
-  return Response.redirect(self.registration.scope, 303);
 }
 
-async function announceShares(): Promise<void> {
+/**
+ * Raises "sharesAvailable" in the page the share opens. Only there: the page the share navigates
+ * away from is still alive meanwhile, and a drain in it would take the batch with it as it goes.
+ */
+async function announceTo(clientId: string): Promise<void> {
   const message: ChannelMessage = { channel: SHARE_INBOX_CHANNEL, method: ShareMethod.sharesAvailable };
-  const broadcast = new BroadcastChannel(SHARE_INBOX_CHANNEL);
-  broadcast.postMessage(message);
-  broadcast.close();
-  for (const client of await self.clients.matchAll({ type: 'window' })) client.postMessage(message);
+  for (let attempt = 0; attempt < 50 && clientId !== ''; attempt++) {
+    const client = await self.clients.get(clientId);
+    if (client) {
+      client.postMessage(message);
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 self.addEventListener('message', (event) => {

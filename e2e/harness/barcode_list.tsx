@@ -94,6 +94,16 @@ const api = {
     return runs[Math.floor(runs.length / 2)];
   },
 
+  /** The plan SQLite picks for the next page of one group in the pending tab, in the app's worker. */
+  async groupPagePlan(name: string): Promise<string[]> {
+    const conn = db() as unknown as { run(sql: string, params: unknown[]): Promise<{ rows: Array<Record<string, unknown>> }> };
+    const { rows } = await conn.run(
+      "EXPLAIN QUERY PLAN SELECT * FROM products WHERE status = ? AND nullif(product_name, '') = ? AND id > ? ORDER BY id ASC LIMIT 50",
+      [0, name, 0],
+    );
+    return rows.map((r) => String(r.detail));
+  },
+
   async wipe(): Promise<void> {
     const d = db();
     const ids = await d.getImportIdsCreatedBefore(new Date(Date.now() + 86_400_000));

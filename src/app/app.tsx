@@ -3,6 +3,7 @@ import { RouterProvider } from 'react-router-dom';
 import { useStore } from 'zustand';
 import { useProvider } from '../core/providers/scope_context';
 import { themeModeProvider } from '../features/settings/presentation/settings_controller';
+import { useShareAnnouncements } from '../features/share_import/presentation/use_share_announcements';
 import { markStart } from '../core/utils/start_marks';
 import { ToastHost } from '../shared/services/toast_host';
 import { routerProvider } from './router';
@@ -59,6 +60,7 @@ export function KestrelleApp() {
   const mode: ThemeModeName = useStore(useProvider(themeModeProvider));
   const systemDark = useSystemPrefersDark();
   const brightness = brightnessFor(mode, systemDark);
+  useShareAnnouncements(appRouter.router);
 
   useLayoutEffect(() => {
     installThemeStyles();

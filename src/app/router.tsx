@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Navigate,
@@ -17,32 +16,37 @@ import { provider } from '../core/providers';
 import { useProvider } from '../core/providers/scope_context';
 import { AuthStatus } from '../features/auth/domain/auth_state';
 import { authControllerProvider, type AuthController } from '../features/auth/presentation/controllers/auth_controller';
-import { AccountScreen } from '../features/auth/presentation/screens/account_screen';
-import { ChangeMobileScreen } from '../features/auth/presentation/screens/change_mobile_screen';
-import { ChangePasswordScreen } from '../features/auth/presentation/screens/change_password_screen';
 import { ForgotPasswordScreen } from '../features/auth/presentation/screens/forgot_password_screen';
 import { LoginScreen } from '../features/auth/presentation/screens/login_screen';
 import { RegisterScreen } from '../features/auth/presentation/screens/register_screen';
 import { ResetPasswordScreen } from '../features/auth/presentation/screens/reset_password_screen';
 import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
 import { VerifyAccountScreen } from '../features/auth/presentation/screens/verify_account_screen';
-import { ImportProgressScreen } from '../features/file_import/presentation/screens/import_progress_screen';
-import { ImportScreen } from '../features/file_import/presentation/screens/import_screen';
-import { LicensesScreen } from '../features/settings/presentation/licenses_screen';
-import { LICENSES_PATH, SettingsScreen } from '../features/settings/presentation/settings_screen';
-import { BarcodeListScreen } from '../features/products/presentation/screens/barcode_list_screen';
 import {
   BARCODE_DETAIL_PATH,
   FILE_BARCODE_DETAIL_PATH,
   FULL_SCREEN_BARCODE_PATH,
 } from '../features/barcode/presentation/barcode_detail_navigation';
-import { BarcodeDetailRoute, FileBarcodesScreen } from '../features/barcode/presentation/screens/file_barcodes_screen';
-import { FullScreenBarcodeRoute } from '../features/barcode/presentation/screens/full_screen_barcode';
-import { HistoryScreen } from '../features/datasets/presentation/screens/history_screen';
-import { HomeScreen } from '../features/home/presentation/screens/home_screen';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
-import { ThumbBackButton } from '../shared/widgets/thumb_back_button';
 import { resetCodeFrom, startupRedirect } from './auth_redirect';
+import {
+  AccountScreen,
+  BarcodeDetailRoute,
+  BarcodeListScreen,
+  ChangeMobileScreen,
+  ChangePasswordScreen,
+  FileBarcodesScreen,
+  FullScreenBarcodeRoute,
+  HistoryScreen,
+  HomeScreen,
+  ImportProgressScreen,
+  ImportScreen,
+  LICENSES_PATH,
+  LicensesScreen,
+  ScreenLoader,
+  SettingsScreen,
+  ShareImportScreen,
+} from './lazy_screens';
 import { MainShell, type ShellNavigation } from './main_shell';
 import { nextPageStack, tabNavigation, tabOfPath } from './main_shell_logic';
 import { shellSearchTargetProvider, useKeepRetentionAlive } from './shell_wiring';
@@ -90,21 +94,6 @@ export const routerProvider = provider(
   (r) => r.dispose(),
 );
 
-/** Stands in for a screen that is not part of this build yet; its route is wired to it when it lands. */
-function UnavailableScreen({ title }: { title: string }) {
-  return (
-    <IonPage>
-      <IonContent>
-        <div style={{ padding: 20 }}>
-          <ThumbBackButton />
-          <h1 className="kt-headline-small">{title}</h1>
-          <p className="kt-body-medium kt-muted">This part of Kestrelle is not available in this build.</p>
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 function ResetPasswordRoute() {
   const location = useLocation();
   return <ResetPasswordScreen code={resetCodeFrom(location.search)} />;
@@ -121,33 +110,34 @@ function ImportRoute() {
 function FileBarcodesRoute() {
   const { id } = useParams();
   if (id === undefined) return <Navigate to="/history" replace />;
-  // TODO(history): pass <BarcodeListScreen /> once the list screen is on main.
-  return <FileBarcodesScreen key={id} datasetId={id} list={null} />;
+  return <FileBarcodesScreen key={id} datasetId={id} list={<BarcodeListScreen />} />;
 }
 
 function PageRoutes({ location }: { location: Location }) {
   return (
-    <Routes location={location}>
-      <Route path="/splash" element={<SplashScreen />} />
-      <Route path="/login" element={<LoginScreen />} />
-      <Route path="/register" element={<RegisterScreen />} />
-      <Route path="/forgot-password" element={<ForgotPasswordScreen />} />
-      <Route path="/reset-password" element={<ResetPasswordRoute />} />
-      <Route path="/verify" element={<VerifyAccountScreen />} />
-      <Route path="/settings" element={<SettingsScreen />} />
-      <Route path={LICENSES_PATH} element={<LicensesScreen />} />
-      <Route path="/account" element={<AccountScreen />} />
-      <Route path="/account/change-password" element={<ChangePasswordScreen />} />
-      <Route path="/account/change-mobile" element={<ChangeMobileScreen />} />
-      <Route path="/import" element={<ImportRoute />} />
-      <Route path="/import/progress" element={<ImportProgressScreen />} />
-      <Route path="/share-import" element={<UnavailableScreen title="Shared files" />} />
-      <Route path="/files/:id" element={<FileBarcodesRoute />} />
-      <Route path={FILE_BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
-      <Route path={BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
-      <Route path={FULL_SCREEN_BARCODE_PATH} element={<FullScreenBarcodeRoute />} />
-      <Route path="*" element={<Navigate to="/" replace />} />
-    </Routes>
+    <ScreenLoader>
+      <Routes location={location}>
+        <Route path="/splash" element={<SplashScreen />} />
+        <Route path="/login" element={<LoginScreen />} />
+        <Route path="/register" element={<RegisterScreen />} />
+        <Route path="/forgot-password" element={<ForgotPasswordScreen />} />
+        <Route path="/reset-password" element={<ResetPasswordRoute />} />
+        <Route path="/verify" element={<VerifyAccountScreen />} />
+        <Route path="/settings" element={<SettingsScreen />} />
+        <Route path={LICENSES_PATH} element={<LicensesScreen />} />
+        <Route path="/account" element={<AccountScreen />} />
+        <Route path="/account/change-password" element={<ChangePasswordScreen />} />
+        <Route path="/account/change-mobile" element={<ChangeMobileScreen />} />
+        <Route path="/import" element={<ImportRoute />} />
+        <Route path="/import/progress" element={<ImportProgressScreen />} />
+        <Route path="/share-import" element={<ShareImportScreen />} />
+        <Route path="/files/:id" element={<FileBarcodesRoute />} />
+        <Route path={FILE_BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
+        <Route path={BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
+        <Route path={FULL_SCREEN_BARCODE_PATH} element={<FullScreenBarcodeRoute />} />
+        <Route path="*" element={<Navigate to="/" replace />} />
+      </Routes>
+    </ScreenLoader>
   );
 }
 
@@ -178,9 +168,15 @@ function ShellHost({ currentTab, covered }: { currentTab: number; covered: boole
     },
   };
   const branches: ReactNode[] = [
-    <HomeScreen key={`home-${resets[0]}`} />,
-    <BarcodeListScreen key={`barcodes-${resets[1]}`} />,
-    <HistoryScreen key={`history-${resets[2]}`} />,
+    <ScreenLoader key={`home-${resets[0]}`}>
+      <HomeScreen />
+    </ScreenLoader>,
+    <ScreenLoader key={`barcodes-${resets[1]}`}>
+      <BarcodeListScreen />
+    </ScreenLoader>,
+    <ScreenLoader key={`history-${resets[2]}`}>
+      <HistoryScreen />
+    </ScreenLoader>,
   ];
   return <MainShell navigation={navigation} branches={branches} search={search} covered={covered} />;
 }

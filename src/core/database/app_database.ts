@@ -430,6 +430,15 @@ export class AppDatabase {
     return rows.map((row) => String(row.id));
   }
 
+  /** Every product of one import (only those of one status when given), in id order, which follows the file's rows. */
+  async getProductsOfImport(importId: string, status?: number): Promise<ProductRecord[]> {
+    const { rows } =
+      status === undefined
+        ? await this.run('SELECT * FROM products WHERE import_id = ? ORDER BY id ASC', [importId])
+        : await this.run('SELECT * FROM products WHERE import_id = ? AND status = ? ORDER BY id ASC', [importId, status]);
+    return rows.map((row) => readRecord<ProductRecord>(productsColumns, row));
+  }
+
   /** The import's row errors in stored order, which follows the file's rows. */
   async getErrorsForImport(importId: string): Promise<ImportErrorRecord[]> {
     const { rows } = await this.run('SELECT * FROM import_errors WHERE import_id = ? ORDER BY id ASC', [importId]);

@@ -48,7 +48,41 @@ export function openConnection(): DatabaseConnection {
   };
 }
 
+/**
+ * A connection whose first `open` request was sent ahead of time: that request's answer is handed
+ * to the first `open` asked of it, so an early failure is reported once, not waited for twice.
+ */
+export function withOpenSentAhead(connection: DatabaseConnection, sentOpen: Promise<DbResponse>): DatabaseConnection {
+  let ahead: Promise<DbResponse> | undefined = sentOpen;
+  return {
+    send(request) {
+      if (request.type === 'open' && ahead !== undefined) {
+        const answer = ahead;
+        ahead = undefined;
+        return answer;
+      }
+      return connection.send(request);
+    },
+    terminate: () => connection.terminate(),
+  };
+}
+
+let started: DatabaseConnection | undefined;
+
+/**
+ * Starts the database worker and the opening of the file now. Called as the app's code begins to
+ * run, so the worker fetches its script and SQLite's wasm, and opens the file, while the page is
+ * still evaluating the rest of its code; the database is then open, or nearly, when start-up asks.
+ */
+export function startWebDatabaseEarly(): void {
+  if (started !== undefined || typeof Worker === 'undefined') return;
+  const connection = openConnection();
+  started = withOpenSentAhead(connection, connection.send({ type: 'open' }));
+}
+
 /** The app's database: `databases/kestrelle.sqlite` in the origin's private file system. */
 export function openWebDatabase(): AppDatabase {
-  return new AppDatabase(openConnection());
+  const connection = started ?? openConnection();
+  started = undefined;
+  return new AppDatabase(connection);
 }

@@ -1,10 +1,10 @@
 import { getApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import { provider } from '../../../core/providers';
 import type { DocumentsPort } from './documents_port';
 import { createFirebaseIdentity } from './firebase_identity';
-import { createFirestoreDocuments, firestoreFor } from './firestore_documents';
 import type { IdentityPort } from './identity_port';
+import { lazyDocuments } from './lazy_documents';
 
 /** The hosted project's app, initialised at start-up; `main` may override this provider. */
 export const firebaseAppProvider = provider<FirebaseApp>('firebaseAppProvider', () => getApp());
@@ -38,13 +38,30 @@ export function authBackendConfigFromEnv(): AuthBackendConfig {
 // The SDK refuses a second connectAuthEmulator on the same Auth instance.
 const connectedToEmulator = new WeakSet<Auth>();
 
+/**
+ * Auth keeps its session in IndexedDB only, and gets no popup or redirect resolver: sign-in is by
+ * password, and the resolver would fetch Google's API script at every start. An app whose Auth was
+ * made before (a second backend in tests) keeps it.
+ */
+function authFor(app: FirebaseApp): Auth {
+  try {
+    return initializeAuth(app, { persistence: indexedDBLocalPersistence });
+  } catch {
+    return getAuth(app);
+  }
+}
+
 /** The identity and documents ports for an initialised app: hosted services, or the two emulators. */
 export function createAuthBackend(app: FirebaseApp, config: AuthBackendConfig = authBackendConfigFromEnv()): AuthBackend {
-  const auth = getAuth(app);
+  const auth = authFor(app);
   if (config.authEmulatorUrl && !connectedToEmulator.has(auth)) {
     connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
     connectedToEmulator.add(auth);
   }
-  const documents = createFirestoreDocuments(firestoreFor(app, config.firestoreEmulatorUrl));
+  // Firestore's code is fetched when a mobile-number sign-in or a profile read first needs it.
+  const documents = lazyDocuments(async () => {
+    const { createFirestoreDocuments, firestoreFor } = await import('./firestore_documents');
+    return createFirestoreDocuments(firestoreFor(app, config.firestoreEmulatorUrl));
+  });
   return { auth, identity: createFirebaseIdentity(auth), documents };
 }

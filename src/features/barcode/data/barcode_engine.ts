@@ -1,6 +1,8 @@
 import type { BarcodeEncoder } from '../domain/barcode_encoder';
 import { EncodedBarcode } from '../domain/encoded_barcode';
 import type { BarcodeSymbology } from '../domain/barcode_symbology';
+// Registers the encoders that `BarcodeSymbology.encoder` hands out.
+import './bwip_barcode_encoder';
 
 /** Most recently used (symbology, text) results kept; a list repaints the same codes constantly. */
 export const BARCODE_CACHE_CAPACITY = 256;

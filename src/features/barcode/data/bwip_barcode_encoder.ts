@@ -14,6 +14,7 @@ import {
   type RenderOptions,
 } from 'bwip-js/generic';
 import type { BarcodeEncoder } from '../domain/barcode_encoder';
+import { registerBarcodeEncoders } from '../domain/barcode_symbology';
 import type { BarcodeSymbologyName } from '../domain/barcode_symbology_name';
 
 /** BWIPP takes options its typings leave out, such as the bar and space ratios of ITF. */
@@ -120,3 +121,5 @@ export class BwipBarcodeEncoder implements BarcodeEncoder {
     return widths;
   }
 }
+
+registerBarcodeEncoders((name) => new BwipBarcodeEncoder(name));

@@ -1,8 +1,16 @@
-import { BwipBarcodeEncoder } from '../data/bwip_barcode_encoder';
 import type { BarcodeEncoder } from './barcode_encoder';
 import type { BarcodeSymbologyName } from './barcode_symbology_name';
 
 export type { BarcodeSymbologyName } from './barcode_symbology_name';
+
+// The symbologies are needed from the start (the settings name one); their encoders are large and
+// come with the barcode engine, which only the screens that draw codes load. Its module registers them.
+let _encoderFactory: ((name: BarcodeSymbologyName) => BarcodeEncoder) | undefined;
+
+/** Makes `encoder` answer with the encoders of `factory`; called as the encoders' module loads. */
+export function registerBarcodeEncoders(factory: (name: BarcodeSymbologyName) => BarcodeEncoder): void {
+  _encoderFactory = factory;
+}
 
 /** The nine symbologies a code can be drawn in, in the order the settings list them. */
 export class BarcodeSymbology {
@@ -48,7 +56,8 @@ export class BarcodeSymbology {
 
   /** A new encoder configured for this symbology. */
   get encoder(): BarcodeEncoder {
-    return new BwipBarcodeEncoder(this.name);
+    if (_encoderFactory === undefined) throw new Error('The barcode encoders are not loaded.');
+    return _encoderFactory(this.name);
   }
 
   toString(): string {

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { informationCircleOutline, listOutline, pencilOutline, trashOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate, type NavigateFunction } from 'react-router-dom';
 import { userMessageOf } from '../../../core/errors/app_exception';
 import type { ProviderScope } from '../../../core/providers';
 import { useScope } from '../../../core/providers/scope_context';
@@ -20,7 +20,33 @@ import { DatasetStatusChip } from './widgets/dataset_status_chip';
 import './datasets.css';
 
 /** The router's navigate function, as screens get it from `useNavigate`. */
-export type Navigate = (to: string, options?: { replace?: boolean; state?: unknown }) => void;
+export type Navigate = NavigateFunction;
+
+/** How many steps of this app's history lie before the current entry (the router counts them). */
+function stepsBehind(): number {
+  const state = window.history.state as { idx?: number } | null;
+  return typeof state?.idx === 'number' && state.idx > 0 ? state.idx : 0;
+}
+
+/**
+ * Makes `path` the only screen, then pushes `then` above it when given. The browser keeps every
+ * entry it was given, so the app first steps back to its first entry and replaces that one:
+ * otherwise back would lead to the screens that were meant to be gone. Each navigation waits for
+ * the previous one to settle; one issued while another is under way would cancel it.
+ */
+export function replaceNavigation(navigate: Navigate, path: string, then?: string): void {
+  const go = () => {
+    navigate(path, { replace: true, state: RESET_STACK_STATE });
+    if (then !== undefined) setTimeout(() => navigate(then), 0);
+  };
+  const steps = stepsBehind();
+  if (steps === 0) {
+    go();
+    return;
+  }
+  window.addEventListener('popstate', () => setTimeout(go, 0), { once: true });
+  navigate(-steps);
+}
 
 /** What the dataset actions need from the screen that started them. */
 export interface DatasetActionContext {
@@ -94,12 +120,10 @@ export function openDatasetBarcodes(context: Pick<DatasetActionContext, 'navigat
 
 /**
  * After an import: the history becomes the only screen, with the import's barcodes above it, so
- * back from the barcodes leads to the history. The push waits a turn because a navigation issued
- * while the previous one is still settling would cancel it.
+ * back from the barcodes leads to the history.
  */
 export function finishImportAtDataset(navigate: Navigate, id: string): void {
-  navigate('/history', { replace: true, state: RESET_STACK_STATE });
-  setTimeout(() => navigate(`/files/${encodeURIComponent(id)}`), 0);
+  replaceNavigation(navigate, '/history', `/files/${encodeURIComponent(id)}`);
 }
 
 /** The question asked before an import is deleted. */

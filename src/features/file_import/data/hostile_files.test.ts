@@ -11,6 +11,19 @@ import { _processRows, analyzeSpreadsheet, type ParseChunkResult } from './row_p
 import { _buildPreview } from './spreadsheet_preview';
 import { _readRows, type Row } from './spreadsheet_rows';
 import { handMadeWorkbook } from './testdata/workbooks';
+import {
+  bombWorkbook,
+  CONTENT_TYPES,
+  crcOfRun,
+  deflateRun,
+  deflateStored,
+  ROOT_RELS,
+  stored,
+  WORKBOOK,
+  WORKBOOK_RELS,
+  zipOf,
+  type Entry,
+} from './testdata/zip_writer';
 
 const realFile = (name: string) => new Uint8Array(readFileSync(new URL(`./testdata/real/${name}`, import.meta.url)));
 const damaged = (name: string) => `"${name}" could not be read. The file may be damaged.`;
@@ -48,150 +61,6 @@ async function importMessages(name: string, bytes: Uint8Array): Promise<ParseChu
 const sheetXml = (data: string) =>
   `<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${data}</sheetData></worksheet>`;
 const inline = (ref: string, text: string) => `<c r="${ref}" t="inlineStr"><is><t>${text}</t></is></c>`;
-
-// ---------------------------------------------------------------------------------------------
-// A zip writer whose entries may declare any uncompressed size, and a raw deflate encoder that
-// makes long runs of one byte cheaply (fixed Huffman codes, matches of 258 at distance 1).
-
-interface Entry {
-  readonly name: string;
-  /** Raw deflate data, or the stored bytes when `method` is 0. */
-  readonly data: Uint8Array;
-  readonly method: 0 | 8;
-  readonly declaredSize: number;
-  /** CRC-32 of the inflated content. */
-  readonly crc: number;
-}
-
-function zipOf(entries: readonly Entry[]): Uint8Array {
-  const chunks: Uint8Array[] = [];
-  const central: Uint8Array[] = [];
-  let offset = 0;
-  for (const e of entries) {
-    const name = strToU8(e.name);
-    const local = new Uint8Array(30 + name.length);
-    const lv = new DataView(local.buffer);
-    lv.setUint32(0, 0x04034b50, true);
-    lv.setUint16(4, 20, true);
-    lv.setUint16(8, e.method, true);
-    lv.setUint32(14, e.crc, true);
-    lv.setUint32(18, e.data.length, true);
-    lv.setUint32(22, e.declaredSize, true);
-    lv.setUint16(26, name.length, true);
-    local.set(name, 30);
-    const dir = new Uint8Array(46 + name.length);
-    const dv = new DataView(dir.buffer);
-    dv.setUint32(0, 0x02014b50, true);
-    dv.setUint16(4, 20, true);
-    dv.setUint16(6, 20, true);
-    dv.setUint16(10, e.method, true);
-    dv.setUint32(16, e.crc, true);
-    dv.setUint32(20, e.data.length, true);
-    dv.setUint32(24, e.declaredSize, true);
-    dv.setUint16(28, name.length, true);
-    dv.setUint32(42, offset, true);
-    dir.set(name, 46);
-    chunks.push(local, e.data);
-    central.push(dir);
-    offset += local.length + e.data.length;
-  }
-  const dirSize = central.reduce((n, c) => n + c.length, 0);
-  const end = new Uint8Array(22);
-  const ev = new DataView(end.buffer);
-  ev.setUint32(0, 0x06054b50, true);
-  ev.setUint16(8, entries.length, true);
-  ev.setUint16(10, entries.length, true);
-  ev.setUint32(12, dirSize, true);
-  ev.setUint32(16, offset, true);
-  const all = [...chunks, ...central, end];
-  const out = new Uint8Array(all.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of all) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}
-
-class BitWriter {
-  private buf = new Uint8Array(1 << 16);
-  private bit = 0;
-  /** `n` bits of `value`, least significant first (deflate's header fields). */
-  put(value: number, n: number): void {
-    if ((this.bit >> 3) + 8 > this.buf.length) {
-      const grown = new Uint8Array(this.buf.length * 2);
-      grown.set(this.buf);
-      this.buf = grown;
-    }
-    for (let i = 0; i < n; i++, this.bit++) if ((value >> i) & 1) this.buf[this.bit >> 3] |= 1 << (this.bit & 7);
-  }
-  /** A Huffman code, most significant bit first. */
-  code(code: number, len: number): void {
-    let reversed = 0;
-    for (let i = 0; i < len; i++) reversed |= ((code >> i) & 1) << (len - 1 - i);
-    this.put(reversed, len);
-  }
-  bytes(): Uint8Array {
-    return this.buf.slice(0, (this.bit + 7) >> 3);
-  }
-}
-
-function literal(w: BitWriter, byte: number): void {
-  if (byte < 144) w.code(0x30 + byte, 8);
-  else w.code(0x190 + byte - 144, 9);
-}
-
-/** CRC-32 of prefix + `count` copies of `fill` + suffix, as `deflateRun` inflates. */
-function crcOfRun(prefix: string, fill: string, count: number, suffix: string): number {
-  const block = strToU8(fill.repeat(1 << 20));
-  let crc = crc32(prefix);
-  for (let left = count; left > 0; left -= block.length) crc = crc32(left >= block.length ? block : block.subarray(0, left), crc);
-  return crc32(suffix, crc);
-}
-
-/** Raw deflate of prefix + `count` copies of `fill` + suffix (ASCII texts). */
-function deflateRun(prefix: string, fill: string, count: number, suffix: string): Uint8Array {
-  const w = new BitWriter();
-  w.put(1, 1); // last block
-  w.put(1, 2); // fixed Huffman codes
-  for (const ch of prefix) literal(w, ch.charCodeAt(0));
-  literal(w, fill.charCodeAt(0));
-  let left = count - 1;
-  for (; left >= 258; left -= 258) {
-    w.code(0xc5, 8); // length 258
-    w.code(0, 5); // distance 1
-  }
-  for (; left > 0; left--) literal(w, fill.charCodeAt(0));
-  for (const ch of suffix) literal(w, ch.charCodeAt(0));
-  w.code(0, 7); // end of block
-  return w.bytes();
-}
-
-const CONTENT_TYPES = '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>';
-const ROOT_RELS =
-  '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/></Relationships>';
-const WORKBOOK =
-  '<?xml version="1.0"?><workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets><sheet name="Parcels" sheetId="1" r:id="rId1"/></sheets></workbook>';
-const WORKBOOK_RELS =
-  '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/sharedStrings" Target="sharedStrings.xml"/></Relationships>';
-
-const stored = (name: string, text: string): Entry => {
-  const data = strToU8(text);
-  return { name, data, method: 0, declaredSize: data.length, crc: crc32(data) };
-};
-
-/** A workbook of one sheet "Parcels" whose sheet (and optionally shared strings) entry is given. */
-function bombWorkbook(sheet: Entry, sharedStrings?: Entry): Uint8Array {
-  const entries = [
-    stored('[Content_Types].xml', CONTENT_TYPES),
-    stored('_rels/.rels', ROOT_RELS),
-    stored('xl/workbook.xml', WORKBOOK),
-    stored('xl/_rels/workbook.xml.rels', WORKBOOK_RELS),
-    sheet,
-  ];
-  if (sharedStrings !== undefined) entries.push(sharedStrings);
-  return zipOf(entries);
-}
 
 const MB = 1 << 20;
 const BOMB_PREFIX =
@@ -294,24 +163,6 @@ describe('zip bombs and declared sizes', () => {
     await expectPreviewFailure('sst.xlsx', bytes);
   });
 });
-
-/** Raw deflate of `data` in stored blocks (no compression). */
-function deflateStored(data: Uint8Array): Uint8Array {
-  const blocks = Math.max(1, Math.ceil(data.length / 65535));
-  const out = new Uint8Array(data.length + blocks * 5);
-  let at = 0;
-  for (let b = 0; b < blocks; b++) {
-    const piece = data.subarray(b * 65535, Math.min(data.length, (b + 1) * 65535));
-    out[at] = b === blocks - 1 ? 1 : 0;
-    out[at + 1] = piece.length & 0xff;
-    out[at + 2] = piece.length >> 8;
-    out[at + 3] = ~piece.length & 0xff;
-    out[at + 4] = (~piece.length >> 8) & 0xff;
-    out.set(piece, at + 5);
-    at += 5 + piece.length;
-  }
-  return out;
-}
 
 describe('damaged and misnamed files', () => {
   it('reads a sheet with bytes that are not UTF-8 inside a text, with replacement characters, and the rows after it', () => {

@@ -322,11 +322,12 @@ export function statusPillText(product: Pick<ProductModel, 'status' | 'statusCha
 }
 
 export function StatusPill({ product }: { product: ProductModel }) {
-  const style = { background: ProductStatusColors.container(product.status), color: ProductStatusColors.color(product.status) };
+  // The text is in the on-container colour: the status colour itself is too light to read at this size.
+  const style = { background: ProductStatusColors.container(product.status), color: ProductStatusColors.onContainer(product.status) };
   return (
     <div className="kb-pill-row">
       <span className="kb-pill" style={style}>
-        <IonIcon icon={product.status.icon} aria-hidden="true" />
+        <IonIcon icon={product.status.icon} aria-hidden="true" style={{ color: ProductStatusColors.color(product.status) }} />
         {statusPillText(product)}
       </span>
     </div>

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack, close, search } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useNavigate, useParams } from 'react-router-dom';
@@ -160,7 +160,7 @@ function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactN
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>{list}</IonContent>
+      <div className="kb-file-body">{list}</div>
     </IonPage>
   );
 }

@@ -21,7 +21,7 @@ import { StatusProgressBar } from '../../../products/presentation/widgets/status
 import { datasetsProvider } from '../../data/dataset_providers';
 import { RETENTION_DAYS } from '../../domain/retention';
 import type { DatasetModel } from '../../domain/dataset_model';
-import { openDatasetBarcodes, showDatasetActions, useDatasetActionContext } from '../dataset_actions';
+import { openDatasetBarcodes, showDatasetActions, useDatasetActionContext, type DatasetActionContext } from '../dataset_actions';
 import { useLiveValue } from '../live_value';
 import { useLongPress } from '../long_press';
 import { DatasetFileIcon } from '../widgets/dataset_file_icon';
@@ -63,7 +63,7 @@ export function HistoryScreen() {
       <ul className="kd-history__list" aria-label="Uploaded files">
         {value.value.map((d) => (
           <li key={d.id}>
-            <HistoryCard dataset={d} />
+            <HistoryCard dataset={d} context={context} />
           </li>
         ))}
       </ul>
@@ -111,8 +111,8 @@ export function HistorySkeleton() {
 const EMPTY_COUNTS: StatusCounts = new Map();
 const sameCounts = (a: StatusCounts, b: StatusCounts) => ProductStatus.values.every((s) => (a.get(s) ?? 0) === (b.get(s) ?? 0));
 
-export function HistoryCard({ dataset }: { dataset: DatasetModel }) {
-  const context = useDatasetActionContext();
+/** `context` is the screen's: an action may outlive the card (a deleted import's card goes at once). */
+export function HistoryCard({ dataset, context }: { dataset: DatasetModel; context: DatasetActionContext }) {
   const counts = useLiveValue(
     useProvider(fileStatusCountsProvider),
     (byImport) => byImport.get(dataset.id) ?? EMPTY_COUNTS,

@@ -4,10 +4,10 @@
  * for), scans them as bytes, and decodes only the texts that cells keep.
  */
 import type { CellContext, SheetCell } from './cell_values';
-import { MAX_METADATA_PART_BYTES, MAX_WORKBOOK_INFLATED_BYTES, TOO_LARGE, WorkbookFormatError } from './limits';
+import { MAX_METADATA_PART_BYTES, MAX_SHARED_STRINGS, MAX_WORKBOOK_INFLATED_BYTES, TOO_LARGE, WorkbookFormatError } from './limits';
 import { readSheet } from './sheet_reader';
 import { SheetGrid } from './sheet_grid';
-import { parseRelationships, parseSharedStrings, parseStyles, parseWorkbook } from './workbook_parts';
+import { parseRelationships, parseSharedStrings, parseStyles, parseWorkbook, sharedStringsWatch } from './workbook_parts';
 import { ZipParts } from './zip_parts';
 
 export { formatCodeKind, type SheetCell, type WorkbookDate } from './cell_values';
@@ -72,7 +72,7 @@ export function openWorkbook<T>(
   /** Shared strings and styles, read once, when the first sheet is. */
   const cellContext = (): CellContext => {
     if (context === undefined) {
-      const sst = sharedStringsRel === undefined ? null : zip.read(sharedStringsRel.target, maxInflated);
+      const sst = sharedStringsRel === undefined ? null : readSharedStrings(zip, sharedStringsRel.target, maxInflated);
       const styles = stylesRel === undefined ? null : zip.read(stylesRel.target, MAX_METADATA_PART_BYTES);
       context = {
         sst: sst === null ? [] : parseSharedStrings(sst),
@@ -120,4 +120,14 @@ export function openWorkbook<T>(
       return { grid, hasData: grid.length > 0 || more };
     },
   };
+}
+
+/** The shortest string item, <si/>: a part smaller than the cap's worth of them cannot pass it. */
+const SHORTEST_ITEM_BYTES = 5;
+
+/** The shared-strings part, watched as it inflates only when it is large enough to pass the item cap. */
+function readSharedStrings(zip: ZipParts, path: string, maxInflated: number): Uint8Array | null {
+  const size = zip.declaredSize(path);
+  if (size !== null && size <= MAX_SHARED_STRINGS * SHORTEST_ITEM_BYTES) return zip.read(path, maxInflated);
+  return zip.readWatched(path, maxInflated, sharedStringsWatch());
 }

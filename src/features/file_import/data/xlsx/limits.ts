@@ -26,10 +26,11 @@ export const MAX_CELL_TEXT_LENGTH = 32_767;
 export const MAX_SHEET_GRID_CELLS = 50_000_000;
 
 /**
- * Cap on the shared strings of a workbook: five distinct texts in each row of a million-row sheet
- * fit with room to spare, while millions of empty items that deflate to almost nothing do not.
+ * Cap on the shared strings of a workbook: four distinct texts in each row of a million-row sheet
+ * (whose sheet part alone nears the inflated cap), while tens of millions of empty items that
+ * deflate to almost nothing are refused after a few.
  */
-export const MAX_SHARED_STRINGS = 10_000_000;
+export const MAX_SHARED_STRINGS = 4_000_000;
 
 /** Cap on the sheets of a workbook; each one is a part to find and, when chosen, to read. */
 export const MAX_SHEETS = 4_096;

@@ -1,6 +1,6 @@
 import { builtinFormatKind, formatCodeKind } from './cell_values';
 import { damaged, MAX_CELL_TEXT_LENGTH, MAX_SHARED_STRINGS, MAX_SHEETS, TOO_LARGE, WorkbookFormatError } from './limits';
-import { AMP, bytesAt, LT, PartText, T_EMPTY, T_END, T_EOF, T_START, XmlScanner } from './xml_scanner';
+import { AMP, bytesAt, endsName, LT, PartText, T_EMPTY, T_END, T_EOF, T_START, XmlScanner } from './xml_scanner';
 
 /** The parts around the sheets: relationships, the workbook's sheet list, shared strings and styles. */
 
@@ -59,13 +59,47 @@ export function parseWorkbook(xml: Uint8Array): { sheets: SheetEntry[]; date1904
   return { sheets, date1904 };
 }
 
+/**
+ * A watch over shared strings as they inflate that stops at the item past the cap, so that tens of
+ * millions of tiny items are refused before most of them are inflated. Counts each <si> start
+ * tag, prefixed or not, once its name is complete.
+ */
+export function sharedStringsWatch(): (bytes: Uint8Array, end: number) => void {
+  let from = 0;
+  let items = 0;
+  return (bytes, end) => {
+    // Only what has been inflated: the rest of the buffer is not yet written.
+    const b = bytes.subarray(0, end);
+    let lt = b.indexOf(LT, from);
+    while (lt >= 0) {
+      let i = lt + 1;
+      let local = i;
+      while (i < end && !endsName(b[i])) {
+        if (b[i] === 0x3a) local = i + 1;
+        i++;
+      }
+      if (i >= end) break; // the name runs on into what is still to come
+      if (i - local === 2 && b[local] === 0x73 && b[local + 1] === 0x69 && ++items > MAX_SHARED_STRINGS)
+        throw new WorkbookFormatError(TOO_LARGE);
+      lt = b.indexOf(LT, i);
+    }
+    from = lt >= 0 ? lt : end;
+  };
+}
+
 export function checkCellText(text: string): string {
   if (text.length > MAX_CELL_TEXT_LENGTH) throw damaged('a cell holds more text than a spreadsheet program can');
   return text;
 }
 
+/**
+ * Shared strings up to this size are decoded whole at once, to be sliced; larger ones item by item,
+ * so that a part of millions of tiny items is not held twice.
+ */
+const WHOLE_TEXT_BYTES = 32 * 1024 * 1024;
+
 export function parseSharedStrings(xml: Uint8Array): string[] {
-  const text = new PartText(xml, true);
+  const text = new PartText(xml, xml.length <= WHOLE_TEXT_BYTES);
   const s = new XmlScanner(text);
   const b = xml;
   const len = b.length;

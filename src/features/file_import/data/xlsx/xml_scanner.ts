@@ -33,10 +33,14 @@ export class PartText {
 
   constructor(
     readonly bytes: Uint8Array,
-    /** Whether most of the part is text to keep (shared strings): then it is decoded at once. */
-    eager = false,
+    /**
+     * Whether most of the part is text to keep (shared strings): then it is decoded at once, and
+     * when false, never (ranges are decoded one by one).
+     */
+    eager?: boolean,
   ) {
-    if (eager) this.decodeWhole();
+    if (eager === true) this.decodeWhole();
+    else if (eager === false) this.decodes = -1;
   }
 
   raw(start: number, end: number): string {

@@ -1,4 +1,4 @@
-import { inflateSync } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 import { damaged, MAX_ZIP_ENTRIES, TOO_LARGE, WorkbookFormatError } from './limits';
 
 /** One entry of the zip directory. */
@@ -53,8 +53,26 @@ export class ZipParts {
     return this.entries.has(path.toLowerCase());
   }
 
+  /** The size an entry's directory record declares, or null when there is no such entry. */
+  declaredSize(path: string): number | null {
+    return this.entries.get(path.toLowerCase())?.size ?? null;
+  }
+
   /** An entry's bytes, checked against its CRC-32, or null when there is none. */
   read(path: string, maxBytes = this.maxInflated): Uint8Array | null {
+    return this.inflate(path, maxBytes, null);
+  }
+
+  /**
+   * `read`, inflating piece by piece and showing `watch` the bytes inflated so far after each
+   * piece: `watch` may throw to stop early, before the rest of a part is inflated (or its pages of
+   * memory touched).
+   */
+  readWatched(path: string, maxBytes: number, watch: (bytes: Uint8Array, end: number) => void): Uint8Array | null {
+    return this.inflate(path, maxBytes, watch);
+  }
+
+  private inflate(path: string, maxBytes: number, watch: ((bytes: Uint8Array, end: number) => void) | null): Uint8Array | null {
     const entry = this.entries.get(path.toLowerCase());
     if (entry === undefined) return null;
     if (entry.name.endsWith('/')) return null; // a folder
@@ -78,17 +96,37 @@ export class ZipParts {
       this.inflated += charged;
       this.counted.add(entry);
       try {
-        out = inflateSync(data, { out: new Uint8Array(entry.size) });
+        out = watch === null ? inflateSync(data, { out: new Uint8Array(entry.size) }) : inflateWatched(data, entry.size, watch);
       } catch (error) {
+        if (error instanceof WorkbookFormatError) throw error;
         throw damaged(error instanceof Error ? error.message : String(error));
       }
     } else {
       throw damaged('a part uses an unknown compression');
     }
+    if (entry.method === 0 && watch !== null) watch(out, out.length);
     // Damage that still inflates would otherwise go unnoticed.
     if (crc32(out) !== entry.crc) throw damaged('a part fails its checksum');
     return out;
   }
+}
+
+/** Compressed bytes handed to the inflater at a time when its output is watched. */
+const WATCHED_STEP = 64 * 1024;
+
+function inflateWatched(data: Uint8Array, size: number, watch: (bytes: Uint8Array, end: number) => void): Uint8Array {
+  // Zero-filled and untouched until written, so a part stopped early costs only what it reached.
+  const out = new Uint8Array(size);
+  let at = 0;
+  const inflater = new Inflate((chunk) => {
+    if (at + chunk.length > size) throw damaged('a part is longer than it declares');
+    out.set(chunk, at);
+    at += chunk.length;
+    watch(out, at);
+  });
+  if (data.length === 0) inflater.push(data, true);
+  for (let i = 0; i < data.length; i += WATCHED_STEP) inflater.push(data.subarray(i, i + WATCHED_STEP), i + WATCHED_STEP >= data.length);
+  return out.subarray(0, at);
 }
 
 function readDirectory(b: Uint8Array): ZipEntry[] {

@@ -15,12 +15,11 @@ import { StatusTone } from '../../../../shared/theme/status_tone';
 import { EmptyView } from '../../../../shared/widgets/empty_view';
 import { ErrorView } from '../../../../shared/widgets/error_view';
 import { MetricsCard } from '../../../../shared/widgets/metrics_card';
-import { goReplacingStack } from '../../../../shared/widgets/navigation';
 import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
 import { PrimaryButton } from '../../../../shared/widgets/primary_button';
 import { ThumbActionBar } from '../../../../shared/widgets/thumb_action_bar';
 import { useScreenWidth } from '../../../../shared/widgets/use_screen_width';
-import { finishImportAtDataset } from '../../../datasets/presentation/dataset_actions';
+import { replaceNavigation } from '../../../datasets/presentation/dataset_actions';
 import { settingsControllerProvider } from '../../../settings/presentation/settings_controller';
 import { ImportProgressState } from '../../domain/import_progress_state';
 import { ImportStepStatus } from '../../domain/import_step_status';
@@ -62,12 +61,30 @@ export function ImportProgressScreen() {
   const inset = AppLayout.horizontalInset(useScreenWidth());
   const body = progressBodyOf(state);
 
+  // Leaving steps back through the history first; those steps must not count as the user's back.
+  const leaving = useRef(false);
+  const leave = useCallback(
+    (path: string, then?: string) => {
+      leaving.current = true;
+      replaceNavigation(navigate, path, then);
+    },
+    [navigate],
+  );
+  const goHome = useCallback(() => leave('/'), [leave]);
+  const goHistory = useCallback(() => leave('/history'), [leave]);
+  const openImport = useCallback((id: string) => leave('/history', `/files/${encodeURIComponent(id)}`), [leave]);
+
   const _startImport = useCallback(() => {
     const preview = previewHolder.getState();
     const mapping = mappingHolder.getState();
-    if (controller === null || preview === null || mapping === null) return;
+    if (controller === null) return;
+    if (preview === null || mapping === null) {
+      // Opened without a prepared file (a reload forgets it): nothing to run, so not a screen to stay on.
+      if (controller.state.step === ImportStepStatus.idle) leave('/', '/import');
+      return;
+    }
     controller.startImport(settings.state.batchSize, mapping, preview);
-  }, [controller, previewHolder, mappingHolder, settings]);
+  }, [controller, previewHolder, mappingHolder, settings, leave]);
 
   // After the first frame of a new controller.
   useEffect(() => {
@@ -86,11 +103,8 @@ export function ImportProgressScreen() {
     haptics.mediumImpact();
   }, [state.step, storage, haptics]);
 
-  const goHome = useCallback(() => goReplacingStack(navigate, '/'), [navigate]);
-  const goHistory = useCallback(() => goReplacingStack(navigate, '/history'), [navigate]);
-
   // Back does nothing while the import runs, and leads home once it has ended.
-  const blocker = useBlocker(({ historyAction }) => historyAction === NavigationType.Pop);
+  const blocker = useBlocker(({ historyAction }) => historyAction === NavigationType.Pop && !leaving.current);
   const running = body.kind === 'progress';
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
@@ -133,7 +147,7 @@ export function ImportProgressScreen() {
               onHome={goHome}
               onHistory={goHistory}
               onRetry={_startImport}
-              onOpen={(id) => finishImportAtDataset(navigate, id)}
+              onOpen={openImport}
             />
           }
         />

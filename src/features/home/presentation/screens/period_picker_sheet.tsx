@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import { DayPicker, type DateRange } from 'react-day-picker';
+import { DayPicker, type DateRange, type Modifiers } from 'react-day-picker';
+import { Formatters } from '../../../../core/utils/formatters';
 import 'react-day-picker/style.css';
 import { SheetHeader } from '../../../../shared/widgets/sheet_header';
 import { presentSheet } from '../../../../shared/widgets/sheet_host';
@@ -17,6 +18,14 @@ export function showPeriodPicker(today: Date, initial: { from: Date; to: Date })
     null,
     'Choose dates',
   );
+}
+
+/** A day's spoken name that contains the number shown on it, as screen readers expect. */
+function dayLabel(date: Date, modifiers: Modifiers): string {
+  let label = Formatters.date(date);
+  if (modifiers.today) label += ', today';
+  if (modifiers.selected) label += ', selected';
+  return label;
 }
 
 function PeriodPicker({
@@ -45,6 +54,7 @@ function PeriodPicker({
           disabled={[{ before: earliest }, { after: latest }]}
           excludeDisabled
           weekStartsOn={1}
+          labels={{ labelDayButton: dayLabel }}
         />
       </div>
       <div className="kh-picker__buttons">

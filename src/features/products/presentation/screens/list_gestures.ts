@@ -156,7 +156,9 @@ export class ListGestures {
 
   private move(e: PointerEvent): void {
     if (e.pointerId !== this.pointerId) return;
-    this.samples.push({ t: e.timeStamp, x: e.clientX, y: e.clientY });
+    // Moves that arrived within one frame come coalesced; each keeps its own time, which the velocity needs.
+    const events = typeof e.getCoalescedEvents === 'function' ? e.getCoalescedEvents() : [];
+    for (const c of events.length > 0 ? events : [e]) this.samples.push({ t: c.timeStamp, x: c.clientX, y: c.clientY });
     if (this.samples.length > 24) this.samples.splice(0, this.samples.length - 24);
     const dx = e.clientX - this.startX;
     const dy = e.clientY - this.startY;

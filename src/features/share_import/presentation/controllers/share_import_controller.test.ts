@@ -8,7 +8,12 @@ import { ImportStepStatus } from '../../../file_import/domain/import_step_status
 import { ExcelPreviewData } from '../../../file_import/domain/models/excel_preview_data';
 import { ImportDefaults } from '../../../settings/domain/import_defaults';
 import { SharedFile } from '../../domain/shared_file';
-import { ShareImportController, type ShareImportRepository } from './share_import_controller';
+import {
+  ShareImportController,
+  importedMessage,
+  type ShareImportDependencies,
+  type ShareImportRepository,
+} from './share_import_controller';
 import { ShareItemStatus } from './share_import_state';
 
 const INBOX = '/temporary/share_inbox';
@@ -101,7 +106,7 @@ class FakeRepository implements ShareImportRepository {
   }
 }
 
-function setUp() {
+function setUp(overrides: Partial<ShareImportDependencies> = {}) {
   const repository = new FakeRepository();
   const released: string[] = [];
   const controller = new ShareImportController({
@@ -113,6 +118,7 @@ function setUp() {
     releaseBatch: async (id) => {
       released.push(id);
     },
+    ...overrides,
   });
   return { repository, controller, released };
 }
@@ -269,30 +275,23 @@ describe('checking', () => {
   });
 
   it('stops quietly when the queue is cleared in the middle of a check', async () => {
-    const { controller, released } = setUp();
-    let letHashGo!: () => void;
-    const slow = new ShareImportController({
-      ...controllerDeps(controller),
+    let letHashGo: (() => void) | undefined;
+    const { controller, released } = setUp({
       hashFile: async (path) => {
         await new Promise<void>((r) => (letHashGo = r));
         return HashUtil.computeFileSha256(await store.readFile(path));
       },
-      releaseBatch: async (id) => void released.push(id),
     });
     const files = await share([{ name: 'a.csv', content: CSV }]);
-    slow.receive(files);
+    controller.receive(files);
     await vi.waitFor(() => expect(letHashGo).toBeDefined());
-    await slow.clear();
-    letHashGo();
+    await controller.clear();
+    letHashGo!();
     await new Promise((r) => setTimeout(r, 20));
-    expect(slow.state.items).toEqual([]);
+    expect(controller.state.items).toEqual([]);
     expect(released).toEqual([files[0].batchId]);
   });
 });
-
-function controllerDeps(c: ShareImportController) {
-  return (c as unknown as { deps: ConstructorParameters<typeof ShareImportController>[0] }).deps;
-}
 
 describe('importing', () => {
   async function threeReady() {
@@ -417,4 +416,9 @@ describe('importing', () => {
     expect(controller.state).toMatchObject({ items: [], unsupported: [], lastRejected: [], arrivals: 2, importing: false });
     expect(released).toEqual([first[0].batchId, second[0].batchId]);
   });
+});
+
+it('groups the thousands of the counts in the result sentences', () => {
+  expect(importedMessage(12_345, 1_002)).toBe('12,345 barcodes imported, 1,002 rows skipped.');
+  expect(importedMessage(3, 0)).toBe('3 barcodes imported.');
 });

@@ -3,6 +3,7 @@ import { AppException, FileAccessException, GENERIC_ERROR_MESSAGE, StorageExcept
 import type { ImportRecord } from '../../../../core/database/tables';
 import { FileSystemError, joinPath, parentPath, type FileStore } from '../../../../core/storage/file_store';
 import { AppLogger } from '../../../../core/utils/app_logger';
+import { Formatters } from '../../../../core/utils/formatters';
 import type { ColumnMappingConfig } from '../../../file_import/domain/column_mapping_config';
 import type { ImportProgressState } from '../../../file_import/domain/import_progress_state';
 import { ImportStepStatus } from '../../../file_import/domain/import_step_status';
@@ -53,7 +54,7 @@ const FOUND_STATUSES: readonly ShareItemStatus[] = [
 class ItemGone extends Error {}
 
 export function importedMessage(valid: number, invalid: number): string {
-  return `${valid} barcodes imported${invalid >= 1 ? `, ${invalid} rows skipped` : ''}.`;
+  return `${Formatters.count(valid)} barcodes imported${invalid >= 1 ? `, ${Formatters.count(invalid)} rows skipped` : ''}.`;
 }
 
 /**
@@ -289,7 +290,7 @@ export class ShareImportController {
         }
         break;
       case ImportStepStatus.cancelled:
-        this.fail(id, `Cancelled. ${last.validRows} barcodes saved before cancelling are under Uploaded files.`, true);
+        this.fail(id, `Cancelled. ${Formatters.count(last.validRows)} barcodes saved before cancelling are under Uploaded files.`, true);
         return;
     }
     this.fail(id, last?.message ?? IMPORT_FAILED_MESSAGE, true);

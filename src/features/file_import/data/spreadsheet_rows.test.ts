@@ -2,7 +2,7 @@ import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { _readExcelRows, _readRows } from './spreadsheet_rows';
 import { handMadeWorkbook, workbookBytes } from './testdata/workbooks';
-import { formatCodeKind, openWorkbook } from './xlsx';
+import { openWorkbook } from './xlsx';
 
 const rowsOf = (bytes: Uint8Array, sheet: string | null = null) => [..._readExcelRows({ path: 'f.xlsx', bytes }, sheet)];
 
@@ -91,25 +91,5 @@ describe('reading a workbook', () => {
 
   it('reads a file named .CSV as CSV whatever its content', () => {
     expect([..._readRows({ path: '/documents/DATA.CSV', bytes: new TextEncoder().encode('a,"b,c"\n') }, 'Sheet1')]).toEqual([['a', 'b,c']]);
-  });
-});
-
-describe('number formats', () => {
-  it.each([
-    ['General', 0],
-    ['0.00', 0],
-    ['#,##0', 0],
-    ['mm-dd-yy', 1],
-    ['d-mmm', 1],
-    ['mmm', 1],
-    ['m/d/yy h:mm', 2],
-    ['[$-409]yyyy-mm-dd hh:mm:ss AM/PM', 2],
-    ['h:mm', 3],
-    ['[h]:mm:ss', 3],
-    ['mm:ss.0', 3],
-    ['"day" 0', 0],
-    ['[Red]0.00', 0],
-  ])('%s is kind %d', (code, kind) => {
-    expect(formatCodeKind(code)).toBe(kind);
   });
 });

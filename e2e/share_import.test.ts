@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import type { Browser, Page } from 'playwright-core';
+import { auditA11y } from './a11y';
+import { launchPhonePage, screenshot } from './harness';
+
+// Shares arrive the way Android delivers them to an installed web app: a form posted to the
+// manifest's share target, which our service worker receives.
+
+const PROJECT = 'demo-kestrelle';
+const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+interface SharedInput {
+  name: string;
+  type: string;
+  /** Text content, or base64 of binary content prefixed with "base64:". */
+  content: string;
+}
+
+async function latestVerifyLink(email: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const res = await fetch(`${inject('authEmulatorUrl')}/emulator/v1/projects/${PROJECT}/oobCodes`);
+    const codes = ((await res.json()) as { oobCodes: Array<{ email: string; requestType: string; oobLink: string }> }).oobCodes;
+    const match = codes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').pop();
+    if (match) return match.oobLink;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no verification link for ${email}`);
+}
+
+async function look(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350);
+  await screenshot(page, name);
+  const report = await auditA11y(page, name);
+  expect(report.blocking).toEqual([]);
+}
+
+/** Waits until our service worker controls the page, so a share reaches it. */
+async function untilControlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 60000 });
+}
+
+/** Posts files to the share target as the system's share sheet would, and waits for the app to open again. */
+async function shareFiles(page: Page, files: SharedInput[]): Promise<void> {
+  await untilControlled(page);
+  const opened = page.waitForEvent('load');
+  await page.evaluate((inputs) => {
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.enctype = 'multipart/form-data';
+    form.action = '/share-target';
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = 'files';
+    input.multiple = true;
+    const transfer = new DataTransfer();
+    for (const f of inputs) {
+      const body = f.content.startsWith('base64:') ? Uint8Array.from(atob(f.content.slice(7)), (c) => c.charCodeAt(0)) : f.content;
+      transfer.items.add(new File([body], f.name, { type: f.type }));
+    }
+    input.files = transfer.files;
+    form.appendChild(input);
+    document.body.appendChild(form);
+    form.submit();
+  }, files);
+  await opened;
+}
+
+let counter = 0;
+async function registerAndVerify(page: Page): Promise<void> {
+  counter += 1;
+  const stamp = `${Date.now() % 100_000_000}`.padStart(8, '0');
+  const email = `share.${stamp}.${counter}@example.com`;
+  const password = 'Parcel#2024';
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  await page.getByText('Create your account').waitFor();
+  await page.getByLabel('Full name').fill('Ravi Courier');
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Mobile number').fill(`8${counter}${stamp}`.slice(0, 10));
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Confirm password').fill(password);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByText('Verify your email').waitFor({ timeout: 20000 });
+  expect((await fetch(await latestVerifyLink(email))).ok).toBe(true);
+  await page.getByRole('button', { name: "I've verified my email" }).click();
+}
+
+/** Moves the app to a location the way a history step would, without reloading it. */
+async function goInApp(page: Page, to: string): Promise<void> {
+  await page.evaluate((p) => {
+    const idx = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+    window.history.pushState({ usr: null, key: `t${Date.now()}`, idx }, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, to);
+}
+
+const path = (page: Page) => page.evaluate(() => location.pathname);
+const card = (page: Page, name: string) => page.getByRole('article', { name });
+
+describe('files shared from other apps', () => {
+  let browser: Browser;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    ({ browser, page, errors } = await launchPhonePage());
+    await page.goto('/');
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30000 });
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('holds a share made while signed out until sign-in, then opens the screen once with the CSV ready and the PDF skipped', async () => {
+    await shareFiles(page, [
+      {
+        name: 'march parcels.csv',
+        type: 'text/csv',
+        content: 'Tracking number,Seller\nAWB1001,Asha Stores\nAWB1002,Asha Stores\nAWB1003,Blue Mart\n',
+      },
+      { name: 'invoice.pdf', type: 'application/pdf', content: '%PDF-1.7\n%\n' },
+    ]);
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30000 });
+    await page.waitForTimeout(1500);
+    expect(await path(page)).toBe('/login');
+    expect(await page.getByText('Import shared files').count()).toBe(0);
+    expect(await page.getByText('No files to import').count()).toBe(0);
+    await look(page, 'share_signed_out');
+
+    const pushes: string[] = [];
+    await page.exposeFunction('recordPath', (p: string) => pushes.push(p));
+    await page.evaluate(() => {
+      const record = (window as unknown as { recordPath: (p: string) => void }).recordPath;
+      const push = history.pushState.bind(history);
+      history.pushState = (data: unknown, unused: string, url?: string | URL | null) => {
+        push(data, unused, url);
+        record(location.pathname);
+      };
+    });
+    await registerAndVerify(page);
+    await page.getByRole('heading', { name: 'Import shared files' }).waitFor({ timeout: 30000 });
+    const csv = card(page, 'march parcels.csv');
+    await csv.getByText('Ready to import').waitFor({ timeout: 30000 });
+    await expect.poll(() => pushes.filter((p) => p === '/share-import').length).toBe(1);
+    await page.getByText('1 unsupported file skipped').waitFor();
+    expect(await page.getByText('invoice.pdf. Only Excel (.xlsx) and CSV files can be imported.').count()).toBe(1);
+    expect(await csv.getByText('CSV file · ').count()).toBe(1);
+    await look(page, 'share_ready');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await look(page, 'share_ready_dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    await page.getByRole('button', { name: 'Import 1 file' }).click();
+    await csv.getByText('Imported', { exact: true }).waitFor({ timeout: 30000 });
+    await csv.getByText('3 barcodes imported.').waitFor();
+    await page.getByText('1 file imported.').waitFor();
+    await look(page, 'share_imported');
+    await csv.getByRole('button', { name: 'View barcodes' }).click();
+    await expect.poll(() => path(page)).toMatch(/^\/files\/[0-9a-f-]{36}$/);
+    await page.getByRole('heading', { name: 'march parcels.csv' }).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'share_view_barcodes');
+    expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
+  });
+
+  it('reports a share of two .xls files in one dialog with the sentence for n files and the .xls hint', async () => {
+    await shareFiles(page, [
+      { name: 'april.xls', type: 'application/vnd.ms-excel', content: 'base64:0M8R4KGxGuEAAAAA' },
+      { name: 'may.xls', type: 'application/vnd.ms-excel', content: 'base64:0M8R4KGxGuEAAAAA' },
+    ]);
+    const dialog = page.getByRole('dialog', { name: 'No files to import' });
+    await dialog.waitFor({ timeout: 30000 });
+    expect(await page.locator('ion-modal.ks-dialog p').innerText()).toBe(
+      'None of the 2 shared files are of a type this app can import: april.xls, may.xls.\n\n' +
+        'Only Excel (.xlsx) and CSV files can be imported. Save .xls files as .xlsx, then share them again.',
+    );
+    await look(page, 'share_no_files_dialog');
+    expect(await path(page)).not.toBe('/share-import');
+    await page.locator('ion-modal.ks-dialog').getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('asks for the columns of a workbook whose barcode column is not found, and shows it imported from the import screen', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Deliveries');
+    sheet.addRow(['Seller', 'Parcel']);
+    for (const [seller, parcel] of [
+      ['Asha Stores', 'Blue box'],
+      ['Blue Mart', 'Red bag'],
+      ['Asha Stores', 'Green crate'],
+    ])
+      sheet.addRow([seller, parcel]);
+    const bytes = Buffer.from(await workbook.xlsx.writeBuffer());
+    await shareFiles(page, [{ name: 'deliveries.xlsx', type: XLSX_MIME, content: `base64:${bytes.toString('base64')}` }]);
+    await page.getByRole('heading', { name: 'Import shared files' }).waitFor({ timeout: 30000 });
+    const item = card(page, 'deliveries.xlsx');
+    await item.getByText('Check columns').waitFor({ timeout: 30000 });
+    await item.getByText('Choose the barcode column before importing.').waitFor();
+    await page.getByText('Choose the barcode column for the remaining files.').waitFor();
+    // Not importable with the button: there is none, only "Done".
+    expect(await page.getByRole('button', { name: /^Import \d+ files?$/ }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Done' }).count()).toBe(1);
+    await look(page, 'share_check_columns');
+
+    await item.getByRole('button', { name: 'Choose columns' }).click();
+    await page.getByRole('heading', { name: 'Ready to import' }).waitFor({ timeout: 30000 });
+    await page.getByText('deliveries.xlsx').first().waitFor();
+    await page.getByRole('button', { name: 'Barcode column: Seller' }).tap();
+    await page.locator('ion-modal').getByRole('button', { name: 'Parcel' }).tap();
+    await page.getByRole('button', { name: 'Import 3 barcodes' }).waitFor({ timeout: 20000 });
+    await screenshot(page, 'share_choose_columns');
+    await page.getByRole('button', { name: 'Import 3 barcodes' }).tap();
+    await page.getByRole('heading', { name: 'Import complete' }).waitFor({ timeout: 30000 });
+    // The progress screen's "Done" leads home; the shared files wait where they were.
+    await page.getByRole('button', { name: 'Done' }).tap();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    await goInApp(page, '/share-import');
+    await item.getByText('Imported', { exact: true }).waitFor({ timeout: 20000 });
+    await item.getByText('Imported from the Upload screen.').waitFor();
+    expect(await item.getByRole('button', { name: 'View barcodes' }).count()).toBe(1);
+    await look(page, 'share_reviewed_imported');
+    // Done clears the queue and goes home.
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => path(page)).toBe('/');
+  });
+
+  it('refuses the back action while importing, cancels on request and then leaves with back', async () => {
+    const rows = ['Barcode,Seller'];
+    for (let i = 0; i < 150_000; i++) rows.push(`PKG${String(i).padStart(7, '0')},Seller ${i % 40}`);
+    await shareFiles(page, [{ name: 'big parcels.csv', type: 'text/csv', content: rows.join('\n') + '\n' }]);
+    await page.getByRole('heading', { name: 'Import shared files' }).waitFor({ timeout: 30000 });
+    const item = card(page, 'big parcels.csv');
+    await item.getByText('Ready to import').waitFor({ timeout: 60000 });
+    await page.getByRole('button', { name: 'Import 1 file' }).click();
+    await item.getByText('Importing', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Cancel import' }).waitFor();
+    await page.goBack();
+    await page.getByText('Cancel the import first, or wait for it to finish.').waitFor();
+    expect(await path(page)).toBe('/share-import');
+    expect(await item.getByText('Importing', { exact: true }).count()).toBe(1);
+    await look(page, 'share_importing_back_refused');
+
+    await page.getByRole('button', { name: 'Cancel import' }).click();
+    await item.getByText('Failed', { exact: true }).waitFor({ timeout: 30000 });
+    await item.getByText(/^Cancelled\. [\d,]+ barcodes saved before cancelling are under Uploaded files\.$/).waitFor();
+    expect(await item.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+    await look(page, 'share_cancelled');
+    await page.goBack();
+    await expect.poll(() => path(page)).not.toBe('/share-import');
+  });
+
+  it('left no errors in the console', () => {
+    expect(errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+  });
+});

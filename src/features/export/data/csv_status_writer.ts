@@ -1,0 +1,117 @@
+import { splitCsvLine } from '../../file_import/data/spreadsheet_utils';
+import { STATUS_CHANGED_HEADER, STATUS_HEADER, type StatusSheet } from '../domain/status_columns';
+
+const CR = 0x0d;
+const LF = 0x0a;
+
+/** A field as CSV writes it: quoted only when it holds a comma, a quote, a line break or edge spaces. */
+export function csvField(text: string): string {
+  return /[",\r\n]|^\s|\s$/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+interface Line {
+  readonly start: number;
+  /** Where the line's text ends and its terminator (if any) begins. */
+  readonly end: number;
+}
+
+/** Physical lines at \n, \r\n and lone \r, as the reader splits them; a final terminator starts no line. */
+function linesOf(bytes: Uint8Array): Line[] {
+  const lines: Line[] = [];
+  let start = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b !== LF && b !== CR) continue;
+    lines.push({ start, end: i });
+    if (b === CR && bytes[i + 1] === LF) i++;
+    start = i + 1;
+  }
+  if (start < bytes.length) lines.push({ start, end: bytes.length });
+  return lines;
+}
+
+function isUtf8(bytes: Uint8Array): boolean {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Latin-1 bytes of a text; a character Latin-1 lacks becomes "?". */
+function latin1(text: string): Uint8Array {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    out[i] = c < 256 ? c : 0x3f;
+  }
+  return out;
+}
+
+/**
+ * The original CSV bytes with the status and change time appended to each line that holds a
+ * product or a row error (and the titles to a header line). Every original byte stays, line endings
+ * included, and the added text is written in the file's own encoding (UTF-8, or Latin-1 for a file
+ * that is not valid UTF-8, as the reader decides).
+ *
+ * Lines shorter than the widest are padded with empty fields first, so the statuses of every line
+ * land under the one "Status" title instead of in whatever column a short line ends at.
+ */
+export function writeCsvStatuses(bytes: Uint8Array, sheet: StatusSheet): Uint8Array {
+  const utf8 = isUtf8(bytes);
+  const decoder = new TextDecoder(utf8 ? 'utf-8' : 'latin1');
+  const encode = utf8 ? (s: string) => new TextEncoder().encode(s) : latin1;
+  const lines = linesOf(bytes);
+  const hasBom = utf8 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+
+  const additions = new Map<number, string[]>();
+  if (sheet.hasHeader && lines.length > 0) additions.set(1, [STATUS_HEADER, STATUS_CHANGED_HEADER]);
+  for (const [row, s] of sheet.rows) {
+    if (row <= lines.length && !(sheet.hasHeader && row === 1)) additions.set(row, [s.status, s.changed]);
+  }
+
+  const fieldCounts = new Map<number, number>();
+  let width = 0;
+  for (const row of additions.keys()) {
+    const line = lines[row - 1];
+    let text = decoder.decode(bytes.subarray(line.start, line.end));
+    if (row === 1 && hasBom && text.startsWith('\uFEFF')) text = text.slice(1);
+    const n = splitCsvLine(text).length;
+    fieldCounts.set(row, n);
+    width = Math.max(width, n);
+  }
+
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  let copied = 0;
+  const push = (p: Uint8Array) => {
+    pieces.push(p);
+    size += p.length;
+  };
+  const rowsInOrder = [...additions.keys()].sort((a, b) => a - b);
+  for (const row of rowsInOrder) {
+    const line = lines[row - 1];
+    push(bytes.subarray(copied, line.end));
+    copied = line.end;
+    const padding = ','.repeat(width - fieldCounts.get(row)!);
+    push(
+      encode(
+        padding +
+          additions
+            .get(row)!
+            .map((f) => ',' + csvField(f))
+            .join(''),
+      ),
+    );
+  }
+  push(bytes.subarray(copied));
+
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}

@@ -1,0 +1,58 @@
+/** What the export writes into one row of the user's file. */
+export interface RowStatus {
+  /** "Pending", "Confirmed", "Attempt", or "Invalid: " and the row's error. */
+  readonly status: string;
+  /** Local date and time of the last change, empty when it never changed. */
+  readonly changed: string;
+}
+
+export const STATUS_HEADER = 'Status';
+export const STATUS_CHANGED_HEADER = 'Status changed';
+export const INVALID_PREFIX = 'Invalid: ';
+
+/** The statuses of one import, keyed by the sheet row (or CSV line) number, counted from 1. */
+export interface StatusSheet {
+  readonly rows: ReadonlyMap<number, RowStatus>;
+  /** Whether row 1 is a header row, which then gets the two column titles. */
+  readonly hasHeader: boolean;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local wall-clock time as a spreadsheet program reads it back as a date and time: 2026-03-05 14:07:09. */
+export function formatLocalDateTime(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+export interface StatusSource {
+  readonly products: readonly { readonly rowNumber: number | null; readonly statusLabel: string; readonly statusChangedAt: Date | null }[];
+  readonly errors: readonly { readonly rowNumber: number | null; readonly errorMessage: string }[];
+  readonly hasHeader: boolean;
+}
+
+/** Products and row errors by their stored row numbers; rows without a number cannot be placed. */
+export function buildStatusSheet(source: StatusSource): StatusSheet {
+  const rows = new Map<number, RowStatus>();
+  for (const e of source.errors) {
+    if (e.rowNumber == null || e.rowNumber < 1) continue;
+    rows.set(e.rowNumber, { status: INVALID_PREFIX + e.errorMessage, changed: '' });
+  }
+  for (const p of source.products) {
+    if (p.rowNumber == null || p.rowNumber < 1) continue;
+    rows.set(p.rowNumber, { status: p.statusLabel, changed: p.statusChangedAt === null ? '' : formatLocalDateTime(p.statusChangedAt) });
+  }
+  return { rows, hasHeader: source.hasHeader };
+}
+
+/** "Stock.xlsx" → "Stock (statuses).xlsx"; a name without an extension just gains the suffix. */
+export function exportFileName(originalFileName: string, suffix = ' (statuses)', extension?: string): string {
+  const base = originalFileName.split(/[\\/]/).pop() ?? originalFileName;
+  const dot = base.lastIndexOf('.');
+  const stem = dot > 0 ? base.slice(0, dot) : base;
+  const ext = extension ?? (dot > 0 ? base.slice(dot) : '');
+  return `${stem === '' ? 'export' : stem}${suffix}${ext}`;
+}
+
+/** The export refuses, with this sentence, a sheet whose columns are already used up to the last (XFD). */
+export const NO_FREE_COLUMNS_MESSAGE =
+  'This sheet already uses every column up to the last one (XFD), so there is no room for the status columns.';
