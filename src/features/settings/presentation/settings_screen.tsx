@@ -11,7 +11,7 @@ import {
   lockClosedOutline,
   resizeOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useStore } from 'zustand';
 import { hapticsProvider } from '../../../core/platform/haptics';
@@ -115,9 +115,10 @@ export function SettingsScreen() {
 }
 
 function Section({ title, first = false, children }: { title: string; first?: boolean; children: ReactNode }) {
+  const id = useId();
   return (
-    <section className="kss-section" aria-labelledby={`kss-${title}`}>
-      <h2 id={`kss-${title}`} className={`kss-section__title kt-title-small${first ? ' kss-section__title--first' : ''}`}>
+    <section className="kss-section" aria-labelledby={id}>
+      <h2 id={id} className={`kss-section__title kt-title-small${first ? ' kss-section__title--first' : ''}`}>
         {title}
       </h2>
       <div className="kss-section__body">{children}</div>
