@@ -85,15 +85,6 @@ async function registerAndVerify(page: Page): Promise<void> {
   await page.getByRole('button', { name: "I've verified my email" }).click();
 }
 
-/** Moves the app to a location the way a history step would, without reloading it. */
-async function goInApp(page: Page, to: string): Promise<void> {
-  await page.evaluate((p) => {
-    const idx = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + 1;
-    window.history.pushState({ usr: null, key: `t${Date.now()}`, idx }, '', p);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-  }, to);
-}
-
 const path = (page: Page) => page.evaluate(() => location.pathname);
 const card = (page: Page, name: string) => page.getByRole('article', { name });
 
@@ -211,10 +202,9 @@ describe('files shared from other apps', () => {
     await screenshot(page, 'share_choose_columns');
     await page.getByRole('button', { name: 'Import 3 barcodes' }).tap();
     await page.getByRole('heading', { name: 'Import complete' }).waitFor({ timeout: 30000 });
-    // The progress screen's "Done" leads home; the shared files wait where they were.
+    // The progress screen's "Done" comes back to the shared files, above home.
     await page.getByRole('button', { name: 'Done' }).tap();
-    await page.getByRole('navigation', { name: 'Main' }).waitFor();
-    await goInApp(page, '/share-import');
+    await expect.poll(() => path(page)).toBe('/share-import');
     await item.getByText('Imported', { exact: true }).waitFor({ timeout: 20000 });
     await item.getByText('Imported from the Upload screen.').waitFor();
     expect(await item.getByRole('button', { name: 'View barcodes' }).count()).toBe(1);

@@ -1,5 +1,6 @@
 import type { ImportProgressState } from '../../domain/import_progress_state';
 import { ImportStepStatus } from '../../domain/import_step_status';
+import { SHARE_IMPORT_PATH } from '../../../share_import/presentation/controllers/share_announcer';
 
 /** Which body the progress screen shows for a state, with its title. */
 export type ProgressBody =
@@ -25,4 +26,19 @@ export function progressBodyOf(state: ImportProgressState): ProgressBody {
         ? { kind: 'duplicate', title: 'Import', existingId: state.duplicateOfId }
         : { kind: 'failed', title: 'Import' };
   }
+}
+
+/** Where "Done" and back lead once the import has ended: a base path, and a screen above it. */
+export interface LeaveTarget {
+  readonly path: string;
+  readonly then?: string;
+}
+
+/**
+ * Home, or, for a file that came from the share inbox (its columns were chosen from "Import shared
+ * files"), home with the shared files above it again, so the rest of that share is not lost from view.
+ */
+export function leaveTargetAfterImport(filePath: string | null, inboxDirectory: string): LeaveTarget {
+  if (filePath !== null && filePath.startsWith(`${inboxDirectory}/`)) return { path: '/', then: SHARE_IMPORT_PATH };
+  return { path: '/' };
 }

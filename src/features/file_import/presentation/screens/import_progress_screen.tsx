@@ -7,6 +7,7 @@ import { createStore } from 'zustand/vanilla';
 import { hapticsProvider } from '../../../../core/platform/haptics';
 import { overrideWith } from '../../../../core/providers';
 import { useProvider, useScope } from '../../../../core/providers/scope_context';
+import { fileStoreProvider } from '../../../../core/storage/file_store_provider';
 import { storageServiceProvider } from '../../../../core/storage/storage_service_provider';
 import { AppLayout } from '../../../../core/utils/app_layout';
 import { AppLogger } from '../../../../core/utils/app_logger';
@@ -21,11 +22,12 @@ import { ThumbActionBar } from '../../../../shared/widgets/thumb_action_bar';
 import { useScreenWidth } from '../../../../shared/widgets/use_screen_width';
 import { replaceNavigation } from '../../../datasets/presentation/dataset_actions';
 import { settingsControllerProvider } from '../../../settings/presentation/settings_controller';
+import { ShareInbox } from '../../../share_import/data/share_inbox';
 import { ImportProgressState } from '../../domain/import_progress_state';
 import { ImportStepStatus } from '../../domain/import_step_status';
 import { importProgressControllerProvider, type ImportProgressController } from '../controllers/import_controller_providers';
 import { activeMappingConfigProvider, activePreviewDataProvider } from '../controllers/import_selection_providers';
-import { progressBodyOf, type ProgressBody } from './import_progress_rules';
+import { leaveTargetAfterImport, progressBodyOf, type ProgressBody } from './import_progress_rules';
 import '../widgets/import_widgets.css';
 
 /**
@@ -70,7 +72,11 @@ export function ImportProgressScreen() {
     },
     [navigate],
   );
-  const goHome = useCallback(() => leave('/'), [leave]);
+  const files = useProvider(fileStoreProvider);
+  const goHome = useCallback(() => {
+    const target = leaveTargetAfterImport(previewHolder.getState()?.filePath ?? null, ShareInbox.inboxDirectory(files));
+    leave(target.path, target.then);
+  }, [leave, previewHolder, files]);
   const goHistory = useCallback(() => leave('/history'), [leave]);
   const openImport = useCallback((id: string) => leave('/history', `/files/${encodeURIComponent(id)}`), [leave]);
 

@@ -10,7 +10,7 @@ import { CSV_SHEET_NAME, ExcelPreviewData, type ExcelPreviewDataValues } from '.
 import { SuggestedMapping } from '../../domain/suggested_mapping';
 import { isCsvFileName } from '../../../datasets/presentation/widgets/dataset_file_icon';
 import { previewRecords } from '../widgets/records_preview_card';
-import { progressBodyOf } from './import_progress_rules';
+import { leaveTargetAfterImport, progressBodyOf } from './import_progress_rules';
 import {
   columnCount,
   duplicateMessage,
@@ -153,6 +153,18 @@ describe('progress screen bodies', () => {
     [at(ImportStepStatus.failed, { duplicateOfId: 'old' }), 'duplicate', 'Import'],
   ])('shows %o as %s', (state, kind, title) => {
     expect(progressBodyOf(state)).toMatchObject({ kind, title });
+  });
+});
+
+describe('leaving the progress screen', () => {
+  const inbox = '/temporary/share_inbox';
+  it.each([
+    ['a picked file', '/temporary/picked/1/parcels.csv', { path: '/' }],
+    ['a file of the share inbox', '/temporary/share_inbox/b-1/received-0', { path: '/', then: '/share-import' }],
+    ['a folder merely named like the inbox', '/temporary/share_inbox_old/x.csv', { path: '/' }],
+    ['no file', null, { path: '/' }],
+  ])('%s', (_name, path, target) => {
+    expect(leaveTargetAfterImport(path, inbox)).toEqual(target);
   });
 });
 
