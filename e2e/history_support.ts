@@ -1,44 +1,16 @@
 // Shared by the history, dashboard and detail journeys: a signed-in phone page over seeded imports.
 import type { BrowserContext, Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { expect } from 'vitest';
 import type { SeedImport } from './harness/history_seed';
 import { auditA11y } from './a11y';
 import { loadHarness, screenshot } from './harness';
+import { registerAndEnter as registerFreshAccount } from './accounts';
 
 export type { SeedImport };
 
-const PROJECT = 'demo-kestrelle';
-
-async function verifyLink(email: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${inject('authEmulatorUrl')}/emulator/v1/projects/${PROJECT}/oobCodes`);
-    const codes = ((await res.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] }).oobCodes;
-    const match = codes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').pop();
-    if (match) return match.oobLink;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no verification link for ${email}`);
-}
-
-let counter = 0;
-
 /** Registers a fresh account through the app's own screens and waits for the main shell. */
 export async function registerAndEnter(page: Page): Promise<void> {
-  counter += 1;
-  const stamp = `${Date.now() % 100_000_000}`.padStart(8, '0');
-  const email = `hist.${stamp}.${counter}@example.com`;
-  await page.goto('/');
-  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30000 });
-  await page.getByRole('button', { name: 'Create an account' }).click();
-  await page.getByLabel('Full name').fill('Ravi Courier');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Mobile number').fill(`8${counter}${stamp}`.slice(0, 10));
-  await page.getByLabel('Password', { exact: true }).fill('Parcel#2024');
-  await page.getByLabel('Confirm password').fill('Parcel#2024');
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByText('Verify your email').waitFor({ timeout: 30000 });
-  expect((await fetch(await verifyLink(email))).ok).toBe(true);
-  await page.getByRole('button', { name: "I've verified my email" }).click();
+  await registerFreshAccount(page);
   await waitForShell(page);
 }
 

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import type { BrowserContext, FileChooser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PARCEL_HEADERS, parcelCsv, parcelRows } from '../dev/sample_parcels';
 import type { StoredImport } from './harness/import_store';
 import { auditA11y } from './a11y';
 import { browserPerSuite, collectErrors, phoneContext, screenshot } from './harness';
+import { registerAndEnter } from './accounts';
 
-const PROJECT = 'demo-kestrelle';
 const dir = mkdtempSync(join(tmpdir(), 'kestrelle-import-'));
 
 function writeCsv(name: string, count: number, sellers: number, invalid: number, seed: number): string {
@@ -27,35 +27,6 @@ async function writeTwoSheetWorkbook(name: string): Promise<string> {
   const path = join(dir, name);
   await workbook.xlsx.writeFile(path);
   return path;
-}
-
-async function verifyLink(email: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${inject('authEmulatorUrl')}/emulator/v1/projects/${PROJECT}/oobCodes`);
-    const codes = ((await res.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] }).oobCodes;
-    const match = codes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').pop();
-    if (match) return match.oobLink;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no verification link for ${email}`);
-}
-
-async function registerAndEnter(page: Page): Promise<void> {
-  const stamp = `${Date.now() % 100_000_000}`.padStart(8, '0');
-  const email = `importer.${stamp}@example.com`;
-  await page.goto('/');
-  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30000 });
-  await page.getByRole('button', { name: 'Create an account' }).tap();
-  await page.getByLabel('Full name').fill('Imran Courier');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Mobile number').fill(`8${stamp}7`.slice(0, 10));
-  await page.getByLabel('Password', { exact: true }).fill('Parcel#2024');
-  await page.getByLabel('Confirm password').fill('Parcel#2024');
-  await page.getByRole('button', { name: 'Create account' }).tap();
-  await page.getByText('Verify your email').waitFor({ timeout: 20000 });
-  expect((await fetch(await verifyLink(email))).ok).toBe(true);
-  await page.getByRole('button', { name: "I've verified my email" }).tap();
-  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 20000 });
 }
 
 /** Moves the app to a location as a history step would, without reloading it. */

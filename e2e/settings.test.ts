@@ -1,23 +1,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { auditA11y } from './a11y';
 import { launchPhonePage, screenshot } from './harness';
-
-const PROJECT = 'demo-kestrelle';
-
-async function verifyLink(email: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${inject('authEmulatorUrl')}/emulator/v1/projects/${PROJECT}/oobCodes`);
-    const codes = ((await res.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] }).oobCodes;
-    const match = codes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').pop();
-    if (match) return match.oobLink;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no verification link for ${email}`);
-}
+import { registerAndEnter } from './accounts';
 
 /** Moves the app to a location the way an in-app link does, without reloading it. */
 async function goInApp(page: Page, path: string): Promise<void> {
@@ -33,25 +21,6 @@ async function look(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
   const report = await auditA11y(page, name);
   expect(report.blocking).toEqual([]);
-}
-
-/** Registers a fresh account through the screens and waits for the main shell. */
-async function registerAndEnter(page: Page): Promise<void> {
-  const stamp = `${Date.now() % 100_000_000}`.padStart(8, '0');
-  const email = `settings.${stamp}@example.com`;
-  await page.goto('/');
-  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20000 });
-  await page.getByRole('button', { name: 'Create an account' }).click();
-  await page.getByLabel('Full name').fill('Ravi Settings');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Mobile number').fill(`8${stamp}7`.slice(0, 10));
-  await page.getByLabel('Password', { exact: true }).fill('Parcel#2024');
-  await page.getByLabel('Confirm password').fill('Parcel#2024');
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByText('Verify your email').waitFor({ timeout: 20000 });
-  expect((await fetch(await verifyLink(email))).ok).toBe(true);
-  await page.getByRole('button', { name: "I've verified my email" }).click();
-  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 20000 });
 }
 
 /** The slider's track in page coordinates (inside the range's shadow root). */
