@@ -19,14 +19,14 @@ export async function verifyLink(email: string): Promise<string> {
 let counter = 0;
 
 /** Registers a fresh account through the app's own screens and waits for the main shell. */
-export async function registerAndEnter(page: Page): Promise<void> {
+export async function registerAndEnter(page: Page, fullName = 'Ravi Courier'): Promise<void> {
   counter += 1;
   const stamp = `${Date.now() % 100_000_000}`.padStart(8, '0');
   const email = `courier.${stamp}.${counter}@example.com`;
   await page.goto('/');
   await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30000 });
   await page.getByRole('button', { name: 'Create an account' }).click();
-  await page.getByLabel('Full name').fill('Ravi Courier');
+  await page.getByLabel('Full name').fill(fullName);
   await page.getByLabel('Email address').fill(email);
   await page.getByLabel('Mobile number').fill(`8${counter}${stamp}`.slice(0, 10));
   await page.getByLabel('Password', { exact: true }).fill('Parcel#2024');

@@ -52,7 +52,7 @@ describe('settings screen', () => {
 
   beforeAll(async () => {
     ({ browser, page, errors } = await launchPhonePage());
-    await registerAndEnter(page);
+    await registerAndEnter(page, 'Ravi Settings');
   });
   afterAll(async () => {
     await browser.close();
@@ -239,7 +239,7 @@ describe('shell history after switching tabs while the search is open', () => {
 
   beforeAll(async () => {
     ({ browser, page, errors } = await launchPhonePage());
-    await registerAndEnter(page);
+    await registerAndEnter(page, 'Ravi Settings');
   });
   afterAll(async () => {
     await browser.close();
