@@ -2,7 +2,7 @@ import { Formatters } from '../../../core/utils/formatters';
 import { retentionCutoff } from '../../datasets/domain/retention';
 import type { Period } from '../../products/domain/models/period';
 import { ProductStatus, type StatusCounts } from '../../products/domain/models/product_status';
-import { percent } from '../../products/presentation/widgets/status_progress_bar';
+import { percent } from '../../products/domain/percent';
 
 /** Imports made inside the period (since ≤ t < until). */
 export function filesInPeriod(datasets: ReadonlyArray<{ readonly createdAt: Date }>, period: Period, today: Date): number {

@@ -1,5 +1,8 @@
 import type { CSSProperties } from 'react';
 import './status_widgets.css';
+import { percent } from '../../domain/percent';
+
+export { percent };
 
 /** One filled part of the bar, as a share of the whole. */
 export interface ProgressPart {
@@ -23,13 +26,6 @@ export function progressLayout(confirmed: number, attempt: number, total: number
   }
   const fraction = total > 0 ? Math.min(1, Math.max(0, confirmed / total)) : 0;
   return { kind: 'plain', fraction, dimRemaining: total === 0 };
-}
-
-/** A share as a whole percentage: "<1%" for a part too small to round to 1, "0%" for none. */
-export function percent(part: number, total: number): string {
-  if (total < 1 || part < 1) return '0%';
-  const p = Math.trunc((part * 100) / total);
-  return p === 0 ? '<1%' : `${p}%`;
 }
 
 export interface StatusProgressBarProps {
