@@ -80,12 +80,30 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
+/**
+ * `@ionic/react` builds its navigation components (router outlet, tabs, back button, nav) with
+ * factory calls that carry no pure annotation, so the bundler keeps them and their element code even
+ * though the app uses none of them. The factories only create components: marking them lets the
+ * unused ones drop out of the first chunk.
+ */
+function ionicReactPureFactories(): Plugin {
+  return {
+    name: 'kestrelle-ionic-react-pure-factories',
+    apply: 'build',
+    transform(code, id) {
+      if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+      return { code: code.replace(/= (createForwardRef|createReactComponent)\(/g, '= /*@__PURE__*/ $1('), map: null };
+    },
+  };
+}
+
 // The licences of the bundled packages, for the app's software notices page.
 const licenses = licenseList({ root: import.meta.dirname, serviceWorker: 'src/sw.ts' });
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    ionicReactPureFactories(),
     preloadFirstScreenFonts(),
     startDatabaseWorkerFromHead(),
     licenses.app,

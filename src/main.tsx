@@ -92,6 +92,10 @@ export async function main(): Promise<void> {
   scope.read(authServiceProvider);
   await openDatabase(root, scope);
   markStart('database');
+  // The restore reads this device's sign-in record, so it starts once the database is open; it then
+  // runs beside the settings wait, and a visitor's first render is usually the sign-in screen
+  // itself, with no splash before it.
+  scope.read(authControllerProvider);
 
   const settings = scope.read(settingsControllerProvider);
   await Promise.race([settings.ready, new Promise((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS))]);
