@@ -25,6 +25,7 @@ import { authServiceProvider } from './features/auth/data/auth_service';
 import { AuthStatus } from './features/auth/domain/auth_state';
 import { authControllerProvider } from './features/auth/presentation/controllers/auth_controller';
 import { settingsControllerProvider } from './features/settings/presentation/settings_controller';
+import { afterFirstPaint } from './core/utils/after_first_paint';
 import { AppLogger } from './core/utils/app_logger';
 import { markStart } from './core/utils/start_marks';
 import { LicenseRegistry } from './shared/widgets/license_registry';
@@ -146,11 +147,17 @@ function whenAuthDecided(scope: ProviderScope, then: () => void): void {
   });
 }
 
-/** The offline app shell; the development server (with hot reload) has no service worker. */
+/**
+ * The offline app shell, registered once the first screen is painted: registering checks the
+ * worker's script for an update, and a first visit then fetches the whole app for the offline copy,
+ * neither of which the first screen needs. The development server (with hot reload) has none.
+ */
 function registerServiceWorker(): void {
   if (import.meta.hot || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
-    AppLogger.warning('The offline copy of the app could not be installed', error);
+  afterFirstPaint(() => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
+      AppLogger.warning('The offline copy of the app could not be installed', error);
+    });
   });
 }
 
