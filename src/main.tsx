@@ -13,7 +13,7 @@ import './app/theme/app_theme.css';
 import { KestrelleApp } from './app/app';
 import { ConfigurationScreen } from './app/configuration_screen';
 import { DatabaseUnavailableScreen, type DatabaseProblem } from './app/database_unavailable_screen';
-import { preloadScreens } from './app/lazy_screens';
+import { preloadIfRestoring, preloadScreens } from './app/lazy_screens';
 import { applyBrightness, installThemeStyles } from './app/app';
 import { Env } from './core/config/env';
 import { isDatabaseInUseError } from './core/database/errors';
@@ -92,6 +92,7 @@ export async function main(): Promise<void> {
   scope.read(authServiceProvider);
   await openDatabase(root, scope);
   markStart('database');
+  preloadIfRestoring(scope);
 
   const settings = scope.read(settingsControllerProvider);
   await Promise.race([settings.ready, new Promise((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS))]);

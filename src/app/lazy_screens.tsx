@@ -1,8 +1,14 @@
 // The screens after sign-in, each fetched when it is first shown, so that the first screen (the
 // sign-in screens or the splash) carries none of their code, nor the barcode encoders, the list,
 // the date picker or the import. Once the first screen is up, they are fetched in the background.
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { appDatabaseProvider } from '../core/database/database_provider';
+import type { ProviderScope } from '../core/providers';
 import { AppLogger } from '../core/utils/app_logger';
+import { firstValue } from '../core/utils/live_stream';
+import { markStart } from '../core/utils/start_marks';
+import { authServiceProvider } from '../features/auth/data/auth_service';
+import { SESSION_UID_KEY } from '../features/auth/presentation/controllers/auth_controller';
 import { ErrorView } from '../shared/widgets/error_view';
 import { LoadingView } from '../shared/widgets/loading_view';
 
@@ -16,18 +22,37 @@ class ScreenLoadError extends Error {
   override readonly name = 'ScreenLoadError';
 }
 
-/** A screen whose module is imported on first render; `pick` takes the screen out of the module. */
-function screen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> {
-  loaders.push(load);
-  return lazy(async () => {
-    let module: M;
+/** A screen component whose code can also be fetched ahead of its first render. */
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+
+/**
+ * A screen whose module is imported on first render; `pick` takes the screen out of the module.
+ * A screen whose code has already arrived (preloaded) renders at once: suspending, even for a
+ * module at hand, would show the progress indicator and let React hold the screen back for a
+ * moment before revealing it.
+ */
+function screen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyScreen<P> {
+  let ready: ComponentType<P> | null = null;
+  const fetch = async () => {
+    const module = await load();
+    ready ??= pick(module);
+    return module;
+  };
+  loaders.push(fetch);
+  const Deferred = lazy(async () => {
     try {
-      module = await load();
+      await fetch();
     } catch (error) {
       throw new ScreenLoadError('A screen could not be loaded', { cause: error });
     }
-    return { default: pick(module) };
+    return { default: ready! };
   });
+  function Screen(props: P) {
+    // Chosen once per mount, so that the code arriving later never swaps (and so resets) a screen on show.
+    const [Shown] = useState<ComponentType<P>>(() => ready ?? Deferred);
+    return <Shown {...props} />;
+  }
+  return Object.assign(Screen, { preload: fetch });
 }
 
 export const AccountScreen = screen(
@@ -92,6 +117,36 @@ export const HomeScreen = screen(
 );
 
 /**
+ * For a start that will likely restore a session (this device recorded a sign-in, or Auth kept a
+ * user), fetches the document store's code for the profile read and the home tab's code at once,
+ * alongside the rest of start-up, rather than after the account status is decided. Failures are
+ * left to the calls that need them.
+ */
+export function preloadIfRestoring(scope: ProviderScope): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    scope.read(authServiceProvider).prepareDocuments();
+    HomeScreen.preload().then(
+      () => markStart('home code'),
+      () => undefined,
+    );
+  };
+  scope
+    .read(appDatabaseProvider)
+    .getSetting(SESSION_UID_KEY)
+    .then(
+      (uid) => uid && start(),
+      () => undefined,
+    );
+  firstValue(scope.read(authServiceProvider).authStateChanges()).then(
+    (user) => user && start(),
+    () => undefined,
+  );
+}
+
+/**
  * Fetches every screen's code once the browser is idle, so a later navigation does not wait for
  * it and the files are at hand without a network. Failures are left to the screen's own load.
  */
@@ -137,8 +192,15 @@ class ScreenLoadBoundary extends Component<{ children: ReactNode }, BoundaryStat
   }
 }
 
-/** Shows a progress indicator while a screen's code arrives, and a sentence with Try again if it cannot. */
-export function ScreenLoader({ children }: { children: ReactNode }) {
+/**
+ * Shows a progress indicator while a screen's code arrives, and a sentence with Try again if it cannot.
+ * A `hidden` screen (a tab behind the one on show) is first built when it is first shown, so that it
+ * does not compete with the visible one for the phone's time; once built it stays.
+ */
+export function ScreenLoader({ children, hidden = false }: { children: ReactNode; hidden?: boolean }) {
+  const [shown, setShown] = useState(!hidden);
+  if (!hidden && !shown) setShown(true);
+  if (!shown && hidden) return null;
   return (
     <ScreenLoadBoundary>
       <Suspense fallback={<LoadingView />}>{children}</Suspense>
