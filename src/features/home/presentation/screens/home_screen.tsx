@@ -64,15 +64,15 @@ const loadPeriodPicker = () => import('./period_picker_sheet');
 
 export function HomeScreen() {
   const scope = useScope();
-  // Made in an effect so its live figures are released whenever the screen goes.
-  const [model, setModel] = useState<HomeDashboardModel | null>(null);
+  // Made while rendering, so the first frame already shows the dashboard (or its skeleton); its live
+  // figures run only while the screen is shown.
+  const [model] = useState(() => new HomeDashboardModel(dashboardSources(scope)));
   useEffect(() => {
-    const m = new HomeDashboardModel(dashboardSources(scope));
-    setModel(m);
-    return () => m.dispose();
-  }, [scope]);
+    model.start();
+    return () => model.dispose();
+  }, [model]);
   useEffect(() => whenIdle(() => void loadPeriodPicker().catch(() => undefined)), []);
-  return model ? <HomeView model={model} /> : <IonPage />;
+  return <HomeView model={model} />;
 }
 
 function HomeView({ model }: { model: HomeDashboardModel }) {
