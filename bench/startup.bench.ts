@@ -65,9 +65,19 @@ const WATCH_FOR_FIRST_SCREEN = `(target) => {
     }
     return false;
   };
+  // For the home tab, also the frame that shows its dashboard (the tab bar comes before it).
+  const dashboard = () => {
+    for (const h of document.querySelectorAll('h2')) if ((h.textContent || '').trim() === 'Recent uploads' && visible(h)) return true;
+    return false;
+  };
   const frame = () => {
-    if (document.documentElement !== null && shown()) window.__firstScreenAt = performance.now();
-    else requestAnimationFrame(frame);
+    const now = performance.now();
+    if (document.documentElement !== null) {
+      if (window.__firstScreenAt === undefined && shown()) window.__firstScreenAt = now;
+      if (target === 'home' && window.__dashboardAt === undefined && dashboard()) window.__dashboardAt = now;
+    }
+    if (window.__firstScreenAt === undefined || (target === 'home' && window.__dashboardAt === undefined)) requestAnimationFrame(frame);
+    else window.__watchDone = true;
   };
   requestAnimationFrame(frame);
 }`;
@@ -96,7 +106,7 @@ async function load(context: BrowserContext, url: string, options: LoadOptions):
     await throttle(cdp, options);
     await page.addInitScript({ content: `(${WATCH_FOR_FIRST_SCREEN})(${JSON.stringify(options.target)});` });
     await page.goto(`${url}${options.path ?? '/'}`, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt !== undefined, null, {
+    await page.waitForFunction(() => (window as unknown as { __watchDone?: boolean }).__watchDone === true, null, {
       timeout: 60_000,
       polling: 100,
     });
@@ -112,6 +122,8 @@ async function collect(page: Page): Promise<LoadResult> {
     const at = (window as unknown as { __firstScreenAt: number }).__firstScreenAt;
     const marks: Record<string, number> = {};
     for (const m of performance.getEntriesByType('mark')) if (m.name.startsWith('kestrelle:')) marks[m.name.slice(10)] ??= m.startTime;
+    const dashboardAt = (window as unknown as { __dashboardAt?: number }).__dashboardAt;
+    if (dashboardAt !== undefined) marks['dashboard'] = dashboardAt;
     const mainRuns = marks['script'] ?? at;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     if (nav !== undefined) marks['document'] = nav.responseEnd;
@@ -410,7 +422,7 @@ async function main(): Promise<void> {
     );
     if (wireKiB >= SCRIPT_KIB_TARGET) failed = true;
 
-    for (const s of [scenarios[3], scenarios[4], scenarios[5]]) breakdown(s);
+    for (const s of [scenarios[3], scenarios[4], scenarios[5], scenarios[6]]) breakdown(s);
     printChunks(server.outDir);
   } finally {
     await browser?.close();
@@ -430,9 +442,12 @@ const STEPS: readonly [string, string][] = [
   ['firebase', 'Firebase initialised'],
   ['database', 'database open (worker, wasm, file)'],
   ['settings', 'settings loaded'],
+  ['documents', 'documents code loaded (restore)'],
+  ['home code', 'home tab code loaded (restore)'],
   ['render', 'root rendered'],
   ['auth', 'account status decided'],
   ['first screen', 'first screen painted'],
+  ['dashboard', 'home dashboard painted'],
 ];
 const WORKER_STEPS: readonly [string, string][] = [
   ['worker-script', 'worker script evaluated'],

@@ -101,7 +101,28 @@ describe('start-up', () => {
       await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 20000 });
       await expect.poll(() => page.getByRole('button', { name: 'Home', exact: true }).getAttribute('aria-current')).toBe('page');
       await page.getByRole('button', { name: 'Import', exact: true }).waitFor({ timeout: 20000 });
+      // A session this device recorded: the home tab's code is asked for alongside the restore,
+      // before the account status is decided, not after it.
+      const early = await page.evaluate(() => {
+        const decided = performance.getEntriesByName('kestrelle:auth')[0]?.startTime ?? -1;
+        return performance
+          .getEntriesByType('resource')
+          .some((r) => r.startTime < decided && /\/assets\/home_screen-[^/]*\.js$/.test(r.name));
+      });
+      expect(early).toBe(true);
       expect(errors).toEqual([]);
+    });
+
+    it('builds the tabs behind the home tab when they are first opened, and keeps them', async () => {
+      await page.reload();
+      await page.getByRole('heading', { name: 'Recent uploads' }).waitFor({ timeout: 20000 });
+      const built = () => page.locator('.ks-branch').evaluateAll((branches) => branches.map((b) => b.childElementCount > 0));
+      expect(await built()).toEqual([true, false, false]);
+      await page.getByRole('button', { name: 'Barcodes', exact: true }).click();
+      await expect.poll(() => page.getByRole('button', { name: 'Barcodes', exact: true }).getAttribute('aria-current')).toBe('page');
+      await page.getByRole('button', { name: 'Home', exact: true }).click();
+      await expect.poll(() => page.getByRole('button', { name: 'Home', exact: true }).getAttribute('aria-current')).toBe('page');
+      expect(await built()).toEqual([true, true, false]);
     });
 
     it('says when a screen cannot be fetched and offers to try again, which opens it', async () => {

@@ -13,7 +13,7 @@ import './app/theme/app_theme.css';
 import { KestrelleApp } from './app/app';
 import { ConfigurationScreen } from './app/configuration_screen';
 import { DatabaseUnavailableScreen, type DatabaseProblem } from './app/database_unavailable_screen';
-import { preloadScreens } from './app/lazy_screens';
+import { preloadIfRestoring, preloadScreens } from './app/lazy_screens';
 import { applyBrightness, installThemeStyles } from './app/app';
 import { Env } from './core/config/env';
 import { isDatabaseInUseError } from './core/database/errors';
@@ -118,6 +118,7 @@ export async function main(): Promise<void> {
   } else {
     await openDatabase(root, scope);
     markStart('database');
+    preloadIfRestoring(scope);
     // The restore reads this device's sign-in record, so it starts once the database is open; it
     // then runs beside the settings wait, and a visitor's first render is usually the sign-in
     // screen itself, with no splash before it.
