@@ -9,10 +9,10 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startLocalBackend, type LocalBackend } from '../dev/local_backend';
-import { LOCAL_PROJECT_ID } from '../src/core/config/local_backend';
 import { localBackendBuildEnv } from '../dev/local_backend_env';
 import { launchBrowser } from '../e2e/browser';
 import { startAppServer, type AppServer } from '../e2e/serve_app';
+import { signInActiveUser, untilControlled } from './browser_accounts';
 import { median } from './support';
 
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 5);
@@ -189,13 +189,6 @@ function phone(browser: Browser, serviceWorkers: 'allow' | 'block'): Promise<Bro
   });
 }
 
-/** Waits until the service worker controls the page, unless the context blocks service workers. */
-async function untilControlled(page: Page): Promise<void> {
-  await page
-    .waitForFunction(() => navigator.serviceWorker?.controller != null || !('serviceWorker' in navigator), null, { timeout: 5_000 })
-    .catch(() => undefined);
-}
-
 /** Loads the app once unthrottled and waits until its service worker controls the origin. */
 async function installServiceWorker(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
@@ -204,43 +197,6 @@ async function installServiceWorker(context: BrowserContext, url: string): Promi
   progress('loaded');
   await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30_000 });
   progress('welcome');
-  await untilControlled(page);
-  await page.close();
-}
-
-/** The emulator's pending email actions (verification and reset links). */
-async function oobCodes(authEmulatorUrl: string): Promise<{ email: string; requestType: string; oobLink: string }[]> {
-  const res = await fetch(`${authEmulatorUrl}/emulator/v1/projects/${LOCAL_PROJECT_ID}/oobCodes`);
-  const body = (await res.json()) as { oobCodes?: { email: string; requestType: string; oobLink: string }[] };
-  return body.oobCodes ?? [];
-}
-
-let userCounter = 0;
-/** Registers and verifies a new account through the screens, leaving its session in `context`. */
-async function signInActiveUser(context: BrowserContext, url: string, authEmulatorUrl: string): Promise<void> {
-  userCounter += 1;
-  const stamp = `${Date.now() % 100_000_000}`.padStart(8, '0');
-  const email = `bench.${stamp}.${userCounter}@example.com`;
-  const page = await context.newPage();
-  await page.goto(`${url}/`);
-  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Create an account' }).click();
-  await page.getByLabel('Full name').fill('Bench Courier');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Mobile number').fill(`8${userCounter}${stamp}`.slice(0, 10));
-  await page.getByLabel('Password', { exact: true }).fill('Parcel#2024');
-  await page.getByLabel('Confirm password').fill('Parcel#2024');
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByText('Verify your email').waitFor({ timeout: 30_000 });
-  let link: string | undefined;
-  for (let i = 0; i < 50 && link === undefined; i++) {
-    link = (await oobCodes(authEmulatorUrl)).filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').pop()?.oobLink;
-    if (link === undefined) await new Promise((r) => setTimeout(r, 200));
-  }
-  if (link === undefined) throw new Error('no verification link');
-  await fetch(link);
-  await page.getByRole('button', { name: "I've verified my email" }).click();
-  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30_000 });
   await untilControlled(page);
   await page.close();
 }
