@@ -96,11 +96,21 @@ export const HomeScreen = screen(
  * it and the files are at hand without a network. Failures are left to the screen's own load.
  */
 export function preloadScreens(): void {
-  const start = () => {
-    for (const load of loaders) load().catch(() => undefined);
+  // One screen per idle period: starting all of them at once adds every module and stylesheet link
+  // in a single task (100-160 ms at 4x CPU), long enough to hold up a tap on the first screen.
+  const queue = [...loaders];
+  const next = () => {
+    queue
+      .shift()?.()
+      .catch(() => undefined);
+    if (queue.length > 0) later(next, 0);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 5000 });
-  else setTimeout(start, 1000);
+  later(next, 1000);
+}
+
+function later(run: () => void, fallbackMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
+  else setTimeout(run, fallbackMs);
 }
 
 interface BoundaryState {
