@@ -5,7 +5,7 @@
 // every request that leaves the machine at start, seen by Lighthouse and by the browser itself.
 // Exits non-zero when the visitor's median misses a target or any run sends a request outside.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
@@ -18,6 +18,8 @@ import { signInActiveUser } from './browser_accounts';
 import { median } from './support';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+/** A folder to keep each run's full report in (JSON, for Lighthouse's viewer), if set. */
+const REPORTS = process.env.LIGHTHOUSE_REPORTS;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 type Category = (typeof CATEGORIES)[number];
 /** The lowest acceptable median score of the visitor's first screen, per category (0-100). */
@@ -104,11 +106,15 @@ interface RunSummary {
   readonly traceEvents: readonly TraceEvent[];
 }
 
-async function runLighthouse(url: string, port: number, keepStorage: boolean): Promise<RunSummary> {
+async function runLighthouse(url: string, port: number, keepStorage: boolean, name: string): Promise<RunSummary> {
   const flags: Flags = { port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES], disableStorageReset: keepStorage };
   const result = await lighthouse(url, flags);
   if (result === undefined) throw new Error('Lighthouse returned no result');
   const lhr = result.lhr;
+  if (REPORTS !== undefined) {
+    mkdirSync(REPORTS, { recursive: true });
+    writeFileSync(join(REPORTS, `${name}.json`), JSON.stringify(lhr));
+  }
   if (lhr.runtimeError !== undefined) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   const scores = {} as Record<Category, number>;
   for (const c of CATEGORIES) scores[c] = Math.round((lhr.categories[c]?.score ?? 0) * 100);
@@ -173,7 +179,8 @@ function renderBlocking(run: RunSummary): string[] {
 }
 
 function summarize(name: string, runs: readonly RunSummary[]): Record<Category, number> {
-  console.log(`\n${name}: ${runs.length} run(s)`);
+  const shown = [...new Set(runs.map((r) => new URL(r.lhr.finalDisplayedUrl).pathname))].join(', ');
+  console.log(`\n${name}: ${runs.length} run(s), ending on ${shown}`);
   const medians = {} as Record<Category, number>;
   for (const c of CATEGORIES) {
     const values = runs.map((r) => r.scores[c]);
@@ -254,14 +261,14 @@ async function main(): Promise<void> {
     chrome = await startChromium();
 
     const visitor: RunSummary[] = [];
-    for (let i = 0; i < RUNS; i++) visitor.push(await runLighthouse(url, chrome.port, false));
+    for (let i = 0; i < RUNS; i++) visitor.push(await runLighthouse(url, chrome.port, false, `visitor-${i + 1}`));
 
     // Sign in within the same profile, then let Lighthouse open the app with storage kept.
     const driver = await chromium.connectOverCDP(chrome.endpoint);
     await signInActiveUser(driver.contexts()[0], server.url, backend.authEmulatorUrl);
     await driver.close();
     const restored: RunSummary[] = [];
-    for (let i = 0; i < RUNS; i++) restored.push(await runLighthouse(url, chrome.port, true));
+    for (let i = 0; i < RUNS; i++) restored.push(await runLighthouse(url, chrome.port, true, `restored-${i + 1}`));
 
     console.log(
       `Lighthouse ${visitor[0].lhr.lighthouseVersion}, ${visitor[0].lhr.environment.hostUserAgent.match(/Chrome\/\S+/)?.[0] ?? ''}`,
