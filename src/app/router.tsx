@@ -162,6 +162,11 @@ export function AppRoutes() {
   const stack = useRef<Location[]>([]);
   const lastKey = useRef<string | null>(null);
   const lastTab = useRef(0);
+  // Pages shown by the start-up (the splash and the page it lands on) appear at once: there is
+  // nothing beneath them to fade from, and text painted at opacity 0 that the compositor then fades
+  // in never counts as painted for the browser's paint timing (no first contentful paint at all).
+  const shownAtStart = useRef(new Set<string>());
+  const started = useRef(false);
 
   const redirect = startupRedirect(status, location.pathname, location.search, appRouter.heldLocation);
   appRouter.heldLocation = redirect.held;
@@ -181,6 +186,10 @@ export function AppRoutes() {
   if (target !== null) return <Navigate to={target} replace state={RESET_STACK_STATE} />;
   const pages = stack.current;
   const showShell = status === AuthStatus.active;
+  if (!started.current) {
+    for (const entry of pages) shownAtStart.current.add(entry.key);
+    started.current = status !== AuthStatus.initializing;
+  }
   return (
     <div className="kr-root">
       {showShell ? (
@@ -193,7 +202,12 @@ export function AppRoutes() {
       {pages.map((entry, i) => {
         const top = i === pages.length - 1;
         return (
-          <div key={entry.key} className="kr-layer kr-layer--page kt-page-enter" inert={!top} aria-hidden={top ? undefined : true}>
+          <div
+            key={entry.key}
+            className={shownAtStart.current.has(entry.key) ? 'kr-layer kr-layer--page' : 'kr-layer kr-layer--page kt-page-enter'}
+            inert={!top}
+            aria-hidden={top ? undefined : true}
+          >
             <PageRoutes location={entry} />
           </div>
         );
