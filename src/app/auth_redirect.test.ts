@@ -80,11 +80,16 @@ describe('startupRedirect', () => {
     expect(coldStart(opened, decided)).toBe(end);
   });
 
-  it('forgets the held location once the user has left the splash screen', () => {
-    const held = startupRedirect(active, '/import', '', '/import');
-    expect(held).toEqual({ to: null, held: null });
-    // A later visit to the splash screen goes home, not back to the old location.
-    expect(startupRedirect(active, '/splash', '', held.held).to).toBe('/');
+  it('keeps the held location while the app is still at it, and forgets it once the user moves on', () => {
+    // The status became known while the step to the splash screen was still on its way: the router
+    // still renders the held location, and the splash, once reached, must return to it.
+    const still = startupRedirect(active, '/import', '?x=1', '/import?x=1');
+    expect(still).toEqual({ to: null, held: '/import?x=1' });
+    expect(startupRedirect(active, '/splash', '', still.held).to).toBe('/import?x=1');
+    // Elsewhere it is forgotten: a later visit to the splash screen goes home, not back to the old location.
+    const moved = startupRedirect(active, '/history', '', '/import?x=1');
+    expect(moved).toEqual({ to: null, held: null });
+    expect(startupRedirect(active, '/splash', '', moved.held).to).toBe('/');
   });
 });
 

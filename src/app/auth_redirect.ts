@@ -45,7 +45,10 @@ export function startupRedirect(status: AuthStatus, pathname: string, search: st
     // Held until the user is off the splash screen, so a render repeated before navigating agrees.
     return { to: _authRedirect(status, heldPath) ?? held, held };
   }
-  return { to: _authRedirect(status, pathname), held: null };
+  // Still at the held location: the status became known before the step to the splash screen was
+  // rendered (that step is still on its way), so the location stays held for when the splash is reached.
+  const stillHeld = held !== null && `${pathname}${search}` === held;
+  return { to: _authRedirect(status, pathname), held: stillHeld ? held : null };
 }
 
 /** The reset code a reset-password location carries: "oobCode", else "code", else none. */
