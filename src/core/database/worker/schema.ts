@@ -188,4 +188,6 @@ export function applyConnectionPragmas(db: Database): void {
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA synchronous = FULL');
+  // The live seller count keeps the names it has seen in a temporary table: in memory, never a file of the pool.
+  db.exec('PRAGMA temp_store = MEMORY');
 }
