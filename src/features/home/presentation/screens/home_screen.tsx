@@ -40,9 +40,6 @@ import { dashboardSources, HomeDashboardModel, type DashboardState } from '../ho
 import { showPeriodPicker } from './period_picker_sheet';
 import './home.css';
 
-/** The shell's floating bar covers this much of the bottom of a tab screen. */
-const SHELL_BAR = 74;
-
 type PeriodChoice = PeriodPreset['name'] | 'custom';
 
 export function HomeScreen() {
@@ -80,13 +77,7 @@ function HomeView({ model }: { model: HomeDashboardModel }) {
             <p className="kt-body-medium kt-muted kt-one-line kh-header__subtitle">Daily dispatch &amp; Kestrelle</p>
           </div>
         </div>
-        <div
-          style={{
-            paddingLeft: inset,
-            paddingRight: inset,
-            paddingBottom: `calc(64px + ${SHELL_BAR}px + env(safe-area-inset-bottom, 0px))`,
-          }}
-        >
+        <div className="kh-body" style={{ paddingLeft: inset, paddingRight: inset }}>
           {body}
         </div>
       </IonContent>
