@@ -14,6 +14,12 @@ import { schemaVersion as currentSchemaVersion } from './worker/schema';
 
 export type { ProductFilterArgs, ProductGroupKey } from './product_filter';
 
+/**
+ * Quiet time after the last write before the WAL is folded into the file: an import leaves up to
+ * the auto-checkpoint window there, which the next start would otherwise read back frame by frame.
+ */
+export const CHECKPOINT_AFTER_IDLE_MS = 2000;
+
 /** Products per page of `getProductsCursor`. */
 export const PRODUCTS_PAGE_SIZE = 50;
 
@@ -123,6 +129,7 @@ export class AppDatabase {
   private readonly changes = new TableChanges();
   private closing: Promise<void> | undefined;
   private tempTables = 0;
+  private checkpointTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly connection: DatabaseConnection,
@@ -151,6 +158,7 @@ export class AppDatabase {
   close(): Promise<void> {
     this.closing ??= (async () => {
       this.changes.clear();
+      if (this.checkpointTimer !== undefined) clearTimeout(this.checkpointTimer);
       try {
         const response = await this.connection.send({ type: 'close' });
         if (!response.ok) throw fromWireError(response.error);
@@ -167,7 +175,17 @@ export class AppDatabase {
     const response = await this.connection.send(request);
     if (!response.ok) throw fromWireError(response.error);
     this.changes.notify(response.changedTables, response.appendedTables);
+    if (response.changedTables.length > 0) this.checkpointWhenQuiet();
     return response.result;
+  }
+
+  private checkpointWhenQuiet(): void {
+    if (this.checkpointTimer !== undefined) clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = setTimeout(() => {
+      this.checkpointTimer = undefined;
+      // A failure only leaves the WAL for the next automatic checkpoint.
+      if (!this.isClosed) this.run('PRAGMA wal_checkpoint(TRUNCATE)').catch(() => undefined);
+    }, CHECKPOINT_AFTER_IDLE_MS);
   }
 
   private async run(sql: string, params: readonly SqlParam[] = []): Promise<StepResult> {
