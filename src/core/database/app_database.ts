@@ -487,9 +487,9 @@ export class AppDatabase {
               sql: `INSERT OR IGNORE INTO ${table} SELECT ${_groupExpression} FROM ${NEW_PRODUCTS} AND ${filter.where} AND ${named}`,
               params: [last.mark, ...filter.params],
             },
-            counted,
           ]);
-          return { value: count(results[1].rows[0], 'c'), mark };
+          // Names already seen are ignored, so the rows it adds are the new sellers.
+          return { value: last.value + results[0].changes, mark };
         },
         release: () => {
           if (!this.isClosed) this.run(`DROP TABLE IF EXISTS ${table}`).catch(() => undefined);
