@@ -36,6 +36,9 @@ async function main(): Promise<void> {
       page.on('console', (m) => {
         if (m.text().startsWith('OPFS')) console.log(m.text());
       });
+      page.on('console', (message) => {
+        if (message.text().startsWith('progress:')) console.log(`  ${message.text()}`);
+      });
       const run = await page.evaluate(([rows, w, seed]) => window.importPipeline.benchLargeImport(rows, w, seed), [
         ROWS,
         watch,

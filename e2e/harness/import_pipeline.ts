@@ -274,7 +274,15 @@ const api = {
     let deliveries = 0;
     const stops = watch ? SCREEN_LIVE_COUNTS.map((open) => open().subscribe({ next: () => deliveries++, error: () => {} })) : [];
     const samples: Array<[number, number]> = [];
-    const run = await follow(chunkSize, preview, config, undefined, (s, ms) => samples.push([ms, s.processedRows]));
+    let nextReport = rows / 10;
+    const run = await follow(chunkSize, preview, config, undefined, (s, ms) => {
+      samples.push([ms, s.processedRows]);
+      // A long run says how far it got, so whoever waits for it can tell slow from stuck.
+      if (s.processedRows >= nextReport) {
+        console.log(`progress: ${s.processedRows} rows at ${(ms / 1000).toFixed(1)} s`);
+        nextReport += rows / 10;
+      }
+    });
     for (const stop of stops) stop();
     return { size: blob.size, final: { ...run.final }, samples, deliveries };
   },
