@@ -28,8 +28,10 @@ const FIREBASE_SETTINGS = [
 /**
  * Starts the database worker from the page's head while the app's code is still arriving and being
  * compiled: the worker fetches SQLite's wasm and opens the file by itself meanwhile, answering as
- * to a request 0, and the app adopts it (src/core/database/connection/native.ts). A build without its
- * settings shows only the configuration screen, so it starts nothing.
+ * to a request 0, and the app adopts it (src/core/database/connection/native.ts). Only when the
+ * offline copy serves the page: on a visit over the network the worker's script and wasm would
+ * share the line with the app's own code, so the app starts the worker once its code is in. A
+ * build without its settings shows only the configuration screen, so it starts nothing.
  */
 function startDatabaseWorkerFromHead(): Plugin {
   let configured = false;
@@ -45,7 +47,7 @@ function startDatabaseWorkerFromHead(): Plugin {
         const worker = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)database\.worker-[^/]*\.js$/.test(f));
         if (!configured || worker === undefined || ctx.path !== '/index.html') return [];
         const script =
-          `(function(){if(typeof Worker==='undefined')return;try{` +
+          `(function(){if(typeof Worker==='undefined'||!(navigator.serviceWorker&&navigator.serviceWorker.controller))return;try{` +
           // This name tells the worker to open the file by itself (src/core/database/worker/database.worker.ts).
           `var w=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'kestrelle-database-open'}),done,` +
           `open=new Promise(function(r){done=r});` +
@@ -80,12 +82,30 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
+/**
+ * `@ionic/react` builds its navigation components (router outlet, tabs, back button, nav) with
+ * factory calls that carry no pure annotation, so the bundler keeps them and their element code even
+ * though the app uses none of them. The factories only create components: marking them lets the
+ * unused ones drop out of the first chunk.
+ */
+function ionicReactPureFactories(): Plugin {
+  return {
+    name: 'kestrelle-ionic-react-pure-factories',
+    apply: 'build',
+    transform(code, id) {
+      if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+      return { code: code.replace(/= (createForwardRef|createReactComponent)\(/g, '= /*@__PURE__*/ $1('), map: null };
+    },
+  };
+}
+
 // The licences of the bundled packages, for the app's software notices page.
 const licenses = licenseList({ root: import.meta.dirname, serviceWorker: 'src/sw.ts' });
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    ionicReactPureFactories(),
     preloadFirstScreenFonts(),
     startDatabaseWorkerFromHead(),
     licenses.app,

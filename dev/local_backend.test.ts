@@ -22,6 +22,19 @@ function listenOn(port: number): Promise<Server> {
   });
 }
 
+/** The port as soon as it is free again: an exited process's sockets can take a moment to close on a busy machine. */
+async function listenOnSoon(port: number, withinMs = 3000): Promise<Server> {
+  const until = Date.now() + withinMs;
+  for (;;) {
+    try {
+      return await listenOn(port);
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
 describe('findFirestoreEmulator', () => {
   const JAR = 'cloud-firestore-emulator-v1.22.0.jar';
   const home = '/home/courier';
@@ -78,7 +91,7 @@ describe('the local backend', () => {
     expect(await (await fetch(backend.firestore.url)).text()).toMatch(/ok/i);
     await backend.stop();
     await backend.stop(); // a second stop is harmless
-    for (const port of ports) (await listenOn(port)).close();
+    for (const port of ports) (await listenOnSoon(port)).close();
   });
 
   it('keeps the documents of one run for the next when given a data folder', async () => {

@@ -17,6 +17,7 @@ import { preloadScreens } from './app/lazy_screens';
 import { applyBrightness, installThemeStyles } from './app/app';
 import { Env } from './core/config/env';
 import { isDatabaseInUseError } from './core/database/errors';
+import { isFirstVisit } from './core/database/connection/native';
 import { appDatabaseProvider } from './core/database/database_provider';
 import { ProviderScope } from './core/providers';
 import { ScopeProvider } from './core/providers/scope_context';
@@ -39,8 +40,11 @@ function show(root: Root, content: ReactNode): void {
   );
 }
 
-/** Opens the database; while it cannot be opened (another tab holds it, or opening failed) a screen offers to try again. */
-async function openDatabase(root: Root, scope: ProviderScope): Promise<void> {
+/**
+ * Opens the database; while it cannot be opened (another tab holds it, or opening failed) a screen
+ * offers to try again. Tells whether that screen was shown.
+ */
+async function openDatabase(root: Root, scope: ProviderScope): Promise<boolean> {
   const db = scope.read(appDatabaseProvider);
   const attempt = async (): Promise<DatabaseProblem | null> => {
     try {
@@ -53,7 +57,7 @@ async function openDatabase(root: Root, scope: ProviderScope): Promise<void> {
     }
   };
   const first = await attempt();
-  if (first === null) return;
+  if (first === null) return false;
   await new Promise<void>((resolve) => {
     const render = (problem: DatabaseProblem) => show(root, <DatabaseUnavailableScreen problem={problem} onRetry={retry} />);
     const retry = async () => {
@@ -63,6 +67,7 @@ async function openDatabase(root: Root, scope: ProviderScope): Promise<void> {
     };
     render(first);
   });
+  return true;
 }
 
 export async function main(): Promise<void> {
@@ -90,19 +95,38 @@ export async function main(): Promise<void> {
   // Making the account service initialises Auth, which starts reading the saved session now,
   // while the database opens, rather than when the first screen asks for the account.
   scope.read(authServiceProvider);
-  await openDatabase(root, scope);
-  markStart('database');
+  const showApp = () =>
+    show(
+      root,
+      <ScopeProvider scope={scope}>
+        <KestrelleApp />
+      </ScopeProvider>,
+    );
 
-  const settings = scope.read(settingsControllerProvider);
-  await Promise.race([settings.ready, new Promise((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS))]);
-  markStart('settings');
+  if (await isFirstVisit()) {
+    // Nothing was ever stored on this device: no settings to wait for and no sign-in record to
+    // read, so the first screen does not wait for SQLite's wasm to arrive and the file to be made
+    // (seconds on a slow network). Should the file not open, its screen replaces the app until it does.
+    scope.read(authControllerProvider);
+    markStart('settings');
+    showApp();
+    void openDatabase(root, scope).then((shown) => {
+      markStart('database');
+      if (shown) showApp();
+    });
+  } else {
+    await openDatabase(root, scope);
+    markStart('database');
+    // The restore reads this device's sign-in record, so it starts once the database is open; it
+    // then runs beside the settings wait, and a visitor's first render is usually the sign-in
+    // screen itself, with no splash before it.
+    scope.read(authControllerProvider);
 
-  show(
-    root,
-    <ScopeProvider scope={scope}>
-      <KestrelleApp />
-    </ScopeProvider>,
-  );
+    const settings = scope.read(settingsControllerProvider);
+    await Promise.race([settings.ready, new Promise((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS))]);
+    markStart('settings');
+    showApp();
+  }
   whenAuthDecided(scope, () => {
     markStart('auth');
     // The first screen is decided: the other screens' code can come now, without competing with it.

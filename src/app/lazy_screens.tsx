@@ -1,147 +1,79 @@
-// The screens after sign-in, each fetched when it is first shown, so that the first screen (the
-// sign-in screens or the splash) carries none of their code, nor the barcode encoders, the list,
-// the date picker or the import. Once the first screen is up, they are fetched in the background.
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { AppLogger } from '../core/utils/app_logger';
-import { ErrorView } from '../shared/widgets/error_view';
-import { LoadingView } from '../shared/widgets/loading_view';
+// The screens after sign-in and the account screens other than sign-in and the splash, each fetched
+// when it is first shown, so that the first screen carries none of their code, nor the barcode
+// encoders, the list, the date picker or the import.
+import { lazyScreen } from './lazy_screen';
+
+export { preloadScreens, ScreenLoader } from './lazy_screen';
 
 /** The licenses page's path: the settings screen's own constant, repeated so that its code stays out of the first chunk. */
 export const LICENSES_PATH = '/settings/licenses';
 
-const loaders: (() => Promise<unknown>)[] = [];
-
-/** A screen's code that did not arrive; other errors of a screen are not this boundary's to show. */
-class ScreenLoadError extends Error {
-  override readonly name = 'ScreenLoadError';
-}
-
-/** A screen whose module is imported on first render; `pick` takes the screen out of the module. */
-function screen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> {
-  loaders.push(load);
-  return lazy(async () => {
-    let module: M;
-    try {
-      module = await load();
-    } catch (error) {
-      throw new ScreenLoadError('A screen could not be loaded', { cause: error });
-    }
-    return { default: pick(module) };
-  });
-}
-
-export const AccountScreen = screen(
+export const AccountScreen = lazyScreen(
   () => import('../features/auth/presentation/screens/account_screen'),
   (m) => m.AccountScreen,
 );
-export const ScannerScreen = screen(
+export const ScannerScreen = lazyScreen(
   () => import('../features/scan/presentation/scanner_screen'),
   (m) => m.ScannerScreen,
 );
-export const ShareImportScreen = screen(
+export const ShareImportScreen = lazyScreen(
   () => import('../features/share_import/presentation/screens/share_import_screen'),
   (m) => m.ShareImportScreen,
 );
-export const ChangeMobileScreen = screen(
+export const ChangeMobileScreen = lazyScreen(
   () => import('../features/auth/presentation/screens/change_mobile_screen'),
   (m) => m.ChangeMobileScreen,
 );
-export const ChangePasswordScreen = screen(
+export const ChangePasswordScreen = lazyScreen(
   () => import('../features/auth/presentation/screens/change_password_screen'),
   (m) => m.ChangePasswordScreen,
 );
-export const ImportProgressScreen = screen(
+export const ImportProgressScreen = lazyScreen(
   () => import('../features/file_import/presentation/screens/import_progress_screen'),
   (m) => m.ImportProgressScreen,
 );
-export const ImportScreen = screen(
+export const ImportScreen = lazyScreen(
   () => import('../features/file_import/presentation/screens/import_screen'),
   (m) => m.ImportScreen,
 );
-export const LicensesScreen = screen(
+export const LicensesScreen = lazyScreen(
   () => import('../features/settings/presentation/licenses_screen'),
   (m) => m.LicensesScreen,
 );
-export const SettingsScreen = screen(
+export const SettingsScreen = lazyScreen(
   () => import('../features/settings/presentation/settings_screen'),
   (m) => m.SettingsScreen,
 );
-export const BarcodeListScreen = screen(
-  () => import('../features/products/presentation/screens/barcode_list_screen'),
-  (m) => m.BarcodeListScreen,
-);
-export const BarcodeDetailRoute = screen(
+export const BarcodeDetailRoute = lazyScreen(
   () => import('../features/barcode/presentation/screens/file_barcodes_screen'),
   (m) => m.BarcodeDetailRoute,
 );
-export const FileBarcodesScreen = screen(
+export const FileBarcodesScreen = lazyScreen(
   () => import('../features/barcode/presentation/screens/file_barcodes_screen'),
   (m) => m.FileBarcodesScreen,
 );
-export const FullScreenBarcodeRoute = screen(
+export const FullScreenBarcodeRoute = lazyScreen(
   () => import('../features/barcode/presentation/screens/full_screen_barcode'),
   (m) => m.FullScreenBarcodeRoute,
 );
-export const HistoryScreen = screen(
-  () => import('../features/datasets/presentation/screens/history_screen'),
-  (m) => m.HistoryScreen,
+/** The signed-in frame with its three tabs: only an active account needs it. */
+export const ShellHost = lazyScreen(
+  () => import('./shell_host'),
+  (m) => m.ShellHost,
 );
-export const HomeScreen = screen(
-  () => import('../features/home/presentation/screens/home_screen'),
-  (m) => m.HomeScreen,
+export const RegisterScreen = lazyScreen(
+  () => import('../features/auth/presentation/screens/register_screen'),
+  (m) => m.RegisterScreen,
 );
-
-/**
- * Fetches every screen's code once the browser is idle, so a later navigation does not wait for
- * it and the files are at hand without a network. Failures are left to the screen's own load.
- */
-export function preloadScreens(): void {
-  const start = () => {
-    for (const load of loaders) load().catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 5000 });
-  else setTimeout(start, 1000);
-}
-
-interface BoundaryState {
-  error: unknown;
-}
-
-/** A screen whose code could not be fetched (offline, or a newer version was installed meanwhile). */
-class ScreenLoadBoundary extends Component<{ children: ReactNode }, BoundaryState> {
-  override state: BoundaryState = { error: null };
-
-  static getDerivedStateFromError(error: unknown): BoundaryState {
-    return { error };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    if (error instanceof ScreenLoadError) AppLogger.error('A screen could not be loaded', error.cause);
-  }
-
-  override render(): ReactNode {
-    const { error } = this.state;
-    if (error === null) return this.props.children;
-    // Any other failure goes on to the boundaries above, as it would without this one.
-    if (!(error instanceof ScreenLoadError)) throw error;
-    return (
-      <div className="kr-screen-failed">
-        <ErrorView
-          title="This screen could not be opened"
-          message="Check your connection and try again."
-          // A failed module import is remembered by the page; only a reload asks for it again.
-          onRetry={() => window.location.reload()}
-        />
-      </div>
-    );
-  }
-}
-
-/** Shows a progress indicator while a screen's code arrives, and a sentence with Try again if it cannot. */
-export function ScreenLoader({ children }: { children: ReactNode }) {
-  return (
-    <ScreenLoadBoundary>
-      <Suspense fallback={<LoadingView />}>{children}</Suspense>
-    </ScreenLoadBoundary>
-  );
-}
+export const ForgotPasswordScreen = lazyScreen(
+  () => import('../features/auth/presentation/screens/forgot_password_screen'),
+  (m) => m.ForgotPasswordScreen,
+);
+export const ResetPasswordScreen = lazyScreen(
+  () => import('../features/auth/presentation/screens/reset_password_screen'),
+  (m) => m.ResetPasswordScreen,
+);
+export const VerifyAccountScreen = lazyScreen(
+  () => import('../features/auth/presentation/screens/verify_account_screen'),
+  (m) => m.VerifyAccountScreen,
+);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import {
   Navigate,
   Route,
@@ -16,12 +16,8 @@ import { provider } from '../core/providers';
 import { useProvider } from '../core/providers/scope_context';
 import { AuthStatus } from '../features/auth/domain/auth_state';
 import { authControllerProvider, type AuthController } from '../features/auth/presentation/controllers/auth_controller';
-import { ForgotPasswordScreen } from '../features/auth/presentation/screens/forgot_password_screen';
 import { LoginScreen } from '../features/auth/presentation/screens/login_screen';
-import { RegisterScreen } from '../features/auth/presentation/screens/register_screen';
-import { ResetPasswordScreen } from '../features/auth/presentation/screens/reset_password_screen';
 import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
-import { VerifyAccountScreen } from '../features/auth/presentation/screens/verify_account_screen';
 import {
   BARCODE_DETAIL_PATH,
   FILE_BARCODE_DETAIL_PATH,
@@ -32,25 +28,26 @@ import { resetCodeFrom, startupRedirect } from './auth_redirect';
 import {
   AccountScreen,
   BarcodeDetailRoute,
-  BarcodeListScreen,
   ChangeMobileScreen,
   ChangePasswordScreen,
   FileBarcodesScreen,
+  ForgotPasswordScreen,
   FullScreenBarcodeRoute,
-  HistoryScreen,
-  HomeScreen,
   ImportProgressScreen,
   ImportScreen,
   LICENSES_PATH,
   LicensesScreen,
+  RegisterScreen,
+  ResetPasswordScreen,
   ScannerScreen,
   ScreenLoader,
+  ShellHost,
+  VerifyAccountScreen,
   SettingsScreen,
   ShareImportScreen,
 } from './lazy_screens';
-import { MainShell, type ShellNavigation } from './main_shell';
-import { nextPageStack, tabNavigation, tabOfPath } from './main_shell_logic';
-import { shellSearchTargetProvider, useKeepRetentionAlive } from './shell_wiring';
+import { BarcodeListScreen } from './lazy_tab_screens';
+import { nextPageStack, tabOfPath } from './main_shell_logic';
 import './router.css';
 
 /**
@@ -143,46 +140,6 @@ function PageRoutes({ location }: { location: Location }) {
   );
 }
 
-interface TabState {
-  overHome?: boolean;
-}
-
-/** The signed-in frame: the shell with its three branches, kept alive beneath pushed pages. */
-function ShellHost({ currentTab, covered }: { currentTab: number; covered: boolean }) {
-  const navigate = useNavigate();
-  const location = useLocation();
-  const search = useProvider(shellSearchTargetProvider);
-  const [resets, setResets] = useState([0, 0, 0]);
-  useKeepRetentionAlive();
-  const navigation: ShellNavigation = {
-    currentIndex: currentTab,
-    goBranch(index, options) {
-      if (index === currentTab) {
-        // A second tap returns the branch to its first screen.
-        if (options?.initialLocation) setResets((r) => r.map((n, i) => (i === index ? n + 1 : n)));
-        return;
-      }
-      const state = (location.state ?? {}) as TabState;
-      const step = tabNavigation(currentTab, index, state.overHome === true);
-      if (step.kind === 'push') navigate(step.path, { state: { overHome: true } });
-      else if (step.kind === 'replace') navigate(step.path, { replace: true, state: { overHome: state.overHome === true } });
-      else if (step.kind === 'back') navigate(-1);
-    },
-  };
-  const branches: ReactNode[] = [
-    <ScreenLoader key={`home-${resets[0]}`}>
-      <HomeScreen />
-    </ScreenLoader>,
-    <ScreenLoader key={`barcodes-${resets[1]}`}>
-      <BarcodeListScreen />
-    </ScreenLoader>,
-    <ScreenLoader key={`history-${resets[2]}`}>
-      <HistoryScreen />
-    </ScreenLoader>,
-  ];
-  return <MainShell navigation={navigation} branches={branches} search={search} covered={covered} />;
-}
-
 /** Every location of the app: the redirect, the shell below, and the stack of pages above it. */
 export function AppRoutes() {
   const appRouter = useProvider(routerProvider);
@@ -215,7 +172,9 @@ export function AppRoutes() {
     <div className="kr-root">
       {showShell ? (
         <div className="kr-layer kr-layer--shell" inert={pages.length > 0} aria-hidden={pages.length > 0 ? true : undefined}>
-          <ShellHost currentTab={lastTab.current} covered={pages.length > 0} />
+          <ScreenLoader>
+            <ShellHost currentTab={lastTab.current} covered={pages.length > 0} />
+          </ScreenLoader>
         </div>
       ) : null}
       {pages.map((entry, i) => {

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton } from './ionic_wrappers';
 import { WebHaptics } from '../../core/platform/haptics';
 import { presentSheet } from './sheet_host';
 import './widgets.css';

@@ -1,3 +1,5 @@
+// `@ionic/react`'s own button, not ./ionic_wrappers: the error and database screens of the first
+// chunk show this button, so its code belongs there.
 import { IonButton, IonIcon } from '@ionic/react';
 import { ButtonLabel } from './button_label';
 import './widgets.css';

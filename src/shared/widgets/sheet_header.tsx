@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton } from './ionic_wrappers';
 import { close } from 'ionicons/icons';
 import { useRef } from 'react';
 import './widgets.css';

@@ -1,6 +1,7 @@
 import { AppDatabase } from '../app_database';
 import type { DbRequest, DbResponse, WorkerRequestMessage, WorkerResponseMessage } from '../worker/protocol';
 import type { DatabaseConnection } from './connection';
+import { DATABASE_POOL_DIRECTORY } from '../worker/opfs_connection';
 
 export const DATABASE_WORKER_NAME = 'kestrelle-database';
 
@@ -84,11 +85,27 @@ export function withOpenSentAhead(connection: DatabaseConnection, sentOpen: Prom
 }
 
 let started: DatabaseConnection | undefined;
+let firstVisit: Promise<boolean> = Promise.resolve(false);
+
+/**
+ * Whether the origin's private file system has no database folder: nothing was ever stored here.
+ * False when it cannot tell (no file system access), so start-up then waits as usual.
+ */
+async function noDatabaseFolder(): Promise<boolean> {
+  try {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of DATABASE_POOL_DIRECTORY.split('/')) dir = await dir.getDirectoryHandle(name);
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotFoundError';
+  }
+}
 
 /**
  * Starts the database worker and the opening of the file now. Called as the app's code begins to
  * run, so the worker fetches its script and SQLite's wasm, and opens the file, while the page is
  * still evaluating the rest of its code; the database is then open, or nearly, when start-up asks.
+ * Before a worker it starts itself, it looks whether a database exists yet (see `isFirstVisit`).
  */
 export function startWebDatabaseEarly(): void {
   if (started !== undefined || typeof Worker === 'undefined') return;
@@ -100,7 +117,20 @@ export function startWebDatabaseEarly(): void {
     return;
   }
   const connection = openConnection();
-  started = withOpenSentAhead(connection, connection.send({ type: 'open' }));
+  // Looked at before the worker can create the folder.
+  firstVisit = typeof navigator !== 'undefined' && 'storage' in navigator ? noDatabaseFolder() : Promise.resolve(false);
+  started = withOpenSentAhead(
+    connection,
+    firstVisit.then(() => connection.send({ type: 'open' })),
+  );
+}
+
+/**
+ * True when no database had been created on this device before this start: nothing is stored, so
+ * there are no settings to wait for. Known once the early start has looked.
+ */
+export function isFirstVisit(): Promise<boolean> {
+  return firstVisit;
 }
 
 /** The app's database: `databases/kestrelle.sqlite` in the origin's private file system. */

@@ -4,6 +4,7 @@ import type { SqlRow } from '../tables/columns';
 import { toStoredTime } from '../timestamps';
 import type { DbRequest, DbResponse, SqlStep, StepResult } from './protocol';
 import { applyConnectionPragmas, prepareSchema } from './schema';
+import { markStart } from '../../utils/start_marks';
 
 /** An open file: the connection and how to close it with what was acquired to open it. */
 export interface OpenedFile {
@@ -107,7 +108,9 @@ export class DatabaseHost {
     try {
       const now = () => toStoredTime(this.options.now?.() ?? new Date());
       applyConnectionPragmas(file.db);
+      markStart('worker-pragmas');
       prepareSchema(file.db, now);
+      markStart('worker-schema');
       // Learns, when each statement is prepared, which tables it may write: its own and those its
       // foreign-key cascades reach. Cheaper than a per-row update hook on large batches.
       const { capi } = file.sqlite3;

@@ -1,5 +1,5 @@
 import { getApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
+import { browserLocalPersistence, connectAuthEmulator, getAuth, initializeAuth, type Auth } from 'firebase/auth';
 import { provider } from '../../../core/providers';
 import type { DocumentsPort } from './documents_port';
 import { createFirebaseIdentity } from './firebase_identity';
@@ -39,13 +39,16 @@ export function authBackendConfigFromEnv(): AuthBackendConfig {
 const connectedToEmulator = new WeakSet<Auth>();
 
 /**
- * Auth keeps its session in IndexedDB only, and gets no popup or redirect resolver: sign-in is by
- * password, and the resolver would fetch Google's API script at every start. An app whose Auth was
- * made before (a second backend in tests) keeps it.
+ * Auth keeps its session in local storage only, and gets no popup or redirect resolver: sign-in is
+ * by password, and the resolver would fetch Google's API script at every start. Local storage
+ * answers at once, where IndexedDB costs several round trips before the first sign-in state (about
+ * 0.4 s of a start on a slow phone); the SDK also checks every persistence it is given for a saved
+ * session, so giving it both would keep that cost. An app whose Auth was made before (a second
+ * backend in tests) keeps it.
  */
 function authFor(app: FirebaseApp): Auth {
   try {
-    return initializeAuth(app, { persistence: indexedDBLocalPersistence });
+    return initializeAuth(app, { persistence: browserLocalPersistence });
   } catch {
     return getAuth(app);
   }

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton, IonProgressBar } from '../../../shared/widgets/ionic_wrappers';
 import { documentTextOutline, downloadOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppException, GENERIC_ERROR_MESSAGE, userMessageOf } from '../../../core/errors/app_exception';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonRange, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonFooter, IonHeader, IonRange, IonTitle, IonToolbar } from '../../../shared/widgets/ionic_wrappers';
 import {
   arrowBack,
   barcodeOutline,

@@ -1,11 +1,7 @@
 import { useEffect } from 'react';
 import { useScope } from '../../../core/providers/scope_context';
-import { fileStoreProvider } from '../../../core/storage/file_store_provider';
-import { authControllerProvider } from '../../auth/presentation/controllers/auth_controller';
-import { ShareInbox, shareInboxProvider } from '../data/share_inbox';
-import { ShareAnnouncer, authStatusOf } from './controllers/share_announcer';
-import { shareImportControllerProvider } from './controllers/share_import_providers';
-import { showNoFilesDialog } from './widgets/no_files_dialog';
+import { afterFirstPaint } from '../../../core/utils/after_first_paint';
+import { AppLogger } from '../../../core/utils/app_logger';
 
 /** What the announcer needs of the app's router. */
 export interface AnnouncingRouter {
@@ -14,28 +10,27 @@ export interface AnnouncingRouter {
   subscribe(listener: () => void): () => void;
 }
 
-/** Locations the sign-in redirect leaves as soon as the account is active. */
-const REDIRECTED_WHEN_ACTIVE = new Set(['/splash', '/login', '/register', '/forgot-password', '/reset-password', '/verify']);
-
-/** The root's part in shared files: receive them, open their screen, report shares with nothing to import. */
+/**
+ * The root's part in shared files: receive them, open their screen, report shares with nothing to
+ * import. Its code (the inbox, the import pipeline) comes once the first screen is painted; shared
+ * files wait in the inbox meanwhile.
+ */
 export function useShareAnnouncements(router: AnnouncingRouter): void {
   const scope = useScope();
   useEffect(() => {
-    const files = scope.read(fileStoreProvider);
-    const announcer = new ShareAnnouncer({
-      inbox: scope.read(shareInboxProvider),
-      controller: scope.read(shareImportControllerProvider),
-      removeStale: (keep) => ShareInbox.removeStale(files, keep),
-      ...authStatusOf(scope.read(authControllerProvider).store),
-      afterFrame: (work) => requestAnimationFrame(() => setTimeout(work, 0)),
-      isRedirecting: () => REDIRECTED_WHEN_ACTIVE.has(router.state.location.pathname),
-      onNavigated: (listener) => router.subscribe(listener),
-      currentPath: () => router.state.location.pathname,
-      push: (path) => void router.navigate(path),
-      // The router's screens are always mounted under the root here; a hidden page shows the dialog on return.
-      canShowDialog: () => true,
-      showNoFiles: (message) => void showNoFilesDialog(message),
+    let stop: (() => void) | null = null;
+    let unmounted = false;
+    const cancel = afterFirstPaint(() => {
+      import('./share_announcements_start')
+        .then(({ startShareAnnouncements }) => {
+          if (!unmounted) stop = startShareAnnouncements(scope, router);
+        })
+        .catch((error: unknown) => AppLogger.error('Could not start receiving shared files', error));
     });
-    return () => announcer.dispose();
+    return () => {
+      unmounted = true;
+      cancel();
+      stop?.();
+    };
   }, [scope, router]);
 }

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonHeader, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
 import {
   arrowBack,
   checkmarkDoneOutline,

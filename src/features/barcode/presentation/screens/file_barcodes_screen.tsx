@@ -1,4 +1,5 @@
-import { IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
+import { IonHeader, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
 import { arrowBack, close, ellipsisVertical, scanOutline, search } from 'ionicons/icons';
 import { scanPath } from '../../../scan/domain/scan_route';
 import { useEffect, useRef, useState, type ReactNode } from 'react';

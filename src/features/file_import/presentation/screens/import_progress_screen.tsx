@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonFooter, IonHeader, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
 import { arrowBack, barChartOutline, checkmark, close, closeCircleOutline, copyOutline, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { NavigationType, useBlocker, useNavigate } from 'react-router-dom';

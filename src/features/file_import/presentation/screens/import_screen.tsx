@@ -1,4 +1,5 @@
-import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonProgressBar, IonSpinner, IonToggle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonFooter, IonHeader, IonProgressBar, IonToggle, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
 import {
   barcodeOutline,
   checkmark,

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../../../shared/widgets/ionic_wrappers';
 import { useState } from 'react';
 import { DayPicker, type DateRange, type Modifiers } from 'react-day-picker';
 import { Formatters } from '../../../../core/utils/formatters';

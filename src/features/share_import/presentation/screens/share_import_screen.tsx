@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonProgressBar, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonFooter, IonHeader, IonProgressBar, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
 import { arrowBack, banOutline, checkmarkDoneOutline, documentOutline, stopCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { NavigationType, useBlocker, useNavigate } from 'react-router-dom';

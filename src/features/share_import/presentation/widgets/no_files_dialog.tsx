@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
+import { IonButton } from '../../../../shared/widgets/ionic_wrappers';
 import { banOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
