@@ -5,6 +5,11 @@
 // measured in the same run). Then the same import with nothing watching, to tell the live counts'
 // share from the writes' own. IMPORT_SCALING_ROWS sets another size; IMPORT_SCALING_RUNS=watched or
 // =unwatched runs only one of the two.
+//
+// Measured here (a loaded machine; rows/s over the first / middle / last tenth, 910,000 rows watched):
+// live counts recounting the table after each chunk: 100,000 rows 3,607 / 827 / 753 (85.8 s), and
+// 910,000 rows not done after 60 min; live counts taking in the new rows alone: 5,281 / 2,764 / 551
+// (805 s); with the wider checkpoint window and the 64 MiB cache as well: 4,834 / 2,964 / 1,593 (452 s).
 import { openHarnessPage, withAppInBrowser } from './support';
 
 const ROWS = Number(process.env.IMPORT_SCALING_ROWS ?? 910_000);
