@@ -5,15 +5,14 @@
 // Each figure stands beside the same load of a plain page that paints one heading (the floor a phone
 // can reach) and beside the figure measured before the start-up work. Also: the JavaScript bytes
 // fetched before the first screen, and a breakdown of a repeat start from the app's own marks.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { startLocalBackend, type LocalBackend } from '../dev/local_backend';
-import { LOCAL_PROJECT_ID } from '../src/core/config/local_backend';
 import { localBackendBuildEnv } from '../dev/local_backend_env';
 import { launchBrowser } from '../e2e/browser';
+import { startAppServer, type AppServer } from '../e2e/serve_app';
+import { signInActiveUser, untilControlled } from './browser_accounts';
 import { median } from './support';
 
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 5);
@@ -65,9 +64,19 @@ const WATCH_FOR_FIRST_SCREEN = `(target) => {
     }
     return false;
   };
+  // For the home tab, also the frame that shows its dashboard (the tab bar comes before it).
+  const dashboard = () => {
+    for (const h of document.querySelectorAll('h2')) if ((h.textContent || '').trim() === 'Recent uploads' && visible(h)) return true;
+    return false;
+  };
   const frame = () => {
-    if (document.documentElement !== null && shown()) window.__firstScreenAt = performance.now();
-    else requestAnimationFrame(frame);
+    const now = performance.now();
+    if (document.documentElement !== null) {
+      if (window.__firstScreenAt === undefined && shown()) window.__firstScreenAt = now;
+      if (target === 'home' && window.__dashboardAt === undefined && dashboard()) window.__dashboardAt = now;
+    }
+    if (window.__firstScreenAt === undefined || (target === 'home' && window.__dashboardAt === undefined)) requestAnimationFrame(frame);
+    else window.__watchDone = true;
   };
   requestAnimationFrame(frame);
 }`;
@@ -96,7 +105,7 @@ async function load(context: BrowserContext, url: string, options: LoadOptions):
     await throttle(cdp, options);
     await page.addInitScript({ content: `(${WATCH_FOR_FIRST_SCREEN})(${JSON.stringify(options.target)});` });
     await page.goto(`${url}${options.path ?? '/'}`, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt !== undefined, null, {
+    await page.waitForFunction(() => (window as unknown as { __watchDone?: boolean }).__watchDone === true, null, {
       timeout: 60_000,
       polling: 100,
     });
@@ -112,6 +121,8 @@ async function collect(page: Page): Promise<LoadResult> {
     const at = (window as unknown as { __firstScreenAt: number }).__firstScreenAt;
     const marks: Record<string, number> = {};
     for (const m of performance.getEntriesByType('mark')) if (m.name.startsWith('kestrelle:')) marks[m.name.slice(10)] ??= m.startTime;
+    const dashboardAt = (window as unknown as { __dashboardAt?: number }).__dashboardAt;
+    if (dashboardAt !== undefined) marks['dashboard'] = dashboardAt;
     const mainRuns = marks['script'] ?? at;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     if (nav !== undefined) marks['document'] = nav.responseEnd;
@@ -165,46 +176,17 @@ function progress(text: string): void {
 
 // ---------------------------------------------------------------------------------------------
 
-async function withEnv<T>(env: Readonly<Record<string, string>>, work: () => Promise<T>): Promise<T> {
-  const saved = new Map(Object.keys(env).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, env);
-  try {
-    return await work();
-  } finally {
-    for (const [key, value] of saved) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
-}
-
 /** The production build (no test pages) against the local backend, with the floor page beside it. */
-async function serveProductionBuild(backend: LocalBackend): Promise<{ url: string; outDir: string; close(): Promise<void> }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'kestrelle-startup-'));
-  await withEnv(localBackendBuildEnv(backend), () => build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } }));
-  mkdirSync(join(outDir, 'e2e'), { recursive: true });
+async function serveProductionBuild(backend: LocalBackend): Promise<AppServer> {
+  const server = await startAppServer({ mode: 'production', env: localBackendBuildEnv(backend) });
+  // The preview server reads from disk, so a page written after it started is served too.
+  mkdirSync(join(server.outDir, 'e2e'), { recursive: true });
   writeFileSync(
-    join(outDir, FLOOR_PAGE),
+    join(server.outDir, FLOOR_PAGE),
     '<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0">' +
       '<title>Floor</title></head><body><h1>Welcome back</h1></body></html>',
   );
-  const server = await preview({
-    logLevel: 'warn',
-    mode: 'production',
-    build: { outDir },
-    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
-  });
-  const address = server.httpServer.address();
-  if (address === null || typeof address === 'string') throw new Error('preview server has no port');
-  const url = `http://127.0.0.1:${address.port}`;
-  return {
-    url,
-    outDir,
-    async close() {
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
+  return server;
 }
 
 function phone(browser: Browser, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
@@ -219,13 +201,6 @@ function phone(browser: Browser, serviceWorkers: 'allow' | 'block'): Promise<Bro
   });
 }
 
-/** Waits until the service worker controls the page, unless the context blocks service workers. */
-async function untilControlled(page: Page): Promise<void> {
-  await page
-    .waitForFunction(() => navigator.serviceWorker?.controller != null || !('serviceWorker' in navigator), null, { timeout: 5_000 })
-    .catch(() => undefined);
-}
-
 /** Loads the app once unthrottled and waits until its service worker controls the origin. */
 async function installServiceWorker(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
@@ -234,43 +209,6 @@ async function installServiceWorker(context: BrowserContext, url: string): Promi
   progress('loaded');
   await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30_000 });
   progress('welcome');
-  await untilControlled(page);
-  await page.close();
-}
-
-/** The emulator's pending email actions (verification and reset links). */
-async function oobCodes(authEmulatorUrl: string): Promise<{ email: string; requestType: string; oobLink: string }[]> {
-  const res = await fetch(`${authEmulatorUrl}/emulator/v1/projects/${LOCAL_PROJECT_ID}/oobCodes`);
-  const body = (await res.json()) as { oobCodes?: { email: string; requestType: string; oobLink: string }[] };
-  return body.oobCodes ?? [];
-}
-
-let userCounter = 0;
-/** Registers and verifies a new account through the screens, leaving its session in `context`. */
-async function signInActiveUser(context: BrowserContext, url: string, authEmulatorUrl: string): Promise<void> {
-  userCounter += 1;
-  const stamp = `${Date.now() % 100_000_000}`.padStart(8, '0');
-  const email = `bench.${stamp}.${userCounter}@example.com`;
-  const page = await context.newPage();
-  await page.goto(`${url}/`);
-  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Create an account' }).click();
-  await page.getByLabel('Full name').fill('Bench Courier');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Mobile number').fill(`8${userCounter}${stamp}`.slice(0, 10));
-  await page.getByLabel('Password', { exact: true }).fill('Parcel#2024');
-  await page.getByLabel('Confirm password').fill('Parcel#2024');
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByText('Verify your email').waitFor({ timeout: 30_000 });
-  let link: string | undefined;
-  for (let i = 0; i < 50 && link === undefined; i++) {
-    link = (await oobCodes(authEmulatorUrl)).filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').pop()?.oobLink;
-    if (link === undefined) await new Promise((r) => setTimeout(r, 200));
-  }
-  if (link === undefined) throw new Error('no verification link');
-  await fetch(link);
-  await page.getByRole('button', { name: "I've verified my email" }).click();
-  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30_000 });
   await untilControlled(page);
   await page.close();
 }
@@ -296,7 +234,7 @@ function spread(values: readonly number[]): string {
 
 async function main(): Promise<void> {
   const backend = await startLocalBackend();
-  let server: Awaited<ReturnType<typeof serveProductionBuild>> | undefined;
+  let server: AppServer | undefined;
   let browser: Browser | undefined;
   let failed = false;
   try {
@@ -410,7 +348,7 @@ async function main(): Promise<void> {
     );
     if (wireKiB >= SCRIPT_KIB_TARGET) failed = true;
 
-    for (const s of [scenarios[3], scenarios[4], scenarios[5]]) breakdown(s);
+    for (const s of [scenarios[3], scenarios[4], scenarios[5], scenarios[6]]) breakdown(s);
     printChunks(server.outDir);
   } finally {
     await browser?.close();
@@ -430,9 +368,12 @@ const STEPS: readonly [string, string][] = [
   ['firebase', 'Firebase initialised'],
   ['database', 'database open (worker, wasm, file)'],
   ['settings', 'settings loaded'],
+  ['documents', 'documents code loaded (restore)'],
+  ['home code', 'home tab code loaded (restore)'],
   ['render', 'root rendered'],
   ['auth', 'account status decided'],
   ['first screen', 'first screen painted'],
+  ['dashboard', 'home dashboard painted'],
 ];
 const WORKER_STEPS: readonly [string, string][] = [
   ['worker-script', 'worker script evaluated'],

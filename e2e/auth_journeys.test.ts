@@ -258,17 +258,20 @@ describe('locations opened while the app starts', () => {
     for (const path of ['/account', '/import', '/history?from=reload']) {
       await goInApp(page, path);
       await page.reload();
-      // Start-up holds the location on the splash screen, then returns to it instead of going home.
+      // Start-up holds the location on the splash screen while the account is unknown, then returns
+      // to it instead of going home; a restore decided before the first frame needs no splash at all.
       await page.waitForFunction(
         (p) => {
           const visited = (window as unknown as { visited: string[] }).visited;
-          return visited.includes('/splash') && visited.at(-1) === p && location.pathname + location.search === p;
+          const decided = performance.getEntriesByName('kestrelle:auth').length > 0;
+          return decided && (visited.length === 0 || visited.at(-1) === p) && location.pathname + location.search === p;
         },
         path,
         { timeout: 20000 },
       );
       await page.waitForTimeout(300);
       expect(await page.evaluate(() => location.pathname + location.search)).toBe(path);
+      expect(await page.evaluate(() => (window as unknown as { visited: string[] }).visited)).not.toContain('/');
     }
     await expect.poll(() => page.getByRole('button', { name: 'Uploaded files', exact: true }).getAttribute('aria-current')).toBe('page');
   });

@@ -135,7 +135,11 @@ describe('history journey', () => {
     await confirmSheet.getByRole('button', { name: 'Cancel' }).click();
     await sheetGone();
 
-    // The barcodes tab beneath has the seller of that import before it goes.
+    // The barcodes tab, once opened kept beneath, has the seller of that import before it goes.
+    await page.getByRole('button', { name: 'Barcodes', exact: true }).click();
+    await page.locator('.kp-group', { hasText: 'Kiosk' }).first().waitFor();
+    await page.getByRole('button', { name: 'Uploaded files', exact: true }).click();
+    await page.getByRole('heading', { name: 'Uploaded Files' }).waitFor();
     await expect.poll(() => page.locator('.kp-group', { hasText: 'Kiosk' }).count()).toBe(1);
     await openMenu('Route A');
     await sheet().getByRole('button', { name: 'Delete' }).click();

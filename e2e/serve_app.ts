@@ -5,12 +5,16 @@ import { build, preview } from 'vite';
 
 export interface AppServer {
   readonly url: string;
+  /** The folder the build went to (removed by close()). */
+  readonly outDir: string;
   close(): Promise<void>;
 }
 
 export interface AppServerOptions {
   /** Build settings (VITE_*, FIREBASE_*) put in process.env for the build only. */
   readonly env?: Readonly<Record<string, string>>;
+  /** "e2e" (the default) adds the harness pages; "production" builds the app alone, as it ships. */
+  readonly mode?: 'e2e' | 'production';
 }
 
 /** Runs `work` with `env` added to process.env, restoring what was there before. */
@@ -28,15 +32,16 @@ async function withEnv<T>(env: Readonly<Record<string, string>>, work: () => Pro
 }
 
 /**
- * Builds the app (with the test harness pages of e2e/harness/) into a fresh folder and serves it on
- * loopback, so parallel runs never share a dist folder.
+ * Builds the app (with the test harness pages of e2e/harness/ unless the mode is "production") into
+ * a fresh folder and serves it on loopback, so parallel runs never share a dist folder.
  */
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
+  const mode = options.mode ?? 'e2e';
   const outDir = mkdtempSync(join(tmpdir(), 'kestrelle-dist-'));
-  await withEnv(options.env ?? {}, () => build({ logLevel: 'warn', mode: 'e2e', build: { outDir, emptyOutDir: true } }));
+  await withEnv(options.env ?? {}, () => build({ logLevel: 'warn', mode, build: { outDir, emptyOutDir: true } }));
   const server = await preview({
     logLevel: 'warn',
-    mode: 'e2e',
+    mode,
     build: { outDir },
     preview: { port: 0, strictPort: false, host: '127.0.0.1' },
   });
@@ -44,6 +49,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   if (address === null || typeof address === 'string') throw new Error('preview server has no port');
   return {
     url: `http://127.0.0.1:${address.port}`,
+    outDir,
     async close() {
       await server.close();
       rmSync(outDir, { recursive: true, force: true });

@@ -72,6 +72,32 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('counts the first screen as painted, and fades in only the pages opened over it', async () => {
+    const context = await phoneContext(suite.browser);
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20000 });
+    // Text that only ever appears through a compositor fade from opacity 0 is never reported as
+    // painted: no first contentful paint, and Lighthouse gives up on the page.
+    const painted = await page.evaluate(async () => {
+      const lcp = await new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => resolve(list.getEntries().length)).observe({ type: 'largest-contentful-paint', buffered: true });
+        setTimeout(() => resolve(0), 2000);
+      });
+      return { fcp: performance.getEntriesByName('first-contentful-paint').length, lcp };
+    });
+    expect(painted.fcp).toBe(1);
+    expect(painted.lcp).toBeGreaterThan(0);
+    const fading = () =>
+      page.evaluate(() => [...document.querySelectorAll('.kr-layer--page')].map((l) => l.classList.contains('kt-page-enter')));
+    expect(await fading()).toEqual([false]);
+    await page.getByRole('button', { name: 'Create an account' }).click();
+    await page.getByLabel('Full name').waitFor({ timeout: 20000 });
+    // The sign-up page takes the sign-in page's place and fades in as before.
+    expect((await fading()).at(-1)).toBe(true);
+    await context.close();
+  });
+
   describe('for a signed-in user', () => {
     let page: Page;
     let close: () => Promise<void>;
@@ -101,7 +127,28 @@ describe('start-up', () => {
       await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 20000 });
       await expect.poll(() => page.getByRole('button', { name: 'Home', exact: true }).getAttribute('aria-current')).toBe('page');
       await page.getByRole('button', { name: 'Import', exact: true }).waitFor({ timeout: 20000 });
+      // A session this device recorded: the home tab's code is asked for alongside the restore,
+      // before the account status is decided, not after it.
+      const early = await page.evaluate(() => {
+        const decided = performance.getEntriesByName('kestrelle:auth')[0]?.startTime ?? -1;
+        return performance
+          .getEntriesByType('resource')
+          .some((r) => r.startTime < decided && /\/assets\/home_screen-[^/]*\.js$/.test(r.name));
+      });
+      expect(early).toBe(true);
       expect(errors).toEqual([]);
+    });
+
+    it('builds the tabs behind the home tab when they are first opened, and keeps them', async () => {
+      await page.reload();
+      await page.getByRole('heading', { name: 'Recent uploads' }).waitFor({ timeout: 20000 });
+      const built = () => page.locator('.ks-branch').evaluateAll((branches) => branches.map((b) => b.childElementCount > 0));
+      expect(await built()).toEqual([true, false, false]);
+      await page.getByRole('button', { name: 'Barcodes', exact: true }).click();
+      await expect.poll(() => page.getByRole('button', { name: 'Barcodes', exact: true }).getAttribute('aria-current')).toBe('page');
+      await page.getByRole('button', { name: 'Home', exact: true }).click();
+      await expect.poll(() => page.getByRole('button', { name: 'Home', exact: true }).getAttribute('aria-current')).toBe('page');
+      expect(await built()).toEqual([true, true, false]);
     });
 
     it('says when a screen cannot be fetched and offers to try again, which opens it', async () => {

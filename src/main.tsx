@@ -13,7 +13,7 @@ import './app/theme/app_theme.css';
 import { KestrelleApp } from './app/app';
 import { ConfigurationScreen } from './app/configuration_screen';
 import { DatabaseUnavailableScreen, type DatabaseProblem } from './app/database_unavailable_screen';
-import { preloadScreens } from './app/lazy_screens';
+import { preloadIfRestoring, preloadScreens } from './app/lazy_screens';
 import { applyBrightness, installThemeStyles } from './app/app';
 import { Env } from './core/config/env';
 import { isDatabaseInUseError } from './core/database/errors';
@@ -25,6 +25,7 @@ import { authServiceProvider } from './features/auth/data/auth_service';
 import { AuthStatus } from './features/auth/domain/auth_state';
 import { authControllerProvider } from './features/auth/presentation/controllers/auth_controller';
 import { settingsControllerProvider } from './features/settings/presentation/settings_controller';
+import { afterFirstPaint } from './core/utils/after_first_paint';
 import { AppLogger } from './core/utils/app_logger';
 import { markStart } from './core/utils/start_marks';
 import { LicenseRegistry } from './shared/widgets/license_registry';
@@ -117,6 +118,7 @@ export async function main(): Promise<void> {
   } else {
     await openDatabase(root, scope);
     markStart('database');
+    preloadIfRestoring(scope);
     // The restore reads this device's sign-in record, so it starts once the database is open; it
     // then runs beside the settings wait, and a visitor's first render is usually the sign-in
     // screen itself, with no splash before it.
@@ -146,11 +148,17 @@ function whenAuthDecided(scope: ProviderScope, then: () => void): void {
   });
 }
 
-/** The offline app shell; the development server (with hot reload) has no service worker. */
+/**
+ * The offline app shell, registered once the first screen is painted: registering checks the
+ * worker's script for an update, and a first visit then fetches the whole app for the offline copy,
+ * neither of which the first screen needs. The development server (with hot reload) has none.
+ */
 function registerServiceWorker(): void {
   if (import.meta.hot || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
-    AppLogger.warning('The offline copy of the app could not be installed', error);
+  afterFirstPaint(() => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
+      AppLogger.warning('The offline copy of the app could not be installed', error);
+    });
   });
 }
 

@@ -1,7 +1,7 @@
 // Test-only page: the Firebase Auth SDK and the Firestore documents port, wired from the build's own
 // settings exactly as the app wires them, on window for e2e/local_backend.test.ts.
 import { initializeApp } from 'firebase/app';
-import { Timestamp } from 'firebase/firestore';
+import { Timestamp } from 'firebase/firestore/lite';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { createAuthBackend } from '../../src/features/auth/data/auth_backend';
 import type { DocData, DocWrite } from '../../src/features/auth/data/documents_port';

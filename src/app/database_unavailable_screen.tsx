@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { alertCircleOutline, copyOutline, refresh } from 'ionicons/icons';
+import { alertCircleOutline, copyOutline, refresh } from '../shared/widgets/first_screen_icons';
 import { useState } from 'react';
 import { DATABASE_IN_USE_MESSAGE } from '../core/database/errors';
 import { PrimaryButton } from '../shared/widgets/primary_button';

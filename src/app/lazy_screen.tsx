@@ -1,7 +1,7 @@
 // Screens whose code is fetched when they are first shown, behind a progress indicator, with a
 // sentence and Try again when it cannot arrive; once the first screen is up, all of it is fetched
 // in the background.
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { stepsAfterFirstPaint } from '../core/utils/after_first_paint';
 import { AppLogger } from '../core/utils/app_logger';
 import { ErrorView } from '../shared/widgets/error_view';
@@ -14,18 +14,37 @@ class ScreenLoadError extends Error {
   override readonly name = 'ScreenLoadError';
 }
 
-/** A screen whose module is imported on first render; `pick` takes the screen out of the module. */
-export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> {
-  loaders.push(load);
-  return lazy(async () => {
-    let module: M;
+/** A screen component whose code can also be fetched ahead of its first render. */
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+
+/**
+ * A screen whose module is imported on first render; `pick` takes the screen out of the module.
+ * A screen whose code has already arrived (preloaded) renders at once: suspending, even for a
+ * module at hand, would show the progress indicator and let React hold the screen back for a
+ * moment (up to 300 ms) before revealing it.
+ */
+export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyScreen<P> {
+  let ready: ComponentType<P> | null = null;
+  const fetch = async () => {
+    const module = await load();
+    ready ??= pick(module);
+    return module;
+  };
+  loaders.push(fetch);
+  const Deferred = lazy(async () => {
     try {
-      module = await load();
+      await fetch();
     } catch (error) {
       throw new ScreenLoadError('A screen could not be loaded', { cause: error });
     }
-    return { default: pick(module) };
+    return { default: ready! };
   });
+  function Screen(props: P) {
+    // Chosen once per mount, so that the code arriving later never swaps (and so resets) a screen on show.
+    const [Shown] = useState<ComponentType<P>>(() => ready ?? Deferred);
+    return <Shown {...props} />;
+  }
+  return Object.assign(Screen, { preload: fetch });
 }
 
 /**
@@ -71,8 +90,15 @@ class ScreenLoadBoundary extends Component<{ children: ReactNode }, BoundaryStat
   }
 }
 
-/** Shows a progress indicator while a screen's code arrives, and a sentence with Try again if it cannot. */
-export function ScreenLoader({ children }: { children: ReactNode }) {
+/**
+ * Shows a progress indicator while a screen's code arrives, and a sentence with Try again if it cannot.
+ * A `hidden` screen (a tab behind the one on show) is first built when it is first shown, so that it
+ * does not compete with the visible one for the phone's time; once built it stays.
+ */
+export function ScreenLoader({ children, hidden = false }: { children: ReactNode; hidden?: boolean }) {
+  const [shown, setShown] = useState(!hidden);
+  if (!hidden && !shown) setShown(true);
+  if (hidden && !shown) return null;
   return (
     <ScreenLoadBoundary>
       <Suspense fallback={<LoadingView />}>{children}</Suspense>

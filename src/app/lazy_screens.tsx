@@ -1,7 +1,14 @@
 // The screens after sign-in and the account screens other than sign-in and the splash, each fetched
 // when it is first shown, so that the first screen carries none of their code, nor the barcode
 // encoders, the list, the date picker or the import.
+import { appDatabaseProvider } from '../core/database/database_provider';
+import type { ProviderScope } from '../core/providers';
+import { firstValue } from '../core/utils/live_stream';
+import { markStart } from '../core/utils/start_marks';
+import { authServiceProvider } from '../features/auth/data/auth_service';
+import { SESSION_UID_KEY } from '../features/auth/presentation/controllers/auth_controller';
 import { lazyScreen } from './lazy_screen';
+import { HomeScreen } from './lazy_tab_screens';
 
 export { preloadScreens, ScreenLoader } from './lazy_screen';
 
@@ -77,3 +84,33 @@ export const VerifyAccountScreen = lazyScreen(
   () => import('../features/auth/presentation/screens/verify_account_screen'),
   (m) => m.VerifyAccountScreen,
 );
+
+/**
+ * For a start that will likely restore a session (this device recorded a sign-in, or Auth kept a
+ * user), fetches the document store's code for the profile read, the signed-in shell's and the
+ * home tab's code at once, alongside the rest of start-up, rather than after the account status is
+ * decided. Failures are left to the calls that need them.
+ */
+export function preloadIfRestoring(scope: ProviderScope): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    scope.read(authServiceProvider).prepareDocuments();
+    Promise.all([ShellHost.preload(), HomeScreen.preload()]).then(
+      () => markStart('home code'),
+      () => undefined,
+    );
+  };
+  scope
+    .read(appDatabaseProvider)
+    .getSetting(SESSION_UID_KEY)
+    .then(
+      (uid) => uid && start(),
+      () => undefined,
+    );
+  firstValue(scope.read(authServiceProvider).authStateChanges()).then(
+    (user) => user && start(),
+    () => undefined,
+  );
+}

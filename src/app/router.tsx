@@ -69,6 +69,7 @@ export class AppRouter {
   }
 
   get router(): ReturnType<typeof createBrowserRouter> {
+    if (this._router === undefined) this.skipFirstRedirect();
     return (this._router ??= createBrowserRouter([{ path: '*', element: <AppRoutes /> }], {
       future: {
         v7_relativeSplatPath: true,
@@ -78,6 +79,18 @@ export class AppRouter {
         v7_skipActionErrorRevalidation: true,
       },
     }));
+  }
+
+  /**
+   * A start whose account state is already known (a visitor's usually is) begins where the redirect
+   * would send it: the first render is then that screen, not a redirect and a second render.
+   */
+  private skipFirstRedirect(): void {
+    const status = this.status.getState();
+    if (status === AuthStatus.initializing || typeof window === 'undefined') return;
+    const { pathname, search } = window.location;
+    const { to } = startupRedirect(status, pathname, search, null);
+    if (to !== null) window.history.replaceState(null, '', to);
   }
 
   dispose(): void {
@@ -149,6 +162,11 @@ export function AppRoutes() {
   const stack = useRef<Location[]>([]);
   const lastKey = useRef<string | null>(null);
   const lastTab = useRef(0);
+  // Pages shown by the start-up (the splash and the page it lands on) appear at once: there is
+  // nothing beneath them to fade from, and text painted at opacity 0 that the compositor then fades
+  // in never counts as painted for the browser's paint timing (no first contentful paint at all).
+  const shownAtStart = useRef(new Set<string>());
+  const started = useRef(false);
 
   const redirect = startupRedirect(status, location.pathname, location.search, appRouter.heldLocation);
   appRouter.heldLocation = redirect.held;
@@ -168,6 +186,10 @@ export function AppRoutes() {
   if (target !== null) return <Navigate to={target} replace state={RESET_STACK_STATE} />;
   const pages = stack.current;
   const showShell = status === AuthStatus.active;
+  if (!started.current) {
+    for (const entry of pages) shownAtStart.current.add(entry.key);
+    started.current = status !== AuthStatus.initializing;
+  }
   return (
     <div className="kr-root">
       {showShell ? (
@@ -180,7 +202,12 @@ export function AppRoutes() {
       {pages.map((entry, i) => {
         const top = i === pages.length - 1;
         return (
-          <div key={entry.key} className="kr-layer kr-layer--page kt-page-enter" inert={!top} aria-hidden={top ? undefined : true}>
+          <div
+            key={entry.key}
+            className={shownAtStart.current.has(entry.key) ? 'kr-layer kr-layer--page' : 'kr-layer kr-layer--page kt-page-enter'}
+            inert={!top}
+            aria-hidden={top ? undefined : true}
+          >
             <PageRoutes location={entry} />
           </div>
         );

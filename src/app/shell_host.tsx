@@ -34,13 +34,13 @@ export function ShellHost({ currentTab, covered }: { currentTab: number; covered
     },
   };
   const branches: ReactNode[] = [
-    <ScreenLoader key={`home-${resets[0]}`}>
+    <ScreenLoader key={`home-${resets[0]}`} hidden={currentTab !== 0}>
       <HomeScreen />
     </ScreenLoader>,
-    <ScreenLoader key={`barcodes-${resets[1]}`}>
+    <ScreenLoader key={`barcodes-${resets[1]}`} hidden={currentTab !== 1}>
       <BarcodeListScreen />
     </ScreenLoader>,
-    <ScreenLoader key={`history-${resets[2]}`}>
+    <ScreenLoader key={`history-${resets[2]}`} hidden={currentTab !== 2}>
       <HistoryScreen />
     </ScreenLoader>,
   ];

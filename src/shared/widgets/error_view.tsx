@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { alertCircleOutline, refresh } from 'ionicons/icons';
+import { alertCircleOutline, refresh } from './first_screen_icons';
 import { PrimaryButton } from './primary_button';
 import './widgets.css';
 

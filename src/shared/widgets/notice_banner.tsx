@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { alertCircle, checkmarkCircle, informationCircle, warning } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, informationCircle, warning } from './first_screen_icons';
 import type { CSSProperties } from 'react';
 import { StatusTone, statusToneColor } from '../theme/status_tone';
 import './widgets.css';

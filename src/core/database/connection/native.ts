@@ -1,6 +1,7 @@
 import { AppDatabase } from '../app_database';
 import type { DbRequest, DbResponse, WorkerRequestMessage, WorkerResponseMessage } from '../worker/protocol';
 import type { DatabaseConnection } from './connection';
+import { afterFirstPaint } from '../../utils/after_first_paint';
 import { DATABASE_POOL_DIRECTORY } from '../worker/opfs_connection';
 
 export const DATABASE_WORKER_NAME = 'kestrelle-database';
@@ -116,13 +117,21 @@ export function startWebDatabaseEarly(): void {
     started = withOpenSentAhead(openConnection(byPage.worker), byPage.open);
     return;
   }
-  const connection = openConnection();
   // Looked at before the worker can create the folder.
   firstVisit = typeof navigator !== 'undefined' && 'storage' in navigator ? noDatabaseFolder() : Promise.resolve(false);
-  started = withOpenSentAhead(
-    connection,
-    firstVisit.then(() => connection.send({ type: 'open' })),
-  );
+  // On a first visit nothing waits for the file, so the worker, its script and SQLite's wasm wait
+  // until the first screen is painted; requests made meanwhile are sent then, in order.
+  const gate = firstVisit.then((fresh) => (fresh ? new Promise<void>((resolve) => afterFirstPaint(resolve)) : undefined));
+  const connection = sentAfter(openConnection(), gate);
+  started = withOpenSentAhead(connection, connection.send({ type: 'open' }));
+}
+
+/** A connection whose requests go out once `gate` has settled. */
+function sentAfter(connection: DatabaseConnection, gate: Promise<void>): DatabaseConnection {
+  return {
+    send: (request) => gate.then(() => connection.send(request)),
+    terminate: () => connection.terminate(),
+  };
 }
 
 /**

@@ -1,6 +1,7 @@
 import { getApp, type FirebaseApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, getAuth, initializeAuth, type Auth } from 'firebase/auth';
 import { provider } from '../../../core/providers';
+import { markStart } from '../../../core/utils/start_marks';
 import type { DocumentsPort } from './documents_port';
 import { createFirebaseIdentity } from './firebase_identity';
 import type { IdentityPort } from './identity_port';
@@ -64,6 +65,7 @@ export function createAuthBackend(app: FirebaseApp, config: AuthBackendConfig = 
   // Firestore's code is fetched when a mobile-number sign-in or a profile read first needs it.
   const documents = lazyDocuments(async () => {
     const { createFirestoreDocuments, firestoreFor } = await import('./firestore_documents');
+    markStart('documents');
     return createFirestoreDocuments(firestoreFor(app, config.firestoreEmulatorUrl));
   });
   return { auth, identity: createFirebaseIdentity(auth), documents };

@@ -1,4 +1,4 @@
-import { Timestamp } from 'firebase/firestore';
+import { Timestamp } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthFailureKind } from '../domain/auth_failure';
 import { ResetLink } from '../domain/reset_link';

@@ -44,6 +44,11 @@ export class AuthService {
     return this.identity.signOut();
   }
 
+  /** Fetches the document store's code now, for a profile read that is about to come (a session being restored). */
+  prepareDocuments(): void {
+    this.documents.preload?.();
+  }
+
   loadAccount(user: IdentityUser): Promise<Account> {
     return this.guard(async () => {
       const profile = await this.documents.get(this._profile(user.uid));

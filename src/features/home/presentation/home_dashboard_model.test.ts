@@ -76,6 +76,7 @@ describe('HomeDashboardModel', () => {
     ]);
     scope.read(dashboardPeriodProvider).setState(new Period(PeriodPreset.today), true);
     const model = new HomeDashboardModel(dashboardSources(scope));
+    model.start();
 
     await vi.waitFor(() => expect(model.state.figures.total).toBe(1));
     expect(model.state.files).toBe(1);
@@ -96,6 +97,14 @@ describe('HomeDashboardModel', () => {
     await vi.waitFor(() => expect(model.state.figures.total).toBe(4));
     expect(model.state.figures.sellers).toBe(2);
     expect(model.state.files).toBe(2);
+    model.dispose();
+
+    // Stopped, it follows nothing; started again (the screen shown again), it catches up.
+    scope.read(dashboardPeriodProvider).setState(new Period(PeriodPreset.today), true);
+    expect(model.state.period.preset?.name).toBe(PeriodPreset.last7Days.name);
+    model.start();
+    expect(model.state.period.preset?.name).toBe(PeriodPreset.today.name);
+    await vi.waitFor(() => expect(model.state.figures.total).toBe(0));
     model.dispose();
     today.dispose();
   });

@@ -47,8 +47,9 @@ export function dashboardSources(scope: ProviderScope): DashboardSources {
 
 /**
  * Joins the day clock, the period, the import list and the period's live figures into one state.
- * The figures' queries run only while a model is open, and follow a new day or a new period by
- * themselves, so "Today" moves on at midnight without the user doing anything.
+ * The figures' queries run only while a model is started, and follow a new day or a new period by
+ * themselves, so "Today" moves on at midnight without the user doing anything. Making a model
+ * subscribes to nothing, so a screen can make one while it renders and start it once it is shown.
  */
 export class HomeDashboardModel {
   readonly store: StoreApi<DashboardState>;
@@ -59,6 +60,12 @@ export class HomeDashboardModel {
 
   constructor(private readonly sources: DashboardSources) {
     this.store = createStore<DashboardState>(() => this.compute());
+  }
+
+  /** Follows the sources until `dispose`; starting a started model does nothing, a disposed one starts again. */
+  start(): void {
+    if (this.stops.length > 0) return;
+    const { sources } = this;
     const refresh = () => this.store.setState(this.compute(), true);
     this.stops.push(sources.today.store.subscribe(refresh));
     this.stops.push(sources.period.subscribe(refresh));
@@ -67,6 +74,8 @@ export class HomeDashboardModel {
     this.stops.push(sources.statusCounts.subscribe({ next: (v) => ((this.counts = v), refresh()), error: () => {} }));
     this.stops.push(sources.sellers.subscribe({ next: (v) => ((this.sellers = v), refresh()), error: () => {} }));
     this.stops.push(sources.attemptSellers.subscribe({ next: (v) => ((this.attemptSellers = v), refresh()), error: () => {} }));
+    // Anything that changed between making and starting.
+    refresh();
   }
 
   get state(): DashboardState {

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { personOutline } from 'ionicons/icons';
+import { personOutline } from '../../../../shared/widgets/first_screen_icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { goReplacingStack } from '../../../../shared/widgets/navigation';

@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack } from '../../../../shared/widgets/first_screen_icons';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { BrandMark } from '../../../../shared/widgets/brand_mark';

@@ -3,9 +3,11 @@ import { chevronForward, cloudUploadOutline, cubeOutline, documentAttachOutline,
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { userMessageOf } from '../../../../core/errors/app_exception';
+import { AppLogger } from '../../../../core/utils/app_logger';
 import { useProvider, useScope } from '../../../../core/providers/scope_context';
 import { AppLayout } from '../../../../core/utils/app_layout';
 import { Formatters } from '../../../../core/utils/formatters';
+import { toastServiceProvider } from '../../../../shared/services/toast_service';
 import { AccentColor } from '../../../../shared/theme/accent_color';
 import { BrandMark } from '../../../../shared/widgets/brand_mark';
 import { FitText } from '../../../../shared/widgets/button_label';
@@ -37,21 +39,37 @@ import { StatusProgressBar } from '../../../products/presentation/widgets/status
 import { useThumbSide } from '../../../settings/presentation/settings_providers';
 import { overviewLastLine, overviewTitle, pickerInitialRange } from '../../domain/dashboard_summary';
 import { dashboardSources, HomeDashboardModel, type DashboardState } from '../home_dashboard_model';
-import { showPeriodPicker } from './period_picker_sheet';
 import './home.css';
+
+const PICKER_UNAVAILABLE = "The calendar couldn't be opened. Check your connection and try again.";
+
+/** Runs `work` when the browser is next idle; the returned function cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 5000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 1000);
+  return () => clearTimeout(id);
+}
 
 type PeriodChoice = PeriodPreset['name'] | 'custom';
 
+// The calendar (react-day-picker and date-fns) only ever shows in its sheet, so its code stays out
+// of the home tab's first paint; it is fetched once the tab is up.
+const loadPeriodPicker = () => import('./period_picker_sheet');
+
 export function HomeScreen() {
   const scope = useScope();
-  // Made in an effect so its live figures are released whenever the screen goes.
-  const [model, setModel] = useState<HomeDashboardModel | null>(null);
+  // Made while rendering, so the first frame already shows the dashboard (or its skeleton); its live
+  // figures run only while the screen is shown.
+  const [model] = useState(() => new HomeDashboardModel(dashboardSources(scope)));
   useEffect(() => {
-    const m = new HomeDashboardModel(dashboardSources(scope));
-    setModel(m);
-    return () => m.dispose();
-  }, [scope]);
-  return model ? <HomeView model={model} /> : <IonPage />;
+    model.start();
+    return () => model.dispose();
+  }, [model]);
+  useEffect(() => whenIdle(() => void loadPeriodPicker().catch(() => undefined)), []);
+  return <HomeView model={model} />;
 }
 
 function HomeView({ model }: { model: HomeDashboardModel }) {
@@ -126,7 +144,16 @@ function Dashboard({ state, list, context }: { state: DashboardState; list: read
       periodStore.setState(new Period(PeriodPreset.values.find((p) => p.name === value) ?? PeriodPreset.last30Days), true);
       return;
     }
-    const range = await showPeriodPicker(today, pickerInitialRange(period, today));
+    let picker: Awaited<ReturnType<typeof loadPeriodPicker>>;
+    try {
+      picker = await loadPeriodPicker();
+    } catch (error) {
+      AppLogger.error('The date picker could not be loaded', error);
+      if (context.isMounted()) scope.read(toastServiceProvider).show(PICKER_UNAVAILABLE);
+      return;
+    }
+    if (!context.isMounted()) return;
+    const range = await picker.showPeriodPicker(today, pickerInitialRange(period, today));
     if (range && context.isMounted()) periodStore.setState(Period.custom(range.from, range.to), true);
   };
 
