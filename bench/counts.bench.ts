@@ -9,28 +9,12 @@ import type { ProductsCompanion } from '../src/core/database/tables/products';
 import { firstValue, type LiveStream } from '../src/core/utils/live_stream';
 import { ProductRepository } from '../src/features/products/data/product_repository';
 import { Period, PeriodPreset } from '../src/features/products/domain/models/period';
+import { benchProduct, day, insertBenchImport, seededRandom } from './product_seed';
 import { timed, upperMedian } from './support';
 
 const SELLERS = 2_000;
 const PER_IMPORT = 5_000;
 const CHUNK = 500;
-
-function day(offset: number): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - offset, 8, 30);
-}
-
-/** Deterministic pseudo-random numbers in [0, 1). */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 let importSeq = 0;
 
@@ -38,28 +22,12 @@ let importSeq = 0;
 async function importProducts(db: AppDatabase, random: () => number, count: number, daysAgo: number, chunk: number): Promise<void> {
   const id = `import-${importSeq++}`;
   const createdAt = day(daysAgo);
-  await db.insertImport({
-    id,
-    fileName: `${id}.xlsx`,
-    storedPath: `imports/${id}`,
-    fileHash: id,
-    status: 'processing',
-    createdAt,
-    updatedAt: createdAt,
-  });
+  await insertBenchImport(db, id, createdAt, 'processing');
   let rows: ProductsCompanion[] = [];
   for (let k = 0; k < count; k++) {
-    const r = random();
-    const s = random();
-    rows.push({
-      importId: id,
-      productCode: `PX${importSeq}-${k}`,
-      productName: r < 0.01 ? null : r < 0.02 ? '' : `Seller ${String(Math.floor(random() * SELLERS)).padStart(4, '0')}`,
-      rowNumber: k + 2,
-      extraData: JSON.stringify({ _raw_code: `PX${k}`, _name_column: 'Seller', City: 'Lisbon' }),
-      createdAt,
-      status: s < 0.6 ? 0 : s < 0.9 ? 1 : 2,
-    });
+    rows.push(
+      benchProduct(random, SELLERS, { importId: id, productCode: `PX${importSeq}-${k}`, rowNumber: k + 2, createdAt, emptyNames: true }),
+    );
     if (rows.length === chunk) {
       await db.batchInsertProducts(rows);
       rows = [];
@@ -92,7 +60,7 @@ async function measureCounts(total: number): Promise<Figures> {
   const file = await createMemoryDatabaseFile();
   const { db, repo } = open(file);
   const first = `import-${importSeq}`;
-  await fill(db, total, mulberry32(7));
+  await fill(db, total, seededRandom(7));
   const now = new Date();
   const p30 = new Period(PeriodPreset.last30Days);
   const p7 = new Period(PeriodPreset.last7Days);
@@ -144,7 +112,7 @@ function watchScreens(db: AppDatabase, repo: ProductRepository): { stop: () => v
 async function measureImport(live: boolean): Promise<{ ms: number; runs: number }> {
   const file = await createMemoryDatabaseFile();
   const { db, repo } = open(file);
-  const random = mulberry32(11);
+  const random = seededRandom(11);
   await fill(db, 100_000, random);
   const watching = live ? watchScreens(db, repo) : undefined;
   const ms = await timed(() => importProducts(db, random, 100_000, 0, CHUNK));

@@ -3,16 +3,16 @@
 // Each figure at 200,000 is printed beside the same figure at 20,000 (the anchor) as a ratio:
 // pages and single writes follow indexes and should stay flat; counts grow with the data.
 import { performance } from 'node:perf_hooks';
-import { AppDatabase } from '../src/core/database/app_database';
-import { createMemoryDatabaseFile, memoryConnection, type MemoryDatabaseFile } from '../src/core/database/connection/memory';
-import type { DatabaseConnection } from '../src/core/database/connection/connection';
-import type { SqlStep } from '../src/core/database/worker/protocol';
+import type { AppDatabase } from '../src/core/database/app_database';
+import { createMemoryDatabaseFile } from '../src/core/database/connection/memory';
+import { planOf, recordingDatabase } from '../src/core/database/test_support';
 import { ProductRepository } from '../src/features/products/data/product_repository';
 import { firstValue } from '../src/core/utils/live_stream';
 import { Period, PeriodPreset } from '../src/features/products/domain/models/period';
 import { ProductStatus } from '../src/features/products/domain/models/product_status';
 import type { ProductModel } from '../src/features/products/domain/models/product_model';
 import { GroupField } from '../src/features/products/presentation/controllers/barcode_list_state';
+import { benchProduct, day, insertBenchImport, seededRandom } from './product_seed';
 import { timed, upperMedian } from './support';
 
 const IMPORTS = 20;
@@ -22,69 +22,19 @@ const BENCH_SELLER = 'Bench seller';
 const field = GroupField.productName('Seller');
 const { pending, confirmed } = ProductStatus;
 
-interface Recorded {
-  steps: SqlStep[];
-}
-
-/** The app's connection, noting every statement so its plan can be shown. */
-function recordingConnection(file: MemoryDatabaseFile, recorded: Recorded): DatabaseConnection {
-  const inner = memoryConnection(file);
-  return {
-    send(request) {
-      if (request.type === 'run') recorded.steps.push(request.step);
-      if (request.type === 'transaction') recorded.steps.push(...request.steps);
-      return inner.send(request);
-    },
-    terminate: () => inner.terminate(),
-  };
-}
-
-function day(offset: number): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - offset, 8, 30);
-}
-
-/** Deterministic pseudo-random numbers in [0, 1), so both sizes get the same kind of data every run. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 async function generate(db: AppDatabase, total: number): Promise<void> {
   const perImport = total / IMPORTS;
-  const random = mulberry32(42);
+  const random = seededRandom(42);
   let n = 0;
   for (let i = 0; i < IMPORTS; i++) {
     const id = `import-${i}`;
     const createdAt = day(IMPORTS - 1 - i);
-    await db.insertImport({
-      id,
-      fileName: `${id}.xlsx`,
-      storedPath: `imports/${id}`,
-      fileHash: id,
-      status: 'completed',
-      createdAt,
-      updatedAt: createdAt,
-    });
+    await insertBenchImport(db, id, createdAt, 'completed');
     const rows = [];
     for (let k = 0; k < perImport; k++, n++) {
-      const seller = Math.floor(random() * SELLERS);
-      const s = random();
-      rows.push({
-        importId: id,
-        productCode: `PX${String(n).padStart(9, '0')}`,
-        productName: random() < 0.01 ? null : `Seller ${String(seller).padStart(4, '0')}`,
-        rowNumber: k + 2,
-        extraData: JSON.stringify({ _raw_code: `PX${n}`, _name_column: 'Seller', City: 'Lisbon' }),
-        createdAt,
-        status: s < 0.6 ? 0 : s < 0.9 ? 1 : 2,
-      });
+      rows.push(
+        benchProduct(random, SELLERS, { importId: id, productCode: `PX${String(n).padStart(9, '0')}`, rowNumber: k + 2, createdAt }),
+      );
       if (rows.length === 5_000) await db.batchInsertProducts(rows.splice(0));
     }
     // Five per import, so the seller's products are spread over the whole id range as a real seller's are.
@@ -121,8 +71,7 @@ interface Measured {
 
 async function measure(total: number): Promise<Measured> {
   const file = await createMemoryDatabaseFile();
-  const recorded: Recorded = { steps: [] };
-  const db = new AppDatabase(recordingConnection(file, recorded));
+  const { db, steps } = recordingDatabase(file);
   const repo = new ProductRepository(db);
   const t0 = performance.now();
   await generate(db, total);
@@ -147,16 +96,10 @@ async function measure(total: number): Promise<Measured> {
 
   const plans: Measured['plans'] = [];
   const capture = async (name: string, op: () => Promise<unknown>) => {
-    const from = recorded.steps.length;
+    const from = steps.length;
     await op();
-    for (const step of recorded.steps.slice(from)) {
-      const rows = file.db.exec({
-        sql: `EXPLAIN QUERY PLAN ${step.sql}`,
-        bind: [...(step.params ?? [])],
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      }) as Array<{ detail: string }>;
-      plans.push({ name, sql: step.sql.replace(/\s+/g, ' '), plan: rows.map((r) => r.detail) });
+    for (const step of steps.slice(from)) {
+      plans.push({ name, sql: step.sql.replace(/\s+/g, ' '), plan: planOf(file, step).split(' | ') });
     }
   };
   if (total === 200_000) {

@@ -18,22 +18,38 @@ export async function verifyLink(email: string): Promise<string> {
 
 let counter = 0;
 
-/** Registers a fresh account through the app's own screens and waits for the main shell. */
-export async function registerAndEnter(page: Page, fullName = 'Ravi Courier'): Promise<void> {
+export interface TestAccount {
+  readonly email: string;
+  readonly password: string;
+}
+
+/**
+ * From the sign-in screen: registers a fresh account through the app's own screens and verifies it
+ * with the emulator's link. Where the app goes next is the caller's to wait for.
+ */
+export async function registerFromSignIn(page: Page, fullName = 'Ravi Courier'): Promise<TestAccount> {
   counter += 1;
   const stamp = `${Date.now() % 100_000_000}`.padStart(8, '0');
   const email = `courier.${stamp}.${counter}@example.com`;
-  await page.goto('/');
-  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30000 });
+  const password = 'Parcel#2024';
   await page.getByRole('button', { name: 'Create an account' }).click();
   await page.getByLabel('Full name').fill(fullName);
   await page.getByLabel('Email address').fill(email);
   await page.getByLabel('Mobile number').fill(`8${counter}${stamp}`.slice(0, 10));
-  await page.getByLabel('Password', { exact: true }).fill('Parcel#2024');
-  await page.getByLabel('Confirm password').fill('Parcel#2024');
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Confirm password').fill(password);
   await page.getByRole('button', { name: 'Create account' }).click();
   await page.getByText('Verify your email').waitFor({ timeout: 30000 });
   expect((await fetch(await verifyLink(email))).ok).toBe(true);
   await page.getByRole('button', { name: "I've verified my email" }).click();
+  return { email, password };
+}
+
+/** Registers a fresh account through the app's own screens and waits for the main shell. */
+export async function registerAndEnter(page: Page, fullName?: string): Promise<TestAccount> {
+  await page.goto('/');
+  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30000 });
+  const account = await registerFromSignIn(page, fullName);
   await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30000 });
+  return account;
 }

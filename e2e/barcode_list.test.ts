@@ -1,24 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { registerAndEnter, type TestAccount } from './accounts';
 import { auditA11y } from './a11y';
 import { browserPerSuite, collectErrors, phoneContext, screenshot } from './harness';
 import type { SeedGroup } from './harness/barcode_list';
-
-const PROJECT = 'demo-kestrelle';
-
-async function latestVerifyLink(email: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${inject('authEmulatorUrl')}/emulator/v1/projects/${PROJECT}/oobCodes`);
-    const codes = ((await res.json()) as { oobCodes: Array<{ email: string; requestType: string; oobLink: string }> }).oobCodes;
-    const match = codes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').pop();
-    if (match) return match.oobLink;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no verification link for ${email}`);
-}
-
-const stamp = `${Date.now() % 100_000_000}`.padStart(8, '0');
-const user = { name: 'Ravi Courier', email: `ravi.${stamp}@example.com`, national: `8${stamp}7`.slice(0, 10), password: 'Parcel#2024' };
 
 /** Real touches through the DevTools protocol, as a finger on the glass sends them. */
 class Finger {
@@ -142,24 +127,14 @@ describe('barcode list journeys', () => {
   let page: Page;
   let errors: string[];
   let finger: Finger;
+  let account: TestAccount;
 
   beforeAll(async () => {
     context = await phoneContext(suite.browser);
     page = await context.newPage();
     errors = collectErrors(page);
     await seed(page, groups);
-    await page.goto('/');
-    await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30000 });
-    await page.getByRole('button', { name: 'Create an account' }).click();
-    await page.getByLabel('Full name').fill(user.name);
-    await page.getByLabel('Email address').fill(user.email);
-    await page.getByLabel('Mobile number').fill(user.national);
-    await page.getByLabel('Password', { exact: true }).fill(user.password);
-    await page.getByLabel('Confirm password').fill(user.password);
-    await page.getByRole('button', { name: 'Create account' }).click();
-    await page.getByText('Verify your email').waitFor({ timeout: 20000 });
-    expect((await fetch(await latestVerifyLink(user.email))).ok).toBe(true);
-    await page.getByRole('button', { name: "I've verified my email" }).click();
+    account = await registerAndEnter(page);
     await openBarcodesTab(page);
     finger = await Finger.on(page);
   });
@@ -293,8 +268,8 @@ describe('barcode list journeys', () => {
       );
       await p.goto('/');
       await p.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30000 });
-      await p.getByLabel('Email or mobile number').fill(user.email);
-      await p.getByLabel('Password', { exact: true }).fill(user.password);
+      await p.getByLabel('Email or mobile number').fill(account.email);
+      await p.getByLabel('Password', { exact: true }).fill(account.password);
       await p.getByRole('button', { name: 'Sign in' }).click();
       await openBarcodesTab(p);
       await p

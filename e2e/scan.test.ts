@@ -2,12 +2,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerAndEnter } from './accounts';
 import { auditA11y } from './a11y';
 import { CHROMIUM_ARGS, collectErrors, launchBrowser, phoneContext, screenshot } from './harness';
 import type { Label, SeedProduct } from './harness/scan';
 
-const PROJECT = 'demo-kestrelle';
 const W = 640;
 const H = 480;
 /** Frames per second of the clip, and how long each label stays in view. */
@@ -28,20 +28,6 @@ const LABELS: readonly Label[] = [
   { symbology: 'codabar', code: '123456' },
 ];
 const STRANGER: Label = { symbology: 'code128', code: 'NOT-OURS-77' };
-
-async function latestVerifyLink(email: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${inject('authEmulatorUrl')}/emulator/v1/projects/${PROJECT}/oobCodes`);
-    const codes = ((await res.json()) as { oobCodes: Array<{ email: string; requestType: string; oobLink: string }> }).oobCodes;
-    const match = codes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').pop();
-    if (match) return match.oobLink;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no verification link for ${email}`);
-}
-
-const stamp = `${Date.now() % 100_000_000}`.padStart(8, '0');
-const user = { name: 'Sana Courier', email: `sana.${stamp}@example.com`, national: `7${stamp}3`.slice(0, 10), password: 'Parcel#2024' };
 
 /** A hand holding a parcel: each label seen at a few slightly different tilts and focus. */
 const POSES = [
@@ -88,22 +74,6 @@ async function seed(page: Page, imports: ReadonlyArray<{ fileName: string; produ
     await window.scanHarness.close();
     return ids;
   }, imports);
-}
-
-async function register(page: Page, user: { name: string; email: string; national: string; password: string }): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30000 });
-  await page.getByRole('button', { name: 'Create an account' }).click();
-  await page.getByLabel('Full name').fill(user.name);
-  await page.getByLabel('Email address').fill(user.email);
-  await page.getByLabel('Mobile number').fill(user.national);
-  await page.getByLabel('Password', { exact: true }).fill(user.password);
-  await page.getByLabel('Confirm password').fill(user.password);
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByText('Verify your email').waitFor({ timeout: 20000 });
-  expect((await fetch(await latestVerifyLink(user.email))).ok).toBe(true);
-  await page.getByRole('button', { name: "I've verified my email" }).click();
-  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30000 });
 }
 
 async function look(page: Page, name: string): Promise<void> {
@@ -164,7 +134,7 @@ describe('scanning parcels with the camera', () => {
       { fileName: 'monday.xlsx', products },
       { fileName: 'tuesday.xlsx', products: [{ code: 'SKU-128-01', name: 'Seller A' }] },
     ]);
-    await register(page, user);
+    await registerAndEnter(page, 'Sana Courier');
   });
   afterAll(async () => {
     await browser?.close();
@@ -352,7 +322,7 @@ describe('the scanner without camera access', () => {
     // A camera, but every prompt refused: the user said no to it.
     browser = await launchBrowser([...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--deny-permission-prompts']);
     page = await (await phoneContext(browser)).newPage();
-    await register(page, { ...user, email: `refused.${stamp}@example.com`, national: `9${stamp}1`.slice(0, 10) });
+    await registerAndEnter(page, 'Sana Courier');
   });
   afterAll(async () => {
     await browser?.close();

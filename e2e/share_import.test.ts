@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
+import { registerFromSignIn } from './accounts';
 import { auditA11y } from './a11y';
 import { launchPhonePage, screenshot } from './harness';
 
 // Shares arrive the way Android delivers them to an installed web app: a form posted to the
 // manifest's share target, which our service worker receives.
 
-const PROJECT = 'demo-kestrelle';
 const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 interface SharedInput {
@@ -15,17 +15,6 @@ interface SharedInput {
   type: string;
   /** Text content, or base64 of binary content prefixed with "base64:". */
   content: string;
-}
-
-async function latestVerifyLink(email: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${inject('authEmulatorUrl')}/emulator/v1/projects/${PROJECT}/oobCodes`);
-    const codes = ((await res.json()) as { oobCodes: Array<{ email: string; requestType: string; oobLink: string }> }).oobCodes;
-    const match = codes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').pop();
-    if (match) return match.oobLink;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no verification link for ${email}`);
 }
 
 async function look(page: Page, name: string): Promise<void> {
@@ -64,25 +53,6 @@ async function shareFiles(page: Page, files: SharedInput[]): Promise<void> {
     form.submit();
   }, files);
   await opened;
-}
-
-let counter = 0;
-async function registerAndVerify(page: Page): Promise<void> {
-  counter += 1;
-  const stamp = `${Date.now() % 100_000_000}`.padStart(8, '0');
-  const email = `share.${stamp}.${counter}@example.com`;
-  const password = 'Parcel#2024';
-  await page.getByRole('button', { name: 'Create an account' }).click();
-  await page.getByText('Create your account').waitFor();
-  await page.getByLabel('Full name').fill('Ravi Courier');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Mobile number').fill(`8${counter}${stamp}`.slice(0, 10));
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByLabel('Confirm password').fill(password);
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByText('Verify your email').waitFor({ timeout: 20000 });
-  expect((await fetch(await latestVerifyLink(email))).ok).toBe(true);
-  await page.getByRole('button', { name: "I've verified my email" }).click();
 }
 
 const path = (page: Page) => page.evaluate(() => location.pathname);
@@ -128,7 +98,7 @@ describe('files shared from other apps', () => {
         record(location.pathname);
       };
     });
-    await registerAndVerify(page);
+    await registerFromSignIn(page);
     await page.getByRole('heading', { name: 'Import shared files' }).waitFor({ timeout: 30000 });
     const csv = card(page, 'march parcels.csv');
     await csv.getByText('Ready to import').waitFor({ timeout: 30000 });

@@ -2,6 +2,7 @@
 import { appDatabaseProvider, storageServiceProvider } from '../../src/core/database/database_provider';
 import type { ImportErrorsCompanion, ProductsCompanion } from '../../src/core/database/tables';
 import { ProviderScope } from '../../src/core/providers/provider_scope';
+import type { LiveStream } from '../../src/core/utils/live_stream';
 import { runFileStoreContract } from '../../src/core/storage/file_store_contract';
 import { fileStoreProvider } from '../../src/core/storage/file_store_provider';
 import { ColumnMappingConfig } from '../../src/features/file_import/domain/column_mapping_config';
@@ -10,6 +11,15 @@ import type { ExcelPreviewData } from '../../src/features/file_import/domain/mod
 import { excelReaderServiceProvider } from '../../src/features/file_import/data/excel_reader_service';
 import { importRepositoryProvider } from '../../src/features/file_import/data/import_repository';
 import { importProgressControllerProvider } from '../../src/features/file_import/presentation/controllers/import_controller_providers';
+import {
+  fileAttemptSellersProvider,
+  fileStatusCountsProvider,
+} from '../../src/features/products/presentation/controllers/barcode_list_providers';
+import {
+  periodAttemptSellersProvider,
+  periodSellerCountProvider,
+  periodStatusCountsProvider,
+} from '../../src/features/products/presentation/controllers/dashboard_period_providers';
 
 const scope = new ProviderScope();
 const db = () => scope.read(appDatabaseProvider);
@@ -31,6 +41,32 @@ function makeCsv(rows: number, seed = ''): Uint8Array {
   return new TextEncoder().encode(parts.join(''));
 }
 
+/**
+ * A CSV of `rows` data rows in five columns, about 55 bytes a row like a courier's export: codes in
+ * no particular order (as real tracking numbers are), 2,000 sellers, every 200th code blank.
+ */
+function makeLargeCsv(rows: number, seed: number): Blob {
+  const parts: string[] = ['tracking,seller,city,weight,note\n'];
+  const batch: string[] = [];
+  for (let i = 1; i <= rows; i++) {
+    // i * 2654435761 stays below 2^53 for any file size here, and modulo a prime it maps 1..rows onto distinct, scattered numbers.
+    const code = i % 200 === 0 ? '' : `KX${String((i * 2_654_435_761 + seed) % 1_000_000_007).padStart(10, '0')}`;
+    batch.push(`${code},Seller ${String((i * 7) % 2000).padStart(4, '0')},City ${i % 40},${(i % 300) / 10} kg,Leave at door\n`);
+    if (batch.length === 10_000) parts.push(batch.splice(0).join(''));
+  }
+  parts.push(batch.join(''));
+  return new Blob(parts, { type: 'text/csv' });
+}
+
+/** The live counts the home dashboard and the history keep subscribed while an import runs. */
+const SCREEN_LIVE_COUNTS: Array<() => LiveStream<unknown>> = [
+  () => scope.read(periodStatusCountsProvider),
+  () => scope.read(periodSellerCountProvider),
+  () => scope.read(periodAttemptSellersProvider),
+  () => scope.read(fileStatusCountsProvider),
+  () => scope.read(fileAttemptSellersProvider),
+];
+
 interface Observed {
   longTasks: number[];
   inputDelays: number[];
@@ -41,8 +77,12 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask', buffered: false });
 document.getElementById('typing')!.addEventListener('keydown', (e) => observed.inputDelays.push(performance.now() - e.timeStamp));
 
-async function stage(bytes: Uint8Array, name: string): Promise<{ path: string; preview: ExcelPreviewData; config: ColumnMappingConfig }> {
-  const path = await storage().stagePickedFile(new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
+async function stage(
+  bytes: Uint8Array | Blob,
+  name: string,
+): Promise<{ path: string; preview: ExcelPreviewData; config: ColumnMappingConfig }> {
+  const blob = bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  const path = await storage().stagePickedFile(blob, name);
   const preview = await scope.read(importRepositoryProvider).generatePreview(path);
   const config = new ColumnMappingConfig({
     sheetName: preview.sheetName,
@@ -59,6 +99,7 @@ function follow(
   preview: ExcelPreviewData,
   config: ColumnMappingConfig,
   cancelAfterRows?: number,
+  onState?: (state: ImportProgressState, ms: number) => void,
 ): Promise<{ final: ImportProgressState; states: number; cancelledAt?: number; ms: number }> {
   const c = controller();
   const started = performance.now();
@@ -67,6 +108,7 @@ function follow(
   return new Promise((resolve) => {
     const off = c.store.subscribe((s) => {
       states++;
+      onState?.(s, performance.now() - started);
       if (cancelAfterRows !== undefined && cancelledAt === undefined && s.processedRows >= cancelAfterRows) {
         cancelledAt = s.processedRows;
         c.cancel();
@@ -219,6 +261,30 @@ const api = {
     observed.inputDelays.length = 0;
     const run = await follow(chunkSize, preview, config);
     return { ms: run.ms, final: { ...run.final }, longTasks: [...observed.longTasks], inputDelays: [...observed.inputDelays] };
+  },
+
+  /**
+   * A generated five-column CSV of `rows` rows imported through the controller; `watch` subscribes
+   * the dashboard's and the history's live counts meanwhile. Gives [ms since start, rows processed]
+   * for every progress state.
+   */
+  async benchLargeImport(rows: number, watch: boolean, seed: number, chunkSize = 500) {
+    const blob = makeLargeCsv(rows, seed);
+    const { preview, config } = await stage(blob, `parcels-${seed}.csv`);
+    let deliveries = 0;
+    const stops = watch ? SCREEN_LIVE_COUNTS.map((open) => open().subscribe({ next: () => deliveries++, error: () => {} })) : [];
+    const samples: Array<[number, number]> = [];
+    let nextReport = rows / 10;
+    const run = await follow(chunkSize, preview, config, undefined, (s, ms) => {
+      samples.push([ms, s.processedRows]);
+      // A long run says how far it got, so whoever waits for it can tell slow from stuck.
+      if (s.processedRows >= nextReport) {
+        console.log(`progress: ${s.processedRows} rows at ${(ms / 1000).toFixed(1)} s`);
+        nextReport += rows / 10;
+      }
+    });
+    for (const stop of stops) stop();
+    return { size: blob.size, final: { ...run.final }, samples, deliveries };
   },
 };
 

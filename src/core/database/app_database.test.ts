@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveStream } from '../utils/live_stream';
-import { AppDatabase } from './app_database';
+import { AppDatabase, CHECKPOINT_AFTER_IDLE_MS } from './app_database';
 import { createMemoryDatabaseFile, memoryConnection, openInMemoryDatabase, type MemoryDatabaseFile } from './connection/memory';
 import type { DatabaseConnection } from './connection/connection';
 import { DatabaseClosedError, SqliteError, sqliteResultCode } from './errors';
-import { importRow, productRow } from './test_support';
+import { importRow, productRow, recordingDatabase } from './test_support';
 import type { DbRequest } from './worker/protocol';
 
 /** Collects a live stream's values; `next(n)` waits for the n-th. */
@@ -316,6 +316,30 @@ describe('AppDatabase: damaged stored times', () => {
     const moved = await db.setProductsStatus({ from: 0, to: 2, importId: 'imp' });
     expect(moved.map((m) => [m.id, Number.isNaN(m.statusChangedAt!.getTime())])).toEqual([[a2.id, true]]);
     expect((await db.getProductsCursor({ status: null })).map((p) => p.status)).toEqual([1, 2]);
+    await db.close();
+    file.dispose();
+  });
+});
+
+describe('AppDatabase: folding the WAL in when writes stop', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('checkpoints once, a quiet spell after the last of a run of writes, and not after reads', async () => {
+    vi.useFakeTimers();
+    const file = await createMemoryDatabaseFile();
+    const { db, steps } = recordingDatabase(file);
+    const checkpoints = () => steps.filter((s) => s.sql.startsWith('PRAGMA wal_checkpoint')).length;
+    await db.insertImport(importRow('a'));
+    for (let k = 0; k < 5; k++) {
+      await db.batchInsertProducts([productRow('a', `C${k}`)]);
+      await vi.advanceTimersByTimeAsync(CHECKPOINT_AFTER_IDLE_MS / 2);
+    }
+    expect(checkpoints()).toBe(0);
+    await vi.advanceTimersByTimeAsync(CHECKPOINT_AFTER_IDLE_MS);
+    expect(checkpoints()).toBe(1);
+    await db.getProductsCursor({ status: null });
+    await vi.advanceTimersByTimeAsync(CHECKPOINT_AFTER_IDLE_MS * 2);
+    expect(checkpoints()).toBe(1);
     await db.close();
     file.dispose();
   });

@@ -2,7 +2,7 @@ import type { LiveStream } from '../utils/live_stream';
 import type { DatabaseConnection } from './connection/connection';
 import { DatabaseClosedError, fromWireError } from './errors';
 import { liveQuery, TableChanges } from './live_query';
-import { _groupExpression, _productFilter, type ProductFilterArgs } from './product_filter';
+import { _groupExpression, _productFilter, type ProductFilterArgs, type SqlCondition } from './product_filter';
 import { appSettingsColumns } from './tables/app_settings';
 import { fromResult, givenColumns, readRecord, type Column, type SqlParam, type SqlResultValue, type SqlRow } from './tables/columns';
 import { importErrorsColumns, type ImportErrorRecord, type ImportErrorsCompanion } from './tables/import_errors';
@@ -13,6 +13,12 @@ import type { DbRequest, SqlStep, StepResult } from './worker/protocol';
 import { schemaVersion as currentSchemaVersion } from './worker/schema';
 
 export type { ProductFilterArgs, ProductGroupKey } from './product_filter';
+
+/**
+ * Quiet time after the last write before the WAL is folded into the file: an import leaves up to
+ * the auto-checkpoint window there, which the next start would otherwise read back frame by frame.
+ */
+export const CHECKPOINT_AFTER_IDLE_MS = 2000;
 
 /** Products per page of `getProductsCursor`. */
 export const PRODUCTS_PAGE_SIZE = 50;
@@ -82,6 +88,31 @@ function count(row: SqlRow | undefined, column: string): number {
   return value == null ? 0 : Number(value);
 }
 
+/** A live value with the highest product id at the moment it was read: rows added later have higher ids. */
+interface Marked<T> {
+  readonly value: T;
+  readonly mark: number;
+}
+
+/**
+ * A live product figure that can take in added rows alone. `full` reads the whole filter; `appended`
+ * builds on the last value from the rows above its mark. Each reads its mark in the same transaction
+ * as its figure, so no row is counted twice or missed.
+ */
+interface AppendableQuery<T> {
+  full(): Promise<Marked<T>>;
+  appended(last: Marked<T>): Promise<Marked<T>>;
+  /** Lets go of what the query keeps on the worker, once nothing watches. */
+  release?(): void;
+}
+
+// The highest product id; AUTOINCREMENT ids are never reused, so every later row lies above it.
+const MARK_STEP: SqlStep = { sql: 'SELECT MAX(id) AS m FROM products' };
+
+// Rows above the mark by the primary key alone: an index on another column (created_at for the
+// period) would read every row of today's import to find the few new ones.
+const NEW_PRODUCTS = 'products NOT INDEXED WHERE id > ?';
+
 // Read after the write has committed: a damaged stored time must not turn that success into a
 // failure, so it reads as an invalid Date as it does in every record.
 function optionalTime(value: SqlResultValue | undefined): Date | null {
@@ -97,6 +128,8 @@ export class AppDatabase {
 
   private readonly changes = new TableChanges();
   private closing: Promise<void> | undefined;
+  private tempTables = 0;
+  private checkpointTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly connection: DatabaseConnection,
@@ -125,6 +158,7 @@ export class AppDatabase {
   close(): Promise<void> {
     this.closing ??= (async () => {
       this.changes.clear();
+      if (this.checkpointTimer !== undefined) clearTimeout(this.checkpointTimer);
       try {
         const response = await this.connection.send({ type: 'close' });
         if (!response.ok) throw fromWireError(response.error);
@@ -140,8 +174,18 @@ export class AppDatabase {
     if (this.closing !== undefined) throw new DatabaseClosedError();
     const response = await this.connection.send(request);
     if (!response.ok) throw fromWireError(response.error);
-    this.changes.notify(response.changedTables);
+    this.changes.notify(response.changedTables, response.appendedTables);
+    if (response.changedTables.length > 0) this.checkpointWhenQuiet();
     return response.result;
+  }
+
+  private checkpointWhenQuiet(): void {
+    if (this.checkpointTimer !== undefined) clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = setTimeout(() => {
+      this.checkpointTimer = undefined;
+      // A failure only leaves the WAL for the next automatic checkpoint.
+      if (!this.isClosed) this.run('PRAGMA wal_checkpoint(TRUNCATE)').catch(() => undefined);
+    }, CHECKPOINT_AFTER_IDLE_MS);
   }
 
   private async run(sql: string, params: readonly SqlParam[] = []): Promise<StepResult> {
@@ -154,6 +198,54 @@ export class AppDatabase {
 
   private watch<T>(tables: readonly string[], run: () => Promise<T>): LiveStream<T> {
     return liveQuery(this.changes, tables, run);
+  }
+
+  /**
+   * A live product figure whose cost, while an import adds rows, follows the rows added rather than
+   * the table: an import re-runs every live count after each chunk it stores. Any other change
+   * (a status move, a deletion) reads the whole filter again. One query state per subscriber.
+   */
+  private watchAppendable<T>(open: () => AppendableQuery<T>): LiveStream<T> {
+    return {
+      subscribe: (listener) => {
+        const query = open();
+        let last: Marked<T> | undefined;
+        const stop = liveQuery(this.changes, ['products'], async (onlyAppended) => {
+          last = onlyAppended && last !== undefined ? await query.appended(last) : await query.full();
+          return last.value;
+        }).subscribe(listener);
+        return () => {
+          stop();
+          query.release?.();
+        };
+      },
+    };
+  }
+
+  /** The steps' results after the product mark, read in one transaction. */
+  private async markedRead(steps: readonly SqlStep[]): Promise<{ mark: number; results: StepResult[] }> {
+    const [mark, ...results] = await this.transaction([MARK_STEP, ...steps]);
+    return { mark: count(mark.rows[0], 'm'), results };
+  }
+
+  /**
+   * A figure that added rows can change in ways that need the whole filter again (distinct sellers
+   * in one status): added rows outside the filter keep the value; any inside it read it all again.
+   */
+  private unlessNewRowsMatch<T>(filter: SqlCondition, figure: SqlStep, read: (result: StepResult) => T): AppendableQuery<T> {
+    const full = async (): Promise<Marked<T>> => {
+      const { mark, results } = await this.markedRead([figure]);
+      return { value: read(results[0]), mark };
+    };
+    return {
+      full,
+      appended: async (last) => {
+        const { mark, results } = await this.markedRead([
+          { sql: `SELECT EXISTS (SELECT 1 FROM ${NEW_PRODUCTS} AND ${filter.where}) AS hit`, params: [last.mark, ...filter.params] },
+        ]);
+        return count(results[0].rows[0], 'hit') === 0 ? { value: last.value, mark } : full();
+      },
+    };
   }
 
   // ---- import writes -------------------------------------------------------------------------
@@ -289,52 +381,27 @@ export class AppDatabase {
 
   private async _statusCountsQuery(args: CountByStatusArgs): Promise<Map<number, number>> {
     const filter = _productFilter({ ...args, status: null, group: null });
-    const counts = new Map<number, number>();
     if (args.since != null) {
-      // With a period the rows come from a range of the created_at index, out of status order, and a
-      // GROUP BY would sort them all. Counting the three codes in one pass needs no sort; only a
-      // stored code outside them (which the app never writes) falls back to the grouped query.
-      const { rows } = await this.run(
-        `SELECT COUNT(*) FILTER (WHERE status = 0) AS s0, COUNT(*) FILTER (WHERE status = 1) AS s1,
-           COUNT(*) FILTER (WHERE status = 2) AS s2, COUNT(*) AS total
-         FROM products WHERE ${filter.where}`,
-        filter.params,
-      );
-      const row = rows[0];
-      const known = [0, 1, 2].map((code) => count(row, `s${code}`));
-      if (known[0] + known[1] + known[2] === count(row, 'total')) {
-        known.forEach((n, code) => {
-          if (n > 0) counts.set(code, n);
-        });
-        return counts;
-      }
+      const { rows } = await this.run(...stepArgs(threeStatusesStep(filter)));
+      const counts = threeStatusCounts(rows[0]);
+      if (counts !== null) return counts;
     }
-    // With a period the `+ 0` keeps the planner on the created_at index instead of the status one.
-    const statusExpression = args.since != null ? 'status + 0' : 'status';
-    const { rows } = await this.run(
-      `SELECT ${statusExpression} AS s, COUNT(id) AS c FROM products WHERE ${filter.where} GROUP BY ${statusExpression}`,
-      filter.params,
-    );
-    for (const row of rows) counts.set(Number(row.s), count(row, 'c'));
-    return counts;
+    const { rows } = await this.run(...stepArgs(groupedStatusStep(filter, args.since != null)));
+    return groupedStatusCounts(rows);
   }
 
   /** Distinct sellers; all products without a name count as one seller. */
   async sellerCardCount(args: SellerCardCountArgs): Promise<number> {
-    const filter = _productFilter({ ...args, group: null });
-    // One row per group, the nameless one included, is one row per seller value: the group value is
-    // never '', so it maps to the seller value one to one. Grouping follows the status-led indexes'
-    // order, where COUNT(DISTINCT) would sort.
-    const { rows } = await this.run(
-      `SELECT COUNT(*) AS c FROM (SELECT 1 FROM products WHERE ${filter.where} GROUP BY ${_groupExpression})`,
-      filter.params,
-    );
+    const step = sellerCardCountStep(args);
+    const { rows } = await this.run(step.sql, step.params);
     return count(rows[0], 'c');
   }
 
   /** `sellerCardCount` as a live count. */
   watchSellerCardCount(args: SellerCardCountArgs): LiveStream<number> {
-    return this.watch(['products'], () => this.sellerCardCount(args));
+    return this.watchAppendable(() =>
+      this.unlessNewRowsMatch(_productFilter({ ...args, group: null }), sellerCardCountStep(args), (r) => count(r.rows[0], 'c')),
+    );
   }
 
   /** Named groups by name (NOCASE), then the group without a name. */
@@ -366,36 +433,107 @@ export class AppDatabase {
   // ---- live counts ---------------------------------------------------------------------------
 
   watchStatusCounts(args: PeriodArgs): LiveStream<Map<number, number>> {
-    return this.watch(['products'], () => this._statusCountsQuery({ since: args.since, until: args.until }));
+    const filter = _productFilter({ since: args.since, until: args.until });
+    return this.watchAppendable(() => ({
+      // The one-shot count's statements, each with the mark in its own transaction.
+      full: async () => {
+        if (args.since != null) {
+          const { mark, results } = await this.markedRead([threeStatusesStep(filter)]);
+          const counts = threeStatusCounts(results[0].rows[0]);
+          if (counts !== null) return { value: counts, mark };
+        }
+        const { mark, results } = await this.markedRead([groupedStatusStep(filter, args.since != null)]);
+        return { value: groupedStatusCounts(results[0].rows), mark };
+      },
+      appended: async (last) => {
+        const { mark, results } = await this.markedRead([
+          {
+            sql: `SELECT status AS s, COUNT(*) AS c FROM ${NEW_PRODUCTS} AND ${filter.where} GROUP BY status`,
+            params: [last.mark, ...filter.params],
+          },
+        ]);
+        const value = new Map(last.value);
+        for (const [code, n] of groupedStatusCounts(results[0].rows)) value.set(code, (value.get(code) ?? 0) + n);
+        return { value, mark };
+      },
+    }));
   }
 
   /** Distinct names in the period; products without a name are not counted. */
   watchDistinctNameCount(args: PeriodArgs): LiveStream<number> {
-    return this.watch(['products'], async () => {
-      const filter = _productFilter({ since: args.since, until: args.until });
-      const { rows } = await this.run(`SELECT COUNT(DISTINCT ${_groupExpression}) AS c FROM products WHERE ${filter.where}`, filter.params);
-      return count(rows[0], 'c');
+    const filter = _productFilter({ since: args.since, until: args.until });
+    const named = `${_groupExpression} IS NOT NULL`;
+    return this.watchAppendable(() => {
+      // The names seen so far, kept on the worker (in memory) for as long as the count is watched:
+      // rows added later only need their own names looked up in it.
+      const table = `temp.live_names_${++this.tempTables}`;
+      const counted: SqlStep = { sql: `SELECT COUNT(*) AS c FROM ${table}` };
+      return {
+        full: async () => {
+          const { mark, results } = await this.markedRead([
+            { sql: `CREATE TABLE IF NOT EXISTS ${table} (name TEXT NOT NULL PRIMARY KEY) WITHOUT ROWID` },
+            { sql: `DELETE FROM ${table}` },
+            {
+              sql: `INSERT INTO ${table} SELECT DISTINCT ${_groupExpression} FROM products WHERE ${filter.where} AND ${named}`,
+              params: filter.params,
+            },
+            counted,
+          ]);
+          return { value: count(results[3].rows[0], 'c'), mark };
+        },
+        appended: async (last) => {
+          const { mark, results } = await this.markedRead([
+            {
+              sql: `INSERT OR IGNORE INTO ${table} SELECT ${_groupExpression} FROM ${NEW_PRODUCTS} AND ${filter.where} AND ${named}`,
+              params: [last.mark, ...filter.params],
+            },
+          ]);
+          // Names already seen are ignored, so the rows it adds are the new sellers.
+          return { value: last.value + results[0].changes, mark };
+        },
+        release: () => {
+          if (!this.isClosed) this.run(`DROP TABLE IF EXISTS ${table}`).catch(() => undefined);
+        },
+      };
     });
   }
 
   watchStatusCountsByImport(): LiveStream<ImportStatusCount[]> {
-    return this.watch(['products'], async () => {
-      // Status first, as the status-led count index is ordered, so the grouping needs no sort.
-      const { rows } = await this.run('SELECT import_id AS i, status AS s, COUNT(*) AS c FROM products GROUP BY status, import_id');
-      return rows.map((row) => ({ importId: String(row.i), status: Number(row.s), count: count(row, 'c') }));
-    });
+    const read = (result: StepResult): ImportStatusCount[] =>
+      result.rows.map((row) => ({ importId: String(row.i), status: Number(row.s), count: count(row, 'c') }));
+    return this.watchAppendable(() => ({
+      full: async () => {
+        // Status first, as the status-led count index is ordered, so the grouping needs no sort.
+        const { mark, results } = await this.markedRead([
+          { sql: 'SELECT import_id AS i, status AS s, COUNT(*) AS c FROM products GROUP BY status, import_id' },
+        ]);
+        return { value: read(results[0]), mark };
+      },
+      appended: async (last) => {
+        const { mark, results } = await this.markedRead([
+          { sql: `SELECT import_id AS i, status AS s, COUNT(*) AS c FROM ${NEW_PRODUCTS} GROUP BY status, import_id`, params: [last.mark] },
+        ]);
+        const merged = new Map(last.value.map((c) => [`${c.status}\u0000${c.importId}`, c]));
+        for (const c of read(results[0])) {
+          const key = `${c.status}\u0000${c.importId}`;
+          const before = merged.get(key);
+          merged.set(key, before === undefined ? c : { ...c, count: before.count + c.count });
+        }
+        return { value: [...merged.values()], mark };
+      },
+    }));
   }
 
   /** Import id to distinct sellers in that status; imports without such products are absent. */
   watchSellerCardCountByImport(status: number): LiveStream<Map<string, number>> {
-    return this.watch(['products'], async () => {
-      const { rows } = await this.run(
-        // Groups per import are sellers per import (see sellerCardCount), read in index order.
-        `SELECT i, COUNT(*) AS c FROM (SELECT import_id AS i FROM products WHERE status = ? GROUP BY import_id, ${_groupExpression}) GROUP BY i`,
-        [status],
-      );
-      return new Map(rows.map((row) => [String(row.i), count(row, 'c')]));
-    });
+    // Groups per import are sellers per import (see sellerCardCount), read in index order.
+    const figure: SqlStep = {
+      sql: `SELECT i, COUNT(*) AS c FROM (SELECT import_id AS i FROM products WHERE status = ? GROUP BY import_id, ${_groupExpression}) GROUP BY i`,
+      params: [status],
+    };
+    return this.watchAppendable(() =>
+      this.unlessNewRowsMatch(_productFilter({ status }), figure, (r) => new Map(r.rows.map((row) => [String(row.i), count(row, 'c')]))),
+    );
   }
 
   // ---- status writes -------------------------------------------------------------------------
@@ -506,6 +644,58 @@ export class AppDatabase {
       values,
     );
   }
+}
+
+function stepArgs(step: SqlStep): [string, readonly SqlParam[]] {
+  return [step.sql, step.params ?? []];
+}
+
+// With a period the rows come from a range of the created_at index, out of status order, and a
+// GROUP BY would sort them all. Counting the three codes in one pass needs no sort; only a stored
+// code outside them (which the app never writes) falls back to the grouped query.
+function threeStatusesStep(filter: SqlCondition): SqlStep {
+  return {
+    sql: `SELECT COUNT(*) FILTER (WHERE status = 0) AS s0, COUNT(*) FILTER (WHERE status = 1) AS s1,
+           COUNT(*) FILTER (WHERE status = 2) AS s2, COUNT(*) AS total
+         FROM products WHERE ${filter.where}`,
+    params: filter.params,
+  };
+}
+
+/** The counts of `threeStatusesStep`, codes without products left out; null when other codes are stored. */
+function threeStatusCounts(row: SqlRow | undefined): Map<number, number> | null {
+  const known = [0, 1, 2].map((code) => count(row, `s${code}`));
+  if (known[0] + known[1] + known[2] !== count(row, 'total')) return null;
+  const counts = new Map<number, number>();
+  known.forEach((n, code) => {
+    if (n > 0) counts.set(code, n);
+  });
+  return counts;
+}
+
+function groupedStatusStep(filter: SqlCondition, period: boolean): SqlStep {
+  // With a period the `+ 0` keeps the planner on the created_at index instead of the status one.
+  const statusExpression = period ? 'status + 0' : 'status';
+  return {
+    sql: `SELECT ${statusExpression} AS s, COUNT(id) AS c FROM products WHERE ${filter.where} GROUP BY ${statusExpression}`,
+    params: filter.params,
+  };
+}
+
+function groupedStatusCounts(rows: readonly SqlRow[]): Map<number, number> {
+  return new Map(rows.map((row) => [Number(row.s), count(row, 'c')]));
+}
+
+/** The statement of `sellerCardCount`. */
+function sellerCardCountStep(args: SellerCardCountArgs): SqlStep {
+  const filter = _productFilter({ ...args, group: null });
+  // One row per group, the nameless one included, is one row per seller value: the group value is
+  // never '', so it maps to the seller value one to one. Grouping follows the status-led indexes'
+  // order, where COUNT(DISTINCT) would sort.
+  return {
+    sql: `SELECT COUNT(*) AS c FROM (SELECT 1 FROM products WHERE ${filter.where} GROUP BY ${_groupExpression})`,
+    params: filter.params,
+  };
 }
 
 // JSON writes a lone surrogate as a \uD800-style escape, which SQLite's JSON functions turn into

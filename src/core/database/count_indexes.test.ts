@@ -1,35 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from './app_database';
-import { createMemoryDatabaseFile, memoryConnection, openInMemoryDatabase, type MemoryDatabaseFile } from './connection/memory';
+import { createMemoryDatabaseFile, openInMemoryDatabase, type MemoryDatabaseFile } from './connection/memory';
 import { firstValue } from '../utils/live_stream';
 import { toStoredTime } from './timestamps';
-import type { SqlStep } from './worker/protocol';
+import { planOf, recordingDatabase, reopenWithoutIndex } from './test_support';
 
 const COUNT_INDEX = 'idx_products_status_import_group';
-
-function recordingDatabase(file: MemoryDatabaseFile): { db: AppDatabase; steps: SqlStep[] } {
-  const inner = memoryConnection(file);
-  const steps: SqlStep[] = [];
-  const db = new AppDatabase({
-    send(request) {
-      if (request.type === 'run') steps.push(request.step);
-      if (request.type === 'transaction') steps.push(...request.steps);
-      return inner.send(request);
-    },
-    terminate: () => inner.terminate(),
-  });
-  return { db, steps };
-}
-
-function planOf(file: MemoryDatabaseFile, step: SqlStep): string {
-  const rows = file.db.exec({
-    sql: `EXPLAIN QUERY PLAN ${step.sql}`,
-    bind: [...(step.params ?? [])],
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  }) as Array<{ detail: string }>;
-  return rows.map((r) => r.detail).join(' | ');
-}
 
 // Three imports: one at midnight exactly (the period's first instant), one the minute before it,
 // one at the next midnight (the period's end, excluded); names with case twins, '' and NULL.
@@ -72,18 +48,9 @@ describe('the count index', () => {
 
   it('are added at open to a version-4 file that lacks them, and the version stays 4', async () => {
     file = await createMemoryDatabaseFile();
-    const first = await openInMemoryDatabase({ file });
-    await first.open();
-    await first.close();
-    file.db.exec(`DROP INDEX ${COUNT_INDEX}`);
-
-    const again = await openInMemoryDatabase({ file });
-    await again.open();
-    expect(Number(file.db.selectValue('PRAGMA user_version'))).toBe(4);
-    expect(String(file.db.selectValue(`SELECT sql FROM sqlite_master WHERE name = '${COUNT_INDEX}'`))).toContain(
-      "products(status, import_id, nullif(product_name, ''))",
-    );
-    await again.close();
+    const reopened = await reopenWithoutIndex(file, COUNT_INDEX);
+    expect(reopened.version).toBe(4);
+    expect(reopened.definition).toContain("products(status, import_id, nullif(product_name, ''))");
   });
 
   it.each([
@@ -176,7 +143,8 @@ describe('the count index', () => {
     for (const [name, index, sellers, run] of queries) {
       const from = steps.length;
       await run();
-      const reads = steps.slice(from);
+      // The live counts also read the highest product id beside their figure (a primary-key lookup).
+      const reads = steps.slice(from).filter((step) => step.sql !== 'SELECT MAX(id) AS m FROM products');
       expect(reads.length, name).toBe(1);
       const plan = planOf(file, reads[0]);
       expect(plan, name).toMatch(/COVERING INDEX/);

@@ -1,34 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from './app_database';
-import { createMemoryDatabaseFile, memoryConnection, openInMemoryDatabase, type MemoryDatabaseFile } from './connection/memory';
-import type { SqlStep } from './worker/protocol';
+import { createMemoryDatabaseFile, type MemoryDatabaseFile } from './connection/memory';
+import { planOf, recordingDatabase, reopenWithoutIndex } from './test_support';
 
 const GROUP_INDEX = 'idx_products_status_group_id';
-
-/** An AppDatabase on the file that notes every statement it sends, so their plans can be read. */
-function recordingDatabase(file: MemoryDatabaseFile): { db: AppDatabase; steps: SqlStep[] } {
-  const inner = memoryConnection(file);
-  const steps: SqlStep[] = [];
-  const db = new AppDatabase({
-    send(request) {
-      if (request.type === 'run') steps.push(request.step);
-      if (request.type === 'transaction') steps.push(...request.steps);
-      return inner.send(request);
-    },
-    terminate: () => inner.terminate(),
-  });
-  return { db, steps };
-}
-
-function planOf(file: MemoryDatabaseFile, step: SqlStep): string {
-  const rows = file.db.exec({
-    sql: `EXPLAIN QUERY PLAN ${step.sql}`,
-    bind: [...(step.params ?? [])],
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  }) as Array<{ detail: string }>;
-  return rows.map((r) => r.detail).join(' | ');
-}
 
 async function seed(db: AppDatabase): Promise<void> {
   const createdAt = new Date(2025, 0, 10, 9, 0);
@@ -61,18 +36,9 @@ describe('the group index', () => {
 
   it('is added at open to a version-4 file that lacks it, and the version stays 4', async () => {
     file = await createMemoryDatabaseFile();
-    const first = await openInMemoryDatabase({ file });
-    await first.open();
-    await first.close();
-    file.db.exec(`DROP INDEX ${GROUP_INDEX}`);
-
-    const again = await openInMemoryDatabase({ file });
-    await again.open();
-    expect(Number(file.db.selectValue('PRAGMA user_version'))).toBe(4);
-    expect(String(file.db.selectValue(`SELECT sql FROM sqlite_master WHERE name = '${GROUP_INDEX}'`))).toContain(
-      "products(status, nullif(product_name, ''), id)",
-    );
-    await again.close();
+    const reopened = await reopenWithoutIndex(file, GROUP_INDEX);
+    expect(reopened.version).toBe(4);
+    expect(reopened.definition).toContain("products(status, nullif(product_name, ''), id)");
   });
 
   it.each([

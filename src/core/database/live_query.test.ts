@@ -70,4 +70,45 @@ describe('live queries', () => {
     expect(seen.length).toBe(settled + 1);
     stop();
   });
+
+  it('tells each run whether only rows were added since the value it builds on, and never after a failure', async () => {
+    const changes = new TableChanges();
+    const flags: boolean[] = [];
+    let fail = false;
+    const stream = liveQuery(
+      changes,
+      ['products'],
+      (onlyAppended) =>
+        new Promise<number>((resolve, reject) =>
+          setTimeout(() => {
+            flags.push(onlyAppended);
+            if (fail) reject(new Error('read failed'));
+            else resolve(flags.length);
+          }, 10),
+        ),
+      2,
+      () => Date.now(),
+      0,
+    );
+    const stop = stream.subscribe({ next: () => {}, error: () => {} });
+    const settle = () => vi.advanceTimersByTimeAsync(100);
+    await settle();
+    changes.notify(['products'], ['products']);
+    await settle();
+    // A table the query does not read may change any way it likes.
+    changes.notify(['products', 'imports'], ['products']);
+    await settle();
+    // An update during a run of added rows: the next run counts everything.
+    changes.notify(['products'], ['products']);
+    changes.notify(['products'], []);
+    await settle();
+    fail = true;
+    changes.notify(['products'], ['products']);
+    await settle();
+    fail = false;
+    changes.notify(['products'], ['products']);
+    await settle();
+    expect(flags).toEqual([false, true, true, true, false, true, false]);
+    stop();
+  });
 });

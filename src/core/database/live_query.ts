@@ -1,6 +1,7 @@
 import type { LiveStream } from '../utils/live_stream';
 
-type TablesListener = (tables: ReadonlySet<string>) => void;
+/** The tables one committed request changed, and those of them that only gained rows. */
+type TablesListener = (tables: ReadonlySet<string>, appended: ReadonlySet<string>) => void;
 
 /** Fans out the worker's "these tables changed" reports to the live queries. */
 export class TableChanges {
@@ -11,10 +12,11 @@ export class TableChanges {
     return () => this.listeners.delete(listener);
   }
 
-  notify(tables: readonly string[]): void {
+  notify(tables: readonly string[], appended: readonly string[] = []): void {
     if (tables.length === 0) return;
     const set = new Set(tables);
-    for (const listener of [...this.listeners]) listener(set);
+    const appendedSet = new Set(appended);
+    for (const listener of [...this.listeners]) listener(set, appendedSet);
   }
 
   clear(): void {
@@ -38,11 +40,14 @@ export const LIVE_QUERY_MIN_GAP_MS = 250;
  * spaced by `spacing` times the last run's duration: a stream of commits (an import storing its
  * chunks) would otherwise re-run every live query after each commit, and on the one database
  * worker the writes would wait behind reads that grow with the table. Quick queries are not held up.
+ *
+ * `run` is told whether the changes since its last delivered value only added rows to its tables
+ * (`onlyAppended`), so that it may count the new rows alone; after a failed run it is told no.
  */
 export function liveQuery<T>(
   changes: TableChanges,
   tables: readonly string[],
-  run: () => Promise<T>,
+  run: (onlyAppended: boolean) => Promise<T>,
   spacing: number = LIVE_QUERY_SPACING,
   now: () => number = () => performance.now(),
   minGap: number = LIVE_QUERY_MIN_GAP_MS,
@@ -54,6 +59,8 @@ export function liveQuery<T>(
       let again = false;
       let nextAllowed = 0;
       let timer: ReturnType<typeof setTimeout> | undefined;
+      // What changed since the value last delivered; the first run has nothing to build on.
+      let pending: 'nothing' | 'appended' | 'any' = 'any';
 
       const go = async (): Promise<void> => {
         if (running) {
@@ -70,11 +77,14 @@ export function liveQuery<T>(
         }
         running = true;
         again = false;
+        const onlyAppended = pending === 'appended';
+        pending = 'nothing';
         const started = now();
         try {
-          const value = await run();
+          const value = await run(onlyAppended);
           if (active) listener.next(value);
         } catch (error) {
+          pending = 'any';
           if (active) listener.error?.(error);
         } finally {
           running = false;
@@ -84,8 +94,11 @@ export function liveQuery<T>(
         if (again && active) void go();
       };
 
-      const stop = changes.listen((changed) => {
-        if (active && tables.some((t) => changed.has(t))) void go();
+      const stop = changes.listen((changed, appended) => {
+        if (!active || !tables.some((t) => changed.has(t))) return;
+        const grewOnly = tables.every((t) => !changed.has(t) || appended.has(t));
+        pending = grewOnly && pending !== 'any' ? 'appended' : 'any';
+        void go();
       });
       void go();
       return () => {

@@ -24,12 +24,20 @@ export interface DatabaseHostOptions {
 const STATEMENT_CACHE_SIZE = 64;
 
 // SQLITE_DELETE, SQLITE_INSERT, SQLITE_UPDATE authorizer action codes.
-const WRITE_ACTIONS = new Set([9, 18, 23]);
+const SQLITE_INSERT = 18;
+const WRITE_ACTIONS = new Set([9, SQLITE_INSERT, 23]);
 
 interface CachedStatement {
   readonly stmt: PreparedStatement;
   /** Tables the statement writes when it changes any row, cascades included. */
   readonly writes: ReadonlySet<string>;
+  /** Those of them whose rows it may update or delete, not only add to. */
+  readonly rewrites: ReadonlySet<string>;
+}
+
+interface Capture {
+  readonly writes: Set<string>;
+  readonly rewrites: Set<string>;
 }
 
 /**
@@ -40,8 +48,9 @@ export class DatabaseHost {
   private file: OpenedFile | undefined;
   private opening: Promise<OpenedFile> | undefined;
   private readonly changed = new Set<string>();
+  private readonly rewritten = new Set<string>();
   private readonly statements = new Map<string, CachedStatement>();
-  private capturing: Set<string> | undefined;
+  private capturing: Capture | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
 
@@ -56,6 +65,7 @@ export class DatabaseHost {
 
   private async handleNow(request: DbRequest): Promise<DbResponse> {
     this.changed.clear();
+    this.rewritten.clear();
     try {
       if (request.type === 'close') {
         await this.close();
@@ -66,11 +76,13 @@ export class DatabaseHost {
       let result: StepResult | StepResult[] | null = null;
       if (request.type === 'run') result = this.runStep(db, request.step);
       else if (request.type === 'transaction') result = this.runTransaction(db, request.steps);
-      return { ok: true, result, changedTables: [...this.changed] };
+      const changedTables = [...this.changed];
+      return { ok: true, result, changedTables, appendedTables: changedTables.filter((t) => !this.rewritten.has(t)) };
     } catch (error) {
       return { ok: false, error: toWireError(error) };
     } finally {
       this.changed.clear();
+      this.rewritten.clear();
     }
   }
 
@@ -106,7 +118,8 @@ export class DatabaseHost {
         file.db,
         (_arg, action, table) => {
           if (this.capturing !== undefined && WRITE_ACTIONS.has(action) && typeof table === 'string' && !table.startsWith('sqlite_')) {
-            this.capturing.add(table);
+            this.capturing.writes.add(table);
+            if (action !== SQLITE_INSERT) this.capturing.rewrites.add(table);
           }
           return 0;
         },
@@ -127,10 +140,10 @@ export class DatabaseHost {
       this.statements.set(sql, cached);
       return cached;
     }
-    const writes = new Set<string>();
-    this.capturing = writes;
+    const capture: Capture = { writes: new Set(), rewrites: new Set() };
+    this.capturing = capture;
     try {
-      cached = { stmt: db.prepare(sql), writes };
+      cached = { stmt: db.prepare(sql), ...capture };
     } finally {
       this.capturing = undefined;
     }
@@ -144,7 +157,7 @@ export class DatabaseHost {
   }
 
   private runStep(db: Database, step: SqlStep): StepResult {
-    const { stmt, writes } = this.statement(db, step.sql);
+    const { stmt, writes, rewrites } = this.statement(db, step.sql);
     const capi = this.file!.sqlite3.capi;
     const before = writes.size > 0 ? capi.sqlite3_total_changes(db) : 0;
     try {
@@ -154,6 +167,7 @@ export class DatabaseHost {
       const changes = Number(db.changes());
       if (writes.size > 0 && capi.sqlite3_total_changes(db) !== before) {
         for (const table of writes) this.changed.add(table);
+        for (const table of rewrites) this.rewritten.add(table);
       }
       return { rows, changes };
     } finally {

@@ -27,6 +27,12 @@ export type DbResponse =
       readonly result: StepResult | StepResult[] | null;
       /** Tables changed by a committed write, cascades included. */
       readonly changedTables: string[];
+      /**
+       * Those of them that only gained rows: none of their rows was updated or deleted. A live count
+       * can then add up the new rows alone (their ids are above every older one) instead of
+       * counting the whole table again.
+       */
+      readonly appendedTables?: string[];
     }
   | { readonly ok: false; readonly error: WireError };
 

@@ -188,4 +188,16 @@ export function applyConnectionPragmas(db: Database): void {
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA synchronous = FULL');
+  // A large import rewrites the same index pages in chunk after chunk; a checkpoint copies each page
+  // once however often it was rewritten, so a wider window (10,000 pages instead of 1,000) copies
+  // far less per row, and the reads and writes per chunk stop growing so fast with the table. The
+  // file is cut back to 16 MiB after each checkpoint, and a quiet moment folds it in (AppDatabase).
+  db.exec('PRAGMA wal_autocheckpoint = 10000');
+  db.exec('PRAGMA journal_size_limit = 16777216');
+  // Every chunk lands on pages spread over the code and seller indexes; once those outgrow the page
+  // cache, each row is a page read. 64 MiB (the build's default is 16) keeps them cached to about
+  // half a million products; it fills only as a database that large is used.
+  db.exec('PRAGMA cache_size = -65536');
+  // The live seller count keeps the names it has seen in a temporary table: in memory, never a file of the pool.
+  db.exec('PRAGMA temp_store = MEMORY');
 }

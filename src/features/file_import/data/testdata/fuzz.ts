@@ -10,19 +10,8 @@ import { NOT_CSV_TEXT } from '../spreadsheet_messages';
 import { _buildPreview } from '../spreadsheet_preview';
 import { _readRows } from '../spreadsheet_rows';
 import { WorkbookFormatError } from '../xlsx';
+import { seededRandom } from './seeded_random';
 import { stored, zipOf } from './zip_writer';
-
-/** A small, fast, seeded generator (mulberry32). */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Seed {
   readonly name: string;
@@ -250,7 +239,7 @@ async function runCase(name: string, bytes: Uint8Array): Promise<{ outcome: Fuzz
 /** `cases` damaged files from `seed`, each checked; the same seed and count give the same cases. */
 export async function fuzz(seed: number, cases: number, onProgress?: (done: number) => void): Promise<FuzzReport> {
   const seeds = seedFiles();
-  const rand = random(seed);
+  const rand = seededRandom(seed);
   const outcomes = new Map<string, number>();
   const failures: FuzzFailure[] = [];
   let slowestMs = 0;

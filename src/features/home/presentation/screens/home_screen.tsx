@@ -53,9 +53,6 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-/** The shell's floating bar covers this much of the bottom of a tab screen. */
-const SHELL_BAR = 74;
-
 type PeriodChoice = PeriodPreset['name'] | 'custom';
 
 // The calendar (react-day-picker and date-fns) only ever shows in its sheet, so its code stays out
@@ -98,13 +95,7 @@ function HomeView({ model }: { model: HomeDashboardModel }) {
             <p className="kt-body-medium kt-muted kt-one-line kh-header__subtitle">Daily dispatch &amp; Kestrelle</p>
           </div>
         </div>
-        <div
-          style={{
-            paddingLeft: inset,
-            paddingRight: inset,
-            paddingBottom: `calc(64px + ${SHELL_BAR}px + env(safe-area-inset-bottom, 0px))`,
-          }}
-        >
+        <div className="kh-body" style={{ paddingLeft: inset, paddingRight: inset }}>
           {body}
         </div>
       </IonContent>

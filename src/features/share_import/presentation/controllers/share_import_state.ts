@@ -15,7 +15,14 @@ export const ShareItemStatus = {
 } as const;
 export type ShareItemStatus = (typeof ShareItemStatus)[keyof typeof ShareItemStatus];
 
-export interface ShareItemFields {
+/** The fields of a `ShareItem`, as its constructor takes them. */
+export type ShareItemFields = Pick<
+  ShareItem,
+  'file' | 'name' | 'path' | 'status' | 'message' | 'typeLabel' | 'hash' | 'preview' | 'mapping' | 'importId' | 'progress' | 'retryable'
+>;
+
+/** One shared file in the queue. */
+export class ShareItem {
   readonly file: SharedFile;
   /** The stored name, shown as the title. */
   readonly name: string;
@@ -28,22 +35,6 @@ export interface ShareItemFields {
   readonly mapping?: SuggestedMapping;
   readonly importId?: string;
   /** Import progress, 0 to 1. */
-  readonly progress: number;
-  readonly retryable: boolean;
-}
-
-/** One shared file in the queue. */
-export class ShareItem implements ShareItemFields {
-  readonly file: SharedFile;
-  readonly name: string;
-  readonly path?: string;
-  readonly status: ShareItemStatus;
-  readonly message?: string;
-  readonly typeLabel?: string;
-  readonly hash?: string;
-  readonly preview?: ExcelPreviewData;
-  readonly mapping?: SuggestedMapping;
-  readonly importId?: string;
   readonly progress: number;
   readonly retryable: boolean;
 
@@ -87,7 +78,16 @@ export class ShareItem implements ShareItemFields {
   }
 }
 
-export interface ShareImportFields {
+/** The fields of a `ShareImportState`, as its constructor takes them. */
+export type ShareImportFields = Pick<
+  ShareImportState,
+  'items' | 'importing' | 'arrivals' | 'unsupported' | 'rejectedShares' | 'lastRejected'
+>;
+
+const count = (items: readonly ShareItem[], ...statuses: ShareItemStatus[]) => items.filter((i) => statuses.includes(i.status)).length;
+
+/** The queue of shared files and the counters the root watches. */
+export class ShareImportState {
   readonly items: readonly ShareItem[];
   readonly importing: boolean;
   /** Shares that brought at least one importable file; only grows. */
@@ -97,18 +97,6 @@ export interface ShareImportFields {
   /** Shares in which every file was rejected; only grows. */
   readonly rejectedShares: number;
   /** The safe names of the latest such share. */
-  readonly lastRejected: readonly string[];
-}
-
-const count = (items: readonly ShareItem[], ...statuses: ShareItemStatus[]) => items.filter((i) => statuses.includes(i.status)).length;
-
-/** The queue of shared files and the counters the root watches. */
-export class ShareImportState implements ShareImportFields {
-  readonly items: readonly ShareItem[];
-  readonly importing: boolean;
-  readonly arrivals: number;
-  readonly unsupported: readonly string[];
-  readonly rejectedShares: number;
   readonly lastRejected: readonly string[];
 
   constructor(f: ShareImportFields) {
@@ -148,7 +136,7 @@ export class ShareImportState implements ShareImportFields {
   }
   /** Some item waits for its check or is being checked. */
   get checking(): boolean {
-    return this.items.some((i) => i.status === ShareItemStatus.pending || i.status === ShareItemStatus.checking);
+    return count(this.items, ShareItemStatus.pending, ShareItemStatus.checking) > 0;
   }
   get shown(): number {
     return this.items.length;
