@@ -64,10 +64,19 @@ describe('start-up', () => {
         timeout: 15000,
       })
       .toBe(true);
-    // The worker the page's head started is the one the app uses: there is no second one.
-    expect(page.workers().filter((w) => /\/database\.worker-[^/]*\.js$/.test(w.url()))).toHaveLength(1);
+    // A first visit over the network: the page's head leaves the database worker to the app, which
+    // starts it once the first screen is painted; one worker, never two.
+    const databaseWorkers = () => page.workers().filter((w) => /\/database\.worker-[^/]*\.js$/.test(w.url())).length;
+    await expect.poll(databaseWorkers, { timeout: 15000 }).toBe(1);
     expect(await page.evaluate(() => document.head.querySelector('script:not([src])')?.textContent ?? '')).toContain('new Worker(');
     expect(await page.evaluate(() => '__kestrelleDatabaseWorker' in window)).toBe(false);
+    // Served by the offline copy, the head starts the worker and the app adopts it: still one.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker?.controller != null), { timeout: 15000 }).toBe(true);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20000 });
+    expect(await page.evaluate(() => '__kestrelleDatabaseWorker' in window)).toBe(false);
+    await page.waitForTimeout(500);
+    expect(databaseWorkers()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });

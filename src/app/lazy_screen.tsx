@@ -2,7 +2,7 @@
 // sentence and Try again when it cannot arrive; once the first screen is up, all of it is fetched
 // in the background.
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { stepsAfterFirstPaint } from '../core/utils/after_first_paint';
+import { afterFirstPaint, stepsAfterFirstPaint } from '../core/utils/after_first_paint';
 import { AppLogger } from '../core/utils/app_logger';
 import { ErrorView } from '../shared/widgets/error_view';
 import { LoadingView } from '../shared/widgets/loading_view';
@@ -47,13 +47,19 @@ export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (m
   return Object.assign(Screen, { preload: fetch });
 }
 
+/** How long after the first screen's paint the other screens' code starts to come. */
+const PRELOAD_DELAY_MS = 5000;
+
 /**
- * Fetches every screen's code after the first screen is painted, one screen per idle period, so a
- * later navigation does not wait for it and the files are at hand without a network. Failures are
- * left to the screen's own load.
+ * Fetches every screen's code some seconds after the first screen is painted, one screen per idle
+ * period, so a later navigation does not wait for it. Not at once: running the screens' modules
+ * would keep a slow phone busy just when the first screen should answer its first taps (the offline
+ * copy already holds the files). Failures are left to the screen's own load.
  */
 export function preloadScreens(): void {
-  stepsAfterFirstPaint(loaders.map((load) => () => void load().catch(() => undefined)));
+  afterFirstPaint(() => {
+    setTimeout(() => stepsAfterFirstPaint(loaders.map((load) => () => void load().catch(() => undefined))), PRELOAD_DELAY_MS);
+  });
 }
 
 interface BoundaryState {

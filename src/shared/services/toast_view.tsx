@@ -1,4 +1,4 @@
-import { IonToast } from '@ionic/react';
+import { IonToast } from '../widgets/ionic_overlays';
 
 /** The platform's default snack message time. */
 export const TOAST_DURATION_MS = 4000;

@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from './ionic_overlays';
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 

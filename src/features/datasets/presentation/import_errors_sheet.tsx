@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../../../shared/widgets/ionic_overlays';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Formatters } from '../../../core/utils/formatters';

@@ -1,4 +1,5 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonModal } from '../../../../shared/widgets/ionic_overlays';
 import { IonButton } from '../../../../shared/widgets/ionic_wrappers';
 import { banOutline } from 'ionicons/icons';
 import { useState } from 'react';

@@ -1,0 +1,6 @@
+// The sheet and the snack message, which only screens after sign-in show. `@ionic/react` is one
+// module in the first chunk, and it keeps every component any screen imports from it there with
+// its element code (the modal alone is 42 KB). These two come from a separate instance of it (the
+// query makes it one), which travels with the screens that use it. Their wrappers need nothing of
+// the first instance: they portal into the app's root by themselves and read Ionic's global config.
+export { IonModal, IonToast } from '@ionic/react?overlays';
