@@ -69,6 +69,7 @@ export class AppRouter {
   }
 
   get router(): ReturnType<typeof createBrowserRouter> {
+    if (this._router === undefined) this.skipFirstRedirect();
     return (this._router ??= createBrowserRouter([{ path: '*', element: <AppRoutes /> }], {
       future: {
         v7_relativeSplatPath: true,
@@ -78,6 +79,18 @@ export class AppRouter {
         v7_skipActionErrorRevalidation: true,
       },
     }));
+  }
+
+  /**
+   * A start whose account state is already known (a visitor's usually is) begins where the redirect
+   * would send it: the first render is then that screen, not a redirect and a second render.
+   */
+  private skipFirstRedirect(): void {
+    const status = this.status.getState();
+    if (status === AuthStatus.initializing || typeof window === 'undefined') return;
+    const { pathname, search } = window.location;
+    const { to } = startupRedirect(status, pathname, search, null);
+    if (to !== null) window.history.replaceState(null, '', to);
   }
 
   dispose(): void {
