@@ -116,9 +116,11 @@ export async function main(): Promise<void> {
       if (shown) showApp();
     });
   } else {
+    // Auth answers from local storage at once, so a likely restore starts fetching its screens'
+    // code now, while the database opens, rather than after it.
+    preloadIfRestoring(scope);
     await openDatabase(root, scope);
     markStart('database');
-    preloadIfRestoring(scope);
     // The restore reads this device's sign-in record, so it starts once the database is open; it
     // then runs beside the settings wait, and a visitor's first render is usually the sign-in
     // screen itself, with no splash before it.
