@@ -12,7 +12,7 @@ import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startLocalBackend } from '../dev/local_backend';
 import { localBackendBuildEnv } from '../dev/local_backend_env';
-import { CHROMIUM_ARGS, chromiumPath, launchBrowser } from '../e2e/browser';
+import { CHROMIUM_ARGS, chromiumPath, launchBrowser, PHONE } from '../e2e/browser';
 import { startAppServer } from '../e2e/serve_app';
 import { signInActiveUser } from './browser_accounts';
 import { median } from './support';
@@ -232,13 +232,7 @@ async function requestsAtStart(context: BrowserContext, url: string, firstScreen
 }
 
 function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  return browser.newContext(PHONE);
 }
 
 function printOutside(label: string, urls: readonly string[]): number {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startLocalBackend, type LocalBackend } from '../dev/local_backend';
 import { localBackendBuildEnv } from '../dev/local_backend_env';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser, PHONE } from '../e2e/browser';
 import { startAppServer, type AppServer } from '../e2e/serve_app';
 import { signInActiveUser, untilControlled } from './browser_accounts';
 import { median } from './support';
@@ -190,15 +190,7 @@ async function serveProductionBuild(backend: LocalBackend): Promise<AppServer> {
 }
 
 function phone(browser: Browser, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    colorScheme: 'light',
-    serviceWorkers,
-  });
+  return browser.newContext({ ...PHONE, colorScheme: 'light', serviceWorkers });
 }
 
 /** Loads the app once unthrottled and waits until its service worker controls the origin. */

@@ -1,6 +1,15 @@
 // Driving Chromium without Vitest, so benchmarks run under plain tsx can share it with the browser tests.
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+
+/** A mid-size Android phone: its screen, density and touch, in US English. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
 
 /** Flags for a quiet headless run: no GPU, no background traffic, no first-run screens. */
 export const CHROMIUM_ARGS: readonly string[] = [

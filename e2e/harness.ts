@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { launchBrowser, loadHarness, type ReadyCheck } from './browser';
+import { launchBrowser, loadHarness, PHONE, type ReadyCheck } from './browser';
 
 export { CHROMIUM_ARGS, chromiumPath, launchBrowser, loadHarness, type ReadyCheck } from './browser';
 
@@ -13,15 +13,15 @@ export function baseUrl(): string {
 }
 
 /** A phone-sized context with touch, like a mid-size Android phone. */
-export async function phoneContext(browser: Browser, options: { colorScheme?: 'light' | 'dark' } = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  options: { colorScheme?: 'light' | 'dark'; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
+    ...PHONE,
     baseURL: baseUrl(),
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
     colorScheme: options.colorScheme ?? 'light',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
 }
 

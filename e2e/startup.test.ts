@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { baseUrl, browserPerSuite, collectErrors, phoneContext } from './harness';
+import { browserPerSuite, collectErrors, phoneContext } from './harness';
 
 const PROJECT = 'demo-kestrelle';
 
@@ -113,15 +113,7 @@ describe('start-up', () => {
 
     beforeAll(async () => {
       // No service worker: it would answer the requests that the test cuts off.
-      const context = await suite.browser.newContext({
-        baseURL: baseUrl(),
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2.625,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'en-US',
-        serviceWorkers: 'block',
-      });
+      const context = await phoneContext(suite.browser, { serviceWorkers: 'block' });
       close = () => context.close();
       page = await context.newPage();
       await registerActiveUser(page);
