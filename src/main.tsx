@@ -89,9 +89,9 @@ export async function main(): Promise<void> {
     return;
   }
 
-  // The accounts read this default app through their provider.
+  // The accounts read this default app through their provider. The early start made it already
+  // (with the same options, so this hands back that app).
   initializeApp(DefaultFirebaseOptions.currentPlatform);
-  markStart('firebase');
   const scope = new ProviderScope();
   // Making the account service initialises Auth, which starts reading the saved session now,
   // while the database opens, rather than when the first screen asks for the account.

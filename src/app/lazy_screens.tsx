@@ -109,8 +109,14 @@ export function preloadIfRestoring(scope: ProviderScope): void {
       (uid) => uid && start(),
       () => undefined,
     );
-  firstValue(scope.read(authServiceProvider).authStateChanges()).then(
-    (user) => user && start(),
+  const service = scope.read(authServiceProvider);
+  firstValue(service.authStateChanges()).then(
+    (user) => {
+      if (user === null) return;
+      start();
+      // The restore reads the profile once the database is open; the read can go out now.
+      service.prefetchAccount(user);
+    },
     () => undefined,
   );
 }

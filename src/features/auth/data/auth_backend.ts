@@ -1,3 +1,4 @@
+import * as hostedApp from 'firebase/app';
 import { getApp, type FirebaseApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, getAuth, initializeAuth, type Auth } from 'firebase/auth';
 import { provider } from '../../../core/providers';
@@ -55,13 +56,66 @@ function authFor(app: FirebaseApp): Auth {
   }
 }
 
-/** The identity and documents ports for an initialised app: hosted services, or the two emulators. */
-export function createAuthBackend(app: FirebaseApp, config: AuthBackendConfig = authBackendConfigFromEnv()): AuthBackend {
+/** The SDK's own hook for replacing one of an app's services; internal, so not in its public typings. */
+const addOrOverwriteComponent = (hostedApp as unknown as { _addOrOverwriteComponent?: (app: FirebaseApp, component: object) => void })
+  ._addOrOverwriteComponent;
+
+const quietApps = new WeakSet<FirebaseApp>();
+
+/**
+ * Replaces the SDK's usage heartbeat with one that records and reports nothing. Before every
+ * request, Auth waits for the heartbeat's store (several IndexedDB round trips, each waiting for a
+ * turn of the page's busy thread at start): that held the check of a saved session back by 0.3 to
+ * 0.5 s on a slow phone. The heartbeat only adds a usage header that nothing of this app reads.
+ * Must come before Auth is made, which takes the heartbeat when it is created.
+ */
+function withoutHeartbeat(app: FirebaseApp): void {
+  if (quietApps.has(app) || addOrOverwriteComponent === undefined) return;
+  quietApps.add(app);
+  // The SDK's component class is internal too; its container reads only these fields.
+  addOrOverwriteComponent(app, {
+    name: 'heartbeat',
+    instanceFactory: () => ({ triggerHeartbeat: async () => undefined, getHeartbeatsHeader: async () => '' }),
+    type: 'PRIVATE',
+    multipleInstances: false,
+    serviceProps: {},
+    instantiationMode: 'LAZY',
+    onInstanceCreated: null,
+  });
+}
+
+/**
+ * The app's Auth, pointed at the emulator when the build names one; the same instance on every
+ * call. Making it starts reading the saved session (and, for a saved user, checking it with the
+ * service), so start-up makes it as early as it can.
+ */
+export function startAuth(app: FirebaseApp, config: AuthBackendConfig = authBackendConfigFromEnv()): Auth {
+  withoutHeartbeat(app);
   const auth = authFor(app);
   if (config.authEmulatorUrl && !connectedToEmulator.has(auth)) {
     connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
     connectedToEmulator.add(auth);
   }
+  return auth;
+}
+
+/**
+ * Whether Auth kept a signed-in user on this device: its record in local storage, looked at
+ * before Auth has read it (which waits for the service to confirm the user). Only a hint, for
+ * fetching a restore's code early; the restore itself goes by what Auth reports.
+ */
+export function hasSavedSession(app: FirebaseApp): boolean {
+  try {
+    return globalThis.localStorage?.getItem(`firebase:authUser:${app.options.apiKey ?? ''}:${app.name}`) != null;
+  } catch {
+    // Storage refused (privacy settings): no hint.
+    return false;
+  }
+}
+
+/** The identity and documents ports for an initialised app: hosted services, or the two emulators. */
+export function createAuthBackend(app: FirebaseApp, config: AuthBackendConfig = authBackendConfigFromEnv()): AuthBackend {
+  const auth = startAuth(app, config);
   // Firestore's code is fetched when a mobile-number sign-in or a profile read first needs it.
   const documents = lazyDocuments(async () => {
     const { createFirestoreDocuments, firestoreFor } = await import('./firestore_documents');

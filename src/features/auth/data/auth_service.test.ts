@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthFailureKind } from '../domain/auth_failure';
 import { AuthService } from './auth_service';
 import { FakeIdentity, MemoryDocuments } from './fake_accounts_for_tests';
@@ -84,6 +84,50 @@ describe('AuthService', () => {
     await expect(service.loadAccount({ uid: 'u1', email: null, displayName: null, emailVerified: false })).rejects.toMatchObject({
       kind: AuthFailureKind.sessionInvalid,
       message: 'Your session has ended. Please sign in again.',
+    });
+  });
+
+  describe('a prefetched account load', () => {
+    const user = { uid: 'u1', email: 'a@example.com', displayName: 'Asha', emailVerified: true };
+    let reads: number;
+    beforeEach(() => {
+      reads = 0;
+      documents.docs.set('users/u1', { fullName: 'Asha Rao', phoneNumber: MOBILE, activated: true });
+      documents.onGet = async () => {
+        reads += 1;
+      };
+    });
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+    afterEach(() => vi.useRealTimers());
+
+    it('is taken once, by the same user only', async () => {
+      service.prefetchAccount(user);
+      await expect(service.loadAccount({ ...user, uid: 'u2' })).resolves.toMatchObject({ uid: 'u2', fullName: 'Asha' });
+      expect(reads).toBe(2);
+      service.prefetchAccount(user);
+      await settled();
+      documents.docs.set('users/u1', { fullName: 'Changed since', phoneNumber: MOBILE, activated: true });
+      await expect(service.loadAccount(user)).resolves.toMatchObject({ fullName: 'Asha Rao', phoneNumber: MOBILE, activated: true });
+      expect(reads).toBe(3);
+      await expect(service.loadAccount(user)).resolves.toMatchObject({ fullName: 'Changed since' });
+      expect(reads).toBe(4);
+    });
+
+    it('passes its failure to the load that takes it, and is not taken when stale', async () => {
+      documents.onGet = async () => {
+        throw Object.assign(new Error('offline'), { code: 'unavailable' });
+      };
+      service.prefetchAccount(user);
+      await expect(service.loadAccount(user)).rejects.toMatchObject({ kind: AuthFailureKind.network });
+
+      vi.useFakeTimers({ toFake: ['Date'] });
+      documents.onGet = async () => {
+        reads += 1;
+      };
+      service.prefetchAccount(user);
+      vi.setSystemTime(Date.now() + 60_000);
+      await expect(service.loadAccount(user)).resolves.toMatchObject({ fullName: 'Asha Rao' });
+      expect(reads).toBe(2);
     });
   });
 });

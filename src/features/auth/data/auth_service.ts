@@ -26,7 +26,12 @@ function errorCode(error: unknown): string | null {
  * "phones" documents on the documents port. Every operation from `loadAccount` down fails only with
  * an `AuthFailure`.
  */
+/** How long a prefetched account load may be taken by the restore it was made for. */
+const PREFETCH_FRESH_MS = 10_000;
+
 export class AuthService {
+  private _prefetched: { uid: string; load: Promise<Account>; at: number } | null = null;
+
   constructor(
     private readonly identity: IdentityPort,
     private readonly documents: DocumentsPort,
@@ -49,7 +54,26 @@ export class AuthService {
     this.documents.preload?.();
   }
 
+  /**
+   * Starts loading `user`'s account now, for a restore that is about to ask for it: the next
+   * `loadAccount` of the same user takes this load (once) instead of starting its own.
+   */
+  prefetchAccount(user: IdentityUser): void {
+    const load = this._loadAccount(user);
+    // Whoever takes the load sees its failure; until then it is not unhandled.
+    load.catch(() => undefined);
+    this._prefetched = { uid: user.uid, load, at: Date.now() };
+  }
+
   loadAccount(user: IdentityUser): Promise<Account> {
+    const prefetched = this._prefetched;
+    this._prefetched = null;
+    // A load from long ago (the database screen held the start up) is not taken: read again.
+    if (prefetched !== null && prefetched.uid === user.uid && Date.now() - prefetched.at <= PREFETCH_FRESH_MS) return prefetched.load;
+    return this._loadAccount(user);
+  }
+
+  private _loadAccount(user: IdentityUser): Promise<Account> {
     return this.guard(async () => {
       const profile = await this.documents.get(this._profile(user.uid));
       const fullName = profile?.fullName;
