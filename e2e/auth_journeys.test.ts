@@ -456,7 +456,7 @@ describe('start-up screens and shared widgets', () => {
     expect(await padding('badge-plain')).toEqual(['10px', '10px']);
     expect(await padding('badge-icon')).toEqual(['8px', '10px']);
     const banner = page.getByTestId('banner-error').getByRole('alert');
-    expect(await banner.locator('ion-icon').count()).toBe(1);
+    expect(await banner.locator('.kt-icon').count()).toBe(1);
     expect(await banner.getAttribute('aria-live')).toBe('assertive');
     const height = (id: string) =>
       page

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from '../shared/widgets/app_icon';
 import { alertCircleOutline, copyOutline, refresh } from '../shared/widgets/first_screen_icons';
 import { useState } from 'react';
 import { DATABASE_IN_USE_MESSAGE } from '../core/database/errors';
@@ -32,7 +32,7 @@ export function DatabaseUnavailableScreen({ problem, onRetry }: { problem: Datab
         gap: 16,
       }}
     >
-      <IonIcon icon={text.icon} style={{ fontSize: 48, color: 'var(--kc-primary)' }} aria-hidden="true" />
+      <AppIcon icon={text.icon} style={{ fontSize: 48, color: 'var(--kc-primary)' }} aria-hidden="true" />
       <h1 className="kt-title-large" style={{ margin: 0 }}>
         {text.title}
       </h1>

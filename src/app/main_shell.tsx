@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from '../shared/widgets/app_icon';
 import { arrowBack, barcodeOutline, close, folderOutline, homeOutline, scanOutline, search, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { NavigationType, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
@@ -309,7 +309,7 @@ export function MainShell({ navigation, branches, search: target, covered = fals
                 onClick={t.onTap}
               >
                 <span className="ks-tab__icon" style={{ transform: `scale(${geometry.iconScale})` }}>
-                  <IonIcon icon={t.icon} aria-hidden="true" />
+                  <AppIcon icon={t.icon} aria-hidden="true" />
                 </span>
               </button>
             ))}
@@ -322,7 +322,7 @@ export function MainShell({ navigation, branches, search: target, covered = fals
               aria-label="Close search"
               onClick={() => _closeSearch()}
             >
-              <IonIcon icon={arrowBack} aria-hidden="true" />
+              <AppIcon icon={arrowBack} aria-hidden="true" />
             </button>
             <input
               ref={inputRef}
@@ -357,7 +357,7 @@ export function MainShell({ navigation, branches, search: target, covered = fals
                   inputRef.current?.focus();
                 }}
               >
-                <IonIcon icon={close} aria-hidden="true" />
+                <AppIcon icon={close} aria-hidden="true" />
               </button>
             ) : null}
           </div>

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from './app_icon';
 import { checkmark } from 'ionicons/icons';
 import { SheetHeader } from './sheet_header';
 import { presentSheet } from './sheet_host';
@@ -34,9 +34,9 @@ export function showActionSheet<T>({ actions, title, message }: ActionSheetOptio
                 aria-pressed={a.selected ? true : undefined}
                 onClick={() => close(a.value)}
               >
-                {a.icon ? <IonIcon icon={a.icon} aria-hidden="true" /> : null}
+                {a.icon ? <AppIcon icon={a.icon} aria-hidden="true" /> : null}
                 <span className="kw-sheet-action__label kt-body-large">{a.label}</span>
-                {a.selected ? <IonIcon className="kw-sheet-action__check" icon={checkmark} aria-hidden="true" /> : null}
+                {a.selected ? <AppIcon className="kw-sheet-action__check" icon={checkmark} aria-hidden="true" /> : null}
               </button>
             </li>
           ))}

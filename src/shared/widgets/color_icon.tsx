@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from './app_icon';
 import type { CSSProperties } from 'react';
 import { AccentColor } from '../theme/accent_color';
 import './widgets.css';
@@ -21,7 +21,7 @@ export function ColorIcon({ icon, accent = AccentColor.blue, boxSize = 44, iconS
   } as CSSProperties;
   return (
     <span className={`kw-color-icon kt-accent${outlined ? ' kw-color-icon--outlined' : ''}`} style={style} aria-hidden="true">
-      <IonIcon icon={icon} style={{ fontSize: iconSize }} aria-hidden="true" />
+      <AppIcon icon={icon} style={{ fontSize: iconSize }} aria-hidden="true" />
     </span>
   );
 }

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from './app_icon';
 import { IonButton } from './ionic_wrappers';
 import { WebHaptics } from '../../core/platform/haptics';
 import { presentSheet } from './sheet_host';
@@ -21,7 +21,7 @@ export function showConfirmSheet({ confirmLabel, icon, message, title, isMounted
     (close) => (
       <div className="kw-confirm">
         <div className="kw-confirm__tile" aria-hidden="true">
-          <IonIcon icon={icon} aria-hidden="true" />
+          <AppIcon icon={icon} aria-hidden="true" />
         </div>
         <h2 className="kt-title-large">{title}</h2>
         <p className="kt-body-medium kt-muted">{message}</p>

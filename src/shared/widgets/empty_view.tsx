@@ -1,5 +1,5 @@
 import { add } from 'ionicons/icons';
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from './app_icon';
 import { AccentColor } from '../theme/accent_color';
 import { PrimaryButton } from './primary_button';
 import './widgets.css';
@@ -19,7 +19,7 @@ export function EmptyView({ icon, title, message, actionLabel, actionIcon = add,
   return (
     <div className="kw-empty kt-accent" style={accent.cssVars()}>
       <div className="kw-empty__tile" aria-hidden="true">
-        <IonIcon icon={icon} aria-hidden="true" />
+        <AppIcon icon={icon} aria-hidden="true" />
       </div>
       <h2 className="kt-title-large">{title}</h2>
       <p className="kt-body-medium kt-muted">{message}</p>

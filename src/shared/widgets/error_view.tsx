@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from './app_icon';
 import { alertCircleOutline, refresh } from './first_screen_icons';
 import { PrimaryButton } from './primary_button';
 import './widgets.css';
@@ -14,7 +14,7 @@ export function ErrorView({ title, message, onRetry }: ErrorViewProps) {
   return (
     <div className="kw-error">
       <div className="kw-error__tile" aria-hidden="true">
-        <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+        <AppIcon icon={alertCircleOutline} aria-hidden="true" />
       </div>
       <h2 className="kt-title-large">{title}</h2>
       <p className="kt-body-medium kt-muted">{message}</p>

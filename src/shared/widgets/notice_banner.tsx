@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from './app_icon';
 import { alertCircle, checkmarkCircle, informationCircle, warning } from './first_screen_icons';
 import type { CSSProperties } from 'react';
 import { StatusTone, statusToneColor } from '../theme/status_tone';
@@ -36,7 +36,7 @@ export function NoticeBanner({ message, title, tone = StatusTone.info, icon }: N
       aria-live={isError ? 'assertive' : 'polite'}
       data-tone={tone}
     >
-      <IonIcon icon={icon ?? defaultBannerIcon(tone)} aria-hidden="true" />
+      <AppIcon icon={icon ?? defaultBannerIcon(tone)} aria-hidden="true" />
       <div className="kw-banner__body">
         {title ? <p className="kw-banner__title kt-title-small">{title}</p> : null}
         <p className="kw-banner__message kt-body-medium">{message}</p>

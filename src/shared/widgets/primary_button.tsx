@@ -1,6 +1,7 @@
 // `@ionic/react`'s own button, not ./ionic_wrappers: the error and database screens of the first
 // chunk show this button, so its code belongs there.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { AppIcon } from './app_icon';
 import { ButtonLabel } from './button_label';
 import './widgets.css';
 
@@ -16,7 +17,7 @@ export interface PrimaryButtonProps {
 export function PrimaryButton({ label, icon, onClick, disabled, type = 'button' }: PrimaryButtonProps) {
   return (
     <IonButton expand="block" className="kw-primary-button" onClick={onClick} disabled={disabled} type={type}>
-      {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
+      {icon ? <AppIcon icon={icon} aria-hidden="true" /> : null}
       <ButtonLabel text={label} />
     </IonButton>
   );

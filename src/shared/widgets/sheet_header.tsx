@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic_overlays';
 import { IonButton } from './ionic_wrappers';
 import { close } from 'ionicons/icons';
 import { useRef } from 'react';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from './app_icon';
 import type { CSSProperties } from 'react';
 import { StatusTone, statusToneColor } from '../theme/status_tone';
 import './widgets.css';
@@ -11,7 +11,7 @@ export function StatusBadge({ text, tone, icon }: { text: string; tone: StatusTo
       style={{ '--tone': statusToneColor(tone) } as CSSProperties}
       data-tone={tone}
     >
-      {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
+      {icon ? <AppIcon icon={icon} aria-hidden="true" /> : null}
       <span className="kw-badge__text">{text}</span>
     </span>
   );

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from './app_icon';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { canGoBack } from './navigation';
@@ -17,7 +17,7 @@ export function ThumbBackButton() {
         if (canGoBack()) navigate(-1);
       }}
     >
-      <IonIcon icon={arrowBack} aria-hidden="true" />
+      <AppIcon icon={arrowBack} aria-hidden="true" />
     </button>
   );
 }

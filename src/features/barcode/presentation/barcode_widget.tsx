@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from '../../../shared/widgets/app_icon';
 import { banOutline } from 'ionicons/icons';
 import { BarcodeEngine } from '../data/barcode_engine';
 import type { BarcodeSymbology } from '../domain/barcode_symbology';
@@ -58,7 +58,7 @@ export function BarcodeView({ text, height, symbology }: { text: string; height:
           color: WARNING_COLOR,
         }}
       >
-        <IonIcon icon={banOutline} aria-hidden="true" style={{ fontSize: 16, flex: 'none', color: WARNING_COLOR }} />
+        <AppIcon icon={banOutline} aria-hidden="true" style={{ fontSize: 16, flex: 'none', color: WARNING_COLOR }} />
         <span
           aria-hidden="true"
           style={{ marginLeft: 6, fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}

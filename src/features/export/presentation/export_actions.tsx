@@ -1,4 +1,5 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from '../../../shared/widgets/app_icon';
+import { IonIcon } from '../../../shared/widgets/ionic_overlays';
 import { IonButton, IonProgressBar } from '../../../shared/widgets/ionic_wrappers';
 import { documentTextOutline, downloadOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -153,7 +154,7 @@ function ReadyActions({ scope, file, onDone }: { scope: ProviderScope; file: Exp
   return (
     <div className="ke-ready" role="group" aria-label="Exported file">
       <p className="ke-ready__file kt-body-large">
-        <IonIcon icon={documentTextOutline} aria-hidden="true" />
+        <AppIcon icon={documentTextOutline} aria-hidden="true" />
         <span className="kt-one-line">{file.name}</span>
         <span className="kt-body-medium kt-muted">{Formatters.count(Math.max(1, Math.round(file.bytes.length / 1024)))} KB</span>
       </p>

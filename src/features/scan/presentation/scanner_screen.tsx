@@ -1,4 +1,5 @@
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { AppIcon } from '../../../shared/widgets/app_icon';
 import { close, flashlightOutline, flashOffOutline, scanOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
@@ -64,7 +65,7 @@ export function ScannerScreen() {
         {controller ? <Scanner controller={controller} onClose={leave} limited={importId !== undefined} /> : null}
         {controller ? null : (
           <button type="button" className="ksc-close" onClick={leave}>
-            <IonIcon icon={close} aria-hidden="true" /> Close
+            <AppIcon icon={close} aria-hidden="true" /> Close
           </button>
         )}
       </div>
@@ -198,12 +199,12 @@ function Scanner({ controller, onClose, limited }: { controller: ScanController;
       ) : null}
       <header className="ksc-top">
         <button type="button" className="ksc-close" onClick={onClose}>
-          <IonIcon icon={close} aria-hidden="true" /> Close
+          <AppIcon icon={close} aria-hidden="true" /> Close
         </button>
         <h1 className="ksc-title">{limited ? 'Scan this file' : 'Scan a parcel'}</h1>
         {torch ? (
           <button type="button" className="ksc-round" aria-pressed={torchOn} aria-label="Torch" title="Torch" onClick={toggleTorch}>
-            <IonIcon icon={torchOn ? flashOffOutline : flashlightOutline} aria-hidden="true" />
+            <AppIcon icon={torchOn ? flashOffOutline : flashlightOutline} aria-hidden="true" />
           </button>
         ) : null}
       </header>
@@ -237,7 +238,7 @@ function FaultView({ fault, onRetry, onClose }: { fault: CameraFault; onRetry: (
   const text = CAMERA_FAULT_TEXT[fault];
   return (
     <div className="ksc-fault" role="alert">
-      <IonIcon icon={scanOutline} aria-hidden="true" className="ksc-fault__icon" />
+      <AppIcon icon={scanOutline} aria-hidden="true" className="ksc-fault__icon" />
       <h2>{text.title}</h2>
       <p>{text.message}</p>
       <div className="ksc-fault__actions">
@@ -339,7 +340,7 @@ function FoundSheet({ match, controller }: { match: ScanMatch; controller: ScanC
             style={p.status === s ? { background: ProductStatusColors.container(s), color: ProductStatusColors.onContainer(s) } : undefined}
             onClick={() => void controller.setStatus(s)}
           >
-            <IonIcon icon={s.icon} aria-hidden="true" />
+            <AppIcon icon={s.icon} aria-hidden="true" />
             {s.label}
           </button>
         ))}

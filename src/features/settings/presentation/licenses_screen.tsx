@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { AppIcon } from '../../../shared/widgets/app_icon';
 import { IonHeader, IonTitle, IonToolbar } from '../../../shared/widgets/ionic_wrappers';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
@@ -48,7 +49,7 @@ export function LicensesScreen() {
             aria-label="Back"
             onClick={() => (canGoBack() ? navigate(-1) : navigate('/settings', { replace: true }))}
           >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <AppIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <IonTitle>
             <h1 className="kss-title">Licenses</h1>

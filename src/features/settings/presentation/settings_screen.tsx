@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { AppIcon } from '../../../shared/widgets/app_icon';
+import { IonIcon } from '../../../shared/widgets/ionic_overlays';
 import { IonButton, IonFooter, IonHeader, IonRange, IonTitle, IonToolbar } from '../../../shared/widgets/ionic_wrappers';
 import {
   arrowBack,
@@ -198,7 +200,7 @@ function BarcodeTypeCard() {
           <span className="kss-row__subtitle kss-two-lines kt-body-small kt-muted">{symbology.description}</span>
         </span>
         <StatusBadge text={symbology.label} tone={StatusTone.info} />
-        <IonIcon className="kss-row__chevron" icon={chevronForward} aria-hidden="true" />
+        <AppIcon className="kss-row__chevron" icon={chevronForward} aria-hidden="true" />
       </button>
     </div>
   );
@@ -299,7 +301,7 @@ function BatchSizeCard() {
           <span className="kss-card__title kt-title-small">Import batch size</span>
         </span>
         <span className="kss-row__value kt-title-small kt-tabular">{batchSizeLabel(batchSize)}</span>
-        <IonIcon className={`kss-row__chevron kss-expand${expanded ? ' kss-expand--open' : ''}`} icon={chevronDown} aria-hidden="true" />
+        <AppIcon className={`kss-row__chevron kss-expand${expanded ? ' kss-expand--open' : ''}`} icon={chevronDown} aria-hidden="true" />
       </button>
       <div id="kss-batch-panel" className="kss-panel" hidden={!expanded}>
         <p className="kt-body-small kt-muted kss-panel__text">
@@ -348,7 +350,7 @@ function AboutCard({ onLicenses }: { onLicenses: () => void }) {
         <span className="kss-row__text">
           <span className="kss-card__title kt-title-small">Open-source licenses</span>
         </span>
-        <IonIcon className="kss-row__chevron" icon={chevronForward} aria-hidden="true" />
+        <AppIcon className="kss-row__chevron" icon={chevronForward} aria-hidden="true" />
       </button>
     </div>
   );

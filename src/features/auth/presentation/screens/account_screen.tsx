@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { IonHeader, IonTitle, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
 import { chevronForward, keyOutline, phonePortraitOutline, arrowBack } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
@@ -41,7 +42,7 @@ export function AccountScreen() {
             aria-label="Back"
             onClick={() => (canGoBack() ? navigate(-1) : navigate('/', { replace: true }))}
           >
-            <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
+            <AppIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
           </button>
           <IonTitle>
             <h1 style={{ font: 'inherit', margin: 0 }}>Account</h1>
@@ -61,7 +62,7 @@ export function AccountScreen() {
                   <p className="ka-entry__title kt-title-small">{e.title}</p>
                   <p className="ka-entry__subtitle kt-body-small kt-muted">{e.subtitle}</p>
                 </span>
-                <IonIcon icon={chevronForward} aria-hidden="true" />
+                <AppIcon icon={chevronForward} aria-hidden="true" />
               </button>
             ))}
           </div>

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { arrowBack, linkOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -40,7 +40,7 @@ export function ForgotPasswordScreen() {
       <>
         <NoticeBanner tone={StatusTone.success} title="Check your email" message={resetSentMessage(sentTo)} />
         <button type="button" className="ka-outlined" onClick={() => navigate('/reset-password')}>
-          <IonIcon icon={linkOutline} aria-hidden="true" />I have the link
+          <AppIcon icon={linkOutline} aria-hidden="true" />I have the link
         </button>
       </>
     ) : (
@@ -58,7 +58,7 @@ export function ForgotPasswordScreen() {
           className="ka-text-button"
           onClick={() => (canGoBack() ? navigate(-1) : goReplacingStack(navigate, '/login'))}
         >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <AppIcon icon={arrowBack} aria-hidden="true" />
           Back to sign in
         </button>
       }

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { personOutline } from '../../../../shared/widgets/first_screen_icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -80,7 +80,7 @@ export function LoginScreen() {
           name="username"
           {...form.bind('identifier')}
           placeholder={`${SAMPLE_EMAIL} or 9876543210`}
-          prefix={showsDialCode(identifier) ? <DialCodePrefix /> : <IonIcon icon={personOutline} aria-hidden="true" />}
+          prefix={showsDialCode(identifier) ? <DialCodePrefix /> : <AppIcon icon={personOutline} aria-hidden="true" />}
           inputMode="email"
           autoComplete="username"
           plain

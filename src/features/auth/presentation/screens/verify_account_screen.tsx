@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { mailOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
@@ -114,7 +115,7 @@ export function VerifyAccountScreen() {
   return (
     <AuthScaffold title="Verify your email" subtitle="One quick check keeps your account secure." above={banner} footer={footer}>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <IonIcon icon={mailOutline} style={{ fontSize: 48, color: 'var(--kc-primary)' }} aria-hidden="true" />
+        <AppIcon icon={mailOutline} style={{ fontSize: 48, color: 'var(--kc-primary)' }} aria-hidden="true" />
       </div>
       <p className="kt-body-medium" style={{ margin: 0, textAlign: 'center', overflowWrap: 'anywhere' }}>
         We sent a verification link to <strong>{account.email}</strong>. Open it on any device, then come back here.

@@ -1,4 +1,5 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { logOutOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useStore } from 'zustand';
@@ -57,7 +58,7 @@ export function AccountCard() {
           {loggingOut ? (
             <IonSpinner name="crescent" style={{ width: 18, height: 18 }} aria-hidden="true" />
           ) : (
-            <IonIcon icon={logOutOutline} aria-hidden="true" />
+            <AppIcon icon={logOutOutline} aria-hidden="true" />
           )}
           Log out
         </button>

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { chevronForward, personOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { useStore } from 'zustand';
@@ -22,7 +22,7 @@ export function AccountLinkCard() {
           <p className="ka-entry__title kt-title-small">{title}</p>
           <p className="ka-entry__subtitle kt-body-small kt-muted">Profile, password, mobile number and log out</p>
         </span>
-        <IonIcon icon={chevronForward} aria-hidden="true" />
+        <AppIcon icon={chevronForward} aria-hidden="true" />
       </button>
     </div>
   );

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { arrowBack } from '../../../../shared/widgets/first_screen_icons';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -39,7 +40,7 @@ export function AuthScaffold({ title, subtitle, children, footer, showBack = fal
                 if (canGoBack()) navigate(-1);
               }}
             >
-              <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
+              <AppIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
             </button>
           </div>
         ) : null}

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { forwardRef, useId, type HTMLAttributes, type ReactNode } from 'react';
 import './auth_widgets.css';
 
@@ -58,7 +58,7 @@ export const AuthTextField = forwardRef<HTMLInputElement, AuthTextFieldProps>(fu
         {label}
       </label>
       <div className="ka-field__box">
-        {prefix ?? (icon ? <IonIcon icon={icon} aria-hidden="true" /> : null)}
+        {prefix ?? (icon ? <AppIcon icon={icon} aria-hidden="true" /> : null)}
         <input
           ref={ref}
           id={id}

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from '../../../../shared/widgets/first_screen_icons';
 import { forwardRef, useState } from 'react';
 import { PasswordStrength } from '../../domain/password_strength';
@@ -63,7 +63,7 @@ export const PasswordField = forwardRef<HTMLInputElement, PasswordFieldProps>(fu
           onMouseDown={(e) => e.preventDefault()}
           onClick={() => setShown((s) => !s)}
         >
-          <IonIcon icon={shown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+          <AppIcon icon={shown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
         </button>
       }
       below={showStrength ? <_StrengthMeter password={props.value} /> : undefined}

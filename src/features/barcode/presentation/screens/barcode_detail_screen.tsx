@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
+import { IonIcon } from '../../../../shared/widgets/ionic_overlays';
 import { IonButton, IonHeader, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
 import {
   arrowBack,
@@ -120,7 +122,7 @@ function DetailAppBar({ title, subtitle, showBack, onBack }: { title: string; su
         <div className="kb-appbar">
           {showBack ? (
             <button type="button" className="kb-icon-button" title="Back" aria-label="Back" onClick={onBack}>
-              <IonIcon icon={arrowBack} aria-hidden="true" />
+              <AppIcon icon={arrowBack} aria-hidden="true" />
             </button>
           ) : null}
           <div className="kb-appbar__text">
@@ -308,7 +310,7 @@ export function StatusButton({ product, onPress }: { product: ProductModel; onPr
 export function ActionButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
   return (
     <button type="button" className="kb-action-button" onClick={onPress}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <AppIcon icon={icon} aria-hidden="true" />
       <span className="kb-action-button__label">
         <ButtonLabel text={label} />
       </span>
@@ -328,7 +330,7 @@ export function StatusPill({ product }: { product: ProductModel }) {
   return (
     <div className="kb-pill-row">
       <span className="kb-pill" style={style}>
-        <IonIcon icon={product.status.icon} aria-hidden="true" style={{ color: ProductStatusColors.color(product.status) }} />
+        <AppIcon icon={product.status.icon} aria-hidden="true" style={{ color: ProductStatusColors.color(product.status) }} />
         {statusPillText(product)}
       </span>
     </div>
@@ -387,7 +389,7 @@ export const BarcodePage = memo(function BarcodePageView({ product, onFullScreen
           }}
         >
           <BarcodeWidget text={product.productCode} height={150} />
-          <IonIcon className="kb-barcode__expand" icon={expandOutline} aria-hidden="true" />
+          <AppIcon className="kb-barcode__expand" icon={expandOutline} aria-hidden="true" />
         </div>
         <p className="kb-code kt-tabular">{product.productCode}</p>
         {product.productName ? <p className="kb-name kt-body-large kt-muted">{product.productName}</p> : null}

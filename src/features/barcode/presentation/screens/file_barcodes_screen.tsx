@@ -1,4 +1,5 @@
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { IonHeader, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
 import { arrowBack, close, ellipsisVertical, scanOutline, search } from 'ionicons/icons';
 import { scanPath } from '../../../scan/domain/scan_route';
@@ -131,7 +132,7 @@ function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactN
               aria-label="Back"
               onClick={() => (searching ? _closeSearch() : canGoBack() ? navigate(-1) : navigate('/history', { replace: true }))}
             >
-              <IonIcon icon={arrowBack} aria-hidden="true" />
+              <AppIcon icon={arrowBack} aria-hidden="true" />
             </button>
             {searching ? (
               <input
@@ -161,7 +162,7 @@ function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactN
             )}
             {searching ? (
               <button type="button" className="kb-icon-button" title="Close search" aria-label="Close search" onClick={_closeSearch}>
-                <IonIcon icon={close} aria-hidden="true" />
+                <AppIcon icon={close} aria-hidden="true" />
               </button>
             ) : (
               <>
@@ -172,7 +173,7 @@ function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactN
                   aria-label="Scan this file"
                   onClick={() => navigate(scanPath(datasetId))}
                 >
-                  <IonIcon icon={scanOutline} aria-hidden="true" />
+                  <AppIcon icon={scanOutline} aria-hidden="true" />
                 </button>
                 <button
                   type="button"
@@ -181,13 +182,13 @@ function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactN
                   aria-label="Search this file"
                   onClick={openSearch}
                 >
-                  <IonIcon icon={search} aria-hidden="true" />
+                  <AppIcon icon={search} aria-hidden="true" />
                 </button>
               </>
             )}
             {searching ? null : (
               <button type="button" className="kb-icon-button" title="File options" aria-label="File options" onClick={openFileMenu}>
-                <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+                <AppIcon icon={ellipsisVertical} aria-hidden="true" />
               </button>
             )}
           </div>

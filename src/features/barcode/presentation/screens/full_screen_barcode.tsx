@@ -1,4 +1,5 @@
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { close } from 'ionicons/icons';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Navigate, useLocation, useNavigate } from 'react-router-dom';
@@ -78,7 +79,7 @@ export function FullScreenBarcode({ code, name, onClose }: { code: string; name:
             onClose();
           }}
         >
-          <IonIcon icon={close} aria-hidden="true" />
+          <AppIcon icon={close} aria-hidden="true" />
           Close
         </button>
       </div>

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { cloudUploadOutline, ellipsisVertical, folderOpenOutline, folderOutline } from 'ionicons/icons';
 import { useStore } from 'zustand';
 import { userMessageOf } from '../../../../core/errors/app_exception';
@@ -154,7 +155,7 @@ export function HistoryCard({ dataset, context }: { dataset: DatasetModel; conte
           aria-label="File options"
           onClick={() => void showDatasetActions(context, dataset)}
         >
-          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+          <AppIcon icon={ellipsisVertical} aria-hidden="true" />
         </button>
       </div>
       {pending + confirmed + attempt > 0 ? (
@@ -198,7 +199,7 @@ export function FileProgress({
       <div className="kd-progress__labels">
         {fileProgressLabels(pending, confirmed, attempt, sellers).map((l) => (
           <span key={l.status.name} className="kd-progress__label kt-label-large kt-tabular">
-            <IonIcon icon={l.status.icon} aria-hidden="true" style={{ color: ProductStatusColors.color(l.status) }} />
+            <AppIcon icon={l.status.icon} aria-hidden="true" style={{ color: ProductStatusColors.color(l.status) }} />
             {l.text}
           </span>
         ))}

@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
+import { IonIcon } from '../../../../shared/widgets/ionic_overlays';
 import { IonButton, IonFooter, IonHeader, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
 import { arrowBack, barChartOutline, checkmark, close, closeCircleOutline, copyOutline, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -250,7 +252,7 @@ function ResultBody({ state }: { state: ImportProgressState }) {
     <>
       <div className="ki-progress">
         <div className="ki-check" aria-hidden="true">
-          <IonIcon icon={checkmark} />
+          <AppIcon icon={checkmark} />
         </div>
         <h2 className="kt-title-large">{`${Formatters.plural(state.validRows, 'barcode')} ready`}</h2>
         <p className="kt-body-medium kt-muted">Your barcodes were generated and saved on this device.</p>
@@ -325,7 +327,7 @@ function Buttons({ body, state, onCancel, onHome, onHistory, onRetry, onOpen }: 
       return (
         <>
           <button type="button" className="kw-thumb-back" title="Back" aria-label="Back" onClick={onHome}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <AppIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <div className="ki-grow">
             <PrimaryButton label="Try again" icon={refresh} onClick={onRetry} />

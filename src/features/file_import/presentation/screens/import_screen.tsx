@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { IonFooter, IonHeader, IonProgressBar, IonToggle, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
 import {
   barcodeOutline,
@@ -478,7 +479,7 @@ function FileSummary({
           <StatusBadge text="File checked" tone={StatusTone.success} icon={shieldCheckmarkOutline} />
         </div>
         <button type="button" className="ki-icon-button" title="Remove file" aria-label="Remove file" disabled={busy} onClick={onRemove}>
-          <IonIcon icon={close} aria-hidden="true" />
+          <AppIcon icon={close} aria-hidden="true" />
         </button>
       </div>
       {busy ? <IonProgressBar type="indeterminate" aria-label="Reading your file" /> : null}
@@ -492,7 +493,7 @@ function FileSummary({
         />
       ) : null}
       <button type="button" className="ki-text-button kt-label-large" disabled={busy} onClick={onChange}>
-        <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
+        <AppIcon icon={swapHorizontalOutline} aria-hidden="true" />
         Choose a different file
       </button>
     </section>
@@ -527,7 +528,7 @@ function ColumnField({
       </span>
       {onTap ? (
         <>
-          <IonIcon className="ki-field__chevron" icon={chevronForward} aria-hidden="true" />
+          <AppIcon className="ki-field__chevron" icon={chevronForward} aria-hidden="true" />
           {/* Over the whole field; the texts above are its name, shown. */}
           <button type="button" className="ki-overlay" disabled={disabled} onClick={onTap} aria-label={`${label}: ${value}`} />
         </>
@@ -599,17 +600,17 @@ function ColumnsCard({
       />
       {state.hint ? (
         <p className="ki-hint kt-body-small">
-          <IonIcon icon={sparklesOutline} aria-hidden="true" />
+          <AppIcon icon={sparklesOutline} aria-hidden="true" />
           {state.hint}
         </p>
       ) : null}
       <button type="button" className="ki-more" aria-expanded={open} aria-controls={bodyId} onClick={() => setOpen((o) => !o)}>
-        <IonIcon icon={optionsOutline} aria-hidden="true" />
+        <AppIcon icon={optionsOutline} aria-hidden="true" />
         <span className="ki-field__text">
           <span className="kt-title-small">More options</span>
           {open ? null : <span className="kt-body-small kt-muted kt-one-line">Product name: {nameTitle}</span>}
         </span>
-        <IonIcon className="ki-more__chevron" icon={chevronDown} aria-hidden="true" />
+        <AppIcon className="ki-more__chevron" icon={chevronDown} aria-hidden="true" />
       </button>
       {open ? (
         <div className="ki-more__body" id={bodyId}>

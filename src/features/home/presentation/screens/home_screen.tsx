@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { chevronForward, cloudUploadOutline, cubeOutline, documentAttachOutline, rocketOutline, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
@@ -107,7 +108,7 @@ function HomeView({ model }: { model: HomeDashboardModel }) {
         style={thumb === 'left' ? { left: 16 } : { right: 16 }}
         onClick={() => context.navigate('/import')}
       >
-        <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+        <AppIcon icon={cloudUploadOutline} aria-hidden="true" />
         Import
       </button>
     </IonPage>
@@ -176,7 +177,7 @@ function Dashboard({ state, list, context }: { state: DashboardState; list: read
           <span className="kt-title-medium kh-import-card__title">Import Excel file</span>
           <span className="kt-body-small kt-muted">Upload today&apos;s file to generate barcodes</span>
         </span>
-        <IonIcon icon={chevronForward} aria-hidden="true" className="kh-chevron" />
+        <AppIcon icon={chevronForward} aria-hidden="true" className="kh-chevron" />
       </button>
 
       <SegmentedTabs<PeriodChoice>
@@ -192,12 +193,12 @@ function Dashboard({ state, list, context }: { state: DashboardState; list: read
         <p className="kt-label-large kh-overview__title">{overviewTitle(period, today)}</p>
         <div className="kh-overview__figures">
           <div className="kh-overview__figure">
-            <IonIcon icon={cubeOutline} aria-hidden="true" />
+            <AppIcon icon={cubeOutline} aria-hidden="true" />
             <FitText className="kh-overview__value">{Formatters.count(figures.total)}</FitText>
             <span className="kt-body-small kh-overview__caption">Total parcels</span>
           </div>
           <div className="kh-overview__figure">
-            <IonIcon icon={storefrontOutline} aria-hidden="true" />
+            <AppIcon icon={storefrontOutline} aria-hidden="true" />
             <FitText className="kh-overview__value">{Formatters.count(figures.sellers)}</FitText>
             <span className="kt-body-small kh-overview__caption">Total sellers</span>
           </div>
@@ -271,7 +272,7 @@ function RecentRow({ dataset, context }: { dataset: DatasetModel; context: Datas
         <span className="kt-body-small kt-muted kt-one-line">{meta}</span>
         {dataset.status !== 'completed' ? <DatasetStatusChip status={dataset.status} /> : null}
       </span>
-      <IonIcon icon={chevronForward} aria-hidden="true" className="kh-chevron" />
+      <AppIcon icon={chevronForward} aria-hidden="true" className="kh-chevron" />
     </button>
   );
 }

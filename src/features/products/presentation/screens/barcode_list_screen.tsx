@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { calendarOutline, checkmarkOutline, chevronUpOutline, closeCircle, cloudUploadOutline, swapVerticalOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
@@ -233,7 +233,7 @@ function SortButton({ current, onChoose }: { current: GroupSort; onChoose: (sort
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
       >
-        <IonIcon icon={swapVerticalOutline} aria-hidden="true" />
+        <AppIcon icon={swapVerticalOutline} aria-hidden="true" />
         {current !== GroupSort.nameAsc ? <span className="kp-sort__dot" aria-hidden="true" /> : null}
       </button>
       {open ? (
@@ -253,7 +253,7 @@ function SortButton({ current, onChoose }: { current: GroupSort; onChoose: (sort
                 }}
               >
                 <span className="kp-sort__check" aria-hidden="true">
-                  {sort === current ? <IonIcon icon={checkmarkOutline} /> : null}
+                  {sort === current ? <AppIcon icon={checkmarkOutline} /> : null}
                 </span>
                 {sort.label}
               </button>
@@ -269,10 +269,10 @@ function FilterChip({ label, onClear }: { label: string; onClear: () => void }) 
   return (
     <div className="kp-chip-row">
       <span className="kp-chip kt-label-large">
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <AppIcon icon={calendarOutline} aria-hidden="true" />
         <span className="kt-one-line">{label}</span>
         <button type="button" className="kp-chip__delete" title="Show every date" aria-label="Show every date" onClick={onClear}>
-          <IonIcon icon={closeCircle} aria-hidden="true" />
+          <AppIcon icon={closeCircle} aria-hidden="true" />
         </button>
       </span>
     </div>
@@ -401,7 +401,7 @@ function ScrollingList({ controller, state, grouped }: ListProps) {
           style={{ bottom: bottomInset + 12, [thumbSide === 'left' ? 'left' : 'right']: 16 }}
           onClick={toTop}
         >
-          <IonIcon icon={chevronUpOutline} aria-hidden="true" />
+          <AppIcon icon={chevronUpOutline} aria-hidden="true" />
         </button>
       </div>
       <span id={STRIP_HINT_ID} hidden>

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { chevronDownOutline } from 'ionicons/icons';
 import { memo, useId } from 'react';
 import { Formatters } from '../../../../core/utils/formatters';
@@ -47,7 +47,7 @@ function GroupCardFace({ group, tab, open, height }: Pick<GroupHeaderProps, 'gro
         </span>
         <span className="kp-group__count kt-body-small kt-muted kt-tabular">{Formatters.plural(group.count, 'barcode')}</span>
       </span>
-      <IonIcon
+      <AppIcon
         icon={chevronDownOutline}
         className="kp-group__chevron"
         aria-hidden="true"

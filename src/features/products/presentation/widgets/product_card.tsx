@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { copyOutline } from 'ionicons/icons';
 import { memo, useEffect, useRef } from 'react';
 import { BarcodeWidget } from '../../../barcode/presentation/barcode_widget';
@@ -105,7 +105,7 @@ export const ProductCard = memo(function ProductCard({
               )}
             </div>
             <button type="button" className="kp-icon-button" title="Copy number" aria-label="Copy number" onClick={() => onCopy(product)}>
-              <IonIcon icon={copyOutline} aria-hidden="true" />
+              <AppIcon icon={copyOutline} aria-hidden="true" />
             </button>
             {iconOnly ? (
               <button
@@ -116,11 +116,11 @@ export const ProductCard = memo(function ProductCard({
                 aria-label={target.actionName}
                 onClick={animatedToggle}
               >
-                <IonIcon icon={status.actionIcon} aria-hidden="true" />
+                <AppIcon icon={status.actionIcon} aria-hidden="true" />
               </button>
             ) : (
               <button type="button" className="kp-toggle" style={buttonStyle} title={status.actionLabel} onClick={animatedToggle}>
-                <IonIcon icon={status.actionIcon} aria-hidden="true" />
+                <AppIcon icon={status.actionIcon} aria-hidden="true" />
                 {target === ProductStatus.confirmed ? 'Confirm' : 'Pending'}
               </button>
             )}

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { arrowUndoOutline, checkmarkOutline } from 'ionicons/icons';
 import { ProductStatus } from '../../domain/models/product_status';
 import { ProductStatusColors } from './product_status_colors';
@@ -29,7 +29,7 @@ export function SwipeBackground({ target, side, radius, label }: SwipeBackground
       {label ? (
         <>
           <span className="kp-swipe-bg__circle">
-            <IonIcon icon={targetIcon(target)} aria-hidden="true" style={{ position: 'relative' }} />
+            <AppIcon icon={targetIcon(target)} aria-hidden="true" style={{ position: 'relative' }} />
           </span>
           <span className="kp-swipe-bg__label">{target.actionName}</span>
         </>

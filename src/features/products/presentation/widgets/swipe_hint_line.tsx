@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { arrowBackOutline, arrowForwardOutline, handLeftOutline } from 'ionicons/icons';
 import type { ProductStatus } from '../../domain/models/product_status';
 import { ProductStatusColors } from './product_status_colors';
@@ -11,16 +11,16 @@ export function SwipeHintLine({ tab, grouped }: { tab: ProductStatus; grouped: b
   return (
     <div className="kp-hints kt-label-medium kt-muted">
       <span className="kp-hints__item">
-        <IonIcon icon={arrowBackOutline} aria-hidden="true" style={{ color: ProductStatusColors.color(hints.left.status) }} />
+        <AppIcon icon={arrowBackOutline} aria-hidden="true" style={{ color: ProductStatusColors.color(hints.left.status) }} />
         {hints.left.text}
       </span>
       <span className="kp-hints__item">
-        <IonIcon icon={arrowForwardOutline} aria-hidden="true" style={{ color: ProductStatusColors.color(hints.right.status) }} />
+        <AppIcon icon={arrowForwardOutline} aria-hidden="true" style={{ color: ProductStatusColors.color(hints.right.status) }} />
         {hints.right.text}
       </span>
       {hints.hold ? (
         <span className="kp-hints__item">
-          <IonIcon icon={handLeftOutline} aria-hidden="true" />
+          <AppIcon icon={handLeftOutline} aria-hidden="true" />
           {hints.hold}
         </span>
       ) : null}

@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
+import { IonIcon } from '../../../../shared/widgets/ionic_overlays';
 import { IonButton, IonFooter, IonHeader, IonProgressBar, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
 import { arrowBack, banOutline, checkmarkDoneOutline, documentOutline, stopCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, type ReactElement } from 'react';
@@ -100,7 +102,7 @@ function _ShareItemCard({ item, importing, actions }: { item: ShareItem; importi
       <div className="ks-card__head">
         {unknownType ? (
           <span className="ks-file-tile" aria-hidden="true">
-            <IonIcon icon={documentOutline} aria-hidden="true" />
+            <AppIcon icon={documentOutline} aria-hidden="true" />
           </span>
         ) : (
           <DatasetFileIcon name={item.name} size={40} />
@@ -232,7 +234,7 @@ export function ShareImportScreen() {
               disabled={state.importing}
               onClick={() => void leave()}
             >
-              <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
+              <AppIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
             </button>
             <h1 className="ks-title kt-title-large">Import shared files</h1>
           </div>

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { IonModal } from '../../../../shared/widgets/ionic_overlays';
 import { IonButton } from '../../../../shared/widgets/ionic_wrappers';
 import { banOutline } from 'ionicons/icons';
@@ -30,7 +30,7 @@ export function showNoFilesDialog(message: string): Promise<void> {
           }}
         >
           <div className="ks-dialog__body" role="alert">
-            <IonIcon icon={banOutline} aria-hidden="true" />
+            <AppIcon icon={banOutline} aria-hidden="true" />
             <h2 className="kt-title-large">{NO_FILES_TITLE}</h2>
             <p className="kt-body-medium kt-muted">{message}</p>
             <div className="ks-dialog__actions">
