@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { browserPerSuite, collectErrors, phoneContext } from './harness';
+import { browserPerSuite, collectErrors, openPage, phoneContext } from './harness';
 
 const PROJECT = 'demo-kestrelle';
 
@@ -104,6 +104,34 @@ describe('start-up', () => {
     await page.getByLabel('Full name').waitFor({ timeout: 20000 });
     // The sign-up page takes the sign-in page's place and fades in as before.
     expect((await fading()).at(-1)).toBe(true);
+    await context.close();
+  });
+
+  it("shows a visitor's first screen in the stored theme, also after the database was in use", async () => {
+    const context = await phoneContext(suite.browser);
+    // Another window of the app holds the file, with the dark theme stored in it.
+    const holder = await openPage(context, '/e2e/harness/database.html', () => (window as unknown as { kdb?: unknown }).kdb !== undefined);
+    type Kdb = { open(): Promise<{ ok: boolean }>; setSetting(k: string, v: string): Promise<void> };
+    expect(await holder.evaluate(async () => (await (window as unknown as { kdb: Kdb }).kdb.open()).ok)).toBe(true);
+    await holder.evaluate(() => (window as unknown as { kdb: Kdb }).kdb.setSetting('theme_mode', 'dark'));
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto('/');
+    await page.getByText('Kestrelle is open in another window. Close it there, then try again.').waitFor({ timeout: 20000 });
+    // The courier takes a moment to close the other window: long enough for every read the app
+    // asked for meanwhile to have given up waiting for the file.
+    await page.waitForTimeout(6000);
+    await holder.close();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20000 });
+    const dark = () => page.evaluate(() => document.documentElement.classList.contains('kestrelle-dark'));
+    expect(await dark()).toBe(true);
+    // A plain repeat start: the sign-in screen is prepared while the file opens, and shown dark.
+    await page.reload();
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20000 });
+    expect(await dark()).toBe(true);
+    // The reads made while the file was held failed, and say so; nothing else went wrong.
+    expect(errors.filter((e) => !e.startsWith('Failed to load settings DatabaseInUseError'))).toEqual([]);
     await context.close();
   });
 

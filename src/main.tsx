@@ -1,8 +1,10 @@
 import './app/early_start';
-import { StrictMode, type ReactNode } from 'react';
+import { Activity, StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { initializeApp } from 'firebase/app';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -21,6 +23,7 @@ import { isFirstVisit } from './core/database/connection/native';
 import { appDatabaseProvider } from './core/database/database_provider';
 import { ProviderScope } from './core/providers';
 import { ScopeProvider } from './core/providers/scope_context';
+import { hasSavedSession } from './features/auth/data/auth_backend';
 import { authServiceProvider } from './features/auth/data/auth_service';
 import { AuthStatus } from './features/auth/domain/auth_state';
 import { authControllerProvider } from './features/auth/presentation/controllers/auth_controller';
@@ -41,11 +44,16 @@ function show(root: Root, content: ReactNode): void {
   );
 }
 
+/** The app rendered but kept hidden (its effects not yet run) until `shown` turns true. */
+function ShownWhen({ shown, children }: { shown: StoreApi<boolean>; children: ReactNode }) {
+  return <Activity mode={useStore(shown) ? 'visible' : 'hidden'}>{children}</Activity>;
+}
+
 /**
  * Opens the database; while it cannot be opened (another tab holds it, or opening failed) a screen
- * offers to try again. Tells whether that screen was shown.
+ * offers to try again (`onScreen` hears when it first appears). Tells whether that screen was shown.
  */
-async function openDatabase(root: Root, scope: ProviderScope): Promise<boolean> {
+async function openDatabase(root: Root, scope: ProviderScope, onScreen?: () => void): Promise<boolean> {
   const db = scope.read(appDatabaseProvider);
   const attempt = async (): Promise<DatabaseProblem | null> => {
     try {
@@ -66,6 +74,7 @@ async function openDatabase(root: Root, scope: ProviderScope): Promise<boolean> 
       if (problem === null) resolve();
       else render(problem);
     };
+    onScreen?.();
     render(first);
   });
   return true;
@@ -91,18 +100,23 @@ export async function main(): Promise<void> {
 
   // The accounts read this default app through their provider. The early start made it already
   // (with the same options, so this hands back that app).
-  initializeApp(DefaultFirebaseOptions.currentPlatform);
+  const app = initializeApp(DefaultFirebaseOptions.currentPlatform);
   const scope = new ProviderScope();
   // Making the account service initialises Auth, which starts reading the saved session now,
   // while the database opens, rather than when the first screen asks for the account.
   scope.read(authServiceProvider);
-  const showApp = () =>
-    show(
-      root,
-      <ScopeProvider scope={scope}>
+  const shown = createStore<boolean>(() => false);
+  const appTree = (
+    <ScopeProvider scope={scope}>
+      <ShownWhen shown={shown}>
         <KestrelleApp />
-      </ScopeProvider>,
-    );
+      </ShownWhen>
+    </ScopeProvider>
+  );
+  const showApp = () => {
+    shown.setState(true, true);
+    show(root, appTree);
+  };
 
   if (await isFirstVisit()) {
     // Nothing was ever stored on this device: no settings to wait for and no sign-in record to
@@ -116,18 +130,34 @@ export async function main(): Promise<void> {
       if (shown) showApp();
     });
   } else {
-    // Auth answers from local storage at once, so a likely restore starts fetching its screens'
-    // code now, while the database opens, rather than after it.
+    // A likely restore starts fetching its screens' code now, while the database opens, rather
+    // than after it.
     preloadIfRestoring(scope);
-    await openDatabase(root, scope);
+    let databaseScreen = false;
+    const visitor = !hasSavedSession(app);
+    if (visitor) {
+      // A visitor: with no saved user the account status needs nothing of the database, so the
+      // first screen is rendered now, hidden, while the file opens and the settings load (time
+      // the page otherwise spends waiting), and shown as soon as they are in. Should the file not
+      // open, its screen comes instead, and the app is rendered afresh once it does.
+      scope.read(authControllerProvider);
+      whenAuthDecided(scope, () => {
+        if (!databaseScreen && !shown.getState()) show(root, appTree);
+      });
+    }
+    await openDatabase(root, scope, () => {
+      databaseScreen = true;
+    });
     markStart('database');
-    // The restore reads this device's sign-in record, so it starts once the database is open; it
-    // then runs beside the settings wait, and a visitor's first render is usually the sign-in
-    // screen itself, with no splash before it.
+    // A restore reads this device's sign-in record, so it starts once the database is open; it
+    // then runs beside the settings wait.
     scope.read(authControllerProvider);
 
     const settings = scope.read(settingsControllerProvider);
-    await Promise.race([settings.ready, new Promise((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS))]);
+    // The hidden render made the settings controller before the file was open: when it could not
+    // be opened at first, that load met the failure, so they are read again now that it is.
+    const loaded = visitor && databaseScreen ? settings.reload() : settings.ready;
+    await Promise.race([loaded, new Promise((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS))]);
     markStart('settings');
     showApp();
   }

@@ -39,6 +39,9 @@ const harness = {
       return sqliteResultCode(error) ?? -1;
     }
   },
+  async setSetting(key: string, value: string): Promise<void> {
+    await db!.setSetting(key, value);
+  },
   async addProducts(importId: string, count: number): Promise<void> {
     const createdAt = new Date();
     await db!.batchInsertProducts(Array.from({ length: count }, (_, i) => ({ importId, productCode: `P${i}`, createdAt })));

@@ -92,6 +92,23 @@ describe('SettingsController load', () => {
     expect(log).toHaveBeenCalledWith('Failed to load settings', failure, failure.stack);
   });
 
+  it('reads the preferences again on reload once the store answers', async () => {
+    vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
+    await db.setSetting('theme_mode', 'dark');
+    let open = false;
+    const c = new SettingsController(
+      new SettingsRepository({
+        getSetting: (k) => (open ? db.getSetting(k) : Promise.reject(new Error('database in use'))),
+        setSetting: (k, v) => db.setSetting(k, v),
+      }),
+    );
+    await c.ready;
+    expect(c.state.themeMode).toBe('system');
+    open = true;
+    await c.reload();
+    expect(c.state.themeMode).toBe('dark');
+  });
+
   it('publishes nothing when disposed before the load finishes', async () => {
     await db.setSetting('theme_mode', 'dark');
     const c = new SettingsController(new SettingsRepository(db));

@@ -25,13 +25,24 @@ export class SettingsController {
     return this.store.getState();
   }
 
+  /**
+   * Loads the preferences again, as at creation: for a first load that met a database that could
+   * not be opened yet (its failure left the defaults). Completes normally, like `ready`.
+   */
+  reload(): Promise<void> {
+    return this.load();
+  }
+
   private async load(): Promise<void> {
     try {
-      const batchSize = await this.repository.getBatchSize();
-      const barcodeHeight = await this.repository.getBarcodeHeight();
-      const thumbSide = await this.repository.getThumbSide();
-      const themeMode = await this.repository.getThemeMode();
-      const barcodeType = await this.repository.getBarcodeType();
+      // Asked together: each is a round trip to the database worker, answered in turn.
+      const [batchSize, barcodeHeight, thumbSide, themeMode, barcodeType] = await Promise.all([
+        this.repository.getBatchSize(),
+        this.repository.getBarcodeHeight(),
+        this.repository.getThumbSide(),
+        this.repository.getThemeMode(),
+        this.repository.getBarcodeType(),
+      ]);
       if (this.disposed) return;
       this.publish(
         new SettingsState({
