@@ -76,6 +76,18 @@ describe('home dashboard journey', () => {
     await look(page, 'home_dark_359');
     await page.setViewportSize({ width: 412, height: 915 });
     await page.emulateMedia({ colorScheme: 'light' });
+    // A long press on a recent upload offers its actions (their code is not part of the tab's own).
+    const row = (await page.locator('.kh-recent__row').first().boundingBox())!;
+    await page.mouse.move(row.x + 24, row.y + row.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    const sheet = page.locator('ion-modal');
+    await sheet.getByRole('button', { name: 'View barcodes' }).waitFor();
+    await sheet.getByRole('button', { name: 'View details' }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    expect(errors).toEqual([]);
   });
 
   it('a tap on the pending tile shows that period in the barcodes tab with the search emptied', async () => {

@@ -22,7 +22,8 @@ import { StatusProgressBar } from '../../../products/presentation/widgets/status
 import { datasetsProvider } from '../../data/dataset_providers';
 import { RETENTION_DAYS } from '../../domain/retention';
 import type { DatasetModel } from '../../domain/dataset_model';
-import { openDatasetBarcodes, showDatasetActions, useDatasetActionContext, type DatasetActionContext } from '../dataset_actions';
+import { showDatasetActions } from '../dataset_actions';
+import { openDatasetBarcodes, useDatasetActionContext, type DatasetActionContext } from '../dataset_navigation';
 import { useLiveValue } from '../live_value';
 import { useLongPress } from '../long_press';
 import { DatasetFileIcon } from '../widgets/dataset_file_icon';

@@ -23,7 +23,7 @@ import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
 import { PrimaryButton } from '../../../../shared/widgets/primary_button';
 import { ThumbActionBar } from '../../../../shared/widgets/thumb_action_bar';
 import { useScreenWidth } from '../../../../shared/widgets/use_screen_width';
-import { replaceNavigation } from '../../../datasets/presentation/dataset_actions';
+import { replaceNavigation } from '../../../datasets/presentation/dataset_navigation';
 import { settingsControllerProvider } from '../../../settings/presentation/settings_controller';
 import { ShareInbox } from '../../../share_import/data/share_inbox';
 import { ImportProgressState } from '../../domain/import_progress_state';

@@ -40,7 +40,7 @@ import { StatusBadge } from '../../../../shared/widgets/status_badge';
 import { ThumbActionBar } from '../../../../shared/widgets/thumb_action_bar';
 import { ThumbBackButton } from '../../../../shared/widgets/thumb_back_button';
 import { useScreenWidth } from '../../../../shared/widgets/use_screen_width';
-import { finishImportAtDataset } from '../../../datasets/presentation/dataset_actions';
+import { finishImportAtDataset } from '../../../datasets/presentation/dataset_navigation';
 import { DatasetFileIcon } from '../../../datasets/presentation/widgets/dataset_file_icon';
 import { settingsRepositoryProvider } from '../../../settings/data/settings_repository';
 import { ImportDefaults } from '../../../settings/domain/import_defaults';

@@ -22,12 +22,7 @@ import { SkeletonPulse } from '../../../../shared/widgets/skeleton_pulse';
 import { useScreenWidth } from '../../../../shared/widgets/use_screen_width';
 import { datasetsProvider } from '../../../datasets/data/dataset_providers';
 import type { DatasetModel } from '../../../datasets/domain/dataset_model';
-import {
-  openDatasetBarcodes,
-  showDatasetActions,
-  useDatasetActionContext,
-  type DatasetActionContext,
-} from '../../../datasets/presentation/dataset_actions';
+import { openDatasetBarcodes, useDatasetActionContext, type DatasetActionContext } from '../../../datasets/presentation/dataset_navigation';
 import { useLongPress } from '../../../datasets/presentation/long_press';
 import { DatasetFileIcon } from '../../../datasets/presentation/widgets/dataset_file_icon';
 import { DatasetStatusChip } from '../../../datasets/presentation/widgets/dataset_status_chip';
@@ -59,6 +54,10 @@ type PeriodChoice = PeriodPreset['name'] | 'custom';
 // The calendar (react-day-picker and date-fns) only ever shows in its sheet, so its code stays out
 // of the home tab's first paint; it is fetched once the tab is up.
 const loadPeriodPicker = () => import('./period_picker_sheet');
+// Likewise an upload's actions: their sheets, and the export and barcode code behind them, were
+// most of what a restored session waited for before the home tab could show.
+const loadDatasetActions = () => import('../../../datasets/presentation/dataset_actions');
+const ACTIONS_UNAVAILABLE = "The actions couldn't be opened. Check your connection and try again.";
 
 export function HomeScreen() {
   const scope = useScope();
@@ -69,7 +68,14 @@ export function HomeScreen() {
     model.start();
     return () => model.dispose();
   }, [model]);
-  useEffect(() => whenIdle(() => void loadPeriodPicker().catch(() => undefined)), []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void loadPeriodPicker().catch(() => undefined);
+        void loadDatasetActions().catch(() => undefined);
+      }),
+    [],
+  );
   return <HomeView model={model} />;
 }
 
@@ -254,8 +260,20 @@ function Dashboard({ state, list, context }: { state: DashboardState; list: read
   );
 }
 
+async function showActions(context: DatasetActionContext, dataset: DatasetModel): Promise<void> {
+  let actions: Awaited<ReturnType<typeof loadDatasetActions>>;
+  try {
+    actions = await loadDatasetActions();
+  } catch (error) {
+    AppLogger.error('The upload actions could not be loaded', error);
+    if (context.isMounted()) context.scope.read(toastServiceProvider).show(ACTIONS_UNAVAILABLE);
+    return;
+  }
+  if (context.isMounted()) await actions.showDatasetActions(context, dataset);
+}
+
 function RecentRow({ dataset, context }: { dataset: DatasetModel; context: DatasetActionContext }) {
-  const { consumeLongPress, ...press } = useLongPress(() => void showDatasetActions(context, dataset));
+  const { consumeLongPress, ...press } = useLongPress(() => void showActions(context, dataset));
   const meta = `${Formatters.plural(dataset.successfulRows, 'barcode')} • ${Formatters.relative(dataset.createdAt)}`;
   return (
     <button

@@ -18,7 +18,7 @@ import { PrimaryButton } from '../../../../shared/widgets/primary_button';
 import { StatusBadge } from '../../../../shared/widgets/status_badge';
 import { ThumbActionBar } from '../../../../shared/widgets/thumb_action_bar';
 import { useScreenWidth } from '../../../../shared/widgets/use_screen_width';
-import { openDatasetBarcodes } from '../../../datasets/presentation/dataset_actions';
+import { openDatasetBarcodes } from '../../../datasets/presentation/dataset_navigation';
 import { DatasetFileIcon } from '../../../datasets/presentation/widgets/dataset_file_icon';
 import { SharedFileValidator, unsupportedNames } from '../../domain/shared_file_validator';
 import { SHARE_IMPORT_PATH } from '../controllers/share_announcer';
