@@ -102,8 +102,8 @@ export async function main(): Promise<void> {
   // (with the same options, so this hands back that app).
   const app = initializeApp(DefaultFirebaseOptions.currentPlatform);
   const scope = new ProviderScope();
-  // Making the account service initialises Auth, which starts reading the saved session now,
-  // while the database opens, rather than when the first screen asks for the account.
+  // The account service, over the Auth that the early start made (already reading the saved
+  // session), is made now rather than when the first screen asks for the account.
   scope.read(authServiceProvider);
   const shown = createStore<boolean>(() => false);
   const appTree = (
@@ -125,9 +125,9 @@ export async function main(): Promise<void> {
     scope.read(authControllerProvider);
     markStart('settings');
     showApp();
-    void openDatabase(root, scope).then((shown) => {
+    void openDatabase(root, scope).then((screenShown) => {
       markStart('database');
-      if (shown) showApp();
+      if (screenShown) showApp();
     });
   } else {
     // A likely restore starts fetching its screens' code now, while the database opens, rather
