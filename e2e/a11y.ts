@@ -26,6 +26,19 @@ export async function auditA11y(page: Page, label?: string): Promise<A11yReport>
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ content: axeSource });
+  // The screen as it settles: a view still fading in has its text at part opacity, which axe
+  // measures as too little contrast. Endless animations (spinners, skeleton pulses) are not waited for.
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]),
+  );
   const violations = await page.evaluate(async () => {
     // Page-side global added by the script above.
     const axe = (
