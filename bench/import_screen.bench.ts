@@ -9,8 +9,9 @@ import type { Page } from 'playwright-core';
 import { startLocalBackend } from '../dev/local_backend';
 import { parcelCsv, parcelRows } from '../dev/sample_parcels';
 import { localBackendBuildEnv } from '../dev/local_backend_env';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser, PHONE } from '../e2e/browser';
 import { startAppServer } from '../e2e/serve_app';
+import { signInActiveUser } from './browser_accounts';
 
 const ROWS = 100_000;
 const LIMIT_MS = 50;
@@ -25,31 +26,6 @@ declare global {
   interface Window {
     kLongTasks?: LongTasks;
   }
-}
-
-async function register(page: Page, oobUrl: string): Promise<void> {
-  const stamp = `${Date.now() % 100_000_000}`.padStart(8, '0');
-  const email = `bench.${stamp}@example.com`;
-  await page.goto('/');
-  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30000 });
-  await page.getByRole('button', { name: 'Create an account' }).click();
-  await page.getByLabel('Full name').fill('Bench Courier');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Mobile number').fill(`7${stamp}3`.slice(0, 10));
-  await page.getByLabel('Password', { exact: true }).fill('Parcel#2024');
-  await page.getByLabel('Confirm password').fill('Parcel#2024');
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByText('Verify your email').waitFor({ timeout: 20000 });
-  let link: string | undefined;
-  for (let i = 0; i < 50 && link === undefined; i++) {
-    const codes = ((await (await fetch(oobUrl)).json()) as { oobCodes: { email: string; oobLink: string }[] }).oobCodes;
-    link = codes.filter((c) => c.email === email).pop()?.oobLink;
-    if (link === undefined) await new Promise((r) => setTimeout(r, 200));
-  }
-  if (link === undefined) throw new Error('no verification link');
-  await fetch(link);
-  await page.getByRole('button', { name: "I've verified my email" }).click();
-  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 20000 });
 }
 
 /**
@@ -83,16 +59,12 @@ async function main(): Promise<void> {
     const server = await startAppServer({ env: localBackendBuildEnv(backend) });
     const browser = await launchBrowser();
     try {
-      const context = await browser.newContext({
-        baseURL: server.url,
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2.625,
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = await browser.newContext({ ...PHONE, baseURL: server.url });
+      await signInActiveUser(context, server.url, backend.authEmulatorUrl);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('page error:', e));
-      await register(page, `${backend.authEmulatorUrl}/emulator/v1/projects/${backend.projectId}/oobCodes`);
+      await page.goto('/');
+      await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30000 });
       await observeLongTasks(page);
 
       // The anchor: a task of known length on the same thread, seen by the same observer.

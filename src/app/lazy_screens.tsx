@@ -1,12 +1,10 @@
 // The screens after sign-in and the account screens other than sign-in and the splash, each fetched
 // when it is first shown, so that the first screen carries none of their code, nor the barcode
 // encoders, the list, the date picker or the import.
-import { appDatabaseProvider } from '../core/database/database_provider';
 import type { ProviderScope } from '../core/providers';
 import { firstValue } from '../core/utils/live_stream';
 import { markStart } from '../core/utils/start_marks';
 import { authServiceProvider } from '../features/auth/data/auth_service';
-import { SESSION_UID_KEY } from '../features/auth/presentation/controllers/auth_controller';
 import { lazyScreen } from './lazy_screen';
 import { HomeScreen } from './lazy_tab_screens';
 
@@ -86,35 +84,20 @@ export const VerifyAccountScreen = lazyScreen(
 );
 
 /**
- * For a start that will likely restore a session (this device recorded a sign-in, or Auth kept a
- * user), fetches the document store's code for the profile read, the signed-in shell's and the
- * home tab's code at once, alongside the rest of start-up, rather than after the account status is
- * decided. Failures are left to the calls that need them.
+ * When Auth reports a saved user at start, a session is being restored: the shell's and the home
+ * tab's screens take their code now (the early start has been fetching it since Auth's record was
+ * seen), so they render without waiting once the account status is decided, and the profile read
+ * goes out at once rather than once the database is open. Failures are left to the calls that need them.
  */
 export function preloadIfRestoring(scope: ProviderScope): void {
-  let started = false;
-  const start = () => {
-    if (started) return;
-    started = true;
-    scope.read(authServiceProvider).prepareDocuments();
-    Promise.all([ShellHost.preload(), HomeScreen.preload()]).then(
-      () => markStart('home code'),
-      () => undefined,
-    );
-  };
-  scope
-    .read(appDatabaseProvider)
-    .getSetting(SESSION_UID_KEY)
-    .then(
-      (uid) => uid && start(),
-      () => undefined,
-    );
   const service = scope.read(authServiceProvider);
   firstValue(service.authStateChanges()).then(
     (user) => {
       if (user === null) return;
-      start();
-      // The restore reads the profile once the database is open; the read can go out now.
+      Promise.all([ShellHost.preload(), HomeScreen.preload()]).then(
+        () => markStart('home code'),
+        () => undefined,
+      );
       service.prefetchAccount(user);
     },
     () => undefined,

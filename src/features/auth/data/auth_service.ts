@@ -49,11 +49,6 @@ export class AuthService {
     return this.identity.signOut();
   }
 
-  /** Fetches the document store's code now, for a profile read that is about to come (a session being restored). */
-  prepareDocuments(): void {
-    this.documents.preload?.();
-  }
-
   /**
    * Starts loading `user`'s account now, for a restore that is about to ask for it: the next
    * `loadAccount` of the same user takes this load (once) instead of starting its own.

@@ -15,6 +15,4 @@ export interface DocumentsPort {
   update(path: string, data: DocData): Promise<void>;
   set(path: string, data: DocData): Promise<void>;
   serverTimestamp(): unknown; // sentinel field value
-  /** Starts loading the store's code ahead of a call that is about to come (ports that load it lazily). */
-  preload?(): void;
 }

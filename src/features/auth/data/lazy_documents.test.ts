@@ -59,22 +59,4 @@ describe('lazyDocuments', () => {
     await expect(docs.get('users/a')).resolves.toEqual({ path: 'users/a' });
     expect(load).toHaveBeenCalledTimes(2);
   });
-
-  it('loads ahead of the first call when asked, once; a failed early load is tried again by the call', async () => {
-    const { port } = fakePort();
-    const load = vi.fn(async () => port);
-    const docs = lazyDocuments(load);
-    docs.preload();
-    docs.preload();
-    expect(load).toHaveBeenCalledTimes(1);
-    await docs.get('users/a');
-    expect(load).toHaveBeenCalledTimes(1);
-
-    const flaky = vi.fn<() => Promise<DocumentsPort>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(port);
-    const later = lazyDocuments(flaky);
-    later.preload();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await expect(later.get('users/b')).resolves.toEqual({ path: 'users/b' });
-    expect(flaky).toHaveBeenCalledTimes(2);
-  });
 });

@@ -8,7 +8,7 @@ const PENDING_SERVER_TIMESTAMP: unique symbol = Symbol('pending server timestamp
  * the app's code and no screen before sign-in needs it, so the first screen does not wait for it.
  * A failed load (no network for the code) fails that call only; the next call tries again.
  */
-export function lazyDocuments(load: () => Promise<DocumentsPort>): DocumentsPort & { preload(): void } {
+export function lazyDocuments(load: () => Promise<DocumentsPort>): DocumentsPort {
   let loading: Promise<DocumentsPort> | undefined;
   const port = (): Promise<DocumentsPort> =>
     (loading ??= load().catch((error: unknown) => {
@@ -35,9 +35,5 @@ export function lazyDocuments(load: () => Promise<DocumentsPort>): DocumentsPort
       await real.set(path, resolved(real, data));
     },
     serverTimestamp: () => PENDING_SERVER_TIMESTAMP,
-    preload() {
-      // A failure here is met again, and reported, by the call it was loading for.
-      port().catch(() => undefined);
-    },
   };
 }
