@@ -183,7 +183,7 @@ export function AppRoutes() {
   usePageBackButton(stack.current.length > 0 && status === AuthStatus.active);
 
   // A change of sign-in state leaves no page of the previous state behind.
-  if (target !== null) return <Navigate to={target} replace state={RESET_STACK_STATE} />;
+  if (target !== null) return <StatusRedirect to={target} status={status} />;
   const pages = stack.current;
   const showShell = status === AuthStatus.active;
   if (!started.current) {
@@ -214,6 +214,22 @@ export function AppRoutes() {
       })}
     </div>
   );
+}
+
+/**
+ * The step a sign-in state asks for, taken unless the state has moved on since the render that
+ * asked: a restore decided between the render that sent a location to the splash screen and that
+ * step would otherwise show the splash screen for a moment and then return. The render that
+ * follows the change decides instead.
+ */
+function StatusRedirect({ to, status }: { to: string; status: AuthStatus }) {
+  const appRouter = useProvider(routerProvider);
+  const navigate = useNavigate();
+  useEffect(() => {
+    if (appRouter.status.getState() !== status) return;
+    void navigate(to, { replace: true, state: RESET_STACK_STATE });
+  }, [appRouter, navigate, to, status]);
+  return null;
 }
 
 function usePageBackButton(pageOnTop: boolean): void {
