@@ -246,12 +246,14 @@ describe('locations opened while the app starts', () => {
     // Records every location the app moves to, from the first script of each load on.
     await page.addInitScript(() => {
       const seen: string[] = [];
-      (window as unknown as { visited: string[] }).visited = seen;
+      const at: number[] = [];
+      Object.assign(window, { visited: seen, visitedAt: at });
       for (const name of ['pushState', 'replaceState'] as const) {
         const original = history[name].bind(history);
         history[name] = (...args: Parameters<History['pushState']>) => {
           original(...args);
           seen.push(location.pathname + location.search);
+          at.push(performance.now());
         };
       }
     });
@@ -272,6 +274,14 @@ describe('locations opened while the app starts', () => {
       await page.waitForTimeout(300);
       expect(await page.evaluate(() => location.pathname + location.search)).toBe(path);
       expect(await page.evaluate(() => (window as unknown as { visited: string[] }).visited)).not.toContain('/');
+      // Once the account is known the splash screen is not shown, not even for the step that was on
+      // its way when the restore was decided.
+      const lateSplash = await page.evaluate(() => {
+        const { visited, visitedAt } = window as unknown as { visited: string[]; visitedAt: number[] };
+        const decided = performance.getEntriesByName('kestrelle:auth')[0]?.startTime ?? Infinity;
+        return visited.filter((p, i) => p === '/splash' && (visitedAt[i] ?? 0) > decided);
+      });
+      expect(lateSplash).toEqual([]);
     }
     await expect.poll(() => page.getByRole('button', { name: 'Uploaded files', exact: true }).getAttribute('aria-current')).toBe('page');
   });
