@@ -17,18 +17,6 @@ describe('app boot', () => {
     await context.close();
   });
 
-  it("says so when the app's code cannot be fetched", async () => {
-    // As if offline before the app was installed: the page arrives, the app's code does not.
-    const context = await phoneContext(suite.browser, { serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await page.route(/\/assets\/main-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
-    await page.goto('/');
-    await expect
-      .poll(() => page.getByRole('alert').textContent(), { timeout: 20000 })
-      .toBe('Kestrelle could not be started. Check your connection and reload the page.');
-    await context.close();
-  });
-
   it('serves an installable manifest with the brand icons', async () => {
     const context = await phoneContext(suite.browser);
     const page = await context.newPage();

@@ -1,9 +1,17 @@
+import './app/early_start';
 import { Activity, StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { initializeApp } from 'firebase/app';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import './app/theme/app_theme.css';
 import { KestrelleApp } from './app/app';
 import { ConfigurationScreen } from './app/configuration_screen';
 import { DatabaseUnavailableScreen, type DatabaseProblem } from './app/database_unavailable_screen';
