@@ -151,15 +151,8 @@ function Dashboard({ state, list, context }: { state: DashboardState; list: read
       periodStore.setState(new Period(PeriodPreset.values.find((p) => p.name === value) ?? PeriodPreset.last30Days), true);
       return;
     }
-    let picker: Awaited<ReturnType<typeof loadPeriodPicker>>;
-    try {
-      picker = await loadPeriodPicker();
-    } catch (error) {
-      AppLogger.error('The date picker could not be loaded', error);
-      if (context.isMounted()) scope.read(toastServiceProvider).show(PICKER_UNAVAILABLE);
-      return;
-    }
-    if (!context.isMounted()) return;
+    const picker = await loadOrSay(context, loadPeriodPicker, 'The date picker', PICKER_UNAVAILABLE);
+    if (picker === null || !context.isMounted()) return;
     const range = await picker.showPeriodPicker(today, pickerInitialRange(period, today));
     if (range && context.isMounted()) periodStore.setState(Period.custom(range.from, range.to), true);
   };
@@ -260,16 +253,20 @@ function Dashboard({ state, list, context }: { state: DashboardState; list: read
   );
 }
 
-async function showActions(context: DatasetActionContext, dataset: DatasetModel): Promise<void> {
-  let actions: Awaited<ReturnType<typeof loadDatasetActions>>;
+/** The code `load` fetches, or null once the user has been told (`message`) that it could not come. */
+async function loadOrSay<T>(context: DatasetActionContext, load: () => Promise<T>, what: string, message: string): Promise<T | null> {
   try {
-    actions = await loadDatasetActions();
+    return await load();
   } catch (error) {
-    AppLogger.error('The upload actions could not be loaded', error);
-    if (context.isMounted()) context.scope.read(toastServiceProvider).show(ACTIONS_UNAVAILABLE);
-    return;
+    AppLogger.error(`${what} could not be loaded`, error);
+    if (context.isMounted()) context.scope.read(toastServiceProvider).show(message);
+    return null;
   }
-  if (context.isMounted()) await actions.showDatasetActions(context, dataset);
+}
+
+async function showActions(context: DatasetActionContext, dataset: DatasetModel): Promise<void> {
+  const actions = await loadOrSay(context, loadDatasetActions, 'The upload actions', ACTIONS_UNAVAILABLE);
+  if (actions !== null && context.isMounted()) await actions.showDatasetActions(context, dataset);
 }
 
 function RecentRow({ dataset, context }: { dataset: DatasetModel; context: DatasetActionContext }) {
