@@ -10,7 +10,10 @@ function dayKey(t: Date): string {
   return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
 }
 
-describe('home dashboard journey', () => {
+// Each journey runs on a pinned day: the turn of a year and of a month, after February, mid-year.
+const DAYS = [new Date(2027, 0, 2, 10), new Date(2026, 11, 31, 10), new Date(2027, 2, 1, 10), new Date(2027, 5, 15, 10)];
+
+describe.each(DAYS.map((day) => [dayKey(day), day] as const))('home dashboard journey on %s', (_key, pinned) => {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
@@ -19,6 +22,8 @@ describe('home dashboard journey', () => {
   beforeAll(async () => {
     browser = await launchBrowser();
     context = await phoneContext(browser);
+    // Every page of the context (the seeding page too) lives on the pinned day; time runs on from there.
+    await context.clock.install({ time: pinned });
     page = await context.newPage();
     errors = collectErrors(page);
     await registerAndEnter(page);
@@ -60,7 +65,6 @@ describe('home dashboard journey', () => {
     );
     page = await context.newPage();
     errors = collectErrors(page);
-    await page.clock.install();
     await page.goto('/');
     await waitForShell(page);
     await expect.poll(lastLine).toBe('<1% confirmed • 2 files');
@@ -103,7 +107,7 @@ describe('home dashboard journey', () => {
   });
 
   it('opens the custom range inside the 60 kept days, also for a period that now starts before them', async () => {
-    const today = new Date();
+    const today = await page.evaluate(() => new Date().toISOString()).then((iso) => new Date(iso));
     await page.getByRole('button', { name: 'Custom' }).click();
     await page.getByText('Show files imported between').waitFor();
     // 7 days was chosen last: the picker opens on those days.

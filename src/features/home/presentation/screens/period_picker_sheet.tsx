@@ -47,7 +47,8 @@ function PeriodPicker({
           mode="range"
           selected={range}
           onSelect={setRange}
-          defaultMonth={initial.to}
+          // The month where the range begins: opened on its end, a range across a month's turn hid its start.
+          defaultMonth={initial.from < earliest ? earliest : initial.from}
           startMonth={earliest}
           endMonth={latest}
           today={today}
