@@ -322,10 +322,68 @@ describe('the scanner without camera access', () => {
     // A camera, but every prompt refused: the user said no to it.
     browser = await launchBrowser([...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--deny-permission-prompts']);
     page = await (await phoneContext(browser)).newPage();
+    await seed(page, [
+      {
+        fileName: 'refused.xlsx',
+        products: [
+          { code: 'KP-2403', name: 'Asha' },
+          { code: '590123412345', name: 'Bala' },
+          { code: 'KP-2409', name: 'Asha' },
+        ],
+      },
+    ]);
     await registerAndEnter(page, 'Sana Courier');
   });
   afterAll(async () => {
     await browser?.close();
+  });
+
+  it('"Type a code" finds a parcel with the forms a scan would use, and marks it', async () => {
+    await openScanner(page);
+    await page.getByRole('heading', { name: 'Camera access is off' }).waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'Type a code' }).click();
+    // The label's EAN-13 with its check digit; the sheet holds the twelve digits.
+    await page.getByRole('textbox', { name: 'Product code' }).fill('5901234123457');
+    await look(page, 'scan_type_code');
+    await page.getByRole('button', { name: 'Find' }).click();
+    await expect.poll(() => sheetTitle(page).textContent()).toBe('590123412345');
+    await page.getByRole('group', { name: 'Status' }).getByRole('button', { name: 'Confirmed' }).click();
+    await expect.poll(() => page.locator('.ksc-pill').textContent()).toBe('Confirmed');
+    await page.getByRole('button', { name: 'Scan next' }).click();
+    await page.getByRole('textbox', { name: 'Product code' }).fill('NOT-OURS-77');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Not in your imports' }).waitFor();
+    await page.getByRole('button', { name: 'Scan again' }).click();
+    await page.getByRole('button', { name: 'Back to barcodes' }).click();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    await page.getByRole('button', { name: 'Barcodes', exact: true }).click();
+    expect(await tabLabels(page)).toContain('Confirmed, 1');
+  });
+
+  it('a keyboard-wedge scanner reads on the scanner, and on the barcodes tab becomes the search', async () => {
+    await openScanner(page);
+    await page.getByRole('heading', { name: 'Camera access is off' }).waitFor({ timeout: 15000 });
+    // A ring scanner: the code 5 ms a key, then Enter.
+    await page.keyboard.type('KP-2409', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sheetTitle(page).textContent()).toBe('KP-2409');
+    await page.getByRole('button', { name: 'Scan next' }).click();
+    await page.getByRole('button', { name: 'Back to barcodes' }).click();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    await page.getByRole('button', { name: 'Barcodes', exact: true }).click();
+    await page.getByTestId('barcode-list').waitFor({ timeout: 20000 });
+    // A person types into the search, then scans: the scan replaces what was typed.
+    await page.getByRole('button', { name: 'Search barcodes' }).click();
+    const search = page.getByRole('searchbox', { name: 'Search barcodes or names' });
+    await search.pressSequentially('Ash', { delay: 150 });
+    await expect.poll(() => search.inputValue()).toBe('Ash');
+    await page.keyboard.type('KP-2403', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => search.inputValue()).toBe('KP-2403');
+    // One parcel is found, in its seller's group.
+    await expect.poll(() => tabLabels(page)).toContain('Pending, 1');
+    await page.locator('.ks-branch[data-active="true"]').getByText('1 barcode', { exact: true }).waitFor();
+    await screenshot(page, 'scan_wedge_search');
   });
 
   it('says how to allow the camera, in both themes, and leads back', async () => {

@@ -6,6 +6,7 @@ import { useStore } from 'zustand';
 import { hapticsProvider } from '../core/platform/haptics';
 import { useProvider } from '../core/providers/scope_context';
 import { useScreenWidth } from '../shared/widgets/use_screen_width';
+import { useWedgeScanner } from '../shared/widgets/use_wedge_scanner';
 import {
   BARCODES_TAB,
   HOME_TAB,
@@ -161,6 +162,16 @@ export function MainShell({ navigation, branches, search: target, covered = fals
   }, [navigation, navigate, target, haptics]);
 
   // Follow the history: the search entry appearing or going away (browser back).
+  // On the barcodes tab a keyboard-wedge scanner's code becomes the search, in place of what was typed.
+  useWedgeScanner(
+    (code) => {
+      if (!searchingRef.current) _openSearch();
+      setSearchText(code);
+      target.onSearchChanged(code);
+    },
+    current === BARCODES_TAB && !covered,
+  );
+
   const lastSpot = useRef<{ spot: HistorySpot; searching: boolean } | null>(null);
   useEffect(() => {
     const state = (location.state ?? {}) as SearchGuardState;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasValidCheckDigit, scanCodesOf, upcEOf } from './scan_codes';
+import { hasValidCheckDigit, scanCodesOf, typedCodesOf, upcEOf } from './scan_codes';
 
 describe('codes a decoded label stands for', () => {
   it.each([
@@ -19,6 +19,16 @@ describe('codes a decoded label stands for', () => {
     ['Codabar with its start and stop letters', 'A123456B', 'codabar', ['A123456B', '123456']],
   ])('%s', (_, text, format, candidates) => {
     expect(scanCodesOf(text, format)?.candidates).toEqual(candidates);
+  });
+
+  it.each([
+    ['an EAN-13 typed with its check digit', ' 5901234123457 ', ['5901234123457', '590123412345']],
+    ['a UPC-A typed in full', '036000291452', ['036000291452', '03600029145']],
+    ['eight digits with a check digit', '96385074', ['96385074', '9638507']],
+    ['thirteen digits whose last is no check digit', '5901234123458', ['5901234123458']],
+    ['a courier code', 'kp-2403', ['kp-2403']],
+  ])('typed: %s', (_, text, candidates) => {
+    expect(typedCodesOf(text)?.candidates).toEqual(candidates);
   });
 
   it.each([['   '], ['x'.repeat(81)], ['café']])('a text no import can hold (%j) gives none', (text) => {

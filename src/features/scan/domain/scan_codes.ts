@@ -74,3 +74,22 @@ export function scanCodesOf(text: string, format?: string): ScanCodes | null {
   }
   return { code, candidates };
 }
+
+/**
+ * The stored codes a typed (or wedge-scanned) code can match. No reader says which symbology the
+ * label was, so digits of a retail length with a valid check digit are taken as that retail
+ * symbol and looked up in the same forms a camera read of it would be.
+ */
+export function typedCodesOf(text: string): ScanCodes | null {
+  const digits = text.trim();
+  const format = !DIGITS.test(digits)
+    ? undefined
+    : digits.length === 8
+      ? 'ean_8'
+      : digits.length === 12
+        ? 'upc_a'
+        : digits.length === 13
+          ? 'ean_13'
+          : undefined;
+  return scanCodesOf(text, format);
+}

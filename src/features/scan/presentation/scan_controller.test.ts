@@ -87,6 +87,20 @@ describe('scanning a label', () => {
     expect(f.haptics.calls).toEqual([]);
   });
 
+  it('a typed code is looked up in the forms a scan would be, even the code just read', async () => {
+    await c.onDecoded('5901234123457', 'ean_13');
+    c.closeSheet();
+    await c.onTyped(' 5901234123457 ');
+    const sheet = c.state.sheet;
+    expect(sheet.kind === 'found' && sheet.match.product.id).toBe(2);
+    expect(f.finds.at(-1)?.codes).toEqual(['5901234123457', '590123412345']);
+    c.closeSheet();
+    await c.onTyped('   ');
+    expect(c.state.sheet.kind).toBe('none');
+    await c.onTyped('NOPE-9');
+    expect(c.state.sheet).toEqual({ kind: 'notFound', code: 'NOPE-9' });
+  });
+
   it('the same code within 2 s is ignored, after 2 s it is read again; "Scan again" allows it at once', async () => {
     await c.onDecoded('NOPE-9');
     c.closeSheet();

@@ -3,7 +3,7 @@ import { userMessageOf } from '../../../core/errors/app_exception';
 import type { Haptics } from '../../../core/platform/haptics';
 import { ProductModel } from '../../products/domain/models/product_model';
 import { ProductStatus } from '../../products/domain/models/product_status';
-import { scanCodesOf } from '../domain/scan_codes';
+import { scanCodesOf, typedCodesOf, type ScanCodes } from '../domain/scan_codes';
 
 /** The same code read again within this time is the same parcel still in view. */
 export const REPEAT_WINDOW_MS = 2000;
@@ -85,6 +85,23 @@ export class ScanController {
     const at = this.now();
     if (this.last && this.last.code === shown && at - this.last.at < REPEAT_WINDOW_MS) return;
     this.last = { code: shown, at };
+    await this.lookUp(codes, shown);
+  }
+
+  /**
+   * A code typed in "Type a code" or sent by a keyboard-wedge scanner: looked up with the same
+   * forms as a camera read, and never taken for the label still in view.
+   */
+  async onTyped(text: string): Promise<void> {
+    if (!this.accepting) return;
+    const codes = typedCodesOf(text);
+    const shown = codes?.code ?? text.trim();
+    if (shown === '') return;
+    this.last = { code: shown, at: this.now() };
+    await this.lookUp(codes, shown);
+  }
+
+  private async lookUp(codes: ScanCodes | null, shown: string): Promise<void> {
     if (codes === null) {
       this.publish({ sheet: { kind: 'notFound', code: shown } });
       return;

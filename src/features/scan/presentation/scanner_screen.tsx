@@ -1,11 +1,12 @@
 import { IonPage } from '@ionic/react';
 import { AppIcon } from '../../../shared/widgets/app_icon';
-import { close, flashlightOutline, flashOffOutline, scanOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { close, flashlightOutline, flashOffOutline, keypadOutline, scanOutline } from 'ionicons/icons';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { useStore } from 'zustand';
 import { useScope } from '../../../core/providers/scope_context';
 import { canGoBack } from '../../../shared/widgets/navigation';
+import { useWedgeScanner } from '../../../shared/widgets/use_wedge_scanner';
 import { BarcodeWidget } from '../../barcode/presentation/barcode_widget';
 import { ProductStatus } from '../../products/domain/models/product_status';
 import { ProductStatusColors } from '../../products/presentation/widgets/product_status_colors';
@@ -80,7 +81,10 @@ function Scanner({ controller, onClose, limited }: { controller: ScanController;
   const [track, setTrack] = useState<MediaStreamTrack | null>(null);
   const [torchOn, setTorchOn] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  const [typing, setTyping] = useState(false);
   const state = useStore(controller.store);
+  // A ring or handheld scanner paired as a keyboard reads labels too, camera or not.
+  useWedgeScanner((code) => void controller.onTyped(code), state.sheet.kind === 'none');
 
   useEffect(() => {
     let alive = true;
@@ -209,7 +213,7 @@ function Scanner({ controller, onClose, limited }: { controller: ScanController;
         ) : null}
       </header>
       {fault !== null ? (
-        <FaultView fault={fault} onRetry={() => setAttempt((a) => a + 1)} onClose={onClose} />
+        <FaultView fault={fault} onRetry={() => setAttempt((a) => a + 1)} onClose={onClose} onType={() => setTyping(true)} />
       ) : (
         <div className="ksc-bottom">
           <p className="ksc-hint" role="status">
@@ -222,8 +226,12 @@ function Scanner({ controller, onClose, limited }: { controller: ScanController;
               <span className="ksc-fast__sub">Confirm each pending parcel as soon as it is read</span>
             </span>
           </label>
+          <button type="button" className="ksc-type-open" onClick={() => setTyping(true)}>
+            <AppIcon icon={keypadOutline} aria-hidden="true" /> Type a code
+          </button>
         </div>
       )}
+      {typing && state.sheet.kind === 'none' ? <TypeCodeForm controller={controller} onClose={() => setTyping(false)} /> : null}
       <SheetView sheet={state.sheet} controller={controller} />
       <SnackView snack={state.snack} controller={controller} />
     </>
@@ -234,7 +242,53 @@ function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-function FaultView({ fault, onRetry, onClose }: { fault: CameraFault; onRetry: () => void; onClose: () => void }) {
+/** "Type a code": the label's code typed by hand, looked up as a scan of it would be. */
+function TypeCodeForm({ controller, onClose }: { controller: ScanController; onClose: () => void }) {
+  const [text, setText] = useState('');
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (text.trim() === '') return;
+    void controller.onTyped(text);
+  };
+  return (
+    <form className="ksc-type" onSubmit={submit} aria-labelledby="ksc-type-title">
+      <h2 id="ksc-type-title" className="ksc-type__title">
+        Type a code
+      </h2>
+      <input
+        className="ksc-type__field"
+        aria-label="Product code"
+        autoFocus
+        autoCapitalize="characters"
+        autoComplete="off"
+        spellCheck={false}
+        enterKeyHint="search"
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <div className="ksc-type__actions">
+        <button type="button" className="ksc-button" onClick={onClose}>
+          Cancel
+        </button>
+        <button type="submit" className="ksc-button ksc-button--primary" disabled={text.trim() === ''}>
+          Find
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function FaultView({
+  fault,
+  onRetry,
+  onClose,
+  onType,
+}: {
+  fault: CameraFault;
+  onRetry: () => void;
+  onClose: () => void;
+  onType: () => void;
+}) {
   const text = CAMERA_FAULT_TEXT[fault];
   return (
     <div className="ksc-fault" role="alert">
@@ -247,6 +301,9 @@ function FaultView({ fault, onRetry, onClose }: { fault: CameraFault; onRetry: (
             Try again
           </button>
         ) : null}
+        <button type="button" className="ksc-button" onClick={onType}>
+          Type a code
+        </button>
         <button type="button" className="ksc-button" onClick={onClose}>
           Back to barcodes
         </button>
