@@ -21,6 +21,10 @@ export const ScannerScreen = lazyScreen(
   () => import('../features/scan/presentation/scanner_screen'),
   (m) => m.ScannerScreen,
 );
+export const CheckScreen = lazyScreen(
+  () => import('../features/scan/presentation/check_screen'),
+  (m) => m.CheckScreen,
+);
 export const ShareImportScreen = lazyScreen(
   () => import('../features/share_import/presentation/screens/share_import_screen'),
   (m) => m.ShareImportScreen,

@@ -29,6 +29,7 @@ import {
   AccountScreen,
   BarcodeDetailRoute,
   ChangeMobileScreen,
+  CheckScreen,
   ChangePasswordScreen,
   FileBarcodesScreen,
   ForgotPasswordScreen,
@@ -143,6 +144,7 @@ function PageRoutes({ location }: { location: Location }) {
         <Route path="/import/progress" element={<ImportProgressScreen />} />
         <Route path="/share-import" element={<ShareImportScreen />} />
         <Route path="/scan" element={<ScannerScreen />} />
+        <Route path="/check" element={<CheckScreen />} />
         <Route path="/files/:id" element={<FileBarcodesRoute />} />
         <Route path={FILE_BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
         <Route path={BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />

@@ -5,6 +5,7 @@ import { liveQuery, TableChanges } from './live_query';
 import { _groupExpression, _productFilter, type ProductFilterArgs, type SqlCondition } from './product_filter';
 import { appSettingsColumns } from './tables/app_settings';
 import { fromResult, givenColumns, readRecord, type Column, type SqlParam, type SqlResultValue, type SqlRow } from './tables/columns';
+import type { CheckProgress, CheckReadOutcome } from './tables/import_checks';
 import { importErrorsColumns, type ImportErrorRecord, type ImportErrorsCompanion } from './tables/import_errors';
 import { importsColumns, type ImportRecord, type ImportsCompanion, type ImportStatus } from './tables/imports';
 import { productsColumns, type ProductRecord, type ProductsCompanion } from './tables/products';
@@ -571,6 +572,111 @@ export class AppDatabase {
       },
     ]);
     return read.rows.map((row) => ({ id: Number(row.id), statusChangedAt: optionalTime(row.status_changed_at) }));
+  }
+
+  // ---- checking a file by scanning -----------------------------------------------------------
+
+  /** Starts a check of the import, or keeps the one already on; resolves with its start. */
+  async startCheck(importId: string): Promise<Date> {
+    const [, read] = await this.transaction([
+      { sql: 'INSERT OR IGNORE INTO import_checks (import_id, started_at) VALUES (?, ?)', params: [importId, toStoredTime(new Date())] },
+      { sql: 'SELECT started_at FROM import_checks WHERE import_id = ?', params: [importId] },
+    ]);
+    return fromResult('time', read.rows[0]?.started_at) as Date;
+  }
+
+  /** Whether the import has a check on (started and not ended). */
+  async hasCheck(importId: string): Promise<boolean> {
+    const { rows } = await this.run('SELECT 1 AS on_ FROM import_checks WHERE import_id = ?', [importId]);
+    return rows.length > 0;
+  }
+
+  /**
+   * One read of a check: the import's parcel with one of `codes` (the exact first form first, an
+   * unchecked row before a checked one when the file holds a code twice) is checked once; a code
+   * the file does not hold is kept once as a stranger. One transaction, so a read counts once.
+   */
+  async recordCheckRead(importId: string, codes: readonly string[]): Promise<CheckReadOutcome> {
+    const wanted = [...new Set(codes)].slice(0, 8);
+    const shown = wanted[0] ?? '';
+    const at = toStoredTime(new Date());
+    const marks = wanted.map(() => '?').join(', ');
+    const find = `SELECT p.id, p.product_code, p.product_name FROM products p
+      WHERE p.import_id = ? AND p.product_code IN (${marks})
+      ORDER BY p.product_code = ? DESC, EXISTS (SELECT 1 FROM import_check_reads r WHERE r.product_id = p.id), p.id LIMIT 1`;
+    const findParams: SqlParam[] = [importId, ...wanted, shown];
+    const [found, checked, stranger] = await this.transaction([
+      { sql: find, params: findParams },
+      {
+        sql: `INSERT OR IGNORE INTO import_check_reads (import_id, product_id, code, checked_at)
+          SELECT ?, f.id, f.product_code, ? FROM (${find}) f`,
+        params: [importId, at, ...findParams],
+      },
+      {
+        sql: `INSERT OR IGNORE INTO import_check_reads (import_id, product_id, code, checked_at)
+          SELECT ?, NULL, ?, ? WHERE NOT EXISTS (${find})`,
+        params: [importId, shown, at, ...findParams],
+      },
+    ]);
+    const row = found.rows[0];
+    if (row === undefined) return { kind: 'stranger', code: shown, again: stranger.changes === 0 };
+    const product = {
+      productId: Number(row.id),
+      code: String(row.product_code),
+      seller: row.product_name == null ? null : String(row.product_name),
+    };
+    return { kind: checked.changes === 1 ? 'checked' : 'again', ...product };
+  }
+
+  /** The check's progress, live; null while the import has no check on. */
+  watchCheck(importId: string, limit = 500): LiveStream<CheckProgress | null> {
+    return this.watch(['import_checks', 'import_check_reads', 'products'], async () => {
+      const [head, counts, unchecked, strangers] = await this.transaction([
+        { sql: 'SELECT started_at FROM import_checks WHERE import_id = ?', params: [importId] },
+        {
+          sql: `SELECT COUNT(*) AS total, COUNT(r.product_id) AS checked FROM products p
+            LEFT JOIN import_check_reads r ON r.product_id = p.id WHERE p.import_id = ?`,
+          params: [importId],
+        },
+        {
+          sql: `SELECT p.id, p.product_code, p.product_name FROM products p
+            WHERE p.import_id = ? AND NOT EXISTS (SELECT 1 FROM import_check_reads r WHERE r.product_id = p.id)
+            ORDER BY nullif(p.product_name, '') IS NULL, nullif(p.product_name, ''), p.id LIMIT ?`,
+          params: [importId, limit],
+        },
+        {
+          sql: 'SELECT code, checked_at FROM import_check_reads WHERE import_id = ? AND product_id IS NULL ORDER BY id DESC',
+          params: [importId],
+        },
+      ]);
+      const started = head.rows[0];
+      if (started === undefined) return null;
+      return {
+        startedAt: fromResult('time', started.started_at) as Date,
+        total: count(counts.rows[0], 'total'),
+        checked: count(counts.rows[0], 'checked'),
+        unchecked: unchecked.rows.map((r) => ({
+          id: Number(r.id),
+          code: String(r.product_code),
+          seller: r.product_name == null || r.product_name === '' ? null : String(r.product_name),
+        })),
+        strangers: strangers.rows.map((r) => ({ code: String(r.code), at: fromResult('time', r.checked_at) as Date })),
+      };
+    });
+  }
+
+  /** When each checked parcel of the import was checked, by product id; empty without a check. */
+  async getCheckTimes(importId: string): Promise<Map<number, Date>> {
+    const { rows } = await this.run(
+      'SELECT product_id, checked_at FROM import_check_reads WHERE import_id = ? AND product_id IS NOT NULL',
+      [importId],
+    );
+    return new Map(rows.map((r) => [Number(r.product_id), fromResult('time', r.checked_at) as Date]));
+  }
+
+  /** Ends the import's check and forgets its reads. */
+  async endCheck(importId: string): Promise<void> {
+    await this.run('DELETE FROM import_checks WHERE import_id = ?', [importId]);
   }
 
   // ---- import history ------------------------------------------------------------------------

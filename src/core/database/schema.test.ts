@@ -12,6 +12,8 @@ const ALL_INDEXES = [
   'idx_products_status_group_id',
   'idx_products_status_id',
   'idx_products_status_import_group',
+  'ux_check_reads_product',
+  'ux_check_reads_stranger',
   'ux_imports_active_file_hash',
 ];
 

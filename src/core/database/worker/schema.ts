@@ -1,4 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import { createCheckTables } from '../tables/import_checks';
 
 export const schemaVersion = 4;
 
@@ -174,6 +175,7 @@ export function prepareSchema(db: Database, now: () => string): MigrationOutcome
   }
   _createGroupIndex(db);
   _createCountIndex(db);
+  createCheckTables(db);
   db.exec('PRAGMA foreign_keys = ON');
   _failInterruptedImports(db, now());
   return outcome;

@@ -10,3 +10,10 @@ export function scanImportOf(search: string): string | undefined {
   const id = new URLSearchParams(search).get('import');
   return id === null || id === '' ? undefined : id;
 }
+
+/** The check of one file by scanning: "/check?import=<id>". */
+export const CHECK_PATH = '/check';
+
+export function checkPath(importId: string): string {
+  return `${CHECK_PATH}?import=${encodeURIComponent(importId)}`;
+}

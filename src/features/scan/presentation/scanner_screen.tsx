@@ -10,34 +10,15 @@ import { useWedgeScanner } from '../../../shared/widgets/use_wedge_scanner';
 import { BarcodeWidget } from '../../barcode/presentation/barcode_widget';
 import { ProductStatus } from '../../products/domain/models/product_status';
 import { ProductStatusColors } from '../../products/presentation/widgets/product_status_colors';
-import { openRearCamera, setTorch, stopStream, supportsTorch } from '../data/camera';
-import { ScanDecoder } from '../data/scan_decoder';
+import { setTorch, supportsTorch } from '../data/camera';
 import { CAMERA_FAULT_TEXT, type CameraFault } from '../domain/camera_fault';
-import { ReadConsensus } from '../domain/read_consensus';
 import { scanImportOf } from '../domain/scan_route';
 import type { ScanController, ScanMatch, ScanSheet, ScanSnack } from './scan_controller';
 import { createScanController } from './scan_wiring';
+import { useCameraReads } from './use_camera_reads';
 import './scanner_screen.css';
 
-/** Frames wider than this are scaled down before decoding: labels stay readable and decoding stays quick. */
-const MAX_FRAME_WIDTH = 960;
-const IDLE_POLL_MS = 120;
 const SNACK_MS = 4000;
-
-/** Exposed on window for the benchmark: when each stage of the latest scan happened. */
-interface ScanTimings {
-  frameAt?: number;
-  decodedAt?: number;
-  decodeMs?: number;
-  engine?: string;
-  frames: number;
-}
-
-declare global {
-  interface Window {
-    __scanTimings?: ScanTimings;
-  }
-}
 
 export function ScannerScreen() {
   const scope = useScope();
@@ -76,9 +57,6 @@ export function ScannerScreen() {
 
 function Scanner({ controller, onClose, limited }: { controller: ScanController; onClose: () => void; limited: boolean }) {
   const video = useRef<HTMLVideoElement>(null);
-  const [fault, setFault] = useState<CameraFault | null>(null);
-  const [starting, setStarting] = useState(true);
-  const [track, setTrack] = useState<MediaStreamTrack | null>(null);
   const [torchOn, setTorchOn] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const [typing, setTyping] = useState(false);
@@ -86,102 +64,15 @@ function Scanner({ controller, onClose, limited }: { controller: ScanController;
   // A ring or handheld scanner paired as a keyboard reads labels too, camera or not.
   useWedgeScanner((code) => void controller.onTyped(code), state.sheet.kind === 'none');
 
+  const camera = useCameraReads(
+    video,
+    { accepting: () => controller.accepting, onRead: (text, format) => controller.onDecoded(text, format) },
+    attempt,
+  );
+  const { fault, starting, track } = camera;
   useEffect(() => {
-    let alive = true;
-    let stream: MediaStream | null = null;
-    const view = video.current;
-    let decoder: ScanDecoder | null = null;
-    try {
-      decoder = new ScanDecoder();
-    } catch {
-      // No module workers here: the scanner says so instead of failing.
-    }
-    const timings: ScanTimings = { frames: 0 };
-    const consensus = new ReadConsensus();
-    window.__scanTimings = timings;
-    setFault(null);
-    setStarting(true);
-
-    const loop = async (decoder: ScanDecoder) => {
-      const v = view;
-      while (alive && v) {
-        if (!controller.accepting || v.readyState < 2 || v.videoWidth === 0) {
-          // Frames from before a sheet opened say nothing about the label in view once it closes.
-          consensus.reset();
-          await sleep(IDLE_POLL_MS);
-          continue;
-        }
-        const scale = Math.min(1, MAX_FRAME_WIDTH / v.videoWidth);
-        let bitmap: ImageBitmap;
-        try {
-          bitmap = await createImageBitmap(
-            v,
-            scale < 1 ? { resizeWidth: Math.round(v.videoWidth * scale), resizeHeight: Math.round(v.videoHeight * scale) } : {},
-          );
-        } catch {
-          await sleep(IDLE_POLL_MS);
-          continue;
-        }
-        const frameAt = performance.now();
-        let result;
-        try {
-          result = await decoder.decode(bitmap);
-        } catch {
-          if (!alive) return;
-          await sleep(IDLE_POLL_MS);
-          continue;
-        }
-        timings.frames++;
-        const first = result.codes[0];
-        const agreed = consensus.offer(first === undefined ? null : `${first.format}\n${first.rawValue}`);
-        if (!alive || first === undefined || agreed === null) continue;
-        Object.assign(timings, { frameAt, decodedAt: performance.now(), decodeMs: result.ms });
-        await controller.onDecoded(first.rawValue, first.format);
-      }
-    };
-
-    void (async () => {
-      const camera = await openRearCamera();
-      if (!alive) {
-        if (camera.ok) stopStream(camera.stream);
-        return;
-      }
-      if (!camera.ok) {
-        setFault(camera.fault);
-        setStarting(false);
-        return;
-      }
-      stream = camera.stream;
-      if (view) {
-        view.srcObject = stream;
-        await view.play().catch(() => undefined);
-      }
-      const t = stream.getVideoTracks()[0];
-      setTrack(t ?? null);
-      try {
-        if (decoder === null) throw new Error('no decoder');
-        timings.engine = await decoder.ready;
-      } catch {
-        if (!alive) return;
-        stopStream(stream);
-        setFault('noDecoder');
-        setStarting(false);
-        return;
-      }
-      if (!alive) return;
-      setStarting(false);
-      void loop(decoder);
-    })();
-
-    return () => {
-      alive = false;
-      stopStream(stream);
-      if (view) view.srcObject = null;
-      decoder?.dispose();
-      setTrack(null);
-      setTorchOn(false);
-    };
-  }, [controller, attempt]);
+    if (track === null) setTorchOn(false);
+  }, [track]);
 
   const torch = track !== null && supportsTorch(track);
   const toggleTorch = () => {
@@ -236,10 +127,6 @@ function Scanner({ controller, onClose, limited }: { controller: ScanController;
       <SnackView snack={state.snack} controller={controller} />
     </>
   );
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
 }
 
 /** "Type a code": the label's code typed by hand, looked up as a scan of it would be. */

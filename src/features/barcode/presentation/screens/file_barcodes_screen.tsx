@@ -1,8 +1,8 @@
 import { IonPage } from '@ionic/react';
 import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { IonHeader, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
-import { arrowBack, close, ellipsisVertical, scanOutline, search } from 'ionicons/icons';
-import { scanPath } from '../../../scan/domain/scan_route';
+import { arrowBack, checkmarkDoneOutline, close, ellipsisVertical, scanOutline, search } from 'ionicons/icons';
+import { checkPath, scanPath } from '../../../scan/domain/scan_route';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useNavigate, useParams } from 'react-router-dom';
 import { useStore } from 'zustand';
@@ -10,7 +10,12 @@ import type { ProviderScope } from '../../../../core/providers';
 import { ScopeProvider, useProvider, useScope } from '../../../../core/providers/scope_context';
 import { showActionSheet } from '../../../../shared/widgets/action_sheet';
 import { canGoBack } from '../../../../shared/widgets/navigation';
-import { exportSheetActions, runExportAction, useExportActionContext } from '../../../export/presentation/export_actions';
+import {
+  type ExportAction,
+  exportSheetActions,
+  runExportAction,
+  useExportActionContext,
+} from '../../../export/presentation/export_actions';
 import { datasetNamesProvider } from '../../../datasets/data/dataset_providers';
 import {
   barcodeListControllerProvider,
@@ -113,8 +118,10 @@ function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactN
   const exportContext = useExportActionContext();
   const openFileMenu = () => {
     const fileName = name ?? 'File';
-    void showActionSheet({ title: fileName, actions: exportSheetActions }).then((choice) => {
-      if (choice !== null && exportContext.isMounted()) void runExportAction(exportContext, { id: datasetId, fileName }, choice);
+    const check = { value: 'check' as const, label: 'Check this file', icon: checkmarkDoneOutline };
+    void showActionSheet<ExportAction | 'check'>({ title: fileName, actions: [check, ...exportSheetActions] }).then((choice) => {
+      if (choice === 'check') navigate(checkPath(datasetId));
+      else if (choice !== null && exportContext.isMounted()) void runExportAction(exportContext, { id: datasetId, fileName }, choice);
     });
   };
   const _closeSearchRef = useRef(_closeSearch);

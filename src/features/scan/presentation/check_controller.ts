@@ -1,0 +1,151 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { AppDatabase } from '../../../core/database/app_database';
+import type { CheckProgress, CheckReadOutcome } from '../../../core/database/tables/import_checks';
+import { userMessageOf } from '../../../core/errors/app_exception';
+import { AppLogger } from '../../../core/utils/app_logger';
+import type { CheckFeedback } from '../data/check_feedback';
+import { scanCodesOf, typedCodesOf } from '../domain/scan_codes';
+import { REPEAT_WINDOW_MS } from './scan_controller';
+
+export const CHECK_FAILED = 'Could not save this check. Please try again.';
+
+/** The answer to the latest read, as the check screen says it. */
+export interface CheckNotice {
+  readonly id: number;
+  readonly tone: 'checked' | 'again' | 'stranger';
+  readonly message: string;
+}
+
+export interface CheckState {
+  /** Null until the check is loaded (or while the import has none). */
+  readonly progress: CheckProgress | null;
+  readonly notice: CheckNotice | null;
+  readonly error: string | null;
+}
+
+export interface CheckControllerDeps {
+  readonly db: Pick<AppDatabase, 'startCheck' | 'recordCheckRead' | 'watchCheck' | 'endCheck'>;
+  readonly feedback: CheckFeedback;
+  readonly importId: string;
+  readonly now?: () => number;
+}
+
+/**
+ * One file's check: every read (camera, wedge scanner or typed) is looked up in the file with the
+ * same forms as a scan and stored at once, so a check survives a reload and can be resumed later.
+ * The counts come from the database's live progress, never from this object's own tally.
+ */
+export class CheckController {
+  readonly store: StoreApi<CheckState>;
+  private readonly now: () => number;
+  private last: { code: string; at: number } | null = null;
+  private busy = false;
+  private notices = 0;
+  private stop: (() => void) | null = null;
+  private mounted = true;
+
+  constructor(private readonly deps: CheckControllerDeps) {
+    this.now = deps.now ?? (() => Date.now());
+    this.store = createStore<CheckState>(() => ({ progress: null, notice: null, error: null }));
+  }
+
+  get state(): CheckState {
+    return this.store.getState();
+  }
+
+  /** Whether the camera's reads are wanted now: one read at a time. */
+  get accepting(): boolean {
+    return this.mounted && !this.busy;
+  }
+
+  /** Starts the file's check, or resumes the one already on, and follows its progress. */
+  async start(): Promise<void> {
+    try {
+      await this.deps.db.startCheck(this.deps.importId);
+    } catch (error) {
+      AppLogger.error('Failed to start a check', error);
+      this.publish({ error: CHECK_FAILED });
+      return;
+    }
+    if (!this.mounted) return;
+    this.stop = this.deps.db.watchCheck(this.deps.importId).subscribe({
+      next: (progress) => this.publish({ progress, error: null }),
+      error: (error) => this.publish({ error: userMessageOf(error) }),
+    });
+  }
+
+  /** A camera read: the same label still in view is not read again for a moment. */
+  async onDecoded(text: string, format?: string): Promise<void> {
+    const codes = scanCodesOf(text, format);
+    const shown = codes?.code ?? text.trim();
+    const at = this.now();
+    if (this.last && this.last.code === shown && at - this.last.at < REPEAT_WINDOW_MS) return;
+    this.last = { code: shown, at };
+    await this.record(codes?.candidates ?? [shown]);
+  }
+
+  /** A typed code or a wedge scanner's burst: every one counts as a read. */
+  async onTyped(text: string): Promise<void> {
+    const codes = typedCodesOf(text);
+    const shown = codes?.code ?? text.trim();
+    if (shown === '') return;
+    this.last = { code: shown, at: this.now() };
+    await this.record(codes?.candidates ?? [shown]);
+  }
+
+  /** Forgets every read and starts the check again. */
+  async startOver(): Promise<void> {
+    try {
+      this.stop?.();
+      this.stop = null;
+      await this.deps.db.endCheck(this.deps.importId);
+    } catch (error) {
+      AppLogger.error('Failed to end a check', error);
+      this.publish({ error: CHECK_FAILED });
+    }
+    this.last = null;
+    this.publish({ notice: null });
+    await this.start();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.stop?.();
+    this.stop = null;
+  }
+
+  private async record(candidates: readonly string[]): Promise<void> {
+    if (!this.accepting || candidates.length === 0 || candidates[0] === '') return;
+    this.busy = true;
+    let outcome: CheckReadOutcome;
+    try {
+      outcome = await this.deps.db.recordCheckRead(this.deps.importId, candidates);
+    } catch (error) {
+      AppLogger.error('Failed to record a check', error);
+      this.busy = false;
+      this.publish({ error: CHECK_FAILED });
+      return;
+    }
+    this.busy = false;
+    const { feedback } = this.deps;
+    if (outcome.kind === 'checked') {
+      feedback.checked();
+      this.notify('checked', `Checked ${outcome.code}${outcome.seller ? ` (${outcome.seller})` : ''}`);
+    } else if (outcome.kind === 'again') {
+      feedback.again();
+      this.notify('again', `${outcome.code} was already checked`);
+    } else {
+      feedback.stranger();
+      this.notify('stranger', outcome.again ? `${outcome.code} is not in this file (read before)` : `${outcome.code} is not in this file`);
+    }
+  }
+
+  private notify(tone: CheckNotice['tone'], message: string): void {
+    this.publish({ notice: { id: ++this.notices, tone, message }, error: null });
+  }
+
+  private publish(changes: Partial<CheckState>): void {
+    if (!this.mounted) return;
+    this.store.setState({ ...this.state, ...changes }, true);
+  }
+}
