@@ -398,3 +398,84 @@ describe('the scanner without camera access', () => {
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
   });
 });
+
+describe('checking a file by scanning', () => {
+  const SELLERS = ['Asha', 'Bala', 'Chitra'];
+  const CODES = Array.from({ length: 30 }, (_, i) => `CHK-${String(i + 1).padStart(2, '0')}`);
+  // The camera sees three of the file's labels and one that does not belong.
+  const CLIP: readonly Label[] = [...CODES.slice(0, 3).map((code) => ({ symbology: 'code128' as const, code })), STRANGER];
+  let browser: Browser;
+  let page: Page;
+  let errors: string[];
+  let vanId: string;
+
+  beforeAll(async () => {
+    const plain = await launchBrowser();
+    let clip: string;
+    try {
+      clip = await writeClip(await (await phoneContext(plain)).newPage(), CLIP, 'check');
+    } finally {
+      await plain.close();
+    }
+    browser = await cameraBrowser(clip);
+    page = await (await phoneContext(browser)).newPage();
+    errors = collectErrors(page);
+    [vanId] = await seed(page, [{ fileName: 'van.xlsx', products: CODES.map((code, i) => ({ code, name: SELLERS[i % 3] })) }]);
+    await registerAndEnter(page, 'Sana Courier');
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const counter = () => page.getByTestId('check').locator('.kck-count__value').textContent();
+  /** A ring scanner: each code 5 ms a key, then Enter. */
+  async function wedge(codes: readonly string[]): Promise<void> {
+    for (const code of codes) {
+      await page.keyboard.type(code, { delay: 5 });
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(60);
+    }
+  }
+  const unchecked = () => page.locator('#kck-left ~ .kck-group li').allTextContents();
+
+  it('27 of 30 scanned by camera and wedge, one stranger and one repeat; a reload resumes; what is left is listed by seller', async () => {
+    await page.goto(`/files/${encodeURIComponent(vanId)}`);
+    await page.getByRole('button', { name: 'File options' }).click();
+    await page.getByRole('button', { name: 'Check this file' }).click();
+    await page.getByTestId('check').waitFor();
+    await expect.poll(counter).toMatch(/^\d+ of 30 checked$/);
+
+    await wedge(CODES.slice(3, 15));
+    await expect.poll(async () => (await unchecked()).filter((c) => CODES.slice(3, 15).includes(c))).toEqual([]);
+    const before = Number((await counter())?.split(' ')[0]);
+    expect(before).toBeGreaterThanOrEqual(12);
+    await page.reload();
+    await page.getByTestId('check').waitFor();
+    await expect.poll(async () => Number((await counter())?.split(' ')[0])).toBeGreaterThanOrEqual(before);
+
+    await wedge(CODES.slice(15, 27));
+    // Every message the screen says, since the camera's reads say theirs too.
+    await page.evaluate(() => {
+      const said: string[] = [];
+      const notice = document.querySelector('.kck-notice')!;
+      new MutationObserver(() => said.push(notice.textContent ?? '')).observe(notice, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+      (window as unknown as { said: string[] }).said = said;
+    });
+    await wedge([CODES[5]]);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { said: string[] }).said)).toContain('CHK-06 was already checked');
+    // The camera's three labels and its stranger.
+    await expect.poll(counter, { timeout: 90_000 }).toBe('27 of 30 checked');
+    await expect.poll(() => page.locator('#kck-strangers ~ .kck-codes li').allTextContents(), { timeout: 60_000 }).toEqual([STRANGER.code]);
+    expect(await unchecked()).toEqual(['CHK-28', 'CHK-29', 'CHK-30']);
+    expect(await page.locator('.kck-group__title').allTextContents()).toEqual(['Asha 1', 'Bala 1', 'Chitra 1']);
+    await look(page, 'check_light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await look(page, 'check_dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(errors).toEqual([]);
+  });
+});

@@ -35,11 +35,16 @@ export interface CheckControllerDeps {
  * same forms as a scan and stored at once, so a check survives a reload and can be resumed later.
  * The counts come from the database's live progress, never from this object's own tally.
  */
+let controllers = 0;
+
 export class CheckController {
+  /** Tells one controller of the screen from the next (a remount makes a new one). */
+  readonly id = ++controllers;
   readonly store: StoreApi<CheckState>;
   private readonly now: () => number;
   private last: { code: string; at: number } | null = null;
   private busy = false;
+  private queue: Promise<void> = Promise.resolve();
   private notices = 0;
   private stop: (() => void) | null = null;
   private mounted = true;
@@ -80,17 +85,18 @@ export class CheckController {
     const shown = codes?.code ?? text.trim();
     const at = this.now();
     if (this.last && this.last.code === shown && at - this.last.at < REPEAT_WINDOW_MS) return;
+    if (!this.accepting) return;
     this.last = { code: shown, at };
-    await this.record(codes?.candidates ?? [shown]);
+    await this.enqueue(codes?.candidates ?? [shown]);
   }
 
-  /** A typed code or a wedge scanner's burst: every one counts as a read. */
+  /** A typed code or a wedge scanner's burst: every one counts as a read, in the order they came. */
   async onTyped(text: string): Promise<void> {
     const codes = typedCodesOf(text);
     const shown = codes?.code ?? text.trim();
     if (shown === '') return;
     this.last = { code: shown, at: this.now() };
-    await this.record(codes?.candidates ?? [shown]);
+    await this.enqueue(codes?.candidates ?? [shown]);
   }
 
   /** Forgets every read and starts the check again. */
@@ -114,8 +120,15 @@ export class CheckController {
     this.stop = null;
   }
 
+  /** Reads are stored one after another; a scanner paired as a keyboard may send the next before the last is in. */
+  private enqueue(candidates: readonly string[]): Promise<void> {
+    const next = this.queue.then(() => this.record(candidates));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
   private async record(candidates: readonly string[]): Promise<void> {
-    if (!this.accepting || candidates.length === 0 || candidates[0] === '') return;
+    if (!this.mounted || candidates.length === 0 || candidates[0] === '') return;
     this.busy = true;
     let outcome: CheckReadOutcome;
     try {

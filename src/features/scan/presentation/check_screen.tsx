@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { close, keypadOutline } from 'ionicons/icons';
+import { close, keypadOutline, refreshOutline } from 'ionicons/icons';
 import { type FormEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { useStore } from 'zustand';
@@ -9,6 +9,7 @@ import { hapticsProvider } from '../../../core/platform/haptics';
 import { keepScreenAwake } from '../../../core/platform/wake_lock';
 import { useProvider } from '../../../core/providers/scope_context';
 import { AppIcon } from '../../../shared/widgets/app_icon';
+import { showConfirmSheet } from '../../../shared/widgets/confirm_sheet';
 import { canGoBack } from '../../../shared/widgets/navigation';
 import { useWedgeScanner } from '../../../shared/widgets/use_wedge_scanner';
 import { datasetNamesProvider } from '../../datasets/data/dataset_providers';
@@ -27,19 +28,19 @@ export function CheckScreen() {
   const db = useProvider(appDatabaseProvider);
   const haptics = useProvider(hapticsProvider);
   const fileName = useStore(useProvider(datasetNamesProvider).store, (names) => (importId === undefined ? undefined : names.get(importId)));
-  const controller = useMemo(
-    () => (importId === undefined ? null : new CheckController({ db, importId, feedback: new WebCheckFeedback(haptics) })),
-    [db, haptics, importId],
-  );
+  const [controller, setController] = useState<CheckController | null>(null);
+  // Made in the effect, so a mount run twice (React's strict mode) disposes only its own.
   useEffect(() => {
-    if (controller === null) return;
-    void controller.start();
+    if (importId === undefined) return;
+    const made = new CheckController({ db, importId, feedback: new WebCheckFeedback(haptics) });
+    setController(made);
+    void made.start();
     const release = keepScreenAwake();
     return () => {
       release();
-      controller.dispose();
+      made.dispose();
     };
-  }, [controller]);
+  }, [db, haptics, importId]);
 
   const leave = () => (canGoBack() ? navigate(-1) : navigate('/history', { replace: true }));
   return (
@@ -54,7 +55,8 @@ export function CheckScreen() {
             {fileName ? <p className="kck-file">{fileName}</p> : null}
           </div>
         </header>
-        {controller ? <Check controller={controller} /> : <p className="kck-error">This file is no longer in your imports.</p>}
+        {controller ? <Check key={controller.id} controller={controller} /> : null}
+        {importId === undefined ? <p className="kck-error">This file is no longer in your imports.</p> : null}
       </div>
     </IonPage>
   );
@@ -106,12 +108,22 @@ function Check({ controller }: { controller: CheckController }) {
       <TypeCode controller={controller} />
       {progress ? <Lists progress={progress} /> : null}
       <div className="kck-actions">
-        <button type="button" className="kck-button" onClick={() => void controller.startOver()}>
+        <button type="button" className="kck-button" onClick={() => void startOver(controller)}>
           Start over
         </button>
       </div>
     </div>
   );
+}
+
+async function startOver(controller: CheckController): Promise<void> {
+  const sure = await showConfirmSheet({
+    title: 'Start the check over?',
+    icon: refreshOutline,
+    confirmLabel: 'Start over',
+    message: 'Every parcel checked so far goes back to not checked.',
+  });
+  if (sure) await controller.startOver();
 }
 
 function TypeCode({ controller }: { controller: CheckController }) {
