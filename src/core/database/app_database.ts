@@ -6,6 +6,7 @@ import { _groupExpression, _productFilter, type ProductFilterArgs, type SqlCondi
 import { appSettingsColumns } from './tables/app_settings';
 import { fromResult, givenColumns, readRecord, type Column, type SqlParam, type SqlResultValue, type SqlRow } from './tables/columns';
 import type { CheckProgress, CheckReadOutcome } from './tables/import_checks';
+import { EVENT_ID_SQL, NOTE_MAX_LENGTH, type StatusEventRecord, type StatusSummary } from './tables/status_events';
 import { importErrorsColumns, type ImportErrorRecord, type ImportErrorsCompanion } from './tables/import_errors';
 import { importsColumns, type ImportRecord, type ImportsCompanion, type ImportStatus } from './tables/imports';
 import { productsColumns, type ProductRecord, type ProductsCompanion } from './tables/products';
@@ -53,12 +54,12 @@ export interface MovedProduct {
 
 type Filter<K extends keyof ProductFilterArgs> = Pick<ProductFilterArgs, K>;
 
-export interface ProductsCursorArgs extends Filter<'importId' | 'since' | 'until' | 'searchQuery' | 'group'> {
+export interface ProductsCursorArgs extends Filter<'importId' | 'since' | 'until' | 'searchQuery' | 'group' | 'failedSince'> {
   readonly status: number | null;
   readonly afterCursorId?: number | null;
 }
 
-export interface CountProductsArgs extends Filter<'importId' | 'since' | 'until' | 'searchQuery'> {
+export interface CountProductsArgs extends Filter<'importId' | 'since' | 'until' | 'searchQuery' | 'failedSince'> {
   readonly status: number | null;
 }
 
@@ -541,13 +542,17 @@ export class AppDatabase {
 
   /** Sets one product's status and time; null (and no write) when there is no such product. */
   async setProductStatus(productId: number, status: number): Promise<PreviousProductStatus | null> {
+    const at = toStoredTime(new Date());
     const [read] = await this.transaction([
       { sql: 'SELECT status, status_changed_at FROM products WHERE id = ?', params: [productId] },
-      // Matches nothing when the read found nothing, so a missing product gets no write.
+      // The log's row for the change, read before the product moves; none when nothing changes.
       {
-        sql: 'UPDATE products SET status = ?, status_changed_at = ? WHERE id = ?',
-        params: [status, toStoredTime(new Date()), productId],
+        sql: `INSERT INTO status_events (id, product_id, import_id, from_status, to_status, changed_at)
+          SELECT ${EVENT_ID_SQL}, id, import_id, status, ?, ? FROM products WHERE id = ? AND status <> ?`,
+        params: [status, at, productId, status],
       },
+      // Matches nothing when the read found nothing, so a missing product gets no write.
+      { sql: 'UPDATE products SET status = ?, status_changed_at = ? WHERE id = ?', params: [status, at, productId] },
     ]);
     const row = read.rows[0];
     if (row === undefined) return null;
@@ -564,14 +569,86 @@ export class AppDatabase {
       group: args.group,
       status: args.from,
     });
+    const at = toStoredTime(new Date());
     const [read] = await this.transaction([
       { sql: `SELECT id, status_changed_at FROM products WHERE ${filter.where} ORDER BY id`, params: filter.params },
-      {
-        sql: `UPDATE products SET status = ?, status_changed_at = ? WHERE ${filter.where}`,
-        params: [args.to, toStoredTime(new Date()), ...filter.params],
-      },
+      // One log row per parcel moved, all with the move's one time.
+      ...(args.from === args.to
+        ? []
+        : [
+            {
+              sql: `INSERT INTO status_events (id, product_id, import_id, from_status, to_status, changed_at)
+                SELECT ${EVENT_ID_SQL}, id, import_id, status, ?, ? FROM products WHERE ${filter.where}`,
+              params: [args.to, at, ...filter.params],
+            },
+          ]),
+      { sql: `UPDATE products SET status = ?, status_changed_at = ? WHERE ${filter.where}`, params: [args.to, at, ...filter.params] },
     ]);
     return read.rows.map((row) => ({ id: Number(row.id), statusChangedAt: optionalTime(row.status_changed_at) }));
+  }
+
+  // ---- the log of status changes -------------------------------------------------------------
+
+  /**
+   * Gives the reason (and note) of an attempt to each listed parcel still in attempt: a log row of
+   * its own from attempt to attempt, so the log stays append-only. Returns how many got it.
+   */
+  async recordAttemptReason(productIds: readonly number[], reason: string | null, note: string | null): Promise<number> {
+    if (productIds.length === 0 || (reason === null && (note === null || note.trim() === ''))) return 0;
+    const cleanNote = note === null || note.trim() === '' ? null : [...note.trim()].slice(0, NOTE_MAX_LENGTH).join('');
+    const { changes } = await this.run(
+      `INSERT INTO status_events (id, product_id, import_id, from_status, to_status, reason, note, changed_at)
+        SELECT ${EVENT_ID_SQL}, id, import_id, status, status, ?, ?, ? FROM products
+        WHERE id IN (SELECT value FROM json_each(?)) AND status = 2`,
+      [reason, cleanNote, toStoredTime(new Date()), JSON.stringify(productIds)],
+    );
+    return changes;
+  }
+
+  /** One parcel's log, oldest first. */
+  async getStatusHistory(productId: number): Promise<StatusEventRecord[]> {
+    const { rows } = await this.run('SELECT * FROM status_events WHERE product_id = ? ORDER BY changed_at, rowid', [productId]);
+    return rows.map((r) => ({
+      id: String(r.id),
+      productId: Number(r.product_id),
+      importId: String(r.import_id),
+      fromStatus: Number(r.from_status),
+      toStatus: Number(r.to_status),
+      reason: r.reason == null ? null : String(r.reason),
+      note: r.note == null ? null : String(r.note),
+      changedAt: fromResult('time', r.changed_at) as Date,
+    }));
+  }
+
+  /**
+   * What the log says of the listed parcels (or of every parcel of an import): the moves into
+   * attempt, and the last reason and note given. Parcels the log never saw are left out.
+   */
+  async getStatusSummaries(
+    of: { readonly importId: string } | { readonly productIds: readonly number[] },
+  ): Promise<Map<number, StatusSummary>> {
+    const where = 'importId' in of ? 'e.import_id = ?' : 'e.product_id IN (SELECT value FROM json_each(?))';
+    const param = 'importId' in of ? of.importId : JSON.stringify(of.productIds);
+    const { rows } = await this.run(
+      `SELECT product_id,
+          SUM(to_status = 2 AND from_status <> 2) AS attempts,
+          (SELECT reason FROM status_events r WHERE r.product_id = e.product_id AND (r.reason IS NOT NULL OR r.note IS NOT NULL)
+             ORDER BY r.changed_at DESC, r.rowid DESC LIMIT 1) AS reason,
+          (SELECT note FROM status_events r WHERE r.product_id = e.product_id AND (r.reason IS NOT NULL OR r.note IS NOT NULL)
+             ORDER BY r.changed_at DESC, r.rowid DESC LIMIT 1) AS note
+        FROM status_events e WHERE ${where} GROUP BY product_id`,
+      [param],
+    );
+    return new Map(
+      rows.map((r) => [
+        Number(r.product_id),
+        {
+          attempts: count(r, 'attempts'),
+          reason: r.reason == null ? null : String(r.reason),
+          note: r.note == null ? null : String(r.note),
+        },
+      ]),
+    );
   }
 
   // ---- checking a file by scanning -----------------------------------------------------------

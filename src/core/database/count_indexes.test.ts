@@ -49,7 +49,7 @@ describe('the count index', () => {
   it('are added at open to a version-4 file that lacks them, and the version stays 4', async () => {
     file = await createMemoryDatabaseFile();
     const reopened = await reopenWithoutIndex(file, COUNT_INDEX);
-    expect(reopened.version).toBe(4);
+    expect(reopened.version).toBe(AppDatabase.schemaVersion);
     expect(reopened.definition).toContain("products(status, import_id, nullif(product_name, ''))");
   });
 

@@ -37,7 +37,7 @@ describe('the group index', () => {
   it('is added at open to a version-4 file that lacks it, and the version stays 4', async () => {
     file = await createMemoryDatabaseFile();
     const reopened = await reopenWithoutIndex(file, GROUP_INDEX);
-    expect(reopened.version).toBe(4);
+    expect(reopened.version).toBe(AppDatabase.schemaVersion);
     expect(reopened.definition).toContain("products(status, nullif(product_name, ''), id)");
   });
 

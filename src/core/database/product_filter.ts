@@ -17,6 +17,8 @@ export interface ProductFilterArgs {
   readonly status?: number | null;
   readonly group?: ProductGroupKey | null;
   readonly searchQuery?: string | null;
+  /** "Failed today": products moved to attempt at or after this local time (by the log). */
+  readonly failedSince?: Date | null;
 }
 
 /** A product's group: its name, the empty name counted as none. */
@@ -68,6 +70,10 @@ export function _productFilter(args: ProductFilterArgs): SqlCondition {
     const pattern = _containsPattern(args.searchQuery);
     conditions.push("(product_code LIKE ? ESCAPE '\\' OR product_name LIKE ? ESCAPE '\\')");
     params.push(pattern, pattern);
+  }
+  if (args.failedSince != null) {
+    conditions.push('id IN (SELECT product_id FROM status_events WHERE to_status = 2 AND from_status <> 2 AND changed_at >= ?)');
+    params.push(toStoredTime(args.failedSince));
   }
   return { where: conditions.length === 0 ? '1' : conditions.join(' AND '), params };
 }

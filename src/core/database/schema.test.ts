@@ -12,6 +12,9 @@ const ALL_INDEXES = [
   'idx_products_status_group_id',
   'idx_products_status_id',
   'idx_products_status_import_group',
+  'idx_status_events_import',
+  'idx_status_events_product',
+  'idx_status_events_to_changed',
   'ux_check_reads_product',
   'ux_check_reads_stranger',
   'ux_imports_active_file_hash',
@@ -87,12 +90,12 @@ describe('schema', () => {
   let file: MemoryDatabaseFile;
   afterEach(() => file?.dispose());
 
-  it('creates every table, column, default, reference and all eight indexes at version 4', async () => {
+  it('creates every table, column, default, reference and all its indexes at version 5', async () => {
     file = await createMemoryDatabaseFile();
     const app = await openInMemoryDatabase({ file });
     await app.open();
     const db = file.db;
-    expect(userVersion(db)).toBe(4);
+    expect(userVersion(db)).toBe(5);
     expect(columns(db, 'imports')).toEqual([
       { name: 'id', type: 'TEXT', notnull: 1, dflt: null, pk: 1 },
       { name: 'file_name', type: 'TEXT', notnull: 1, dflt: null, pk: 0 },
@@ -172,11 +175,11 @@ describe('schema', () => {
     expect(imported.updatedAt.getTime()).toBeGreaterThan(new Date(2024, 0, 1).getTime());
     expect(await second.countProducts({ status: null })).toBe(1);
     expect(file.db.selectObjects('SELECT name, sql FROM sqlite_master ORDER BY name')).toEqual(schemaBefore);
-    expect(userVersion(file.db)).toBe(4);
+    expect(userVersion(file.db)).toBe(5);
     await second.close();
   });
 
-  it('upgrades a version-1 database to version 4 without losing rows', async () => {
+  it('upgrades a version-1 database to version 5 without losing rows', async () => {
     file = await createMemoryDatabaseFile();
     createVersion1(file.db);
     insertOldImport(file.db, 'i1', 'h1', 'completed', '2024-01-01T10:00:00.000');
@@ -187,7 +190,7 @@ describe('schema', () => {
 
     const app = await openInMemoryDatabase({ file });
     await app.open();
-    expect(userVersion(file.db)).toBe(4);
+    expect(userVersion(file.db)).toBe(5);
     expect(file.db.selectObjects('SELECT product_code, status, status_changed_at FROM products ORDER BY id')).toEqual([
       { product_code: 'A', status: 0, status_changed_at: null },
       { product_code: 'B', status: 0, status_changed_at: null },
@@ -212,7 +215,7 @@ describe('schema', () => {
 
     const app = await openInMemoryDatabase({ file });
     await app.open();
-    expect(userVersion(file.db)).toBe(4);
+    expect(userVersion(file.db)).toBe(5);
     expect(file.db.selectObjects('SELECT id, status, duplicate_of FROM imports ORDER BY id')).toEqual([
       { id: 'a-tie', status: 'completed', duplicate_of: null },
       { id: 'b-tie', status: 'completed', duplicate_of: 'a-tie' },
@@ -231,7 +234,7 @@ describe('schema', () => {
     insertOldImport(file.db, 'i1', 'h1', 'completed', '2024-01-01T10:00:00.000');
     const app = await openInMemoryDatabase({ file });
     await app.open();
-    expect(userVersion(file.db)).toBe(4);
+    expect(userVersion(file.db)).toBe(5);
     expect(indexes(file.db)).toEqual(ALL_INDEXES);
     expect(String(file.db.selectValue("SELECT sql FROM sqlite_master WHERE name = 'idx_products_created_at'"))).toContain(
       'products(created_at, status)',

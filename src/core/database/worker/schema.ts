@@ -1,7 +1,8 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { createCheckTables } from '../tables/import_checks';
+import { createStatusEvents } from '../tables/status_events';
 
-export const schemaVersion = 4;
+export const schemaVersion = 5;
 
 const createImports = `CREATE TABLE imports (
   id TEXT NOT NULL PRIMARY KEY,
@@ -114,6 +115,7 @@ function create(db: Database): void {
   _createStatusIndex(db);
   _createUniqueHashIndex(db);
   _createCreatedAtIndex(db);
+  createStatusEvents(db);
 }
 
 /** Older rows repeating the content of an earlier active import point at that import. */
@@ -143,6 +145,11 @@ function upgrade(db: Database, from: number, now: string): void {
   }
   if (from < 4) {
     _createCreatedAtIndex(db);
+  }
+  if (from < 5) {
+    // The log starts empty: the product rows keep their status and time, and earlier changes
+    // were never logged.
+    createStatusEvents(db);
   }
 }
 
