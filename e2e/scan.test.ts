@@ -386,6 +386,31 @@ describe('the scanner without camera access', () => {
     await screenshot(page, 'scan_wedge_search');
   });
 
+  it('a move to attempt offers the reasons without blocking; "Other" takes a note', async () => {
+    await openScanner(page);
+    await page.getByRole('button', { name: 'Type a code' }).click();
+    await page.getByRole('textbox', { name: 'Product code' }).fill('KP-2409');
+    await page.getByRole('button', { name: 'Find' }).click();
+    await expect.poll(() => sheetTitle(page).textContent()).toBe('KP-2409');
+    await page.getByRole('group', { name: 'Status' }).getByRole('button', { name: 'Attempt' }).click();
+    const bar = page.getByRole('group', { name: 'Why was it not delivered?' });
+    await bar.waitFor();
+    // The move is saved already: the sheet shows it while the reasons are offered.
+    expect(await page.locator('.ksc-pill').textContent()).toBe('Attempt');
+    await look(page, 'reason_bar_light');
+    await bar.getByRole('button', { name: 'Other' }).click();
+    await page.getByRole('textbox', { name: 'Note' }).fill('Recipient absent, left with neighbour');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Reason saved: Other').waitFor();
+    await expect.poll(() => bar.count()).toBe(0);
+    // The next move to attempt offers them again, and a touch elsewhere puts them away.
+    await page.getByRole('group', { name: 'Status' }).getByRole('button', { name: 'Pending' }).click();
+    await page.getByRole('group', { name: 'Status' }).getByRole('button', { name: 'Attempt' }).click();
+    await bar.waitFor();
+    await page.locator('#ksc-sheet-title').click();
+    await expect.poll(() => bar.count()).toBe(0);
+  });
+
   it('says how to allow the camera, in both themes, and leads back', async () => {
     await openScanner(page);
     await page.getByRole('heading', { name: 'Camera access is off' }).waitFor({ timeout: 15000 });

@@ -21,6 +21,11 @@ export const ScannerScreen = lazyScreen(
   () => import('../features/scan/presentation/scanner_screen'),
   (m) => m.ScannerScreen,
 );
+/** The reason chips after a move to attempt: not a screen, but fetched like one, after the first screen. */
+export const AttemptReasonBar = lazyScreen(
+  () => import('../features/products/presentation/widgets/attempt_reason_bar'),
+  (m) => m.AttemptReasonBar,
+);
 export const CheckScreen = lazyScreen(
   () => import('../features/scan/presentation/check_screen'),
   (m) => m.CheckScreen,

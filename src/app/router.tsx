@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import {
   Navigate,
   Route,
@@ -13,6 +13,7 @@ import {
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { provider } from '../core/providers';
+import { afterFirstPaint } from '../core/utils/after_first_paint';
 import { useProvider } from '../core/providers/scope_context';
 import { AuthStatus } from '../features/auth/domain/auth_state';
 import { authControllerProvider, type AuthController } from '../features/auth/presentation/controllers/auth_controller';
@@ -28,6 +29,7 @@ import { resetCodeFrom, startupRedirect } from './auth_redirect';
 import {
   AccountScreen,
   BarcodeDetailRoute,
+  AttemptReasonBar,
   ChangeMobileScreen,
   CheckScreen,
   ChangePasswordScreen,
@@ -214,8 +216,20 @@ export function AppRoutes() {
           </div>
         );
       })}
+      {showShell ? <ReasonBarSlot /> : null}
     </div>
   );
+}
+
+/** Above the shell and every page, since a move to attempt is made on either; its code comes after the first paint. */
+function ReasonBarSlot() {
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => afterFirstPaint(() => setWanted(true)), []);
+  return wanted ? (
+    <Suspense fallback={null}>
+      <AttemptReasonBar />
+    </Suspense>
+  ) : null;
 }
 
 /**

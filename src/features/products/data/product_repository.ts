@@ -60,8 +60,16 @@ function toStatusCounts(byCode: ReadonlyMap<number, number>): StatusCounts {
 }
 
 /** The product screens' only way to the stored products: rows become domain values, failures become sentences. */
+export interface ProductRepositoryOptions {
+  /** Told of the parcels that a status write has just moved into attempt (to ask why). */
+  readonly onAttempted?: (productIds: readonly number[]) => void;
+}
+
 export class ProductRepository {
-  constructor(private readonly db: ProductStore) {}
+  constructor(
+    private readonly db: ProductStore,
+    private readonly options: ProductRepositoryOptions = {},
+  ) {}
 
   async getProductsPage(
     args: ProductFilter & { status: ProductStatus; afterCursorId?: number; group?: GroupFilter; knownTotal?: number },
@@ -130,21 +138,34 @@ export class ProductRepository {
   async setStatus(product: ProductModel, status: ProductStatus): Promise<StatusChange | undefined> {
     try {
       const previous = await this.db.setProductStatus(product.id, status.code);
-      return previous == null ? undefined : STATUS_CHANGE;
+      if (previous == null) return undefined;
+      if (status === ProductStatus.attempt && previous.status !== status.code) this.options.onAttempted?.([product.id]);
+      return STATUS_CHANGE;
     } catch (error) {
       fail('Failed to update product status', 'Could not update this barcode.', error);
+    }
+  }
+
+  /** The reason (and note) of an attempt, for each listed parcel still in attempt. */
+  async recordAttemptReason(productIds: readonly number[], reason: string | null, note: string | null): Promise<number> {
+    try {
+      return await this.db.recordAttemptReason(productIds, reason, note);
+    } catch (error) {
+      fail('Failed to save an attempt reason', 'Could not save the reason.', error);
     }
   }
 
   /** Moves every product of the group under the filter, loaded on a screen or not. */
   async setGroupStatus(args: ProductFilter & { from: ProductStatus; group: GroupFilter; to: ProductStatus }): Promise<GroupStatusChange> {
     try {
-      await this.db.setProductsStatus({
+      const moved = await this.db.setProductsStatus({
         ...filterOf(args),
         from: args.from.code,
         to: args.to.code,
         group: toStoreGroup(args.group),
       });
+      if (args.to === ProductStatus.attempt && args.from !== args.to && moved.length > 0)
+        this.options.onAttempted?.(moved.map((m) => m.id));
       return GROUP_STATUS_CHANGE;
     } catch (error) {
       fail('Failed to update group status', 'Could not update this group.', error);

@@ -16,4 +16,5 @@ export type ProductStore = Pick<
   | 'watchSellerCardCountByImport'
   | 'setProductStatus'
   | 'setProductsStatus'
+  | 'recordAttemptReason'
 >;

@@ -4,14 +4,29 @@ import { overrideWith, provider, type Override, type Provider, type ProviderScop
 import type { LiveStream } from '../../../../core/utils/live_stream';
 import { datasetsProvider } from '../../../datasets/data/dataset_providers';
 import type { AsyncValue } from '../../../datasets/data/datasets_holders';
+import { toastServiceProvider } from '../../../../shared/services/toast_service';
 import { ProductRepository } from '../../data/product_repository';
+import { AttemptReasonPrompt } from './attempt_reason_prompt';
 import type { StatusCounts } from '../../domain/models/product_status';
 import { BarcodeListController, type DatasetIdentity } from './barcode_list_controller';
 import { shareLive } from './shared_live_stream';
 
 export const productRepositoryProvider = provider<ProductRepository>(
   'productRepositoryProvider',
-  (scope) => new ProductRepository(scope.read(appDatabaseProvider)),
+  (scope) =>
+    new ProductRepository(scope.read(appDatabaseProvider), {
+      onAttempted: (ids) => scope.read(attemptReasonPromptProvider).offer(ids),
+    }),
+);
+
+/** The reason chips offered after a move to attempt, wherever the move was made. */
+export const attemptReasonPromptProvider = provider<AttemptReasonPrompt>(
+  'attemptReasonPromptProvider',
+  (scope) =>
+    new AttemptReasonPrompt(
+      () => scope.read(productRepositoryProvider),
+      (message) => scope.read(toastServiceProvider).show(message),
+    ),
 );
 
 /** The live import list as the controller needs it (the datasets holder fits). */
