@@ -44,6 +44,7 @@ describe('barcode detail journey', () => {
         daysAgo: 1,
       },
       { id: 'tiny', fileName: 'tiny.csv', codes: ['TINY-1'], sellers: ['Solo Shop'] },
+      { id: 'walk', fileName: 'walk.csv', codes: codes('KP-', 12), sellers: ['Walk Stores'], daysAgo: 2 },
     ]);
     page = await openApp(context);
     errors = collectErrors(page);
@@ -145,6 +146,26 @@ describe('barcode detail journey', () => {
     await look(page, 'detail_dark_360');
     await page.setViewportSize({ width: 412, height: 915 });
     await page.emulateMedia({ colorScheme: 'light' });
+  });
+
+  it('confirms pending parcels one by one and shows each following one in the same place', async () => {
+    await page.goBack();
+    await page.locator('.kp-group', { hasText: 'Walk Stores' }).first().click();
+    await expect.poll(() => page.locator('.kp-strip').count()).toBeGreaterThan(5);
+    await longPress('.kp-strip');
+    await page.getByRole('heading', { name: 'Barcode Details' }).waitFor();
+    const shownCode = () => page.locator('.kb-pager__page:not([aria-hidden="true"]) .kb-code').textContent();
+    const seen: string[] = [];
+    for (let left = 12; left >= 1; left--) {
+      await expect.poll(subtitle).toBe(`Pending • 1 of ${left}`);
+      const code = (await shownCode()) ?? '';
+      seen.push(code);
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      // The next tap comes as soon as the following product is shown, as a quick courier's would.
+      if (left > 1) await expect.poll(shownCode).not.toBe(code);
+    }
+    expect(seen).toEqual(codes('KP-', 12));
+    await page.getByRole('heading', { name: 'All caught up' }).waitFor();
   });
 
   it("confirms the last pending product of a file's list and then shows All caught up", async () => {

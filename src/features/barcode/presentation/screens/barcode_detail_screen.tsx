@@ -249,17 +249,20 @@ function DetailPager({ controller, state, initialIndex, wide, onBack }: PagerPro
       <div
         key={p.id}
         className="kb-pager__page"
-        style={{ left: i * pageWidth, width: pageWidth || '100%', ...(i === shown ? shownStyle : null) }}
+        style={{ left: i * pageWidth, width: pageWidth || '100%' }}
         aria-hidden={i === shown ? undefined : true}
         inert={i !== shown}
       >
-        <BarcodePage
-          product={p}
-          onFullScreen={() => {
-            const routeState: FullScreenBarcodeRouteState = { code: p.productCode, name: p.productName };
-            navigate(FULL_SCREEN_BARCODE_PATH, { state: routeState });
-          }}
-        />
+        {/* The motion moves an inner box: a moved snap area would pull the pager along to the next page. */}
+        <div className="kb-pager__motion" style={i === shown ? shownStyle : undefined}>
+          <BarcodePage
+            product={p}
+            onFullScreen={() => {
+              const routeState: FullScreenBarcodeRouteState = { code: p.productCode, name: p.productName };
+              navigate(FULL_SCREEN_BARCODE_PATH, { state: routeState });
+            }}
+          />
+        </div>
       </div>,
     );
   }
