@@ -16,4 +16,6 @@ export type ProductStore = Pick<
   | 'watchSellerCardCountByImport'
   | 'setProductStatus'
   | 'setProductsStatus'
+  | 'moveProductsStatus'
+  | 'undoProductsStatus'
 >;
