@@ -429,6 +429,23 @@ export class AppDatabase {
   }
 
   /**
+   * How many products' codes meet each condition, and how many there are, in one pass. The
+   * conditions read the code as `c` and its length as `n`; they are the caller's own fixed SQL
+   * (never text from outside), and only the period is bound.
+   */
+  async countProductCodes(conditions: readonly string[], args: { since?: Date } = {}): Promise<{ total: number; counts: number[] }> {
+    const filter = _productFilter({ since: args.since });
+    const sums = conditions.map((condition, i) => `COALESCE(SUM(${condition}), 0) AS m${i}`);
+    const { rows } = await this.run(
+      `SELECT COUNT(*) AS total${sums.map((s) => `, ${s}`).join('')}
+       FROM (SELECT product_code AS c, length(product_code) AS n FROM products WHERE ${filter.where})`,
+      filter.params,
+    );
+    const row = rows[0];
+    return { total: count(row, 'total'), counts: conditions.map((_, i) => count(row, `m${i}`)) };
+  }
+
+  /**
    * The name-column header of each import's first product, distinct and non-blank; of one import
    * only when `importId` is given (a file's own list names its own column, not another file's).
    */
