@@ -28,7 +28,24 @@ function sampleCodes(): string[] {
   const random = seededRandom(28);
   const pick = (alphabet: string, n: number) => Array.from({ length: n }, () => alphabet[Math.floor(random() * alphabet.length)]).join('');
   const digits = '0123456789';
-  const codes = new Set<string>(['', 'A', ' ', 'a', '~', '*', 'AB CD', '123-$:/.+', 'SKU-00123', '0', '5901234123457', '5901234123458', 'é', 'CAFÉ', 'Ā1', '\t']);
+  const codes = new Set<string>([
+    '',
+    'A',
+    ' ',
+    'a',
+    '~',
+    '*',
+    'AB CD',
+    '123-$:/.+',
+    'SKU-00123',
+    '0',
+    '5901234123457',
+    '5901234123458',
+    'é',
+    'CAFÉ',
+    'Ā1',
+    '\t',
+  ]);
   for (let n = 1; n <= 14; n++) {
     for (let k = 0; k < 30; k++) {
       const body = pick(digits, n);
@@ -65,19 +82,22 @@ describe('which stored codes each barcode type can draw', () => {
     file.dispose();
   });
 
-  it.each(BarcodeSymbology.values.map((s) => [s.label, s] as const))('%s: the query agrees with the encoder on every sample code', (_, s) => {
-    const codes = sampleCodes();
-    const condition = DRAWABLE_CONDITIONS[s.name];
-    const disagree = codes.filter((code) => {
-      const byQuery = Number(file.db.selectValue(`SELECT ${condition} FROM (SELECT ? AS c, length(?) AS n)`, [code, code])) === 1;
-      const byEncoder = BarcodeEngine._encodeUncached(code, s) !== null;
-      return byQuery !== byEncoder;
-    });
-    expect(disagree).toEqual([]);
-    // The samples reach both answers for every type.
-    expect(codes.some((c) => BarcodeEngine._encodeUncached(c, s) !== null)).toBe(true);
-    expect(codes.some((c) => BarcodeEngine._encodeUncached(c, s) === null)).toBe(true);
-  });
+  it.each(BarcodeSymbology.values.map((s) => [s.label, s] as const))(
+    '%s: the query agrees with the encoder on every sample code',
+    (_, s) => {
+      const codes = sampleCodes();
+      const condition = DRAWABLE_CONDITIONS[s.name];
+      const disagree = codes.filter((code) => {
+        const byQuery = Number(file.db.selectValue(`SELECT ${condition} FROM (SELECT ? AS c, length(?) AS n)`, [code, code])) === 1;
+        const byEncoder = BarcodeEngine._encodeUncached(code, s) !== null;
+        return byQuery !== byEncoder;
+      });
+      expect(disagree).toEqual([]);
+      // The samples reach both answers for every type.
+      expect(codes.some((c) => BarcodeEngine._encodeUncached(c, s) !== null)).toBe(true);
+      expect(codes.some((c) => BarcodeEngine._encodeUncached(c, s) === null)).toBe(true);
+    },
+  );
 
   it('counts only the products kept from the cut-off day on', async () => {
     const old = new Date(2024, 0, 1, 9);
