@@ -435,7 +435,8 @@ export class AppDatabase {
    */
   async countProductCodes(conditions: readonly string[], args: { since?: Date } = {}): Promise<{ total: number; counts: number[] }> {
     const filter = _productFilter({ since: args.since });
-    const sums = conditions.map((condition, i) => `COALESCE(SUM(${condition}), 0) AS m${i}`);
+    // A filter, unlike a value, stops at the first false term of a condition.
+    const sums = conditions.map((condition, i) => `COUNT(*) FILTER (WHERE ${condition}) AS m${i}`);
     const { rows } = await this.run(
       `SELECT COUNT(*) AS total${sums.map((s) => `, ${s}`).join('')}
        FROM (SELECT product_code AS c, length(product_code) AS n FROM products WHERE ${filter.where})`,
