@@ -173,9 +173,33 @@ describe('barcode list journeys', () => {
     expect(await page.getByRole('button', { name: /Acme Traders/ }).count()).toBe(0);
   });
 
+  it('says how many a group move moved, and its Undo puts them all back', async () => {
+    await page.getByText('30 barcodes moved to Confirmed').waitFor();
+    await look(page, 'barcode_list_light_group_moved');
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => tabLabels(page)).toEqual(['Pending, 243', 'Confirmed, 3', 'Attempt, 1 seller']);
+    await page
+      .getByRole('button', { name: /Acme Traders/ })
+      .first()
+      .waitFor();
+    // Back where they were: the confirmed tab holds only the three confirmed before.
+    await page.locator('.kp-top .kw-segment').nth(1).click();
+    await expect.poll(() => page.locator('.kp-group').count()).toBe(1);
+    expect(await page.locator('.kp-group__title').allTextContents()).toEqual(['Delta Stores']);
+    await page.locator('.kp-top .kw-segment').nth(0).click();
+    // Moved again, from the closed card this time, for the journeys that follow.
+    const at = await centre(page, /Acme Traders/);
+    await finger.drag({ x: 40, y: at.y }, { x: 330, y: at.y }, 300);
+    await expect.poll(() => tabLabels(page)).toEqual(['Pending, 213', 'Confirmed, 33', 'Attempt, 1 seller']);
+  });
+
   it('holding a seller card for a second moves it to attempt; 0.8 s does nothing', async () => {
     await finger.hold(await centre(page, /Bolt Mart/), 1150);
     await expect.poll(() => tabLabels(page)).toEqual(['Pending, 201', 'Confirmed, 33', 'Attempt, 2 sellers']);
+    await page.getByText('12 barcodes moved to Attempt').waitFor();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await look(page, 'barcode_list_dark_group_moved');
+    await page.emulateMedia({ colorScheme: 'light' });
     await finger.hold(await centre(page, /Crate Co/), 800);
     await page.waitForTimeout(800);
     expect(await tabLabels(page)).toEqual(['Pending, 201', 'Confirmed, 33', 'Attempt, 2 sellers']);

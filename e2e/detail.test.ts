@@ -44,6 +44,15 @@ describe('barcode detail journey', () => {
         daysAgo: 1,
       },
       { id: 'tiny', fileName: 'tiny.csv', codes: ['TINY-1'], sellers: ['Solo Shop'] },
+      {
+        id: 'walk',
+        fileName: 'walk.csv',
+        codes: codes('KP-', 12),
+        sellers: ['Walk Stores'],
+        daysAgo: 2,
+        // The file's own titles: the sellers sit under "Seller Name", and another column is called "Product".
+        extra: { _name_column: 'Seller Name', Product: 'Kettle' },
+      },
     ]);
     page = await openApp(context);
     errors = collectErrors(page);
@@ -147,6 +156,35 @@ describe('barcode detail journey', () => {
     await page.emulateMedia({ colorScheme: 'light' });
   });
 
+  it('confirms pending parcels one by one and shows each following one in the same place', async () => {
+    await page.goBack();
+    await page.locator('.kp-group', { hasText: 'Walk Stores' }).first().click();
+    await expect.poll(() => page.locator('.kp-strip').count()).toBeGreaterThan(5);
+    await longPress('.kp-strip');
+    await page.getByRole('heading', { name: 'Barcode Details' }).waitFor();
+    const shownCode = () => page.locator('.kb-pager__page:not([aria-hidden="true"]) .kb-code').textContent();
+    const details = page.locator('.kb-pager__page:not([aria-hidden="true"])');
+    await details.getByRole('group', { name: 'Seller Name: Walk Stores' }).waitFor();
+    expect(await details.getByRole('group', { name: /^Product: / }).allTextContents()).toHaveLength(1);
+    expect(await details.getByRole('group', { name: 'Product: Kettle' }).count()).toBe(1);
+    await details.getByRole('group', { name: 'Product: Kettle' }).scrollIntoViewIfNeeded();
+    await look(page, 'detail_named_rows_light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await look(page, 'detail_named_rows_dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    const seen: string[] = [];
+    for (let left = 12; left >= 1; left--) {
+      await expect.poll(subtitle).toBe(`Pending • 1 of ${left}`);
+      const code = (await shownCode()) ?? '';
+      seen.push(code);
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      // The next tap comes as soon as the following product is shown, as a quick courier's would.
+      if (left > 1) await expect.poll(shownCode).not.toBe(code);
+    }
+    expect(seen).toEqual(codes('KP-', 12));
+    await page.getByRole('heading', { name: 'All caught up' }).waitFor();
+  });
+
   it("confirms the last pending product of a file's list and then shows All caught up", async () => {
     await page.goBack();
     await page.getByRole('button', { name: 'Uploaded files' }).click();
@@ -155,6 +193,10 @@ describe('barcode detail journey', () => {
     // The barcodes tab beneath holds the same seller; only the file's own list is in view.
     await page.locator('.kb-file-body .kp-group', { hasText: 'Solo Shop' }).first().click();
     await page.locator('.kb-file-body .kp-strip').first().waitFor();
+    // This file has no titled name column: its list does not borrow another file's "Seller Name".
+    expect(await page.locator('.kb-file-body .kp-group .kw-visually-hidden').first().textContent()).toBe(
+      'Product name: Solo Shop, 1 barcode',
+    );
     await look(page, 'file_barcodes');
     await longPress('.kb-file-body .kp-strip');
     await expect.poll(subtitle).toBe('Pending • 1 of 1');

@@ -230,6 +230,46 @@ describe('settings screen', () => {
     expect(await strip('590123412345').getByRole('img', { name: 'Code 128 barcode for 590123412345' }).count()).toBe(1);
     expect(errors).toEqual([]);
   });
+
+  it('says how many stored codes each type fits, and asks before one that fits fewer than all', async () => {
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const card = page.getByRole('button', { name: 'Barcode type' });
+    await card.click();
+    const sheet = page.locator('ion-modal');
+    const option = (name: RegExp) => sheet.getByRole('radio', { name });
+    // The two codes stored above: 590123412345 and SKU-00123.
+    await expect.poll(() => option(/^Code 128/).innerText()).toContain('Fits all 2 stored codes');
+    expect(await option(/^EAN-13/).innerText()).toContain('Fits 1 of 2 stored codes');
+    expect(await option(/^UPC-E/).innerText()).toContain('Fits none of the 2 stored codes');
+    await look(page, 'settings_light_barcode_sheet_fits');
+    await option(/^EAN-13/).click();
+    const question = page.getByRole('heading', { name: 'Use EAN-13?' });
+    await question.waitFor();
+    expect(
+      await page.getByText('Only 1 of the 2 stored codes can be drawn as EAN-13; the other will show "Not a valid EAN-13 value".').count(),
+    ).toBe(1);
+    await look(page, 'settings_light_barcode_type_question');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    expect(await card.innerText()).toContain('Code 128');
+
+    await page.getByRole('button', { name: 'Dark', exact: true }).click();
+    await card.click();
+    await expect.poll(() => option(/^EAN-13/).innerText()).toContain('Fits 1 of 2 stored codes');
+    await look(page, 'settings_dark_barcode_sheet_fits');
+    await option(/^EAN-13/).click();
+    await question.waitFor();
+    await look(page, 'settings_dark_barcode_type_question');
+    await page.getByRole('button', { name: 'Use EAN-13' }).click();
+    await expect.poll(() => card.innerText()).toContain('EAN-13');
+    // Back to a type that fits every code: chosen at once, nothing asked.
+    await card.click();
+    await option(/^Code 128/).click();
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    expect(await card.innerText()).toContain('Code 128');
+    await page.getByRole('button', { name: 'Light', exact: true }).click();
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('shell history after switching tabs while the search is open', () => {

@@ -52,6 +52,18 @@ export interface MovedProduct {
   readonly statusChangedAt: Date | null;
 }
 
+/**
+ * What a group move changed, enough to take it back exactly: the stored times are kept as the text
+ * they were stored as, so an undo writes back the very value it found.
+ */
+export interface ProductsStatusMove {
+  readonly from: number;
+  readonly to: number;
+  /** The time the move wrote, as stored. */
+  readonly movedAt: string;
+  readonly products: readonly { readonly id: number; readonly statusChangedAt: string | null }[];
+}
+
 type Filter<K extends keyof ProductFilterArgs> = Pick<ProductFilterArgs, K>;
 
 export interface ProductsCursorArgs extends Filter<'importId' | 'since' | 'until' | 'searchQuery' | 'group' | 'failedSince'> {
@@ -418,10 +430,33 @@ export class AppDatabase {
     return rows.map((row) => ({ value: row.g == null ? null : String(row.g), count: count(row, 'c') }));
   }
 
-  /** The name-column header of each import's first product, distinct and non-blank. */
-  async getNameColumnHeaders(): Promise<string[]> {
+  /**
+   * How many products' codes meet each condition, and how many there are, in one pass. The
+   * conditions read the code as `c` and its length as `n`; they are the caller's own fixed SQL
+   * (never text from outside), and only the period is bound.
+   */
+  async countProductCodes(conditions: readonly string[], args: { since?: Date } = {}): Promise<{ total: number; counts: number[] }> {
+    const filter = _productFilter({ since: args.since });
+    // A filter, unlike a value, stops at the first false term of a condition.
+    const sums = conditions.map((condition, i) => `COUNT(*) FILTER (WHERE ${condition}) AS m${i}`);
     const { rows } = await this.run(
-      "SELECT DISTINCT json_extract(extra_data, '$._name_column') AS h FROM products WHERE id IN (SELECT MIN(id) FROM products GROUP BY import_id) AND extra_data IS NOT NULL AND json_valid(extra_data)",
+      `SELECT COUNT(*) AS total${sums.map((s) => `, ${s}`).join('')}
+       FROM (SELECT product_code AS c, length(product_code) AS n FROM products WHERE ${filter.where})`,
+      filter.params,
+    );
+    const row = rows[0];
+    return { total: count(row, 'total'), counts: conditions.map((_, i) => count(row, `m${i}`)) };
+  }
+
+  /**
+   * The name-column header of each import's first product, distinct and non-blank; of one import
+   * only when `importId` is given (a file's own list names its own column, not another file's).
+   */
+  async getNameColumnHeaders(importId?: string): Promise<string[]> {
+    const one = importId != null;
+    const { rows } = await this.run(
+      `SELECT DISTINCT json_extract(extra_data, '$._name_column') AS h FROM products WHERE id IN (SELECT MIN(id) FROM products ${one ? 'WHERE import_id = ? ' : ''}GROUP BY import_id) AND extra_data IS NOT NULL AND json_valid(extra_data)`,
+      one ? [importId] : [],
     );
     const headers: string[] = [];
     for (const row of rows) {
@@ -561,6 +596,12 @@ export class AppDatabase {
 
   /** Moves every matching product (in the whole database) from one status to another. */
   async setProductsStatus(args: SetProductsStatusArgs): Promise<MovedProduct[]> {
+    const move = await this.moveProductsStatus(args);
+    return move.products.map((p) => ({ id: p.id, statusChangedAt: optionalTime(p.statusChangedAt) }));
+  }
+
+  /** `setProductsStatus` in one transaction, answering with what an undo needs. */
+  async moveProductsStatus(args: SetProductsStatusArgs): Promise<ProductsStatusMove> {
     const filter = _productFilter({
       importId: args.importId,
       since: args.since,
@@ -569,7 +610,7 @@ export class AppDatabase {
       group: args.group,
       status: args.from,
     });
-    const at = toStoredTime(new Date());
+    const movedAt = toStoredTime(new Date());
     const [read] = await this.transaction([
       { sql: `SELECT id, status_changed_at FROM products WHERE ${filter.where} ORDER BY id`, params: filter.params },
       // One log row per parcel moved, all with the move's one time.
@@ -579,12 +620,45 @@ export class AppDatabase {
             {
               sql: `INSERT INTO status_events (id, product_id, import_id, from_status, to_status, changed_at)
                 SELECT ${EVENT_ID_SQL}, id, import_id, status, ?, ? FROM products WHERE ${filter.where}`,
-              params: [args.to, at, ...filter.params],
+              params: [args.to, movedAt, ...filter.params],
             },
           ]),
-      { sql: `UPDATE products SET status = ?, status_changed_at = ? WHERE ${filter.where}`, params: [args.to, at, ...filter.params] },
+      {
+        sql: `UPDATE products SET status = ?, status_changed_at = ? WHERE ${filter.where}`,
+        params: [args.to, movedAt, ...filter.params],
+      },
     ]);
-    return read.rows.map((row) => ({ id: Number(row.id), statusChangedAt: optionalTime(row.status_changed_at) }));
+    const products = read.rows.map((row) => ({
+      id: Number(row.id),
+      statusChangedAt: row.status_changed_at == null ? null : String(row.status_changed_at),
+    }));
+    return { from: args.from, to: args.to, movedAt, products };
+  }
+
+  /**
+   * Takes a group move back in one transaction: each product gets its status and stored time from
+   * before the move. A product changed again since (another status or time) keeps that later change.
+   * Answers how many products were put back.
+   */
+  async undoProductsStatus(move: ProductsStatusMove): Promise<number> {
+    if (move.products.length === 0) return 0;
+    const put = JSON.stringify(move.products.map((p) => ({ id: p.id, at: p.statusChangedAt })));
+    const [, write] = await this.transaction([
+      // The way back is a change too: logged for each product it puts back, before it does.
+      {
+        sql: `INSERT INTO status_events (id, product_id, import_id, from_status, to_status, changed_at)
+              SELECT ${EVENT_ID_SQL}, p.id, p.import_id, p.status, ?, ? FROM products p JOIN json_each(?) AS j
+              ON p.id = json_extract(j.value, '$.id') WHERE p.status = ? AND p.status_changed_at IS ? AND p.status <> ?`,
+        params: [move.from, toStoredTime(new Date()), put, move.to, move.movedAt, move.from],
+      },
+      {
+        sql: `UPDATE products SET status = ?, status_changed_at = json_extract(j.value, '$.at')
+              FROM json_each(?) AS j
+              WHERE products.id = json_extract(j.value, '$.id') AND products.status = ? AND products.status_changed_at IS ?`,
+        params: [move.from, put, move.to, move.movedAt],
+      },
+    ]);
+    return write.changes;
   }
 
   // ---- the log of status changes -------------------------------------------------------------

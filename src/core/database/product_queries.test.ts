@@ -182,6 +182,9 @@ describe('name-column headers', () => {
     await seed('e', [{ productCode: '6', extraData: 'not json' }]);
     await seed('f', [{ productCode: '7', extraData: '{"_name_column":"Shop"}' }]);
     expect((await db.getNameColumnHeaders()).sort()).toEqual(['Seller', 'Shop']);
+    // One file's own header only: a file without a name column has none, whatever the others hold.
+    expect(await db.getNameColumnHeaders('f')).toEqual(['Shop']);
+    expect(await db.getNameColumnHeaders('d')).toEqual([]);
   });
 });
 

@@ -78,6 +78,18 @@ describe('the log of status changes', () => {
     ]);
   });
 
+  it("a group move's undo is logged for each parcel it puts back", async () => {
+    const move = await db.moveProductsStatus({ importId: 'van', group: { value: 'Asha' }, from: PENDING, to: ATTEMPT });
+    vi.setSystemTime(new Date(2027, 0, 2, 9, 1));
+    expect(await db.undoProductsStatus(move)).toBe(2);
+    expect(events(file).map((e) => `${e.product_id}:${e.from_status}>${e.to_status}@${String(e.changed_at).slice(11, 16)}`)).toEqual([
+      '1:0>2@09:00',
+      '2:0>2@09:00',
+      '1:2>0@09:01',
+      '2:2>0@09:01',
+    ]);
+  });
+
   it('"failed today" finds the parcels moved to attempt since the day began', async () => {
     await db.setProductStatus(1, ATTEMPT);
     vi.setSystemTime(new Date(2027, 0, 3, 8, 0));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ProductGroup } from '../../products/domain/models/product_group';
 import { ProductStatus } from '../../products/domain/models/product_status';
 import { pageTransform } from './page_motion';
-import { detailSubtitle, extraDataRows, shouldLoadAhead, statusPillText } from './screens/barcode_detail_screen';
+import { detailSubtitle, extraDataRows, nameRowLabel, shouldLoadAhead, statusPillText } from './screens/barcode_detail_screen';
 import { fullScreenLayout } from './screens/full_screen_barcode';
 import { WorksheetNames, worksheetNameFrom } from './worksheet_names';
 import { ListScopes } from './barcode_detail_navigation';
@@ -30,6 +30,16 @@ describe('detail screen rules', () => {
       { label: 'Fragile', value: 'true' },
       { label: 'Note', value: '' },
     ]);
+  });
+
+  it.each([
+    [{ _name_column: 'Seller Name', Product: 'Kettle' }, 'Seller Name'],
+    [{ _name_column: '  Shop ' }, 'Shop'],
+    [{ _name_column: '   ' }, 'Seller'],
+    [{ Product: 'Kettle' }, 'Seller'],
+    [{ _name_column: 7 }, 'Seller'],
+  ])('labels the name row of %j with %s', (extra, label) => {
+    expect(nameRowLabel(extra)).toBe(label);
   });
 
   it('dates the pill only for a status that was set', () => {

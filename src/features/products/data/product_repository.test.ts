@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { openInMemoryDatabase } from '../../../core/database/connection/memory';
+import { AppDatabase } from '../../../core/database/app_database';
+import { createMemoryDatabaseFile, memoryConnection, openInMemoryDatabase } from '../../../core/database/connection/memory';
+import { importRow, productRow } from '../../../core/database/test_support';
+import type { DbRequest } from '../../../core/database/worker/protocol';
 import type { ProductsCompanion } from '../../../core/database/tables';
 import { DatabaseException } from '../../../core/errors/app_exception';
 import { firstValue, type LiveStream } from '../../../core/utils/live_stream';
@@ -138,6 +140,55 @@ describe('writes', () => {
   });
 });
 
+describe('undoing a group move', () => {
+  it("puts back each product's status and exact stored time, one transaction each way, and keeps a later change", async () => {
+    const file = await createMemoryDatabaseFile();
+    const sent: DbRequest[] = [];
+    const inner = memoryConnection(file);
+    const own = new AppDatabase({ send: (r) => (sent.push(r), inner.send(r)), terminate: () => inner.terminate() });
+    const repository = new ProductRepository(own);
+    await own.insertImport(importRow('a'));
+    await own.batchInsertProducts(['A1', 'A2', 'A3', 'B1'].map((code) => productRow('a', code, { productName: code[0] })));
+    // Times a Date would not give back as written: microseconds, seconds only, and none at all.
+    file.db.exec(`UPDATE products SET status_changed_at = CASE product_code
+      WHEN 'A1' THEN '2024-05-05T10:00:00.123456' WHEN 'A2' THEN '2024-05-05T10:00:07' ELSE NULL END`);
+    const rows = () =>
+      file.db.selectObjects('SELECT product_code, status, status_changed_at FROM products ORDER BY id') as {
+        product_code: string;
+        status: number;
+        status_changed_at: string | null;
+      }[];
+    const before = rows();
+
+    sent.length = 0;
+    const change = await repository.setGroupStatus({ from: pending, to: attempt, group: { field, value: 'A' }, importId: 'a' });
+    expect(sent.map((r) => r.type)).toEqual(['transaction']);
+    expect(change.count).toBe(3);
+    expect(rows().map((r) => [r.product_code, r.status, r.status_changed_at])).toEqual([
+      ['A1', 2, change.move.movedAt],
+      ['A2', 2, change.move.movedAt],
+      ['A3', 2, change.move.movedAt],
+      ['B1', 0, null],
+    ]);
+
+    // A3 is confirmed by hand before the undo: that later choice stays.
+    file.db.exec("UPDATE products SET status = 1, status_changed_at = '2024-05-05T11:00:00.000' WHERE product_code = 'A3'");
+    sent.length = 0;
+    expect(await repository.undoGroupStatus(change)).toBe(2);
+    expect(sent.map((r) => r.type)).toEqual(['transaction']);
+    expect(rows()).toEqual([
+      before[0],
+      before[1],
+      { product_code: 'A3', status: 1, status_changed_at: '2024-05-05T11:00:00.000' },
+      before[3],
+    ]);
+    // A second undo finds nothing left to put back.
+    expect(await repository.undoGroupStatus(change)).toBe(0);
+    await own.close();
+    file.dispose();
+  });
+});
+
 describe('live counts', () => {
   it('follow status writes and map per import', async () => {
     await addImport('a', [{ productName: 'Ann' }, { productName: null }]);
@@ -211,6 +262,12 @@ describe('failures', () => {
       () => broken.setGroupStatus({ from: pending, to: attempt, group: { field, value: 'x' } }),
       'Failed to update group status',
       'Could not update this group.',
+    ],
+    [
+      'undoGroupStatus',
+      () => broken.undoGroupStatus({ kind: 'groupStatusChange', count: 1, move: { from: 0, to: 2, movedAt: '', products: [] } }),
+      'Failed to undo group status',
+      'Could not undo this move.',
     ],
   ])('%s logs and fails with a DatabaseException', async (_, call, logText, message) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});

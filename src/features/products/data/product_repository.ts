@@ -6,7 +6,7 @@ import { ProductGroup } from '../domain/models/product_group';
 import { ProductModel } from '../domain/models/product_model';
 import { ProductStatus, type StatusCounts } from '../domain/models/product_status';
 import type { GroupField } from '../presentation/controllers/barcode_list_state';
-import type { ProductGroupKey } from '../../../core/database/app_database';
+import type { ProductGroupKey, ProductsStatusMove } from '../../../core/database/app_database';
 import type { ProductStore } from './product_store';
 
 export const PAGE_SIZE = 50;
@@ -29,13 +29,14 @@ export interface StatusChange {
   readonly kind: 'statusChange';
 }
 
-/** A group status write completed. */
+/** A group status write completed: how many products moved, and what taking it back needs. */
 export interface GroupStatusChange {
   readonly kind: 'groupStatusChange';
+  readonly count: number;
+  readonly move: ProductsStatusMove;
 }
 
 const STATUS_CHANGE: StatusChange = Object.freeze({ kind: 'statusChange' });
-const GROUP_STATUS_CHANGE: GroupStatusChange = Object.freeze({ kind: 'groupStatusChange' });
 
 function textOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -125,9 +126,9 @@ export class ProductRepository {
   }
 
   /** Never fails: without headers the list just shows "Product name". */
-  async getNameColumnHeaders(): Promise<string[]> {
+  async getNameColumnHeaders(importId?: string): Promise<string[]> {
     try {
-      return [...(await this.db.getNameColumnHeaders())];
+      return [...(await this.db.getNameColumnHeaders(importId))];
     } catch (error) {
       AppLogger.error('Failed to load name column headers', error, stackOf(error));
       return [];
@@ -158,17 +159,26 @@ export class ProductRepository {
   /** Moves every product of the group under the filter, loaded on a screen or not. */
   async setGroupStatus(args: ProductFilter & { from: ProductStatus; group: GroupFilter; to: ProductStatus }): Promise<GroupStatusChange> {
     try {
-      const moved = await this.db.setProductsStatus({
+      const move = await this.db.moveProductsStatus({
         ...filterOf(args),
         from: args.from.code,
         to: args.to.code,
         group: toStoreGroup(args.group),
       });
-      if (args.to === ProductStatus.attempt && args.from !== args.to && moved.length > 0)
-        this.options.onAttempted?.(moved.map((m) => m.id));
-      return GROUP_STATUS_CHANGE;
+      if (args.to === ProductStatus.attempt && args.from !== args.to && move.products.length > 0)
+        this.options.onAttempted?.(move.products.map((m) => m.id));
+      return { kind: 'groupStatusChange', count: move.products.length, move };
     } catch (error) {
       fail('Failed to update group status', 'Could not update this group.', error);
+    }
+  }
+
+  /** Puts a group move's products back as they were; answers how many went back. */
+  async undoGroupStatus(change: GroupStatusChange): Promise<number> {
+    try {
+      return await this.db.undoProductsStatus(change.move);
+    } catch (error) {
+      fail('Failed to undo group status', 'Could not undo this move.', error);
     }
   }
 

@@ -17,4 +17,6 @@ export type ProductStore = Pick<
   | 'setProductStatus'
   | 'setProductsStatus'
   | 'recordAttemptReason'
+  | 'moveProductsStatus'
+  | 'undoProductsStatus'
 >;

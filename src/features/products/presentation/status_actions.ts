@@ -3,6 +3,7 @@ import { userMessageOf } from '../../../core/errors/app_exception';
 import { hapticsProvider } from '../../../core/platform/haptics';
 import type { ProviderScope } from '../../../core/providers';
 import { useScope } from '../../../core/providers/scope_context';
+import { Formatters } from '../../../core/utils/formatters';
 import { toastServiceProvider } from '../../../shared/services/toast_service';
 import type { ProductGroup } from '../domain/models/product_group';
 import type { ProductModel } from '../domain/models/product_model';
@@ -29,7 +30,12 @@ export function useStatusActionContext(): StatusActionContext {
   return useMemo(() => ({ scope, isMounted: () => mounted.current }), [scope]);
 }
 
-type ListMoves = Pick<BarcodeListController, 'toggleStatus' | 'toggleGroupStatus'>;
+type ListMoves = Pick<BarcodeListController, 'toggleStatus' | 'toggleGroupStatus' | 'undoGroupStatus'>;
+
+/** The message after a group move: "69 barcodes moved to Attempt". */
+export function groupMovedText(count: number, to: ProductStatus): string {
+  return `${Formatters.plural(count, 'barcode')} moved to ${to.label}`;
+}
 
 /** A tap, the move, and on failure the failure's own sentence in place of any message showing. */
 async function runChange(context: StatusActionContext, change: () => Promise<unknown>): Promise<void> {
@@ -59,5 +65,14 @@ export function toggleGroupStatus(
   group: ProductGroup,
   status: ProductStatus,
 ): Promise<void> {
-  return runChange(context, () => controller.toggleGroupStatus(group, status));
+  return runChange(context, async () => {
+    const change = await controller.toggleGroupStatus(group, status);
+    if (!change || change.count === 0 || !context.isMounted()) return;
+    // A whole group moves at one swipe, so the message offers the way back for its few seconds.
+    const toasts = context.scope.read(toastServiceProvider);
+    toasts.show(groupMovedText(change.count, status), {
+      label: 'Undo',
+      onPress: () => void runChange(context, () => controller.undoGroupStatus(change)),
+    });
+  });
 }

@@ -17,6 +17,7 @@ import {
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useStore } from 'zustand';
+import { appDatabaseProvider } from '../../../core/database/database_provider';
 import { hapticsProvider } from '../../../core/platform/haptics';
 import { overrideWith } from '../../../core/providers';
 import { ChildScope, useProvider } from '../../../core/providers/scope_context';
@@ -33,7 +34,9 @@ import { SegmentedTabs } from '../../../shared/widgets/segmented_tabs';
 import { StatusBadge } from '../../../shared/widgets/status_badge';
 import { ThumbActionBar } from '../../../shared/widgets/thumb_action_bar';
 import { AccountLinkCard } from '../../auth/presentation/widgets/account_link_card';
+import { countDrawableCodes } from '../../barcode/data/drawable_codes';
 import { BarcodeWidget } from '../../barcode/presentation/barcode_widget';
+import { retentionCutoff } from '../../datasets/domain/retention';
 import { ThemeMode } from '../domain/theme_mode';
 import { ThumbSide } from '../domain/thumb_side';
 import { settingsControllerProvider, useSettingsField } from './settings_providers';
@@ -48,7 +51,7 @@ import {
   wholeDp,
 } from './settings_texts';
 import { _storageUsageProvider, clearCache } from './storage_usage';
-import { showBarcodeTypeSheet } from './widgets/barcode_type_sheet';
+import { chooseBarcodeType } from './widgets/barcode_type_sheet';
 import './settings_screen.css';
 
 export const LICENSES_PATH = '/settings/licenses';
@@ -187,8 +190,14 @@ function BarcodeTypeCard() {
   const controller = useProvider(settingsControllerProvider);
   const haptics = useProvider(hapticsProvider);
   const symbology = useSettingsField((s) => s.barcodeType);
+  const database = useProvider(appDatabaseProvider);
   const open = async () => {
-    const chosen = await showBarcodeTypeSheet(haptics, controller.state.barcodeType);
+    // Counted in the database's worker while the sheet opens; without an answer nobody is asked.
+    const counts = countDrawableCodes(database, retentionCutoff(new Date())).catch((error: unknown) => {
+      AppLogger.warning('Counting the codes each barcode type fits failed', error);
+      return null;
+    });
+    const chosen = await chooseBarcodeType(haptics, controller.state.barcodeType, counts);
     if (chosen) logWriteFailure(controller.updateBarcodeType(chosen));
   };
   return (

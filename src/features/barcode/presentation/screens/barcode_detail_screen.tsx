@@ -76,6 +76,16 @@ export function extraDataRows(extra: Readonly<Record<string, JsonValue>>): { lab
     .map(([key, value]) => ({ label: key, value: extraValueText(value) }));
 }
 
+/**
+ * The name row's label: the file's own title of its name column (the seller's), so a file that
+ * also has a column called "Product" does not show two rows of that name. A file read without a
+ * header row has no title for it.
+ */
+export function nameRowLabel(extra: Readonly<Record<string, JsonValue>>): string {
+  const header = extra._name_column;
+  return typeof header === 'string' && header.trim() !== '' ? header.trim() : 'Seller';
+}
+
 function leave(navigate: ReturnType<typeof useNavigate>): void {
   if (canGoBack()) navigate(-1);
   else navigate('/barcodes', { replace: true });
@@ -249,17 +259,20 @@ function DetailPager({ controller, state, initialIndex, wide, onBack }: PagerPro
       <div
         key={p.id}
         className="kb-pager__page"
-        style={{ left: i * pageWidth, width: pageWidth || '100%', ...(i === shown ? shownStyle : null) }}
+        style={{ left: i * pageWidth, width: pageWidth || '100%' }}
         aria-hidden={i === shown ? undefined : true}
         inert={i !== shown}
       >
-        <BarcodePage
-          product={p}
-          onFullScreen={() => {
-            const routeState: FullScreenBarcodeRouteState = { code: p.productCode, name: p.productName };
-            navigate(FULL_SCREEN_BARCODE_PATH, { state: routeState });
-          }}
-        />
+        {/* The motion moves an inner box: a moved snap area would pull the pager along to the next page. */}
+        <div className="kb-pager__motion" style={i === shown ? shownStyle : undefined}>
+          <BarcodePage
+            product={p}
+            onFullScreen={() => {
+              const routeState: FullScreenBarcodeRouteState = { code: p.productCode, name: p.productName };
+              navigate(FULL_SCREEN_BARCODE_PATH, { state: routeState });
+            }}
+          />
+        </div>
       </div>,
     );
   }
@@ -361,7 +374,7 @@ export const BarcodePage = memo(function BarcodePageView({ product, onFullScreen
 
   const rows: ReactNode[] = [];
   const row = (label: string, value: string) => rows.push(<InfoRow key={`${rows.length}-${label}`} label={label} value={value} />);
-  if (product.productName) row('Product', product.productName);
+  if (product.productName) row(nameRowLabel(product.extraData), product.productName);
   row('Excel file', fileName ?? 'Unknown file');
   if (worksheet) row('Worksheet', worksheet);
   if (product.rowNumber !== null) row('Spreadsheet row', String(product.rowNumber));

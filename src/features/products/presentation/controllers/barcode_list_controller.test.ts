@@ -70,6 +70,15 @@ describe('start and loads', () => {
     expect((await started(repo)).state.groupField?.label).toBe('Product name');
   });
 
+  it("names a file's own list by that file's header only", async () => {
+    const repo = smallCatalogue();
+    repo.headers = ['Seller Name'];
+    repo.headersByImport.set('imp-1', []);
+    const c = await started(repo, { datasetId: 'imp-1' });
+    expect(repo.lastArgs('getNameColumnHeaders')).toBe('imp-1');
+    expect(c.state.groupField?.label).toBe('Product name');
+  });
+
   it('publishes only the answers of the latest of two quick loads', async () => {
     const repo = smallCatalogue();
     const c = await started(repo);

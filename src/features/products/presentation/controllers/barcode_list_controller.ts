@@ -18,7 +18,14 @@ const LOAD_MORE_FAILED = 'Could not load more barcodes.';
 /** The repository operations the list uses (a fake can stand in for tests). */
 export type BarcodeListRepository = Pick<
   ProductRepository,
-  'getProductsPage' | 'countByStatus' | 'countAttemptSellers' | 'getGroups' | 'getNameColumnHeaders' | 'setStatus' | 'setGroupStatus'
+  | 'getProductsPage'
+  | 'countByStatus'
+  | 'countAttemptSellers'
+  | 'getGroups'
+  | 'getNameColumnHeaders'
+  | 'setStatus'
+  | 'setGroupStatus'
+  | 'undoGroupStatus'
 >;
 
 /** What the list needs of an import to notice that the set of imports changed. */
@@ -104,7 +111,7 @@ export class BarcodeListController {
   private async start(): Promise<void> {
     let headers: string[];
     try {
-      headers = await this.repository.getNameColumnHeaders();
+      headers = await this.repository.getNameColumnHeaders(this.state.datasetId);
     } catch {
       headers = []; // without headers the field is just "Product name"
     }
@@ -376,6 +383,17 @@ export class BarcodeListController {
     } catch (error) {
       if (this.mounted) void this.loadInitial();
       throw error;
+    }
+  }
+
+  /** Takes a group move back (its products return to where they were), then shows the list anew. */
+  async undoGroupStatus(change: GroupStatusChange): Promise<number> {
+    try {
+      const restored = await this.repository.undoGroupStatus(change);
+      this.notifySaved();
+      return restored;
+    } finally {
+      if (this.mounted) void this.loadInitial();
     }
   }
 

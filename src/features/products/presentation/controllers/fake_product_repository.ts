@@ -1,5 +1,6 @@
 // Test double for the list controller: answers from an in-memory product list with the store's
 // matching rules, and can hold any operation's answers until the test releases them.
+import { fromStoredTime, toStoredTime } from '../../../../core/database/timestamps';
 import type { GroupFilter, GroupStatusChange, ProductFilter, StatusChange } from '../../data/product_repository';
 import type { PaginatedProductsResult } from '../../domain/models/paginated_products_result';
 import { ProductGroup } from '../../domain/models/product_group';
@@ -118,8 +119,13 @@ export class FakeProductRepository implements BarcodeListRepository {
     });
   }
 
-  getNameColumnHeaders(): Promise<string[]> {
-    return this.answer('getNameColumnHeaders', undefined, () => [...this.headers]);
+  /** `headersByImport` answers for one import; `headers` for all of them. */
+  headersByImport = new Map<string, string[]>();
+
+  getNameColumnHeaders(importId?: string): Promise<string[]> {
+    return this.answer('getNameColumnHeaders', importId, () => [
+      ...(importId === undefined ? this.headers : (this.headersByImport.get(importId) ?? [])),
+    ]);
   }
 
   setStatus(p: ProductModel, status: ProductStatus): Promise<StatusChange | undefined> {
@@ -144,13 +150,35 @@ export class FakeProductRepository implements BarcodeListRepository {
 
   setGroupStatus(args: ProductFilter & { from: ProductStatus; group: GroupFilter; to: ProductStatus }): Promise<GroupStatusChange> {
     return this.answer('setGroupStatus', args, () => {
-      const ids = new Set(this.matching({ ...args, status: args.from }).map((p) => p.id));
-      this.products = this.products.map((p) =>
-        ids.has(p.id)
-          ? new ProductModel(p.id, p.importId, p.productCode, p.productName, p.rowNumber, p.extraData, p.createdAt, args.to, new Date())
-          : p,
-      );
-      return { kind: 'groupStatusChange' } as const;
+      const moving = this.matching({ ...args, status: args.from });
+      const ids = new Set(moving.map((p) => p.id));
+      const movedAt = new Date();
+      this.products = this.products.map((p) => (ids.has(p.id) ? withStatus(p, args.to, movedAt) : p));
+      const products = moving.map((p) => ({ id: p.id, statusChangedAt: p.statusChangedAt ? toStoredTime(p.statusChangedAt) : null }));
+      return {
+        kind: 'groupStatusChange',
+        count: moving.length,
+        move: { from: args.from.code, to: args.to.code, movedAt: toStoredTime(movedAt), products },
+      } as const;
     });
   }
+
+  undoGroupStatus(change: GroupStatusChange): Promise<number> {
+    return this.answer('undoGroupStatus', change, () => {
+      const from = ProductStatus.values.find((s) => s.code === change.move.from)!;
+      const before = new Map(change.move.products.map((p) => [p.id, p.statusChangedAt]));
+      let restored = 0;
+      this.products = this.products.map((p) => {
+        const at = before.get(p.id);
+        if (at === undefined || p.status.code !== change.move.to) return p;
+        restored++;
+        return withStatus(p, from, at === null ? null : fromStoredTime(at));
+      });
+      return restored;
+    });
+  }
+}
+
+function withStatus(p: ProductModel, status: ProductStatus, at: Date | null): ProductModel {
+  return new ProductModel(p.id, p.importId, p.productCode, p.productName, p.rowNumber, p.extraData, p.createdAt, status, at);
 }
