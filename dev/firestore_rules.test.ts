@@ -473,7 +473,11 @@ beforeEach(async () => {
 
 describe.each(Object.entries(cases))('firestore.rules: %s', (_, table) => {
   it.each(table)('$who: $name is allowed: $allowed', async ({ who, claims, given, allowed, run }) => {
-    if (given !== undefined) await env.withSecurityRulesDisabled((context) => given(context.firestore()));
+    if (given !== undefined) {
+      await env.withSecurityRulesDisabled(async (context) => {
+        await given(context.firestore());
+      });
+    }
     const work = run(as(who, claims));
     await (allowed ? assertSucceeds(work) : assertFails(work));
   });
