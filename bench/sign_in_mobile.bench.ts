@@ -19,15 +19,18 @@ const BEFORE_ITERATIONS = 120000;
 const NOW_ITERATIONS = 600000;
 
 /**
- * Measured on this machine with the app as it was before the work factor went up (new seals with
- * 120,000 iterations, no re-seal at sign-in), by this bench's "sealed with 120,000" scenario: median ms.
+ * Measured on this machine by this bench with the app as it was before the work factor went up (every
+ * seal 120,000 iterations, no re-seal at sign-in): median ms of seven, the phone document sealed with
+ * 120,000. Sign-in by number opened it once; sign-in by email opened it once to check it.
  */
-const BEFORE_MS: Record<string, number> = {};
+const BEFORE = { mobile: 780, email: 801 } as const;
 
 interface Scenario {
   readonly name: string;
   readonly iterations: number;
   readonly by: 'mobile' | 'email';
+  /** The PBKDF2 derivations on the way, by their iteration counts. */
+  readonly derivations: readonly number[];
   readonly times: number[];
 }
 
@@ -126,15 +129,35 @@ async function main(): Promise<void> {
     await signUp.close();
     const uid = await uidOf(backend.firestore.url, backend.projectId, account.mobile);
 
+    // CPU throttling slows the page's main thread, not WebCrypto, whose PBKDF2 runs natively on a
+    // thread of its own: the derivations are timed alone, so the figures can be scaled to a phone.
+    const derive = new Map<number, { one: number; four: number }>();
+    for (const n of [BEFORE_ITERATIONS, NOW_ITERATIONS]) {
+      derive.set(n, { one: await derivation(browser, server.url, n, 1), four: await derivation(browser, server.url, n, CPU_SLOWDOWN) });
+    }
+
     const scenarios: Scenario[] = [
       {
         name: `by mobile number, sealed with ${BEFORE_ITERATIONS} (first sign-in re-seals)`,
         iterations: BEFORE_ITERATIONS,
         by: 'mobile',
+        derivations: [BEFORE_ITERATIONS, NOW_ITERATIONS],
         times: [],
       },
-      { name: `by mobile number, sealed with ${NOW_ITERATIONS}`, iterations: NOW_ITERATIONS, by: 'mobile', times: [] },
-      { name: `by email, sealed with ${NOW_ITERATIONS} (its seal is checked)`, iterations: NOW_ITERATIONS, by: 'email', times: [] },
+      {
+        name: `by mobile number, sealed with ${NOW_ITERATIONS}`,
+        iterations: NOW_ITERATIONS,
+        by: 'mobile',
+        derivations: [NOW_ITERATIONS],
+        times: [],
+      },
+      {
+        name: `by email, sealed with ${NOW_ITERATIONS} (its seal is checked)`,
+        iterations: NOW_ITERATIONS,
+        by: 'email',
+        derivations: [NOW_ITERATIONS],
+        times: [],
+      },
     ];
     // One untimed round warms the server and the browser; then the rounds interleave the scenarios.
     for (let r = 0; r <= ROUNDS; r++) {
@@ -157,21 +180,30 @@ async function main(): Promise<void> {
         })),
     );
 
+    // On a phone 4x slower than this machine the derivations are 4x slower too; throttling left them at 1x.
+    const slowed = (ms: number, derivations: readonly number[]) =>
+      ms + derivations.reduce((sum, n) => sum + (CPU_SLOWDOWN - 1) * (derive.get(n)?.one ?? 0), 0);
     console.log(
       `Sign-in, headless Chromium, 412 x 915, ${CPU_SLOWDOWN}x CPU, tap on "Sign in" to the home tab, median of ${ROUNDS} (min-max)`,
     );
-    console.log(`${'scenario'.padEnd(66)} ${'now'.padEnd(22)} before`);
+    console.log(
+      `"with PBKDF2 at ${CPU_SLOWDOWN}x": the same with each derivation on the way counted ${CPU_SLOWDOWN}x its unthrottled time`,
+    );
+    console.log(`${'scenario'.padEnd(66)} ${'now'.padEnd(22)} ${'before'.padStart(7)}   with PBKDF2 at ${CPU_SLOWDOWN}x: now, before`);
     for (const s of scenarios) {
-      const before = BEFORE_MS[s.name];
-      console.log(`${s.name.padEnd(66)} ${spread(s.times).padEnd(22)} ${before === undefined ? '-' : `${before.toFixed(0)} ms`}`);
+      const now = median(s.times);
+      const before = BEFORE[s.by];
+      console.log(
+        `${s.name.padEnd(66)} ${spread(s.times).padEnd(22)} ${`${before} ms`.padStart(7)}   ` +
+          `${slowed(now, s.derivations).toFixed(0)} ms, ${slowed(before, [BEFORE_ITERATIONS]).toFixed(0)} ms ` +
+          `(+${(slowed(now, s.derivations) - slowed(before, [BEFORE_ITERATIONS])).toFixed(0)} ms)`,
+      );
     }
     console.log(`Iterations of the phone document after the runs: ${resealed?.iterations ?? 'unreadable'}`);
     console.log('PBKDF2-HMAC-SHA256 (256-bit key) alone in the page, median of 5:');
-    for (const n of [BEFORE_ITERATIONS, NOW_ITERATIONS]) {
-      const one = await derivation(browser, server.url, n, 1);
-      const four = await derivation(browser, server.url, n, CPU_SLOWDOWN);
+    for (const [n, { one, four }] of derive) {
       console.log(
-        `  ${String(n).padStart(7)} iterations: ${one.toFixed(0).padStart(5)} ms at 1x, ${four.toFixed(0).padStart(5)} ms at ${CPU_SLOWDOWN}x`,
+        `  ${String(n).padStart(7)} iterations: ${one.toFixed(0).padStart(5)} ms at 1x, ${four.toFixed(0).padStart(5)} ms at ${CPU_SLOWDOWN}x throttling`,
       );
     }
   } finally {
