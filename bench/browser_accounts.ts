@@ -18,8 +18,15 @@ async function oobCodes(authEmulatorUrl: string): Promise<{ email: string; reque
 }
 
 let userCounter = 0;
+export interface BenchAccount {
+  readonly email: string;
+  /** E.164. */
+  readonly mobile: string;
+  readonly password: string;
+}
+
 /** Registers and verifies a new account through the screens, leaving its session in `context`. */
-export async function signInActiveUser(context: BrowserContext, url: string, authEmulatorUrl: string): Promise<void> {
+export async function signInActiveUser(context: BrowserContext, url: string, authEmulatorUrl: string): Promise<BenchAccount> {
   userCounter += 1;
   const stamp = `${Date.now() % 100_000_000}`.padStart(8, '0');
   const email = `bench.${stamp}.${userCounter}@example.com`;
@@ -29,7 +36,8 @@ export async function signInActiveUser(context: BrowserContext, url: string, aut
   await page.getByRole('button', { name: 'Create an account' }).click();
   await page.getByLabel('Full name').fill('Bench Courier');
   await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Mobile number').fill(`8${userCounter}${stamp}`.slice(0, 10));
+  const national = `8${userCounter}${stamp}`.slice(0, 10);
+  await page.getByLabel('Mobile number').fill(national);
   await page.getByLabel('Password', { exact: true }).fill('Parcel#2024');
   await page.getByLabel('Confirm password').fill('Parcel#2024');
   await page.getByRole('button', { name: 'Create account' }).click();
@@ -45,4 +53,5 @@ export async function signInActiveUser(context: BrowserContext, url: string, aut
   await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30_000 });
   await untilControlled(page);
   await page.close();
+  return { email, mobile: `+91${national}`, password: 'Parcel#2024' };
 }

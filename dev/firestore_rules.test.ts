@@ -9,7 +9,7 @@ import {
 } from '@firebase/rules-unit-testing';
 import firebase from 'firebase/compat/app';
 import { setLogLevel } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_PROJECT_ID } from '../src/core/config/local_backend';
 import { FIRESTORE_RULES_PATH, startFirestoreEmulator, type FirestoreEmulator } from './firestore_emulator';
 import { freePort } from './process_group';
@@ -32,6 +32,11 @@ const EMAILS: Record<Exclude<Who, 'anon'>, string> = {
 const UIDS: Record<Exclude<Who, 'anon'>, string> = { owner: OWNER, other: OTHER, newcomer: NEWCOMER };
 const OWNED = '+919800000001';
 const FREE = '+919800000002';
+const HELD_BY_OTHER = '+919800000003';
+/** A document left in the newcomer's name with no profile, as an older version of the rules let through. */
+const STRAY = '+919800000004';
+const SEAL_NOW = 600000;
+const SEAL_BEFORE = 120000;
 
 const ARTIFACTS_DIR = join(import.meta.dirname, '..', 'e2e', 'artifacts');
 
@@ -51,7 +56,7 @@ function phone(uid: string, extra: Record<string, unknown> = {}): Record<string,
     sealedEmail: 'c2VhbGVkLWVtYWlsLWFuZC10YWc=',
     nonce: 'AAAAAAAAAAAAAAAA',
     salt: 'AAAAAAAAAAAAAAAAAAAAAA==',
-    iterations: 120000,
+    iterations: SEAL_NOW,
     ...extra,
   });
 }
@@ -76,27 +81,42 @@ function register(db: Db, who: Exclude<Who, 'anon'>, number: string, over: { pro
   return batch.commit();
 }
 
-/** The change-number batch of the owner: claim the new number, point the profile at it, release the old. */
-function moveNumber(db: Db, to: string, release = OWNED) {
+/**
+ * The change-number batch of the owner: claim the new number, point the profile at it, release the
+ * old (`release` null leaves it out).
+ */
+function moveNumber(db: Db, to: string, release: string | null = OWNED) {
   const batch = db.batch();
   batch.set(db.doc(`phones/${to}`), phone(OWNER));
   batch.update(db.doc(`users/${OWNER}`), { phoneNumber: to, updatedAt: serverTime() });
-  batch.delete(db.doc(`phones/${release}`));
+  if (release !== null) batch.delete(db.doc(`phones/${release}`));
   return batch.commit();
 }
 
-function as(who: Who): Db {
+const activate = (db: Db) => db.doc(`users/${OWNER}`).update({ activated: true, updatedAt: serverTime() });
+
+type Claims = Record<string, unknown>;
+
+/** A client signed in as `who`; `claims` replace the token's verified address. */
+function as(who: Who, claims?: Claims): Db {
   const context: RulesTestContext =
-    who === 'anon' ? env.unauthenticatedContext() : env.authenticatedContext(UIDS[who], { email: EMAILS[who], email_verified: true });
+    who === 'anon'
+      ? env.unauthenticatedContext()
+      : env.authenticatedContext(UIDS[who], claims ?? { email: EMAILS[who], email_verified: true });
   return context.firestore();
 }
 
 interface Case {
   readonly name: string;
   readonly who: Who;
+  readonly claims?: Claims;
+  /** Changes the two accounts' starting documents first, with the rules off. */
+  readonly given?: (db: Db) => Promise<unknown>;
   readonly allowed: boolean;
   readonly run: (db: Db) => Promise<unknown>;
 }
+
+const LONG_EMAIL = `${'a'.repeat(243)}@example.com`; // 255 characters
 
 const cases: Record<string, Case[]> = {
   'users/{uid}': [
@@ -142,6 +162,31 @@ const cases: Record<string, Case[]> = {
       allowed: false,
       run: (db) => register(db, 'newcomer', FREE, { profile: { fullName: 7 } }),
     },
+    ...(
+      [
+        ['an 80-character name', { fullName: 'A'.repeat(80) }, true],
+        ['an 81-character name', { fullName: 'A'.repeat(81) }, false],
+        // An account that gets its number after registering has only its display name, maybe none.
+        ['no name', { fullName: '' }, true],
+      ] as const
+    ).map(([what, over, allowed]): Case => ({
+      name: `create a profile with ${what}`,
+      who: 'newcomer',
+      allowed,
+      run: (db) => register(db, 'newcomer', FREE, { profile: over }),
+    })),
+    ...(
+      [
+        ['a 254-character address', LONG_EMAIL.slice(1), true],
+        ['a 255-character address', LONG_EMAIL, false],
+      ] as const
+    ).map(([what, email, allowed]): Case => ({
+      name: `create a profile with ${what}`,
+      who: 'newcomer',
+      claims: { email, email_verified: true },
+      allowed,
+      run: (db) => register(db, 'newcomer', FREE, { profile: { email } }),
+    })),
     {
       name: "create a profile with the client's clock",
       who: 'newcomer',
@@ -172,11 +217,35 @@ const cases: Record<string, Case[]> = {
       allowed: false,
       run: (db) => db.doc(`users/${NEWCOMER}`).set(profile('newcomer', FREE)),
     },
+    { name: 'update own profile: activated, at server time', who: 'owner', allowed: true, run: activate },
     {
-      name: 'update own profile: activated, at server time',
+      name: 'activate with an unverified address',
       who: 'owner',
+      claims: { email: EMAILS.owner, email_verified: false },
+      allowed: false,
+      run: activate,
+    },
+    { name: 'activate with a token silent on verification', who: 'owner', claims: { email: EMAILS.owner }, allowed: false, run: activate },
+    {
+      name: 'write an activated profile again with an unverified address',
+      who: 'owner',
+      claims: { email: EMAILS.owner, email_verified: false },
+      given: (db) => db.doc(`users/${OWNER}`).update({ activated: true }),
       allowed: true,
-      run: (db) => db.doc(`users/${OWNER}`).update({ activated: true, updatedAt: serverTime() }),
+      run: activate,
+    },
+    {
+      name: 'activate a profile whose number has no document',
+      who: 'owner',
+      given: (db) => db.doc(`phones/${OWNED}`).delete(),
+      allowed: false,
+      run: activate,
+    },
+    {
+      name: 'update own name to 81 characters',
+      who: 'owner',
+      allowed: false,
+      run: (db) => db.doc(`users/${OWNER}`).update({ fullName: 'A'.repeat(81), updatedAt: serverTime() }),
     },
     {
       name: 'update own profile without updatedAt',
@@ -221,6 +290,13 @@ const cases: Record<string, Case[]> = {
       run: (db) => db.doc(`users/${OWNER}`).update({ phoneNumber: FREE, updatedAt: serverTime() }),
     },
     { name: 'move own number in one batch', who: 'owner', allowed: true, run: (db) => moveNumber(db, FREE) },
+    { name: "move to a new number keeping the old one's document", who: 'owner', allowed: false, run: (db) => moveNumber(db, FREE, null) },
+    {
+      name: 'move to a new number releasing one that has no document',
+      who: 'owner',
+      allowed: false,
+      run: (db) => moveNumber(db, FREE, '+919800000009'),
+    },
     {
       name: "update another's profile",
       who: 'other',
@@ -283,6 +359,12 @@ const cases: Record<string, Case[]> = {
       run: (db) => register(db, 'newcomer', FREE, { phone: { iterations: 120000.5 } }),
     },
     {
+      name: `create a number sealed with ${SEAL_BEFORE} iterations`,
+      who: 'newcomer',
+      allowed: false,
+      run: (db) => register(db, 'newcomer', FREE, { phone: { iterations: SEAL_BEFORE } }),
+    },
+    {
       name: 'create a number with 9999 iterations',
       who: 'newcomer',
       allowed: false,
@@ -304,10 +386,22 @@ const cases: Record<string, Case[]> = {
     { name: "take over another's number", who: 'other', allowed: false, run: (db) => db.doc(`phones/${OWNED}`).set(phone(OTHER)) },
     { name: "take over another's number in a registration", who: 'other', allowed: false, run: (db) => register(db, 'other', OWNED) },
     {
-      name: 're-seal own number, whole',
+      name: `re-seal own number, whole, from ${SEAL_BEFORE} to ${SEAL_NOW} iterations`,
       who: 'owner',
       allowed: true,
       run: (db) => db.doc(`phones/${OWNED}`).set(phone(OWNER, { nonce: 'BBBBBBBBBBBBBBBB' })),
+    },
+    {
+      name: `re-seal own number with ${SEAL_BEFORE} iterations`,
+      who: 'owner',
+      allowed: false,
+      run: (db) => db.doc(`phones/${OWNED}`).set(phone(OWNER, { iterations: SEAL_BEFORE })),
+    },
+    {
+      name: 'take a second number beside the one the profile names',
+      who: 'owner',
+      allowed: false,
+      run: (db) => db.doc(`phones/${FREE}`).set(phone(OWNER)),
     },
     { name: 'rename own number to another uid', who: 'owner', allowed: false, run: (db) => db.doc(`phones/${OWNED}`).set(phone(OTHER)) },
     { name: 'merge a field into own number', who: 'owner', allowed: false, run: (db) => db.doc(`phones/${OWNED}`).update({ note: 'x' }) },
@@ -315,6 +409,21 @@ const cases: Record<string, Case[]> = {
     { name: "delete another's number", who: 'other', allowed: false, run: (db) => db.doc(`phones/${OWNED}`).delete() },
     { name: 'delete a number signed out', who: 'anon', allowed: false, run: (db) => db.doc(`phones/${OWNED}`).delete() },
     { name: 'delete own number its profile still names', who: 'owner', allowed: false, run: (db) => db.doc(`phones/${OWNED}`).delete() },
+    { name: 'delete a number that has no document', who: 'owner', allowed: false, run: (db) => db.doc(`phones/${FREE}`).delete() },
+    {
+      name: 'release own stray number that no profile names',
+      who: 'newcomer',
+      given: (db) => db.doc(`phones/${STRAY}`).set(phone(NEWCOMER, { iterations: SEAL_BEFORE })),
+      allowed: true,
+      run: (db) => db.doc(`phones/${STRAY}`).delete(),
+    },
+    {
+      name: "release another's stray number",
+      who: 'other',
+      given: (db) => db.doc(`phones/${STRAY}`).set(phone(NEWCOMER, { iterations: SEAL_BEFORE })),
+      allowed: false,
+      run: (db) => db.doc(`phones/${STRAY}`).delete(),
+    },
     { name: "move own number onto another's", who: 'owner', allowed: false, run: (db) => moveNumber(db, '+919800000003') },
   ],
   'everything else': [
@@ -349,22 +458,50 @@ afterAll(async () => {
 });
 
 // Every case starts from the same two accounts: the owner holding OWNED, and another account
-// holding +919800000003, both written with the rules off.
+// holding HELD_BY_OTHER, both written with the rules off and sealed with the older work factor.
 beforeEach(async () => {
   await env.clearFirestore();
   await env.withSecurityRulesDisabled(async (context) => {
     const db = context.firestore();
     const at = firebase.firestore.Timestamp.now();
     await db.doc(`users/${OWNER}`).set({ ...profile('owner', OWNED), createdAt: at, updatedAt: at });
-    await db.doc(`phones/${OWNED}`).set(phone(OWNER));
-    await db.doc(`users/${OTHER}`).set({ ...profile('other', '+919800000003'), createdAt: at, updatedAt: at });
-    await db.doc('phones/+919800000003').set(phone(OTHER));
+    await db.doc(`phones/${OWNED}`).set(phone(OWNER, { iterations: SEAL_BEFORE }));
+    await db.doc(`users/${OTHER}`).set({ ...profile('other', HELD_BY_OTHER), createdAt: at, updatedAt: at });
+    await db.doc(`phones/${HELD_BY_OTHER}`).set(phone(OTHER, { iterations: SEAL_BEFORE }));
   });
 });
 
 describe.each(Object.entries(cases))('firestore.rules: %s', (_, table) => {
-  it.each(table)('$who: $name is allowed: $allowed', async ({ who, allowed, run }) => {
-    const work = run(as(who));
+  it.each(table)('$who: $name is allowed: $allowed', async ({ who, claims, given, allowed, run }) => {
+    if (given !== undefined) {
+      await env.withSecurityRulesDisabled(async (context) => {
+        await given(context.firestore());
+      });
+    }
+    const work = run(as(who, claims));
     await (allowed ? assertSucceeds(work) : assertFails(work));
+  });
+});
+
+// The owner moves from OWNED to two different numbers from two clients at once. The one that commits
+// second moves from a number the first already released, so whatever the order, exactly one move
+// lands and no number is left behind in the owner's name.
+describe('firestore.rules: two clients move the same account at once', () => {
+  const TARGETS = ['+919800000005', '+919800000006'] as const;
+
+  it.each([1, 2, 3, 4, 5, 6])('round %i: one move lands, the account holds exactly its number', async () => {
+    const [a, b] = [as('owner'), as('owner')];
+    const results = await Promise.allSettled([moveNumber(a, TARGETS[0]), moveNumber(b, TARGETS[1])]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    for (const r of results) if (r.status === 'rejected') expect(String((r.reason as { code?: unknown }).code)).toBe('permission-denied');
+
+    await env.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore();
+      const named = (await db.doc(`users/${OWNER}`).get()).data()?.phoneNumber as unknown;
+      const held = [];
+      for (const n of [OWNED, ...TARGETS]) if ((await db.doc(`phones/${n}`).get()).data()?.uid === OWNER) held.push(n);
+      expect(held).toEqual([named]);
+      expect(TARGETS).toContain(named);
+    });
   });
 });

@@ -32,7 +32,7 @@ describe('local account backend from the browser', () => {
       sealedEmail: 'c2VhbGVkLWVtYWlsLWFuZC10YWc=',
       nonce: 'AAAAAAAAAAAAAAAA',
       salt: 'AAAAAAAAAAAAAAAAAAAAAA==',
-      iterations: 120000,
+      iterations: 600000,
     };
     const registration: (DocWrite & { serverTimes?: string[] })[] = [
       {

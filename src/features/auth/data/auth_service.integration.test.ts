@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthFailureKind } from '../domain/auth_failure';
 import { ResetLink } from '../domain/reset_link';
 import type { DocumentsPort } from './documents_port';
+import { SealedEmail } from './sealed_email';
+import { setDocumentAsAdmin } from '../../../../dev/firestore_admin';
 import { failureOf, startLocalAccounts, uniqueEmail, uniqueMobile, type LocalAccounts } from '../../../../dev/local_accounts';
 
 const PASSWORD = 'First-pass-1';
@@ -47,6 +49,12 @@ describe('AuthService on the Auth and Firestore emulators', () => {
     expect(stored?.createdAt).toBeInstanceOf(Timestamp);
     expect(stored?.updatedAt).toEqual(stored?.createdAt);
 
+    // Activated only once the token says the address is verified.
+    expect((await failureOf(client.service.completeRegistration())).kind).toBe(AuthFailureKind.sessionInvalid);
+    expect((await client.service.loadAccount(user)).activated).toBe(false);
+    await client.service.sendEmailVerification();
+    await accounts.verifyEmail(email);
+    await client.service.reloadUser();
     await client.service.completeRegistration();
     expect((await client.service.loadAccount(user)).activated).toBe(true);
   });
@@ -155,10 +163,50 @@ describe('AuthService on the Auth and Firestore emulators', () => {
     expect((await racing.service.loadAccount(racing.service.currentUser()!)).phoneNumber).toBe(second.mobile);
   });
 
+  it.each(['mobile number', 'email'] as const)(
+    'opens a document sealed with 120,000 iterations, and re-seals it with 600,000 at sign-in by %s',
+    async (by) => {
+      const { client, email, mobile, user } = await registered();
+      const fields = { uid: user.uid, ...(await SealedEmail.seal(email, PASSWORD, 120000)).toFields() };
+      // An older version of the app wrote it; today's rules refuse a client that would.
+      const refused = await client.documents.set(`phones/${mobile}`, fields).then(
+        () => null,
+        (error: unknown) => (error as { code?: string }).code,
+      );
+      expect(refused).toBe('permission-denied');
+      await setDocumentAsAdmin(accounts.backend.firestore.url, `phones/${mobile}`, fields);
+      await client.service.signOut();
+
+      const signedIn = await (by === 'email'
+        ? client.service.signInWithEmail(email, PASSWORD)
+        : client.service.signInWithPhone(mobile, PASSWORD));
+      expect(signedIn.uid).toBe(user.uid);
+      const resealed = SealedEmail.fromFields(await client.documents.get(`phones/${mobile}`));
+      expect(resealed?.iterations).toBe(600000);
+      expect(resealed?.salt).not.toBe(fields.salt);
+      await client.service.signOut();
+      expect((await client.service.signInWithPhone(mobile, PASSWORD)).uid).toBe(user.uid);
+    },
+  );
+
+  it('moves a profile whose old number has no document, without releasing it', async () => {
+    const { client, mobile, user } = await registered();
+    // Left by an older version of the rules; today's refuse a release of a number with no document.
+    await fetch(
+      `${accounts.backend.firestore.url}/v1/projects/${accounts.backend.projectId}/databases/(default)/documents/phones/${encodeURIComponent(mobile)}`,
+      {
+        method: 'DELETE',
+        headers: { authorization: 'Bearer owner' },
+      },
+    );
+    const next = uniqueMobile();
+    expect((await client.service.changeMobileNumber(PASSWORD, next)).phoneNumber).toBe(next);
+    expect((await client.documents.get(`phones/${next}`))?.uid).toBe(user.uid);
+  });
+
   it('re-seals a stale phone document at email sign-in', async () => {
     const { client, email, mobile, user } = await registered();
     // A phone document sealed under some older password.
-    const { SealedEmail } = await import('./sealed_email');
     const stale = await SealedEmail.seal(email, 'Older-pass-0');
     await client.documents.set(`phones/${mobile}`, { uid: user.uid, ...stale.toFields() });
     await client.service.signOut();

@@ -43,6 +43,15 @@ describe('AuthService', () => {
     });
   });
 
+  it('signs in by number with an older seal even when its re-seal is refused, keeping the old seal', async () => {
+    const user = identity.add({ uid: 'u1', email: 'a@example.com', displayName: null, emailVerified: true }, PASSWORD);
+    const old = { uid: 'u1', ...(await SealedEmail.seal('a@example.com', PASSWORD, 120000)).toFields() };
+    documents.docs.set(`phones/${MOBILE}`, old);
+    documents.failWrites = 'permission-denied';
+    await expect(service.signInWithPhone(MOBILE, PASSWORD)).resolves.toBe(user);
+    expect(documents.docs.get(`phones/${MOBILE}`)).toEqual(old);
+  });
+
   it('reports a reset whose follow-up sign-in fails as done, and ends signed out', async () => {
     identity.add({ uid: 'u1', email: 'a@example.com', displayName: null, emailVerified: true }, PASSWORD);
     identity.resetCodes.set('reset-code-1', 'a@example.com');

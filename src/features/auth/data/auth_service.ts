@@ -95,11 +95,14 @@ export class AuthService {
   signInWithPhone(number: string, password: string): Promise<IdentityUser> {
     return this.guard(async () => {
       if (!E164.test(number)) throw new AuthFailure(AuthFailureKind.invalidCredential, AuthMessages.invalidCredential);
-      const sealed = SealedEmail.fromFields(await this.documents.get(this._phone(number)));
+      const doc = await this.documents.get(this._phone(number));
+      const sealed = SealedEmail.fromFields(doc);
       const email = sealed ? await sealed.open(password) : null;
       // No document, a malformed one and a wrong password all look alike, as for a wrong email password.
-      if (email === null) throw new AuthFailure(AuthFailureKind.invalidCredential, AuthMessages.invalidCredential);
-      return this.identity.signInWithEmailAndPassword(email, password);
+      if (sealed === null || email === null) throw new AuthFailure(AuthFailureKind.invalidCredential, AuthMessages.invalidCredential);
+      const user = await this.identity.signInWithEmailAndPassword(email, password);
+      if (sealed.isWeak && doc?.uid === user.uid && user.email === email) await this._resealBestEffort(user, number, password);
+      return user;
     });
   }
 
@@ -185,7 +188,11 @@ export class AuthService {
           data: { phoneNumber: number, updatedAt: this.documents.serverTimestamp() },
         },
       ];
-      if (typeof old === 'string') writes.push({ op: 'delete', path: this._phone(old) });
+      // The old number is released in the same batch (the store refuses a move that keeps it), and
+      // only when it has a document: releasing a number that has none is refused too.
+      if (typeof old === 'string' && (await this.documents.get(this._phone(old))) !== null) {
+        writes.push({ op: 'delete', path: this._phone(old) });
+      }
       await this._commitClaimingPhone(writes, number, user.uid);
       return this.loadAccount(user);
     });
@@ -305,7 +312,10 @@ export class AuthService {
     await this.documents.set(this._phone(number), { uid: user.uid, ...sealed.toFields() });
   }
 
-  /** Best effort: a phone document sealed under an older password is re-sealed with this one. */
+  /**
+   * Best effort: a phone document sealed under an older password, or with an older work factor, is
+   * re-sealed with this password.
+   */
   private async _resealIfStale(user: IdentityUser, password: string): Promise<void> {
     try {
       const profile = await this.documents.get(this._profile(user.uid));
@@ -313,11 +323,20 @@ export class AuthService {
       if (typeof phone !== 'string' || !user.email) return;
       const doc = await this.documents.get(this._phone(phone));
       if (doc?.uid !== user.uid) return;
-      const opened = await SealedEmail.fromFields(doc)?.open(password);
-      if (opened === user.email) return;
+      const sealed = SealedEmail.fromFields(doc);
+      if (sealed !== null && !sealed.isWeak && (await sealed.open(password)) === user.email) return;
       await this._writePhone(user, phone, password);
     } catch {
       AppLogger.debug('Could not refresh the sealed email of the phone document');
+    }
+  }
+
+  /** Re-seals the phone document after a sign-in that opened it; a failure leaves the old seal working. */
+  private async _resealBestEffort(user: IdentityUser, number: string, password: string): Promise<void> {
+    try {
+      await this._writePhone(user, number, password);
+    } catch {
+      AppLogger.debug('Could not re-seal the phone document with the current work factor');
     }
   }
 

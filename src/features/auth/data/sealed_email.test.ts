@@ -23,7 +23,7 @@ describe('SealedEmail', () => {
   it('round-trips through the document fields and refuses a wrong password', async () => {
     const sealed = await SealedEmail.seal('Ünïcode.user@example.com', PASSWORD);
     const fields = sealed.toFields();
-    expect(fields.iterations).toBe(120000);
+    expect(fields.iterations).toBe(600000);
     expect(fromBase64(fields.salt)).toHaveLength(16);
     expect(fromBase64(fields.nonce)).toHaveLength(12);
     expect(fromBase64(fields.sealedEmail)).toHaveLength(new TextEncoder().encode('Ünïcode.user@example.com').length + 16);

@@ -1,6 +1,12 @@
 import type { DocData } from './documents_port';
 
-const ITERATIONS = 120000;
+/**
+ * PBKDF2-HMAC-SHA256 work factor of every new seal. The phone document is readable by anyone, so this
+ * is what an offline guess of the password costs; 600,000 is today's advice for this hash. Documents
+ * sealed with fewer (120,000 before) carry their own count, open with it, and are re-sealed at their
+ * owner's next sign-in.
+ */
+export const SEAL_ITERATIONS = 600000;
 const MIN_ITERATIONS = 10000;
 const MAX_ITERATIONS = 2000000;
 const SALT_BYTES = 16;
@@ -30,12 +36,18 @@ export class SealedEmail implements SealedEmailFields {
     Object.freeze(this);
   }
 
-  static async seal(email: string, password: string): Promise<SealedEmail> {
+  /** `iterations` other than today's work factor is for making older documents in tests and benches. */
+  static async seal(email: string, password: string, iterations = SEAL_ITERATIONS): Promise<SealedEmail> {
     const salt = randomBytes(SALT_BYTES);
     const nonce = randomBytes(NONCE_BYTES);
-    const key = await deriveKey(password, salt, ITERATIONS);
+    const key = await deriveKey(password, salt, iterations);
     const sealed = await subtle().encrypt({ name: 'AES-GCM', iv: nonce, tagLength: TAG_BYTES * 8 }, key, new TextEncoder().encode(email));
-    return new SealedEmail(toBase64(new Uint8Array(sealed)), toBase64(nonce), toBase64(salt), ITERATIONS);
+    return new SealedEmail(toBase64(new Uint8Array(sealed)), toBase64(nonce), toBase64(salt), iterations);
+  }
+
+  /** Sealed with fewer iterations than new seals use: re-seal once the password is known to open it. */
+  get isWeak(): boolean {
+    return this.iterations < SEAL_ITERATIONS;
   }
 
   /** Reads the stored fields; null when any is missing, mistyped or out of range. */
