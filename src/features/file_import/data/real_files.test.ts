@@ -147,11 +147,11 @@ describe('a LibreOffice workbook whose products are not on the first sheet', () 
   const bytes = real('multi_sheet.xlsx');
 
   it.each([
-    // No preference: the first sheet whose first row names a code column, past a title sheet and an empty one.
-    [undefined, 'Returns', ['Return Barcode', 'Item Description', 'Reason'], 0, 1, 2],
-    ['Parcels', 'Parcels', ['AWB No.', 'Seller Name', 'Product', 'Qty', 'COD Amount'], 0, 1, 3],
+    // No preference: the first sheet whose first row names a code column (its AWB), past a title sheet.
+    [undefined, 'Parcels', ['AWB No.', 'Seller Name', 'Product', 'Qty', 'COD Amount'], 0, 1, 3],
+    ['Returns', 'Returns', ['Return Barcode', 'Item Description', 'Reason'], 0, 1, 2],
     // A preferred sheet without rows is passed over.
-    ['Empty', 'Returns', ['Return Barcode', 'Item Description', 'Reason'], 0, 1, 2],
+    ['Empty', 'Parcels', ['AWB No.', 'Seller Name', 'Product', 'Qty', 'COD Amount'], 0, 1, 3],
     // The title merged over A1:C1 is one header, the columns it covers hold nothing, and the count 3 below is the likeliest code.
     ['Summary', 'Summary', ['Courier report — March', ''], 1, null, 2],
   ])('preferring %s previews %s', async (preferred, sheet, headers, code, name, estimated) => {
@@ -166,7 +166,7 @@ describe('a LibreOffice workbook whose products are not on the first sheet', () 
     });
   });
 
-  it('finds the AWB column of the parcels sheet by its long numbers and imports it', async () => {
+  it('finds the AWB column of the parcels sheet by its header and imports it', async () => {
     const p = await preview('multi_sheet.xlsx', bytes, 'Parcels');
     expect([p.codeColumnDetected, p.hasHeader, SuggestedMapping.of(p, ImportDefaults.empty).hint]).toEqual([
       true,
