@@ -251,30 +251,26 @@ describe('CSV files saved by LibreOffice', () => {
     expect(result.errors).toEqual([[4, 'CODE_INVALID_CHARACTERS']]);
   });
 
-  it('reads a semicolon file as one field per line, and offers no confident code column', async () => {
+  it('reads a semicolon file with its own separator, finds its AWB column and imports it', async () => {
     const bytes = real('parcels_semicolon.csv');
     const p = await preview('parcels_semicolon.csv', bytes);
     expect(p).toMatchObject({
-      headers: ['AWB No.;Seller Name;Product;Qty;COD Amount'],
+      headers: ['AWB No.', 'Seller Name', 'Product', 'Qty', 'COD Amount'],
       suggestedCodeColumn: 0,
-      codeColumnDetected: false,
+      codeColumnDetected: true,
       hasHeader: true,
-      suggestedNameColumn: null,
+      suggestedNameColumn: 1,
     });
-    expect(p.sampleRows).toEqual([
-      ['8901234567890;Asha Traders;Phone Case;2;499.5'],
-      ['8901234567906;Ravi & Sons;USB Cable;1;0'],
-      ['8901234567913;Café Noir;Mug;4;1250'],
-    ]);
+    expect(p.sampleRows[2]).toEqual(['8901234567913', 'Café Noir', 'Mug', '4', '1250']);
     const mapping = SuggestedMapping.of(p, ImportDefaults.empty);
-    expect([mapping.isConfident, mapping.hint]).toEqual([false, MappingHint.check]);
-    // Imported anyway, each whole line is a code; the line with é is refused.
+    expect([mapping.isConfident, mapping.hint]).toEqual([true, MappingHint.detected]);
     const result = await importOf('parcels_semicolon.csv', bytes, mapping.config.toValues());
     expect(result.codes).toEqual([
-      [2, '8901234567890;Asha Traders;Phone Case;2;499.5', null],
-      [3, '8901234567906;Ravi & Sons;USB Cable;1;0', null],
+      [2, '8901234567890', 'Asha Traders'],
+      [3, '8901234567906', 'Ravi & Sons'],
+      [4, '8901234567913', 'Café Noir'],
     ]);
-    expect(result.errors).toEqual([[4, 'CODE_INVALID_CHARACTERS']]);
+    expect(result.errors).toEqual([]);
   });
 
   describe('the sheet of every kind of cell, saved as shown', () => {

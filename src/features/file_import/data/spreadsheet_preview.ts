@@ -5,7 +5,7 @@ import { CSV_SHEET_NAME, ExcelPreviewData, type ExcelPreviewDataValues } from '.
 import { _isText } from '../../share_import/domain/shared_file_validator';
 import { damagedFileMessage, FILE_NOT_FOUND, NOT_CSV_TEXT } from './spreadsheet_messages';
 import { checkFileSize, csvLines, isBlank, openTextWorkbook, trimmedCells, type Row } from './spreadsheet_rows';
-import { splitCsvLine } from './spreadsheet_utils';
+import { detectCsvSeparator, splitCsvFields } from './spreadsheet_utils';
 import type { Workbook } from './xlsx';
 
 /** A file as handed to a worker: where it came from, and its content (null when it does not exist). */
@@ -88,8 +88,9 @@ export function _chooseSheet(workbook: Workbook<string | null>, preferredSheet: 
 export function _csvPreview(bytes: Uint8Array, file: PreviewFileInfo): ExcelPreviewDataValues {
   const lines = csvLines(bytes);
   if (lines.length === 0) throw new ExcelParsingException('This CSV file is empty.');
+  const separator = detectCsvSeparator(lines);
   const rows = (function* () {
-    for (const line of lines) yield splitCsvLine(line);
+    for (const line of lines) yield splitCsvFields(line, separator);
   })();
   return _assemblePreview(file, { rows, rowCount: lines.length, sheetName: CSV_SHEET_NAME, sheetNames: [] });
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { CODE_KEYWORDS, NAME_KEYWORDS, _detectCodeColumn, _detectColumnIndex, _likelyCodeColumn, _looksLikeCode, isPostalHeader } from './column_detection';
+import {
+  CODE_KEYWORDS,
+  NAME_KEYWORDS,
+  _detectCodeColumn,
+  _detectColumnIndex,
+  _likelyCodeColumn,
+  _looksLikeCode,
+  isPostalHeader,
+} from './column_detection';
 
 describe('column detection', () => {
   it.each([
