@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileAccessException, StorageException } from '../errors/app_exception';
 import { AppLogger } from '../utils/app_logger';
-import { AppStorageService, NO_SPACE_MESSAGE, PERSIST_FAILED_MESSAGE, SOURCE_FILE_MISSING, orderedImportMetadata } from './app_storage_service';
+import {
+  AppStorageService,
+  NO_SPACE_MESSAGE,
+  PERSIST_FAILED_MESSAGE,
+  SOURCE_FILE_MISSING,
+  orderedImportMetadata,
+} from './app_storage_service';
 import { FileSystemError, checkSegment, joinPath, parsePath, type FileStore } from './file_store';
 import { NodeFileStore } from './node_file_store';
 
