@@ -5,6 +5,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { BarcodeSymbology } from '../../barcode/domain/barcode_symbology';
 import { LABEL_PAPERS, labelCell, labelsPerPage, productNameOf, type LabelItem, type LabelPaper } from '../domain/label_sheets';
+import { LABEL_FONT_FILES, loadLabelFonts } from './label_fonts';
 import { fitText, fontFit, layoutLabel, renderLabelsPdf } from './labels_pdf';
 
 const artifacts = join(__dirname, '../../../../e2e/artifacts');
@@ -149,5 +150,15 @@ describe('label layout', () => {
     [{ _name_column: 'Name', Description: '  ' }, null],
   ])('product name of %j is %j', (extra, name) => {
     expect(productNameOf(extra)).toBe(name);
+  });
+});
+
+describe('label fonts', () => {
+  it('bundles exactly the package files it names, in order', async () => {
+    const { createRequire } = await import('node:module');
+    const { readFileSync } = await import('node:fs');
+    const require = createRequire(import.meta.url);
+    const { faces } = await loadLabelFonts();
+    expect(faces.map((f) => Buffer.from(f.bytes))).toEqual(LABEL_FONT_FILES.map((f) => readFileSync(require.resolve(f))));
   });
 });
