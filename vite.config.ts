@@ -100,7 +100,12 @@ function ionicReactPureFactories(): Plugin {
 }
 
 // The licences of the bundled packages, for the app's software notices page.
-const licenses = licenseList({ root: import.meta.dirname, serviceWorker: 'src/sw.ts' });
+// The label fonts are bundled as files, which the scan of imported modules does not see.
+const licenses = licenseList({
+  root: import.meta.dirname,
+  serviceWorker: 'src/sw.ts',
+  assetPackages: ['@fontsource/noto-sans', '@fontsource/noto-sans-devanagari'],
+});
 
 export default defineConfig(({ mode }) => ({
   plugins: [

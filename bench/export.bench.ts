@@ -1,16 +1,23 @@
 // The status export of a 100,000-row workbook and CSV against reading the same file as an import
 // does (target: export within 2x of the read), and labels for 1,000 products, each label's time beside
 // the time to encode one code, measured in the same run. Rounds are interleaved; figures are medians.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import ExcelJS from 'exceljs';
 import { BarcodeEngine } from '../src/features/barcode/data/barcode_engine';
 import { BarcodeSymbology } from '../src/features/barcode/domain/barcode_symbology';
 import { renderLabelsPdf } from '../src/features/export/data/labels_pdf';
+import { LABEL_FONT_FILES } from '../src/features/export/data/label_fonts';
 import { writeCsvStatuses } from '../src/features/export/data/csv_status_writer';
 import { writeXlsxStatuses } from '../src/features/export/data/xlsx_status_writer';
 import { buildStatusSheet } from '../src/features/export/domain/status_columns';
 import { _processRows, type ParsedErrorItem, type ParsedRowItem } from '../src/features/file_import/data/row_processing';
 import { _readRows } from '../src/features/file_import/data/spreadsheet_rows';
 import { median, timed } from './support';
+
+// Plain Node has no bundler to inline the font files: read them from their packages.
+const requireFont = createRequire(import.meta.url);
+const packageFontFiles = () => Promise.resolve(LABEL_FONT_FILES.map((f) => new Uint8Array(readFileSync(requireFont.resolve(f)))));
 
 const ROWS = 100_000;
 const LABELS = 1_000;
@@ -106,7 +113,7 @@ async function main(): Promise<void> {
     for (const [paper, list] of pdfs) {
       list.push(
         await timed(async () => {
-          bytes = (await renderLabelsPdf({ items, paper: paper as 'a4', showText: true, symbology })).length;
+          bytes = (await renderLabelsPdf({ items, paper: paper as 'a4', showText: true, symbology }, undefined, packageFontFiles)).length;
         }),
       );
     }

@@ -33,7 +33,10 @@ function sorted(entries: Iterable<LicenseListEntry>): LicenseListEntry[] {
  * The plugins that collect the list: one for the app's bundle, which emits the asset, and one per
  * worker bundle (the database and spreadsheet workers are bundled separately, and earlier).
  */
-export function licenseList(options: { root: string; serviceWorker: string }): { app: Plugin; worker: () => Plugin } {
+export function licenseList(options: { root: string; serviceWorker: string; assetPackages?: readonly string[] }): {
+  app: Plugin;
+  worker: () => Plugin;
+} {
   const found = new Map<string, LicenseListEntry>();
   const collect = (deps: Dependency[]) => {
     for (const d of deps) {
@@ -52,6 +55,8 @@ export function licenseList(options: { root: string; serviceWorker: string }): {
       const inner = base.generateBundle;
       if (typeof inner === 'function') await inner.apply(this, args);
       for (const e of serviceWorkerLicenses(options.root, options.serviceWorker)) found.set(`${e.name}@${e.version}`, e);
+      // Packages whose files are bundled as assets (fonts) rather than imported as code.
+      for (const e of licensesOf(options.root, options.assetPackages ?? [])) found.set(`${e.name}@${e.version}`, e);
       this.emitFile({ type: 'asset', fileName: LICENSES_FILE, source: JSON.stringify(sorted(found.values())) });
     },
   };

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { auditA11y } from './a11y';
+import { registerAndEnter } from './accounts';
 import { browserPerSuite, launchBrowser, launchPhonePage, openPage, phoneContext, screenshot } from './harness';
 
 const PROJECT = 'demo-kestrelle';
@@ -417,6 +418,29 @@ describe('installed app shell', () => {
       await page.reload();
       await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20000 });
       await screenshot(page, 'offline_login');
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe('the account screen offline', () => {
+  it('keeps the mobile row when the profile cannot be read', async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await registerAndEnter(page);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20000 }).toBe(true);
+      await page.goto('/account');
+      const mobile = page.locator('.kt-card', { hasText: 'Log out' }).getByText('Mobile', { exact: true });
+      await mobile.waitFor({ timeout: 30000 });
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByRole('heading', { name: 'Account', level: 1 }).waitFor({ timeout: 30000 });
+      await mobile.waitFor({ timeout: 15000 });
+      await look(page, 'account_offline');
       await context.close();
     } finally {
       await browser.close();

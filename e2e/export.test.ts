@@ -5,15 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCsvLines, splitCsvLine } from '../src/features/file_import/data/spreadsheet_utils';
 import { ARTIFACTS_DIR, collectErrors, launchBrowser, phoneContext } from './harness';
 import { look, openApp, registerAndEnter } from './history_support';
-import { hasPdftoppm, rasterize, readLabels } from './pdf_labels';
+import { cellText, hasPdftoppm, hasPdftotext, rasterize, readLabels } from './pdf_labels';
 
 const CSV_PATH = '/tmp/export-e2e-parcels.csv';
 const codes = Array.from({ length: 8 }, (_, i) => `EX-${String(i + 1).padStart(3, '0')}`);
 
 /** A dispatcher's CSV: 8 parcels and one row without a code. */
 function writeParcels(): void {
-  const lines = ['code,seller,Product name'];
-  codes.forEach((c, i) => lines.push(`${c},${['Ann Stores', 'Bharat Traders'][i % 2]},Box ${i + 1}`));
+  const lines = ['code,Seller Name,Item'];
+  codes.forEach((c, i) => lines.push(`${c},${['शर्मा ट्रेडर्स', 'Zoë Café'][i % 2]},Box ${i + 1}`));
   lines.splice(4, 0, ',Nobody,Loose item');
   writeFileSync(CSV_PATH, lines.join('\r\n') + '\r\n');
 }
@@ -99,7 +99,7 @@ describe('export journey', () => {
     writeFileSync(join(ARTIFACTS_DIR, 'export_statuses.csv'), bytes);
     const rows = readCsvLines(bytes).map(splitCsvLine);
     const statusOf = (code: string) => rows.find((r) => r[0] === code)?.[3];
-    expect(rows[0]).toEqual(['code', 'seller', 'Product name', 'Status', 'Status changed']);
+    expect(rows[0]).toEqual(['code', 'Seller Name', 'Item', 'Status', 'Status changed']);
     expect(codes.map(statusOf)).toEqual(['Pending', 'Confirmed', 'Attempt', 'Pending', 'Confirmed', 'Pending', 'Pending', 'Pending']);
     expect(rows[4][3]).toMatch(/^Invalid: /);
     expect(rows.find((r) => r[0] === 'EX-002')?.[4]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -132,6 +132,11 @@ describe('export journey', () => {
     if (hasPdftoppm) {
       const pages = rasterize(pdf, join(ARTIFACTS_DIR, 'export_labels_pending_thermal'));
       expect(readLabels(pages, 'thermal')).toEqual(['EX-001', 'EX-004', 'EX-006', 'EX-007', 'EX-008']);
+    }
+    // The fonts came with the app: the names read back exactly, in Devanagari and accented Latin.
+    if (hasPdftotext) {
+      expect(cellText(pdf, 'thermal', 0)).toEqual(['EX-001', 'Box 1', 'शर्मा ट्रेडर्स']);
+      expect(cellText(pdf, 'thermal', 1)).toEqual(['EX-004', 'Box 4', 'Zoë Café']);
     }
   });
 

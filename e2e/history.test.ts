@@ -62,7 +62,7 @@ describe('history journey', () => {
     ).toBe(0);
     expect(
       await card('solo.CSV')
-        .getByText(/^1 parcel • Imported /)
+        .getByText(/^1 parcel • Imported \d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}$/)
         .count(),
     ).toBe(1);
     await look(page, 'history_list_light');

@@ -76,6 +76,39 @@ export function rasterize(pdf: Uint8Array, pngPath?: string): Gray[] {
     .map((f) => readPgm(readFileSync(join(dir, f))));
 }
 
+export const hasPdftotext = spawnSync('pdftotext', ['-v']).status === 0;
+
+/** The text pdftotext reads inside one label's cell, line by line in drawing order, blank lines left out. */
+export function cellText(pdf: Uint8Array, paperId: LabelPaperId, index: number): string[] {
+  const { page, rect } = labelCell(labelPaper(paperId), index);
+  const dir = mkdtempSync(join(tmpdir(), 'export-labels-text-'));
+  writeFileSync(join(dir, 'labels.pdf'), pdf);
+  const pt = (mm: number) => String(Math.round((mm / 25.4) * 72));
+  // At 72 dpi the crop box is in points.
+  const args = [
+    '-raw',
+    '-r',
+    '72',
+    '-f',
+    String(page + 1),
+    '-l',
+    String(page + 1),
+    '-x',
+    pt(rect.x),
+    '-y',
+    pt(rect.y),
+    '-W',
+    pt(rect.width),
+    '-H',
+    pt(rect.height),
+  ];
+  const out = execFileSync('pdftotext', [...args, join(dir, 'labels.pdf'), '-']).toString('utf8');
+  return out
+    .split(/\n/)
+    .map((l) => l.replace(/\f/g, '').trim())
+    .filter((l) => l !== '');
+}
+
 export const px = (mm: number): number => Math.round((mm / 25.4) * LABEL_DPI);
 
 /** The code read from each label cell in order, until the first cell that reads nothing. */

@@ -168,11 +168,23 @@ describe('settings screen', () => {
     await page.getByRole('heading', { name: 'Licenses', level: 1 }).waitFor();
     await page.getByText('react-dom').first().waitFor();
     expect(await page.getByText('1.2.0', { exact: true }).count()).toBe(1);
-    for (const name of ['Roboto', '@ionic/core', 'bwip-js', '@sqlite.org/sqlite-wasm', 'firebase', 'workbox-core']) {
+    for (const name of [
+      'Roboto',
+      '@ionic/core',
+      'bwip-js',
+      '@sqlite.org/sqlite-wasm',
+      'firebase',
+      'workbox-core',
+      // The label fonts, bundled as files.
+      '@fontsource/noto-sans',
+      '@fontsource/noto-sans-devanagari',
+    ]) {
       expect(await page.getByText(name, { exact: true }).count(), name).toBe(1);
     }
+    expect(await page.locator('.kss-license__summary', { hasText: 'Roboto' }).innerText()).toContain('OFL-1.1');
     await page.getByText('Roboto', { exact: true }).click();
     await page
+      .locator('details.kss-license', { hasText: 'Roboto' })
       .getByText(/SIL Open Font License/)
       .first()
       .waitFor();

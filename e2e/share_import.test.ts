@@ -77,7 +77,8 @@ describe('files shared from other apps', () => {
       {
         name: 'march parcels.csv',
         type: 'text/csv',
-        content: 'Tracking number,Seller\nAWB1001,Asha Stores\nAWB1002,Asha Stores\nAWB1003,Blue Mart\n',
+        // A courier's file: the pincode sits left of the parcel's own id and must not be taken for it.
+        content: 'Pincode;Tracking number;Seller\n560001;AWB1001;Asha Stores\n560001;AWB1002;Asha Stores\n411002;AWB1003;Blue Mart\n',
       },
       { name: 'invoice.pdf', type: 'application/pdf', content: '%PDF-1.7\n%\n' },
     ]);
@@ -106,6 +107,7 @@ describe('files shared from other apps', () => {
     await page.getByText('1 unsupported file skipped').waitFor();
     expect(await page.getByText('invoice.pdf. Only Excel (.xlsx) and CSV files can be imported.').count()).toBe(1);
     expect(await csv.getByText('CSV file · ').count()).toBe(1);
+    expect(await csv.getByText('Barcode column: Tracking number').count()).toBe(1);
     await look(page, 'share_ready');
     await page.emulateMedia({ colorScheme: 'dark' });
     await look(page, 'share_ready_dark');

@@ -88,6 +88,7 @@ export async function main(): Promise<void> {
   applyBrightness(window.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light', false);
   LicenseRegistry.add({
     packageName: 'Roboto',
+    license: 'OFL-1.1',
     load: () => fetch(`${import.meta.env.BASE_URL}assets/fonts/LICENSE-Roboto.txt`).then((r) => r.text()),
   });
 

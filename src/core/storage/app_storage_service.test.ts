@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileAccessException, StorageException } from '../errors/app_exception';
 import { AppLogger } from '../utils/app_logger';
-import { AppStorageService, NO_SPACE_MESSAGE, PERSIST_FAILED_MESSAGE, orderedImportMetadata } from './app_storage_service';
+import {
+  AppStorageService,
+  NO_SPACE_MESSAGE,
+  PERSIST_FAILED_MESSAGE,
+  SOURCE_FILE_MISSING,
+  orderedImportMetadata,
+} from './app_storage_service';
 import { FileSystemError, checkSegment, joinPath, parsePath, type FileStore } from './file_store';
 import { NodeFileStore } from './node_file_store';
 
@@ -59,11 +65,12 @@ describe('AppStorageService', () => {
     await expect(service.deleteImportData('../..')).rejects.toBeInstanceOf(StorageException);
   });
 
-  it('fails with the source path when the source is missing', async () => {
+  it('says the source is missing, without its internal path', async () => {
     const service = new AppStorageService(store);
     const err = await service.persistImportFile('imp-1', 'a.csv', '/temporary/gone.csv').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(FileAccessException);
-    expect((err as FileAccessException).message).toBe('Source file not found at path: /temporary/gone.csv');
+    expect((err as FileAccessException).message).toBe(SOURCE_FILE_MISSING);
+    expect((err as FileAccessException).message).not.toContain('/temporary');
     expect((err as FileAccessException).code).toBe('FILE_ACCESS_ERROR');
   });
 

@@ -2,6 +2,9 @@ import { AppException, FileAccessException, StorageException } from '../errors/a
 import { AppLogger } from '../utils/app_logger';
 import { FileSystemError, checkSegment, directorySizeBytes, isNoSpaceError, joinPath, type FileStore } from './file_store';
 
+/** The picked or shared file went away before its copy was made. */
+export const SOURCE_FILE_MISSING = 'The selected file could not be found. It may have been moved or deleted; choose it again.';
+
 export const NO_SPACE_MESSAGE = 'Not enough storage on this device to import the file. Free some space and try again.';
 export const PERSIST_FAILED_MESSAGE = 'The file could not be saved in the app. Please try again.';
 
@@ -114,7 +117,9 @@ export class AppStorageService {
         throw error;
       });
       if (kind !== 'file') {
-        throw new FileAccessException(`Source file not found at path: ${sourcePath}`);
+        // The path is ours, not the user's: it goes to the log, the sentence says what happened.
+        AppLogger.debug(`Source file not found at path: ${sourcePath}`);
+        throw new FileAccessException(SOURCE_FILE_MISSING);
       }
       await this.getImportDirectory(importId);
       const target = await this.importFilePath(importId, originalFileName);

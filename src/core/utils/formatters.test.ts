@@ -27,6 +27,14 @@ describe('Formatters', () => {
   });
 
   it.each([
+    [new Date(2024, 2, 5, 9, 5), '5 Mar 2024, 09:05'],
+    [new Date(2024, 2, 5, 0, 0), '5 Mar 2024, 00:00'],
+    [new Date(2025, 11, 17, 23, 59, 59), '17 Dec 2025, 23:59'],
+  ])('dateTime(%s) is %s, in local time on the 24-hour clock', (t, text) => {
+    expect(Formatters.dateTime(t)).toBe(text);
+  });
+
+  it.each([
     [new Date(2024, 2, 5, 1), new Date(2024, 2, 5, 22), '5 Mar 2024'],
     [new Date(2024, 2, 1), new Date(2024, 2, 5), '1 Mar – 5 Mar 2024'],
     [new Date(2024, 11, 28), new Date(2025, 0, 3), '28 Dec 2024 – 3 Jan 2025'],

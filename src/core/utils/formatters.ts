@@ -26,6 +26,16 @@ export class Formatters {
     return `${t.getDate()} ${MONTHS[t.getMonth()]} ${t.getFullYear()}`;
   }
 
+  /** Local time of day on the 24-hour clock: 09:05, 14:30. */
+  static time(t: Date): string {
+    return `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
+  }
+
+  /** `date` and `time`, so two imports of one day are told apart: 5 Mar 2024, 14:30. */
+  static dateTime(t: Date): string {
+    return `${Formatters.date(t)}, ${Formatters.time(t)}`;
+  }
+
   static dateRange(a: Date, b: Date): string {
     if (sameDay(a, b)) return Formatters.date(a);
     if (a.getFullYear() === b.getFullYear()) return `${a.getDate()} ${MONTHS[a.getMonth()]} – ${Formatters.date(b)}`;

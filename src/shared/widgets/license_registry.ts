@@ -1,6 +1,8 @@
 /** One entry of the software notices page: a package and its licence text, loaded when first shown. */
 export interface LicenseEntry {
   readonly packageName: string;
+  /** The licence's identifier, shown beside the name (for example OFL-1.1). */
+  readonly license?: string;
   readonly load: () => Promise<string>;
 }
 

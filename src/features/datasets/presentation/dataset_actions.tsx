@@ -171,7 +171,7 @@ export function _showDetails(dataset: DatasetModel): Promise<void> {
                 <DatasetStatusChip status={dataset.status} />
               </DetailsRow>,
               <DetailsRow key="i" label="Imported">
-                {Formatters.date(dataset.createdAt)}
+                {Formatters.dateTime(dataset.createdAt)}
               </DetailsRow>,
               <DetailsRow key="b" label="Barcodes">
                 {Formatters.count(dataset.successfulRows)}

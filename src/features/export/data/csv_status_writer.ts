@@ -1,12 +1,12 @@
-import { splitCsvLine } from '../../file_import/data/spreadsheet_utils';
+import { detectCsvSeparator, splitCsvFields, type CsvSeparator } from '../../file_import/data/spreadsheet_utils';
 import { STATUS_CHANGED_HEADER, STATUS_HEADER, type StatusSheet } from '../domain/status_columns';
 
 const CR = 0x0d;
 const LF = 0x0a;
 
-/** A field as CSV writes it: quoted only when it holds a comma, a quote, a line break or edge spaces. */
-export function csvField(text: string): string {
-  return /[",\r\n]|^\s|\s$/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+/** A field as CSV writes it: quoted only when it holds the separator, a quote, a line break or edge spaces. */
+export function csvField(text: string, separator: CsvSeparator = ','): string {
+  return /["\r\n]|^\s|\s$/.test(text) || text.includes(separator) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 interface Line {
@@ -64,6 +64,17 @@ export function writeCsvStatuses(bytes: Uint8Array, sheet: StatusSheet): Uint8Ar
   const encode = utf8 ? (s: string) => new TextEncoder().encode(s) : latin1;
   const lines = linesOf(bytes);
   const hasBom = utf8 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+  const textOf = (row: number): string => {
+    const line = lines[row - 1];
+    const text = decoder.decode(bytes.subarray(line.start, line.end));
+    return row === 1 && hasBom && text.startsWith('\uFEFF') ? text.slice(1) : text;
+  };
+  // The fields go in with the file's own separator, told from its first lines as the reader does.
+  const separator = detectCsvSeparator(
+    (function* () {
+      for (let row = 1; row <= lines.length; row++) yield textOf(row);
+    })(),
+  );
 
   const additions = new Map<number, string[]>();
   if (sheet.hasHeader && lines.length > 0) additions.set(1, [STATUS_HEADER, STATUS_CHANGED_HEADER]);
@@ -74,10 +85,7 @@ export function writeCsvStatuses(bytes: Uint8Array, sheet: StatusSheet): Uint8Ar
   const fieldCounts = new Map<number, number>();
   let width = 0;
   for (const row of additions.keys()) {
-    const line = lines[row - 1];
-    let text = decoder.decode(bytes.subarray(line.start, line.end));
-    if (row === 1 && hasBom && text.startsWith('\uFEFF')) text = text.slice(1);
-    const n = splitCsvLine(text).length;
+    const n = splitCsvFields(textOf(row), separator).length;
     fieldCounts.set(row, n);
     width = Math.max(width, n);
   }
@@ -94,13 +102,13 @@ export function writeCsvStatuses(bytes: Uint8Array, sheet: StatusSheet): Uint8Ar
     const line = lines[row - 1];
     push(bytes.subarray(copied, line.end));
     copied = line.end;
-    const padding = ','.repeat(width - fieldCounts.get(row)!);
+    const padding = separator.repeat(width - fieldCounts.get(row)!);
     push(
       encode(
         padding +
           additions
             .get(row)!
-            .map((f) => ',' + csvField(f))
+            .map((f) => separator + csvField(f, separator))
             .join(''),
       ),
     );

@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { crop, decode, hasPdftoppm, px, rasterize, readLabels, type Gray } from '../../../../e2e/pdf_labels';
+import { cellText, crop, decode, hasPdftoppm, hasPdftotext, px, rasterize, readLabels, type Gray } from '../../../../e2e/pdf_labels';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { BarcodeSymbology } from '../../barcode/domain/barcode_symbology';
 import { LABEL_PAPERS, labelCell, labelsPerPage, productNameOf, type LabelItem, type LabelPaper } from '../domain/label_sheets';
+import { LABEL_FONT_FILES, loadLabelFonts } from './label_fonts';
 import { fitText, fontFit, layoutLabel, renderLabelsPdf } from './labels_pdf';
 
 const artifacts = join(__dirname, '../../../../e2e/artifacts');
@@ -66,6 +67,40 @@ describe.skipIf(!hasPdftoppm)('labels PDF at 300 dpi', () => {
   });
 });
 
+describe.skipIf(!hasPdftoppm || !hasPdftotext)('labels of names in Devanagari and accented Latin', () => {
+  const named: LabelItem[] = [
+    { code: 'AWB-7001', name: 'Crème brûlée', seller: 'शर्मा ट्रेडर्स' },
+    { code: 'AWB-7002', name: 'मुंबई डिलीवरी', seller: 'Zoë Łukasiewicz-Müller' },
+    { code: 'AWB-7003', name: 'क्षत्रिय किराना', seller: 'Ñandú & Søn' },
+    { code: 'AWB-7004', name: null, seller: 'कृष्णा स्टोर्स' },
+  ];
+
+  it('gives every name back exactly to a text reader, and the bars still read', async () => {
+    const pdf = await renderLabelsPdf({ items: named, paper: 'a4', showText: true, symbology: BarcodeSymbology.code128 });
+    mkdirSync(artifacts, { recursive: true });
+    const pages = rasterize(pdf, join(artifacts, 'labels_devanagari'));
+    expect(readLabels(pages, 'a4')).toEqual(named.map((it) => it.code));
+    named.forEach((it, i) => expect(cellText(pdf, 'a4', i)).toEqual([it.code, it.name, it.seller].filter((t) => t !== null)));
+    // Subset: the three bundled fonts are some 160 KB whole.
+    expect(pdf.length).toBeLessThan(60_000);
+  });
+
+  it('shows a character no bundled font has as ?, and cuts long names between letters as read', async () => {
+    const pdf = await renderLabelsPdf({
+      items: [{ code: 'AWB-7100', name: 'Box 中 blue', seller: 'श्री '.repeat(30).trim() }],
+      paper: 'a4',
+      showText: true,
+      symbology: BarcodeSymbology.code128,
+    });
+    const [code, name, seller] = cellText(pdf, 'a4', 0);
+    expect([code, name]).toEqual(['AWB-7100', 'Box ? blue']);
+    expect(seller.endsWith('…')).toBe(true);
+    // Cut after a whole syllable: never a bare sign or virama before the ellipsis.
+    expect(`${'श्री '.repeat(30)}`.startsWith(seller.slice(0, -1))).toBe(true);
+    expect(seller.slice(0, -1).endsWith('श्री')).toBe(true);
+  });
+});
+
 describe('label layout', () => {
   it('cuts long text with an ellipsis within the width, and shows what the font lacks as ?', async () => {
     const doc = await PDFDocument.create();
@@ -115,5 +150,15 @@ describe('label layout', () => {
     [{ _name_column: 'Name', Description: '  ' }, null],
   ])('product name of %j is %j', (extra, name) => {
     expect(productNameOf(extra)).toBe(name);
+  });
+});
+
+describe('label fonts', () => {
+  it('bundles exactly the package files it names, in order', async () => {
+    const { createRequire } = await import('node:module');
+    const { readFileSync } = await import('node:fs');
+    const require = createRequire(import.meta.url);
+    const { faces } = await loadLabelFonts();
+    expect(faces.map((f) => Buffer.from(f.bytes))).toEqual(LABEL_FONT_FILES.map((f) => readFileSync(require.resolve(f))));
   });
 });

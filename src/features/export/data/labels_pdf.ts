@@ -1,6 +1,10 @@
 import {
   fill,
   PDFDocument,
+  PDFHexString,
+  PDFName,
+  PDFOperator,
+  PDFOperatorNames,
   popGraphicsState,
   pushGraphicsState,
   rectangle,
@@ -13,6 +17,7 @@ import {
 import { BarcodeEngine } from '../../barcode/data/barcode_engine';
 import type { BarcodeSymbology } from '../../barcode/domain/barcode_symbology';
 import { labelCell, labelPaper, labelsPerPage, type LabelItem, type LabelPaper, type MmRect } from '../domain/label_sheets';
+import { loadLabelFonts, runWidthEm, textRuns, type LabelFace, type LabelFontFiles, type TextRun } from './label_fonts';
 
 export const QUIET_ZONE_MODULES = 10;
 const PT_PER_MM = 72 / 25.4;
@@ -37,18 +42,25 @@ export interface TextFit {
   clean(text: string): string;
 }
 
-/** The text cut with an ellipsis to fit the width (in millimetres). */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The text cut with an ellipsis to fit the width (in millimetres), only between characters as the
+ * reader sees them, so a vowel sign or an accent is never parted from its letter.
+ */
 export function fitText(fit: TextFit, text: string, size: number, maxWidth: number): string {
   const clean = fit.clean(text.replace(/\s+/g, ' ').trim());
   if (fit.width(clean, size) <= maxWidth) return clean;
+  const ends = Array.from(graphemes.segment(clean), (g) => g.index + g.segment.length);
+  const cut = (n: number) => (n === 0 ? '' : clean.slice(0, ends[n - 1])).trimEnd() + '…';
   let lo = 0;
-  let hi = clean.length;
+  let hi = ends.length;
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1;
-    if (fit.width(clean.slice(0, mid).trimEnd() + '…', size) <= maxWidth) lo = mid;
+    if (fit.width(cut(mid), size) <= maxWidth) lo = mid;
     else hi = mid - 1;
   }
-  return clean.slice(0, lo).trimEnd() + '…';
+  return cut(lo);
 }
 
 /** The layout of one label inside its cell; nothing it places leaves the cell's padded area. */
@@ -100,6 +112,31 @@ export function fontFit(font: PDFFont): TextFit {
   };
 }
 
+/**
+ * Text measured in the bundled faces, shaped (Devanagari conjuncts and vowel signs take the width
+ * they are drawn with). Names of one seller repeat on many labels, so widths are remembered.
+ */
+export function facesFit(faces: readonly LabelFace[]): TextFit & { runs(text: string): TextRun[] } {
+  const widths = new Map<string, number>();
+  const runs = (text: string) => textRuns(text, faces);
+  return {
+    runs,
+    width: (text, size) => {
+      let em = widths.get(text);
+      if (em === undefined) {
+        em = runs(text).reduce((sum, run) => sum + runWidthEm(run, faces), 0);
+        if (widths.size >= 10_000) widths.clear();
+        widths.set(text, em);
+      }
+      return (em * size) / PT_PER_MM;
+    },
+    clean: (text) =>
+      runs(text)
+        .map((r) => r.text)
+        .join(''),
+  };
+}
+
 export interface LabelsRequest {
   readonly items: readonly LabelItem[];
   readonly paper: LabelPaper['id'];
@@ -113,7 +150,11 @@ export interface LabelsRequest {
  * so it stays sharp at any printer resolution), with its quiet zones, the code under it, and the
  * name and seller cut to one line each.
  */
-export async function renderLabelsPdf(request: LabelsRequest, onProgress?: (done: number, total: number) => void): Promise<Uint8Array> {
+export async function renderLabelsPdf(
+  request: LabelsRequest,
+  onProgress?: (done: number, total: number) => void,
+  fontFiles?: LabelFontFiles,
+): Promise<Uint8Array> {
   const paper = labelPaper(request.paper);
   const doc = await PDFDocument.create();
   doc.setTitle(request.title ?? 'Labels');
@@ -121,7 +162,16 @@ export async function renderLabelsPdf(request: LabelsRequest, onProgress?: (done
   doc.setProducer('Kestrelle');
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  const fits = { code: fontFit(bold), text: fontFit(font) };
+  // Names and sellers are in whatever script the file has; the fonts for them load only when shown.
+  const shown = request.showText && request.items.some((it) => it.name || it.seller);
+  const labelFonts = shown ? await loadLabelFonts(fontFiles) : null;
+  if (labelFonts !== null) doc.registerFontkit(labelFonts.fontkit);
+  const textFit = labelFonts !== null ? facesFit(labelFonts.faces) : null;
+  const fits = { code: fontFit(bold), text: textFit ?? fontFit(font) };
+  const faceFonts: PDFFont[] = [];
+  // Each face goes into the PDF the first time a label uses it, subset to the glyphs drawn.
+  const faceFont = async (face: number): Promise<PDFFont> =>
+    (faceFonts[face] ??= await doc.embedFont(labelFonts!.faces[face].bytes, { subset: true }));
   const pageW = paper.pageWidth * PT_PER_MM;
   const pageH = paper.pageHeight * PT_PER_MM;
   const pt = (mm: number) => mm * PT_PER_MM;
@@ -159,15 +209,29 @@ export async function renderLabelsPdf(request: LabelsRequest, onProgress?: (done
         color: rgb(0.6, 0.2, 0.05),
       });
     }
-    layout.lines.forEach((line, n) => {
-      p.drawText(line.text, {
-        x: pt(rect.x + (rect.width - line.width) / 2),
-        y: pageH - pt(line.baseline),
-        size: line.size,
-        font: n === 0 ? bold : font,
-        color: rgb(0, 0, 0),
-      });
-    });
+    for (let n = 0; n < layout.lines.length; n++) {
+      const line = layout.lines[n];
+      let x = pt(rect.x + (rect.width - line.width) / 2);
+      const y = pageH - pt(line.baseline);
+      if (n === 0 || textFit === null) {
+        p.drawText(line.text, { x, y, size: line.size, font: n === 0 ? bold : font, color: rgb(0, 0, 0) });
+        continue;
+      }
+      // Shaping draws glyphs out of reading order (a Devanagari i-sign before its consonant, the
+      // repha after it), so the line's text is given whole for copying and search.
+      p.pushOperators(
+        PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [
+          PDFName.of('Span'),
+          // An inline property list; the operator writes it as the dictionary's own text.
+          doc.context.obj({ ActualText: PDFHexString.fromText(line.text) }) as unknown as PDFName,
+        ]),
+      );
+      for (const run of textFit.runs(line.text)) {
+        p.drawText(run.text, { x, y, size: line.size, font: await faceFont(run.face), color: rgb(0, 0, 0) });
+        x += pt(textFit.width(run.text, line.size));
+      }
+      p.pushOperators(PDFOperator.of(PDFOperatorNames.EndMarkedContent));
+    }
     if (onProgress !== undefined && (i % 50 === 49 || i === total - 1)) onProgress(i + 1, total);
   }
   if (page === null) doc.addPage([pageW, pageH]);

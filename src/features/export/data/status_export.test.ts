@@ -223,6 +223,9 @@ describe('csv status export', () => {
     ['UTF-8 with a BOM, LF, no final line break', '\uFEFFcode\nA1\nA2', '\uFEFFcode,Status,Status changed\nA1,Pending,\nA2,Confirmed,t'],
     ['lone CR endings', 'code\rA1\rA2\r', 'code,Status,Status changed\rA1,Pending,\rA2,Confirmed,t\r'],
     ['UTF-8 text stays UTF-8', 'code\n\u00e9\u4e2d\n', 'code,Status,Status changed\n\u00e9\u4e2d,Pending,\n'],
+    // The file's own separator, for the padding of a short line too; a comma in a field needs no quotes there.
+    ['semicolons', 'code;COD\nA1;4,5\nA2\n', 'code;COD;Status;Status changed\nA1;4,5;Pending;\nA2;;Confirmed;t\n'],
+    ['tabs', 'code\tname\nA1\t"x\ty"\nA2\tb\n', 'code\tname\tStatus\tStatus changed\nA1\t"x\ty"\tPending\t\nA2\tb\tConfirmed\tt\n'],
   ])('%s', (_name, input, output) => {
     const sheet: StatusSheet = {
       rows: new Map([
@@ -247,5 +250,9 @@ describe('csv status export', () => {
     ['', ''],
   ])('field %j is written as %s', (text, written) => {
     expect(csvField(text)).toBe(written);
+  });
+
+  it("quotes a field holding the file's own separator, and only that one", () => {
+    expect([csvField('a;b', ';'), csvField('a,b', ';'), csvField('a\tb', '\t')]).toEqual(['"a;b"', 'a,b', '"a\tb"']);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { createMemoryDatabaseFile, openInMemoryDatabase, type MemoryDatabaseFile } from '../../../core/database/connection/memory';
 import { SqliteError } from '../../../core/database/errors';
-import { AppStorageService, NO_SPACE_MESSAGE } from '../../../core/storage/app_storage_service';
+import { AppStorageService, NO_SPACE_MESSAGE, SOURCE_FILE_MISSING } from '../../../core/storage/app_storage_service';
 import { FileSystemError, type FileStore } from '../../../core/storage/file_store';
 import { NodeFileStore } from '../../../core/storage/node_file_store';
 import { AppLogger } from '../../../core/utils/app_logger';
@@ -241,7 +241,7 @@ describe('executeImport', () => {
     const states = await collect(
       repository(factory).executeImport(500, CONFIG, () => {}, preview('f'.repeat(64), 1, '/temporary/gone.csv')),
     );
-    expect(states.at(-1)).toMatchObject({ step: 'failed', message: 'Source file not found at path: /temporary/gone.csv' });
+    expect(states.at(-1)).toMatchObject({ step: 'failed', message: SOURCE_FILE_MISSING });
     expect(importRows()).toEqual([expect.objectContaining({ status: 'failed', total_rows: 0 })]);
   });
 

@@ -147,11 +147,11 @@ describe('a LibreOffice workbook whose products are not on the first sheet', () 
   const bytes = real('multi_sheet.xlsx');
 
   it.each([
-    // No preference: the first sheet whose first row names a code column, past a title sheet and an empty one.
-    [undefined, 'Returns', ['Return Barcode', 'Item Description', 'Reason'], 0, 1, 2],
-    ['Parcels', 'Parcels', ['AWB No.', 'Seller Name', 'Product', 'Qty', 'COD Amount'], 0, 1, 3],
+    // No preference: the first sheet whose first row names a code column (its AWB), past a title sheet.
+    [undefined, 'Parcels', ['AWB No.', 'Seller Name', 'Product', 'Qty', 'COD Amount'], 0, 1, 3],
+    ['Returns', 'Returns', ['Return Barcode', 'Item Description', 'Reason'], 0, 1, 2],
     // A preferred sheet without rows is passed over.
-    ['Empty', 'Returns', ['Return Barcode', 'Item Description', 'Reason'], 0, 1, 2],
+    ['Empty', 'Parcels', ['AWB No.', 'Seller Name', 'Product', 'Qty', 'COD Amount'], 0, 1, 3],
     // The title merged over A1:C1 is one header, the columns it covers hold nothing, and the count 3 below is the likeliest code.
     ['Summary', 'Summary', ['Courier report — March', ''], 1, null, 2],
   ])('preferring %s previews %s', async (preferred, sheet, headers, code, name, estimated) => {
@@ -166,7 +166,7 @@ describe('a LibreOffice workbook whose products are not on the first sheet', () 
     });
   });
 
-  it('finds the AWB column of the parcels sheet by its long numbers and imports it', async () => {
+  it('finds the AWB column of the parcels sheet by its header and imports it', async () => {
     const p = await preview('multi_sheet.xlsx', bytes, 'Parcels');
     expect([p.codeColumnDetected, p.hasHeader, SuggestedMapping.of(p, ImportDefaults.empty).hint]).toEqual([
       true,
@@ -251,30 +251,26 @@ describe('CSV files saved by LibreOffice', () => {
     expect(result.errors).toEqual([[4, 'CODE_INVALID_CHARACTERS']]);
   });
 
-  it('reads a semicolon file as one field per line, and offers no confident code column', async () => {
+  it('reads a semicolon file with its own separator, finds its AWB column and imports it', async () => {
     const bytes = real('parcels_semicolon.csv');
     const p = await preview('parcels_semicolon.csv', bytes);
     expect(p).toMatchObject({
-      headers: ['AWB No.;Seller Name;Product;Qty;COD Amount'],
+      headers: ['AWB No.', 'Seller Name', 'Product', 'Qty', 'COD Amount'],
       suggestedCodeColumn: 0,
-      codeColumnDetected: false,
+      codeColumnDetected: true,
       hasHeader: true,
-      suggestedNameColumn: null,
+      suggestedNameColumn: 1,
     });
-    expect(p.sampleRows).toEqual([
-      ['8901234567890;Asha Traders;Phone Case;2;499.5'],
-      ['8901234567906;Ravi & Sons;USB Cable;1;0'],
-      ['8901234567913;Café Noir;Mug;4;1250'],
-    ]);
+    expect(p.sampleRows[2]).toEqual(['8901234567913', 'Café Noir', 'Mug', '4', '1250']);
     const mapping = SuggestedMapping.of(p, ImportDefaults.empty);
-    expect([mapping.isConfident, mapping.hint]).toEqual([false, MappingHint.check]);
-    // Imported anyway, each whole line is a code; the line with é is refused.
+    expect([mapping.isConfident, mapping.hint]).toEqual([true, MappingHint.detected]);
     const result = await importOf('parcels_semicolon.csv', bytes, mapping.config.toValues());
     expect(result.codes).toEqual([
-      [2, '8901234567890;Asha Traders;Phone Case;2;499.5', null],
-      [3, '8901234567906;Ravi & Sons;USB Cable;1;0', null],
+      [2, '8901234567890', 'Asha Traders'],
+      [3, '8901234567906', 'Ravi & Sons'],
+      [4, '8901234567913', 'Café Noir'],
     ]);
-    expect(result.errors).toEqual([[4, 'CODE_INVALID_CHARACTERS']]);
+    expect(result.errors).toEqual([]);
   });
 
   describe('the sheet of every kind of cell, saved as shown', () => {

@@ -1,11 +1,11 @@
 import { AppException, ExcelParsingException, FileAccessException } from '../../../core/errors/app_exception';
 import { HashUtil } from '../../../core/utils/hash_util';
-import { _detectColumnIndex, _likelyCodeColumn, _looksLikeCode, CODE_KEYWORDS, NAME_KEYWORDS } from '../domain/column_detection';
+import { _detectCodeColumn, _detectColumnIndex, _likelyCodeColumn, _looksLikeCode, NAME_KEYWORDS } from '../domain/column_detection';
 import { CSV_SHEET_NAME, ExcelPreviewData, type ExcelPreviewDataValues } from '../domain/models/excel_preview_data';
 import { _isText } from '../../share_import/domain/shared_file_validator';
 import { damagedFileMessage, FILE_NOT_FOUND, NOT_CSV_TEXT } from './spreadsheet_messages';
 import { checkFileSize, csvLines, isBlank, openTextWorkbook, trimmedCells, type Row } from './spreadsheet_rows';
-import { splitCsvLine } from './spreadsheet_utils';
+import { detectCsvSeparator, splitCsvFields } from './spreadsheet_utils';
 import type { Workbook } from './xlsx';
 
 /** A file as handed to a worker: where it came from, and its content (null when it does not exist). */
@@ -42,7 +42,7 @@ export function _assemblePreview(file: PreviewFileInfo, sheet: PreviewSheet): Ex
     if (isBlank(row)) continue;
     sampleRows.push(trimmedCells(row));
   }
-  const codeByName = _detectColumnIndex(headers, CODE_KEYWORDS);
+  const codeByName = _detectCodeColumn(headers);
   const nameByName = _detectColumnIndex(headers, NAME_KEYWORDS);
   const found = codeByName >= 0 ? codeByName : _likelyCodeColumn(headers, sampleRows);
   const suggestedCodeColumn = found >= 0 ? found : 0;
@@ -80,7 +80,7 @@ export function _chooseSheet(workbook: Workbook<string | null>, preferredSheet: 
     if (head === null || !head.hasData) continue;
     firstWithData ??= name;
     const firstRow = head.grid.length > 0 ? head.grid.row(0).map((c) => (c ?? '').trim()) : [];
-    if (_detectColumnIndex(firstRow, CODE_KEYWORDS) >= 0) return name;
+    if (_detectCodeColumn(firstRow) >= 0) return name;
   }
   return firstWithData;
 }
@@ -88,8 +88,9 @@ export function _chooseSheet(workbook: Workbook<string | null>, preferredSheet: 
 export function _csvPreview(bytes: Uint8Array, file: PreviewFileInfo): ExcelPreviewDataValues {
   const lines = csvLines(bytes);
   if (lines.length === 0) throw new ExcelParsingException('This CSV file is empty.');
+  const separator = detectCsvSeparator(lines);
   const rows = (function* () {
-    for (const line of lines) yield splitCsvLine(line);
+    for (const line of lines) yield splitCsvFields(line, separator);
   })();
   return _assemblePreview(file, { rows, rowCount: lines.length, sheetName: CSV_SHEET_NAME, sheetNames: [] });
 }

@@ -1,4 +1,4 @@
-import { cellTextReader, readCsvLines, splitCsvLine } from './spreadsheet_utils';
+import { cellTextReader, detectCsvSeparator, readCsvLines, splitCsvFields } from './spreadsheet_utils';
 import { MAX_WORKBOOK_INFLATED_BYTES, openWorkbook, WorkbookFormatError, type Workbook } from './xlsx';
 
 /** One row: a cell text per column from column 0; null for an absent workbook cell. */
@@ -37,8 +37,9 @@ export function csvLines(bytes: Uint8Array): string[] {
 export function _readRows(file: SpreadsheetFile, sheetName: string | null | undefined): Iterable<Row> {
   if (isCsvPath(file.path)) {
     const lines = csvLines(file.bytes);
+    const separator = detectCsvSeparator(lines);
     return (function* () {
-      for (const line of lines) yield splitCsvLine(line);
+      for (const line of lines) yield splitCsvFields(line, separator);
     })();
   }
   return _readExcelRows(file, sheetName);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractCellText, readCsvLines, splitCsvLine } from './spreadsheet_utils';
+import { detectCsvSeparator, extractCellText, readCsvLines, splitCsvFields, splitCsvLine } from './spreadsheet_utils';
 
 const bytes = (...parts: (string | number[])[]): Uint8Array => {
   const out: number[] = [];
@@ -38,6 +38,36 @@ describe('splitCsvLine', () => {
     ['"",x', ['', 'x']],
   ])('%j', (line, fields) => {
     expect(splitCsvLine(line)).toEqual(fields);
+  });
+});
+
+describe('the separator of a CSV file', () => {
+  it.each([
+    ['comma', ['code,name,qty', 'A1,Apple,2', 'A2,Pear,3'], ','],
+    ['semicolon, with decimal commas in its fields', ['AWB;Seller;COD', '89012;Asha;499,5', '89013;Ravi;0'], ';'],
+    ['tab', ['AWB\tSeller\tCOD', '89012\tAsha, Pune\t499', '89013\tRavi\t0'], '\t'],
+    // Quoted separators count for nothing: the commas below are inside quotes on every line.
+    ['semicolon with quoted commas', ['code;"name, full"', 'A1;"Apple, red"', 'A2;"Pear, green"'], ';'],
+    ['comma with quoted semicolons', ['code,"a;b;c"', 'A1,"x;y;z"', 'A2,"p;q;r"'], ','],
+    ['comma when a line has one more semicolon field', ['a,b;c', 'd,e', 'f,g'], ','],
+    ['one column reads as today', ['AWB', '8901', '8902'], ','],
+    ['one column of names with a stray comma', ['Name', 'Asha, Pune', 'Ravi'], ','],
+    ['empty lines are passed over', ['', 'a;b', '', 'c;d'], ';'],
+    ['no lines', [], ','],
+    // A tie on how many lines agree goes to the separator giving more fields, then to the comma.
+    ['more fields win a tie', ['a,b;c;d'], ';'],
+    ['a full tie stays with the comma', ['a,b;c'], ','],
+  ])('%s', (_label, lines, separator) => {
+    expect(detectCsvSeparator(lines)).toBe(separator);
+  });
+
+  it.each([
+    ['a;"b;c";d', ';', ['a', 'b;c', 'd']],
+    ['a,b;c', ';', ['a,b', 'c']],
+    ['a\t"b\tc"\t', '\t', ['a', 'b\tc', '']],
+    ['a\tb', ',', ['a\tb']],
+  ] as const)('%j split at %j', (line, separator, fields) => {
+    expect(splitCsvFields(line, separator)).toEqual(fields);
   });
 });
 

@@ -35,10 +35,70 @@ export function readCsvLines(bytes: Uint8Array): string[] {
   return lines;
 }
 
+/** The field separators a CSV file may use: spreadsheet programs save ";" or tab in many locales. */
+export type CsvSeparator = ',' | ';' | '\t';
+
+const SEPARATORS: readonly CsvSeparator[] = [',', ';', '\t'];
+
+/** How many of the first non-empty lines the separator is told from. */
+const SEPARATOR_SAMPLE_LINES = 10;
+
+/** Occurrences of a separator outside double quotes (a quote toggles, as the splitter reads them). */
+function countOutsideQuotes(line: string, separator: number): number {
+  let n = 0;
+  let inQuotes = false;
+  for (let i = 0; i < line.length; i++) {
+    const ch = line.charCodeAt(i);
+    if (ch === 0x22) inQuotes = !inQuotes;
+    else if (ch === separator && !inQuotes) n++;
+  }
+  return n;
+}
+
+/**
+ * The separator of a file, told from its first lines: the one that splits the most of them into the
+ * same number of fields (more fields on a tie, then comma, semicolon, tab in that order). A file
+ * where none of them occurs outside quotes is read with commas, as one column.
+ */
+export function detectCsvSeparator(lines: Iterable<string>): CsvSeparator {
+  const sample: string[] = [];
+  for (const line of lines) {
+    if (line === '') continue;
+    sample.push(line);
+    if (sample.length >= SEPARATOR_SAMPLE_LINES) break;
+  }
+  let best: CsvSeparator = ',';
+  let bestLines = 0;
+  let bestCount = 0;
+  for (const separator of SEPARATORS) {
+    const code = separator.charCodeAt(0);
+    // The most common non-zero count, and on how many lines it occurs.
+    const frequency = new Map<number, number>();
+    for (const line of sample) {
+      const n = countOutsideQuotes(line, code);
+      if (n > 0) frequency.set(n, (frequency.get(n) ?? 0) + 1);
+    }
+    for (const [count, lineCount] of frequency) {
+      if (lineCount > bestLines || (lineCount === bestLines && count > bestCount)) {
+        best = separator;
+        bestLines = lineCount;
+        bestCount = count;
+      }
+    }
+  }
+  return best;
+}
+
 /** One line split at commas outside double quotes; quotes are dropped and "" inside quotes is one quote. */
 export function splitCsvLine(line: string): string[] {
+  return splitCsvFields(line, ',');
+}
+
+/** `splitCsvLine` at the given separator (one argument less, so `lines.map(splitCsvLine)` stays right). */
+export function splitCsvFields(line: string, separator: CsvSeparator): string[] {
   // Fast path: most lines of real files have no quotes at all.
-  if (line.indexOf('"') < 0) return line.split(',');
+  if (line.indexOf('"') < 0) return line.split(separator);
+  const separatorCode = separator.charCodeAt(0);
   const fields: string[] = [];
   // The pieces of the field being read, joined once when it ends: adding them one by one to a
   // string would build a chain of many small pieces, far larger than the text.
@@ -65,7 +125,7 @@ export function splitCsvLine(line: string): string[] {
         inQuotes = !inQuotes;
       }
       start = i + 1;
-    } else if (ch === 0x2c && !inQuotes) {
+    } else if (ch === separatorCode && !inQuotes) {
       endField(i);
       start = i + 1;
     }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { CODE_KEYWORDS, NAME_KEYWORDS, _detectColumnIndex, _likelyCodeColumn, _looksLikeCode } from './column_detection';
+import {
+  CODE_KEYWORDS,
+  NAME_KEYWORDS,
+  _detectCodeColumn,
+  _detectColumnIndex,
+  _likelyCodeColumn,
+  _looksLikeCode,
+  isPostalHeader,
+} from './column_detection';
 
 describe('column detection', () => {
   it.each([
@@ -17,6 +25,52 @@ describe('column detection', () => {
     [[], CODE_KEYWORDS, -1],
   ])('%j with %#', (headers, keywords, index) => {
     expect(_detectColumnIndex(headers, keywords)).toBe(index);
+  });
+
+  it.each([
+    // The file that imported its pincodes as barcodes.
+    [['AWB Number', 'Seller Name', 'Consignee', 'Pincode', 'COD Amount'], 0],
+    [['Pincode', 'AWB Number'], 1],
+    [['Consignee', 'PIN', 'Airway Bill No.'], 2],
+    [['Zip', 'Air Waybill'], 1],
+    [['Waybill', 'Name'], 0],
+    [['Order', 'Tracking Number'], 1],
+    [['Consignment No', 'Consignee'], 0],
+    [['Shipment_ID', 'Seller'], 0],
+    [['Docket No.', 'Pin Code'], 0],
+    [['LR Number', 'Postal Code'], 0],
+    [['L.R. No', 'Qty'], 0],
+    // Parcel ids come ahead of the generic words, and the strongest id ahead of a tracking link.
+    [['Barcode', 'AWB'], 1],
+    [['SKU', 'Tracking ID'], 1],
+    [['Tracking URL', 'Product code', 'AWB No'], 2],
+    // A postal header is never the code column by its name, wherever it sits.
+    [['Pincode', 'Item code'], 1],
+    [['Zip code', 'Postcode', 'PIN code', 'ZIP+4', 'DeliveryPin', 'Post Code', 'Seller'], -1],
+    // The usual headers keep their rules: an exact key before a substring further left.
+    [['Barcode', 'Name'], 0],
+    [['Name', 'SKU'], 1],
+    [['Product code', 'Qty'], 0],
+    [['Item code', 'Price'], 0],
+    [['Product Barcode', 'SKU'], 1],
+    [['Shipping code', 'Seller'], 0],
+    [['Valid until'], 0],
+  ])('code column of %j is %i', (headers, index) => {
+    expect(_detectCodeColumn(headers)).toBe(index);
+  });
+
+  it.each([
+    ['Pincode', true],
+    ['Delivery PIN', true],
+    ['zip_code', true],
+    ['Postal code', true],
+    ['Post-code', true],
+    ['Shipping', false],
+    ['Spinner', false],
+    ['Zipper bag', false],
+    ['AWB', false],
+  ])('%j names a postal code: %s', (header, postal) => {
+    expect(isPostalHeader(header)).toBe(postal);
   });
 
   it.each([

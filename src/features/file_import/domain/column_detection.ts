@@ -26,9 +26,45 @@ export const NAME_KEYWORDS = [
   'label',
 ] as const;
 
+/**
+ * Headers couriers' files give the parcel's own id, strongest first: a file may hold both an AWB
+ * and a "Tracking URL" or "Tracking status", and the AWB is what gets scanned.
+ */
+export const PARCEL_ID_KEYWORDS = [
+  'awb',
+  'airway bill',
+  'air waybill',
+  'waybill',
+  'consignment',
+  'docket',
+  'lr number',
+  'lr no',
+  'shipment id',
+  'tracking',
+] as const;
+
 /** A text lower-cased with everything but a-z and 0-9 removed: "Item No." and "item_no" give itemno. */
 function keyOf(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
+const POSTAL_WORDS = new Set(['pin', 'zip', 'postal', 'postcode', 'pincode', 'zipcode']);
+const POSTAL_KEYS = ['pincode', 'zipcode', 'postcode', 'postalcode'];
+
+/**
+ * Whether a header names a postal code (Pincode, PIN, Zip code, Postal code, Post code): its
+ * numbers look like codes and "code" sits inside "Pincode", but it is never the parcel's code.
+ * Words are compared whole, so "Shipping" or "Spinner" are not taken for a PIN.
+ */
+export function isPostalHeader(header: string): boolean {
+  const key = keyOf(header);
+  if (POSTAL_KEYS.some((k) => key.includes(k))) return true;
+  // Split camel case too, so "DeliveryPin" has the word pin.
+  const words = header
+    .replace(/([a-z])([A-Z])/g, '$1 $2')
+    .toLowerCase()
+    .split(/[^a-z0-9]+/);
+  return words.some((w) => POSTAL_WORDS.has(w));
 }
 
 /** The first header whose key equals a keyword's; else the first containing a keyword; else -1. */
@@ -41,6 +77,24 @@ export function _detectColumnIndex(headers: readonly string[], keywords: readonl
     if (lowered.some((k) => h.includes(k))) return i;
   }
   return -1;
+}
+
+/**
+ * The code column by its header: a courier's parcel-id header (by keyword strength, an exact key
+ * before one containing it), else `_detectColumnIndex` with the code keywords; a postal-code
+ * header is never the answer. -1 when none.
+ */
+export function _detectCodeColumn(headers: readonly string[]): number {
+  const candidates = headers.map((h) => (isPostalHeader(h) ? '' : h));
+  const keys = candidates.map(keyOf);
+  for (const keyword of PARCEL_ID_KEYWORDS) {
+    const k = keyOf(keyword);
+    const exact = keys.findIndex((key) => key === k);
+    if (exact >= 0) return exact;
+    const within = keys.findIndex((key) => key.includes(k));
+    if (within >= 0) return within;
+  }
+  return _detectColumnIndex(candidates, CODE_KEYWORDS);
 }
 
 const isDigit = (ch: number): boolean => ch >= 0x30 && ch <= 0x39;

@@ -1,4 +1,5 @@
 import type { ImportDefaults } from '../../settings/domain/import_defaults';
+import { isPostalHeader } from './column_detection';
 import { ColumnMappingConfig } from './column_mapping_config';
 import type { ExcelPreviewData } from './models/excel_preview_data';
 
@@ -20,7 +21,8 @@ export class SuggestedMapping {
   }
 
   static of(preview: ExcelPreviewData, defaults: ImportDefaults): SuggestedMapping {
-    const lastCode = preview.hasHeader ? findHeader(preview.headers, defaults.codeHeader) : -1;
+    // A postal-code column taken by an earlier import (or by hand) is not offered again by its name.
+    const lastCode = preview.hasHeader && !isPostalHeader(defaults.codeHeader) ? findHeader(preview.headers, defaults.codeHeader) : -1;
     const lastName = preview.hasHeader ? findHeader(preview.headers, defaults.nameHeader) : -1;
     const fromLastImport = lastCode >= 0;
     const codeColumn = fromLastImport ? lastCode : preview.suggestedCodeColumn;

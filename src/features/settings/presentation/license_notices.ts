@@ -23,7 +23,12 @@ export async function loadLicenses(fetchBundled: () => Promise<unknown>, shipped
   const bundled = await fetchBundled();
   if (!Array.isArray(bundled) || !bundled.every(isNotice)) throw new Error('the licences list is damaged');
   const own = await Promise.all(
-    shipped.map(async (e): Promise<LicenseNotice> => ({ name: e.packageName, version: '', license: '', text: (await e.load()).trim() })),
+    shipped.map(async (e): Promise<LicenseNotice> => ({
+      name: e.packageName,
+      version: '',
+      license: e.license ?? '',
+      text: (await e.load()).trim(),
+    })),
   );
   const byName = new Map<string, LicenseNotice>();
   for (const n of [...bundled, ...own]) byName.set(`${n.name}@${n.version}`, n);

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../../data/auth_service';
 import { coded, FakeIdentity, MemoryDocuments, type FakeUser } from '../../data/fake_accounts_for_tests';
 import { AuthStatus } from '../../domain/auth_state';
-import { AuthController, currentAccountOf, REMEMBERED_LOGIN_KEY, SESSION_UID_KEY, type AuthSettings } from './auth_controller';
+import {
+  AuthController,
+  currentAccountOf,
+  REMEMBERED_LOGIN_KEY,
+  SESSION_MOBILE_KEY,
+  SESSION_UID_KEY,
+  type AuthSettings,
+} from './auth_controller';
 
 // Timing rules of the controller, driven with fake timers over in-memory ports.
 
@@ -84,6 +91,33 @@ describe('AuthController restore', () => {
     const c = start();
     await c.ready;
     expect(c.state.status).toBe(status);
+  });
+
+  it('keeps the mobile number last read on this device when the profile cannot be read, until logout', async () => {
+    identity.current = USER;
+    settings.values.set(SESSION_UID_KEY, 'u1');
+    const online = start();
+    await online.ready;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(online.state.account?.phoneNumber).toBe('+919876543210');
+    online.dispose();
+
+    documents.onGet = async () => {
+      throw coded('unavailable');
+    };
+    const offline = start();
+    await offline.ready;
+    expect(offline.state).toMatchObject({ status: AuthStatus.active, account: { fullName: 'Asha', phoneNumber: '+919876543210' } });
+
+    // Another user on this device never sees that number.
+    settings.values.set(SESSION_MOBILE_KEY, JSON.stringify(['someone-else', '+911111111111']));
+    offline.dispose();
+    const other = start();
+    await other.ready;
+    expect(other.state.account?.phoneNumber).toBeNull();
+
+    await other.logout();
+    expect(settings.values.get(SESSION_MOBILE_KEY)).toBe('');
   });
 
   it('signs out a complete account this device never recorded, but keeps an incomplete one in verification', async () => {

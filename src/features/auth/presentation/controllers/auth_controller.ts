@@ -18,6 +18,11 @@ export interface AuthSettings {
 
 export const REMEMBERED_LOGIN_KEY = 'auth_remembered_login';
 export const SESSION_UID_KEY = 'auth_session_uid';
+/**
+ * The signed-in account's mobile number as last read from the profile (JSON of uid and number), so
+ * the account screen still shows it when the profile cannot be read (offline).
+ */
+export const SESSION_MOBILE_KEY = 'auth_session_mobile';
 
 export interface AuthControllerTimings {
   /** How long a known user's profile read may take at start before entering provisionally. */
@@ -43,6 +48,8 @@ export class AuthController {
   private _graceTimer: ReturnType<typeof setTimeout> | null = null;
   // Needed to seal the email when an account without a mobile number adds one; memory only.
   private _pendingPassword: string | null = null;
+  /** What was last written under SESSION_MOBILE_KEY, so an unchanged number is not written again. */
+  private _rememberedMobileValue: string | null = null;
 
   constructor(
     private readonly service: AuthService,
@@ -184,11 +191,12 @@ export class AuthController {
     }
     const known = (await this.settings.getSetting(SESSION_UID_KEY)) === user.uid;
     const load = this.service.loadAccount(user);
+    const provisional = async () => provisionalAccount(user, await this._rememberedMobile(user.uid));
     let account: Account;
     if (known) {
       const outcome = await raceTimeout(load, this.timings.restoreTimeoutMs);
       if (outcome.kind === 'timeout') {
-        this._set(AuthState.active(provisionalAccount(user)));
+        this._set(AuthState.active(await provisional()));
         this._fillIn(load);
         return;
       }
@@ -196,7 +204,7 @@ export class AuthController {
         const error = outcome.error;
         if (error instanceof AuthFailure && error.kind !== AuthFailureKind.sessionInvalid && error.kind !== AuthFailureKind.userDisabled) {
           // A slow or unreachable store does not keep a known user out.
-          this._set(AuthState.active(provisionalAccount(user)));
+          this._set(AuthState.active(await provisional()));
           return;
         }
         throw error;
@@ -303,9 +311,33 @@ export class AuthController {
     });
   }
 
+  /** The mobile number last read for this user on this device, or null. */
+  private async _rememberedMobile(uid: string): Promise<string | null> {
+    try {
+      const raw = await this.settings.getSetting(SESSION_MOBILE_KEY);
+      const value: unknown = raw ? JSON.parse(raw) : null;
+      if (Array.isArray(value) && value[0] === uid && typeof value[1] === 'string' && value[1] !== '') return value[1];
+    } catch (error) {
+      AppLogger.warning('Could not read the remembered mobile number', error);
+    }
+    return null;
+  }
+
+  private _rememberMobile(account: Account): void {
+    const value = JSON.stringify([account.uid, account.phoneNumber]);
+    if (value === this._rememberedMobileValue) return;
+    this._rememberedMobileValue = value;
+    this.settings.setSetting(SESSION_MOBILE_KEY, value).catch((error: unknown) => {
+      this._rememberedMobileValue = null;
+      AppLogger.warning('Could not remember the mobile number', error);
+    });
+  }
+
   /** Forgets this device's sign-in record, then signs out of the identity service. */
   private async _signOutLocally(): Promise<void> {
+    this._rememberedMobileValue = null;
     try {
+      await this.settings.setSetting(SESSION_MOBILE_KEY, '');
       await this.settings.setSetting(SESSION_UID_KEY, '');
     } catch (error) {
       // Signing out must not hinge on the local store.
@@ -338,16 +370,17 @@ export class AuthController {
     // The password is held only while an account without a number waits in verification.
     if (state.status !== AuthStatus.needsVerification || state.account?.hasMobile) this._pendingPassword = null;
     if (this._disposed) return;
+    if (state.status === AuthStatus.active && state.account?.hasMobile) this._rememberMobile(state.account);
     this.store.setState(state, true);
   }
 }
 
-function provisionalAccount(user: IdentityUser): Account {
+function provisionalAccount(user: IdentityUser, phoneNumber: string | null): Account {
   return new Account({
     uid: user.uid,
     fullName: user.displayName,
     email: user.email,
-    phoneNumber: null,
+    phoneNumber,
     emailVerified: true,
     activated: false,
   });

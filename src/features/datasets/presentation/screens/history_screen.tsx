@@ -145,7 +145,7 @@ export function HistoryCard({ dataset, context }: { dataset: DatasetModel; conte
             <span className="kd-card__name kt-title-medium">{dataset.fileName}</span>
           </button>
           <p id={metaId} className="kd-card__meta kt-body-small kt-muted">
-            {Formatters.plural(dataset.successfulRows, 'parcel')} • Imported {Formatters.date(dataset.createdAt)}
+            {Formatters.plural(dataset.successfulRows, 'parcel')} • Imported {Formatters.dateTime(dataset.createdAt)}
           </p>
           {dataset.status !== 'completed' ? <DatasetStatusChip status={dataset.status} /> : null}
         </div>

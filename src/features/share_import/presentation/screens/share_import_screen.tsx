@@ -97,6 +97,11 @@ function _ShareItemCard({ item, importing, actions }: { item: ShareItem; importi
   const subtitle = [item.typeLabel, size !== undefined ? Formatters.fileSize(size) : undefined].filter((s) => s !== undefined).join(' · ');
   const unknownType = item.status === ShareItemStatus.failed && item.typeLabel === undefined;
   const duplicate = item.status === ShareItemStatus.duplicate;
+  // Which column becomes the barcodes, so a wrong guess is seen before the import.
+  const codeColumn =
+    item.preview !== undefined && item.mapping !== undefined && !duplicate && item.status !== ShareItemStatus.failed
+      ? item.preview.columnTitle(item.mapping.config.codeColumnIndex, item.mapping.config.hasHeader)
+      : null;
   return (
     <article className={`kt-card ks-card${duplicate ? ' ks-card--duplicate' : ''}`} aria-label={item.name}>
       <div className="ks-card__head">
@@ -110,6 +115,7 @@ function _ShareItemCard({ item, importing, actions }: { item: ShareItem; importi
         <div className="ks-card__text">
           <h2 className="ks-card__name kt-title-small">{item.name}</h2>
           {subtitle !== '' ? <p className="ks-card__subtitle kt-body-small kt-muted">{subtitle}</p> : null}
+          {codeColumn !== null ? <p className="ks-card__subtitle kt-body-small">Barcode column: {codeColumn}</p> : null}
         </div>
       </div>
       <div className="ks-card__status">
