@@ -694,6 +694,17 @@ export class AppDatabase {
     }));
   }
 
+  /** One parcel's log and what it says of the parcel, again after every change to the log. */
+  watchStatusLog(productId: number): LiveStream<{ events: StatusEventRecord[]; summary: StatusSummary | null }> {
+    return this.watch(['status_events'], async () => {
+      const [events, summaries] = await Promise.all([
+        this.getStatusHistory(productId),
+        this.getStatusSummaries({ productIds: [productId] }),
+      ]);
+      return { events, summary: summaries.get(productId) ?? null };
+    });
+  }
+
   /**
    * What the log says of the listed parcels (or of every parcel of an import): the moves into
    * attempt, and the last reason and note given. Parcels the log never saw are left out.

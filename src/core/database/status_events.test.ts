@@ -82,12 +82,11 @@ describe('the log of status changes', () => {
     const move = await db.moveProductsStatus({ importId: 'van', group: { value: 'Asha' }, from: PENDING, to: ATTEMPT });
     vi.setSystemTime(new Date(2027, 0, 2, 9, 1));
     expect(await db.undoProductsStatus(move)).toBe(2);
-    expect(events(file).map((e) => `${e.product_id}:${e.from_status}>${e.to_status}@${String(e.changed_at).slice(11, 16)}`)).toEqual([
-      '1:0>2@09:00',
-      '2:0>2@09:00',
-      '1:2>0@09:01',
-      '2:2>0@09:01',
-    ]);
+    expect(
+      events(file).map(
+        (e) => `${String(e.product_id)}:${String(e.from_status)}>${String(e.to_status)}@${String(e.changed_at).slice(11, 16)}`,
+      ),
+    ).toEqual(['1:0>2@09:00', '2:0>2@09:00', '1:2>0@09:01', '2:2>0@09:01']);
   });
 
   it('"failed today" finds the parcels moved to attempt since the day began', async () => {

@@ -7,6 +7,7 @@ import { ProductModel } from '../domain/models/product_model';
 import { ProductStatus, type StatusCounts } from '../domain/models/product_status';
 import type { GroupField } from '../presentation/controllers/barcode_list_state';
 import type { ProductGroupKey, ProductsStatusMove } from '../../../core/database/app_database';
+import type { StatusEventRecord, StatusSummary } from '../../../core/database/tables/status_events';
 import type { ProductStore } from './product_store';
 
 export const PAGE_SIZE = 50;
@@ -183,6 +184,11 @@ export class ProductRepository {
   }
 
   // Live counts pass store failures on unwrapped.
+
+  /** One parcel's changes, oldest first, with its attempts and last reason; again after each change. */
+  watchStatusLog(productId: number): LiveStream<{ events: readonly StatusEventRecord[]; summary: StatusSummary | null }> {
+    return this.db.watchStatusLog(productId);
+  }
 
   watchStatusCounts(args: { since?: Date; until?: Date }): LiveStream<StatusCounts> {
     return mapStream(this.db.watchStatusCounts({ since: args.since, until: args.until }), toStatusCounts);

@@ -17,6 +17,7 @@ export type ProductStore = Pick<
   | 'setProductStatus'
   | 'setProductsStatus'
   | 'recordAttemptReason'
+  | 'watchStatusLog'
   | 'moveProductsStatus'
   | 'undoProductsStatus'
 >;

@@ -41,6 +41,7 @@ import { useBarcodeSymbology } from '../../../settings/presentation/settings_pro
 import { copyBarcodeNumber, saveBarcodeImage, shareBarcode, useBarcodeActionContext } from '../barcode_actions';
 import { FULL_SCREEN_BARCODE_PATH, type FullScreenBarcodeRouteState } from '../barcode_detail_navigation';
 import { BarcodeWidget } from '../barcode_widget';
+import { StatusLogCard } from '../status_log_card';
 import { IN_MS, OUT_MS, pageTransform, runAnimation } from '../page_motion';
 import { _worksheetProvider } from '../worksheet_names';
 import './barcode_detail.css';
@@ -413,6 +414,7 @@ export const BarcodePage = memo(function BarcodePageView({ product, onFullScreen
       </div>
       <SectionHeader title="Details" />
       <InfoCard rows={rows} />
+      <StatusLogCard productId={product.id} />
     </div>
   );
 });
