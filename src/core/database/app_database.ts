@@ -32,7 +32,11 @@ const DELETE_IDS_PER_STATEMENT = 5000;
 export interface ProductGroupCount {
   readonly value: string | null;
   readonly count: number;
+  /** In the attempt tab: the most attempts any parcel of the group has had; else 0. */
+  readonly attempts?: number;
 }
+
+const ATTEMPT_CODE = 2;
 
 export interface ImportStatusCount {
   readonly importId: string;
@@ -421,13 +425,23 @@ export class AppDatabase {
   /** Named groups by name (NOCASE), then the group without a name. */
   async getProductGroups(args: ProductGroupsArgs): Promise<ProductGroupCount[]> {
     const filter = _productFilter({ ...args, group: null });
+    // In the attempt tab, how many times the group's most tried parcel was attempted (from the log):
+    // one index seek per parcel of the tab, which stays small beside the others.
+    const attempts =
+      args.status === ATTEMPT_CODE
+        ? `, MAX((SELECT COUNT(*) FROM status_events e WHERE e.product_id = products.id AND e.to_status = ${ATTEMPT_CODE} AND e.from_status <> ${ATTEMPT_CODE})) AS a`
+        : '';
     const { rows } = await this.run(
-      `SELECT ${_groupExpression} AS g, COUNT(id) AS c FROM products WHERE ${filter.where}
+      `SELECT ${_groupExpression} AS g, COUNT(id) AS c${attempts} FROM products WHERE ${filter.where}
        GROUP BY ${_groupExpression}
        ORDER BY (${_groupExpression} IS NULL), ${_groupExpression} COLLATE NOCASE ASC`,
       filter.params,
     );
-    return rows.map((row) => ({ value: row.g == null ? null : String(row.g), count: count(row, 'c') }));
+    return rows.map((row) => ({
+      value: row.g == null ? null : String(row.g),
+      count: count(row, 'c'),
+      ...(attempts === '' ? {} : { attempts: count(row, 'a') }),
+    }));
   }
 
   /**

@@ -89,6 +89,18 @@ describe('the log of status changes', () => {
     ).toEqual(['1:0>2@09:00', '2:0>2@09:00', '1:2>0@09:01', '2:2>0@09:01']);
   });
 
+  it("the attempt tab's groups say how often their most tried parcel was attempted", async () => {
+    const asha = { importId: 'van', group: { value: 'Asha' } };
+    await db.setProductsStatus({ ...asha, from: PENDING, to: ATTEMPT });
+    await db.setProductsStatus({ ...asha, from: ATTEMPT, to: PENDING });
+    await db.setProductStatus(1, ATTEMPT);
+    await db.setProductStatus(3, ATTEMPT);
+    expect(await db.getProductGroups({ importId: 'van', status: ATTEMPT })).toEqual([
+      { value: 'Asha', count: 1, attempts: 2 },
+      { value: 'Bala', count: 1, attempts: 1 },
+    ]);
+  });
+
   it('"failed today" finds the parcels moved to attempt since the day began', async () => {
     await db.setProductStatus(1, ATTEMPT);
     vi.setSystemTime(new Date(2027, 0, 3, 8, 0));

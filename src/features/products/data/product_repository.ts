@@ -120,7 +120,7 @@ export class ProductRepository {
   async getGroups(args: ProductFilter & { field: GroupField; status: ProductStatus }): Promise<ProductGroup[]> {
     try {
       const rows = await this.db.getProductGroups({ ...filterOf(args), status: args.status.code });
-      return rows.map((r) => new ProductGroup(r.value, r.count));
+      return rows.map((r) => new ProductGroup(r.value, r.count, r.attempts ?? 0));
     } catch (error) {
       fail('Failed to load barcode groups', `Failed to load groups: ${textOf(error)}`, error);
     }

@@ -3,10 +3,12 @@ export class ProductGroup {
   constructor(
     readonly value: string | null,
     readonly count: number,
+    /** In the attempt tab: the most attempts any of its parcels has had (from the log); else 0. */
+    readonly attempts = 0,
   ) {}
 
   withCount(count: number): ProductGroup {
-    return new ProductGroup(this.value, count);
+    return new ProductGroup(this.value, count, this.attempts);
   }
 
   /** Groups are looked up by value alone; two nameless groups are the same group. */

@@ -1,3 +1,4 @@
+import { attemptLabel } from '../../domain/attempt_label';
 import { checkmarkDoneOutline, documentTextOutline } from 'ionicons/icons';
 import { Formatters } from '../../../../core/utils/formatters';
 import type { ProductGroup } from '../../domain/models/product_group';
@@ -125,7 +126,7 @@ export interface GroupSemantics {
 export function groupSemantics(field: GroupField, group: ProductGroup, tab: ProductStatus): GroupSemantics {
   const title = groupTitle(group);
   return {
-    label: `${field.label}: ${title}, ${Formatters.plural(group.count, 'barcode')}`,
+    label: `${field.label}: ${title}, ${Formatters.plural(group.count, 'barcode')}${group.attempts >= 2 ? `, ${attemptLabel(group.attempts) ?? ''}` : ''}`,
     hint: `Swipe right: ${tab.next.actionName}. Swipe left: ${tab.previous.actionName}`,
     actions: [tab.next, tab.previous].map((to) => ({ name: `${to.actionName}: all in ${title}`, to })),
   };

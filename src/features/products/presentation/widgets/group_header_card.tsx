@@ -2,6 +2,7 @@ import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { chevronDownOutline } from 'ionicons/icons';
 import { memo, useId } from 'react';
 import { Formatters } from '../../../../core/utils/formatters';
+import { attemptLabel } from '../../domain/attempt_label';
 import type { ProductGroup } from '../../domain/models/product_group';
 import type { ProductStatus } from '../../domain/models/product_status';
 import type { GroupField } from '../controllers/barcode_list_state';
@@ -45,7 +46,10 @@ function GroupCardFace({ group, tab, open, height }: Pick<GroupHeaderProps, 'gro
         <span className={`kp-group__title kt-title-medium kt-one-line${group.value === null ? ' kp-group__title--none' : ''}`}>
           {group.value ?? 'No value'}
         </span>
-        <span className="kp-group__count kt-body-small kt-muted kt-tabular">{Formatters.plural(group.count, 'barcode')}</span>
+        <span className="kp-group__count kt-body-small kt-muted kt-tabular">
+          {Formatters.plural(group.count, 'barcode')}
+          {group.attempts >= 2 ? ` · ${attemptLabel(group.attempts) ?? ''}` : ''}
+        </span>
       </span>
       <AppIcon
         icon={chevronDownOutline}
