@@ -328,3 +328,74 @@ describe('barcode list journeys', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('why an attempt failed', () => {
+  const suite = browserPerSuite();
+  let page: Page;
+  let errors: string[];
+  let finger: Finger;
+
+  beforeAll(async () => {
+    const context = await phoneContext(suite.browser);
+    page = await context.newPage();
+    errors = collectErrors(page);
+    // Zen Goods was already in attempt before today: the log never saw it fail today.
+    await seed(page, [
+      { name: 'Asha Stores', count: 3 },
+      { name: 'Bala Mart', count: 2 },
+      { name: 'Zen Goods', count: 4, status: 2 },
+    ]);
+    await registerAndEnter(page);
+    await openBarcodesTab(page);
+    finger = await Finger.on(page);
+  });
+
+  const bar = () => page.getByRole('group', { name: /^Why (was it|were \d+ parcels) not delivered\?$/ });
+  const attemptTab = () => page.locator('.kp-top .kw-segment').nth(2);
+
+  it('a held group gets its reason, a second round reads "2nd attempt", the detail shows the history, "Failed today" lists only today\'s', async () => {
+    await finger.hold(await centre(page, /Asha Stores/), 1150);
+    await bar().waitFor();
+    expect(await bar().getAttribute('aria-label')).toBe('Why were 3 parcels not delivered?');
+    await look(page, 'reason_bar_group');
+    await bar().getByRole('button', { name: 'Seller closed' }).click();
+    await page.getByText('Reason saved for 3 parcels: Seller closed').waitFor();
+
+    // Back to pending and out again: the card counts the second attempt.
+    await attemptTab().click();
+    await page.getByRole('button', { name: /: Asha Stores, / }).waitFor();
+    await finger.hold(await centre(page, /Asha Stores/), 1150);
+    await page.locator('.kp-top .kw-segment').nth(0).click();
+    await finger.hold(await centre(page, /Asha Stores/), 1150);
+    await bar().waitFor();
+    // The next gesture puts the reasons away: none is given this time.
+    await finger.tap(await centre(page, /Bala Mart/));
+    await expect.poll(() => bar().count()).toBe(0);
+    await attemptTab().click();
+    await expect.poll(() => page.getByRole('button', { name: /: Asha Stores, 3 barcodes, 2nd attempt$/ }).count()).toBe(1);
+    await look(page, 'reason_group_second_attempt');
+
+    // Only today's failures: Zen Goods failed before the log began.
+    expect(await page.getByRole('button', { name: /: Zen Goods, / }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Failed today' }).click();
+    await expect.poll(() => page.getByRole('button', { name: /: Zen Goods, / }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /: Asha Stores, / }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Failed today' }).getAttribute('aria-pressed')).toBe('true');
+    await look(page, 'failed_today');
+
+    // A parcel's own page: its attempts, the last reason given and every change.
+    await finger.tap(await centre(page, /Asha Stores/));
+    const strip = page.locator('.kp-strip').first();
+    await strip.waitFor();
+    const box = (await strip.boundingBox())!;
+    await finger.hold({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, 700);
+    await page.getByText('History').first().waitFor();
+    const card = page.locator('.kb-page').first();
+    await expect.poll(() => card.getByText('2nd attempt').count()).toBe(1);
+    expect(await card.getByText('Seller closed').count()).toBeGreaterThanOrEqual(1);
+    expect(await card.getByText('Pending → Attempt').count()).toBe(2);
+    expect(await card.getByText('Attempt → Pending').count()).toBe(1);
+    await look(page, 'detail_attempt_history');
+    expect(errors).toEqual([]);
+  });
+});

@@ -79,19 +79,19 @@ export interface CountProductsArgs extends Filter<'importId' | 'since' | 'until'
   readonly status: number | null;
 }
 
-export type CountByStatusArgs = Filter<'importId' | 'since' | 'until' | 'searchQuery'>;
+export type CountByStatusArgs = Filter<'importId' | 'since' | 'until' | 'searchQuery' | 'failedSince'>;
 
-export interface SellerCardCountArgs extends Filter<'importId' | 'since' | 'until' | 'searchQuery'> {
+export interface SellerCardCountArgs extends Filter<'importId' | 'since' | 'until' | 'searchQuery' | 'failedSince'> {
   readonly status: number | null;
 }
 
-export interface ProductGroupsArgs extends Filter<'importId' | 'since' | 'until' | 'searchQuery'> {
+export interface ProductGroupsArgs extends Filter<'importId' | 'since' | 'until' | 'searchQuery' | 'failedSince'> {
   readonly status: number | null;
 }
 
 export type PeriodArgs = Filter<'since' | 'until'>;
 
-export interface SetProductsStatusArgs extends Filter<'importId' | 'since' | 'until' | 'searchQuery' | 'group'> {
+export interface SetProductsStatusArgs extends Filter<'importId' | 'since' | 'until' | 'searchQuery' | 'group' | 'failedSince'> {
   readonly from: number;
   readonly to: number;
 }
@@ -621,6 +621,7 @@ export class AppDatabase {
       since: args.since,
       until: args.until,
       searchQuery: args.searchQuery,
+      failedSince: args.failedSince,
       group: args.group,
       status: args.from,
     });

@@ -23,6 +23,8 @@ export interface ProductFilter {
   readonly since?: Date;
   readonly until?: Date;
   readonly searchQuery?: string;
+  /** Only parcels moved to attempt at or after this time ("Failed today"). */
+  readonly failedSince?: Date;
 }
 
 /** A single status write found its product. */
@@ -76,19 +78,21 @@ export class ProductRepository {
   async getProductsPage(
     args: ProductFilter & { status: ProductStatus; afterCursorId?: number; group?: GroupFilter; knownTotal?: number },
   ): Promise<PaginatedProductsResult> {
-    const { importId, since, until, searchQuery, status } = args;
+    const { importId, since, until, searchQuery, status, failedSince } = args;
     try {
       const rows = await this.db.getProductsCursor({
         importId,
         since,
         until,
         searchQuery,
+        failedSince,
         status: status.code,
         group: toStoreGroup(args.group),
         afterCursorId: args.afterCursorId,
       });
       const products = rows.map((r) => ProductModel.fromRecord(r));
-      const totalCount = args.knownTotal ?? (await this.db.countProducts({ importId, since, until, searchQuery, status: status.code }));
+      const totalCount =
+        args.knownTotal ?? (await this.db.countProducts({ importId, since, until, searchQuery, failedSince, status: status.code }));
       return {
         products,
         nextCursorId: products.length > 0 ? products[products.length - 1].id : undefined,
@@ -225,5 +229,5 @@ export class ProductRepository {
 }
 
 function filterOf(args: ProductFilter): ProductFilter {
-  return { importId: args.importId, since: args.since, until: args.until, searchQuery: args.searchQuery };
+  return { importId: args.importId, since: args.since, until: args.until, searchQuery: args.searchQuery, failedSince: args.failedSince };
 }

@@ -101,6 +101,13 @@ export class BarcodeListController {
     return this.mounted && this.state.currentRequestToken === token;
   }
 
+  /** "Failed today" counts from the start of the phone's day. */
+  private failedSince(s: BarcodeListState): Date | undefined {
+    if (!s.failedToday) return undefined;
+    const now = this.now();
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  }
+
   private bounds(period: Period | undefined): { since?: Date; until?: Date } {
     if (!period) return {};
     const now = this.now();
@@ -133,7 +140,7 @@ export class BarcodeListController {
         await this.loadGroups(s.groupField, since, until, token);
         return;
       }
-      const filter = { importId: s.datasetId, since, until, searchQuery: s.searchQuery };
+      const filter = { importId: s.datasetId, since, until, searchQuery: s.searchQuery, failedSince: this.failedSince(s) };
       const [page, counts, sellers] = await Promise.all([
         this.repository.getProductsPage({ ...filter, status: s.status }),
         this.repository.countByStatus(filter),
@@ -164,7 +171,7 @@ export class BarcodeListController {
   /** The grouped part of a first load: the tab's groups and counts, and the open group's first page. */
   private async loadGroups(field: GroupField, since: Date | undefined, until: Date | undefined, token: number): Promise<void> {
     const s = this.state;
-    const filter = { importId: s.datasetId, since, until, searchQuery: s.searchQuery };
+    const filter = { importId: s.datasetId, since, until, searchQuery: s.searchQuery, failedSince: this.failedSince(s) };
     const [groups, counts, sellers] = await Promise.all([
       this.repository.getGroups({ ...filter, field, status: s.status }),
       this.repository.countByStatus(filter),
@@ -212,6 +219,7 @@ export class BarcodeListController {
         since,
         until,
         searchQuery: s.searchQuery,
+        failedSince: this.failedSince(s),
         status: s.status,
         afterCursorId: s.lastCursor,
         group: s.groupField && s.expandedGroup ? { field: s.groupField, value: s.expandedGroup.value } : undefined,
@@ -272,6 +280,13 @@ export class BarcodeListController {
   async applyFilters(): Promise<void> {
     if (!this.state.period) return;
     this.publish({ clearPeriod: true });
+    await this.loadInitial();
+  }
+
+  /** Turns "Failed today" on or off. */
+  async setFailedToday(on: boolean): Promise<void> {
+    if (this.state.failedToday === on) return;
+    this.publish({ failedToday: on });
     await this.loadInitial();
   }
 
@@ -374,6 +389,7 @@ export class BarcodeListController {
         importId: s.datasetId,
         since,
         searchQuery: s.searchQuery,
+        failedSince: this.failedSince(s),
         to,
         until,
       });

@@ -79,6 +79,8 @@ export interface BarcodeListStateFields {
   readonly totalCount: number;
   readonly currentRequestToken: number;
   readonly searchResetCount: number;
+  /** "Failed today": only parcels moved to attempt since today began (the next round's list). */
+  readonly failedToday: boolean;
 }
 
 export interface BarcodeListStateChanges extends Partial<Omit<BarcodeListStateFields, 'datasetId'>> {
@@ -109,6 +111,7 @@ export class BarcodeListState implements BarcodeListStateFields {
   readonly totalCount: number;
   readonly currentRequestToken: number;
   readonly searchResetCount: number;
+  readonly failedToday: boolean;
 
   private constructor(f: BarcodeListStateFields) {
     this.datasetId = f.datasetId;
@@ -130,6 +133,7 @@ export class BarcodeListState implements BarcodeListStateFields {
     this.totalCount = f.totalCount;
     this.currentRequestToken = f.currentRequestToken;
     this.searchResetCount = f.searchResetCount;
+    this.failedToday = f.failedToday;
     Object.freeze(this);
   }
 
@@ -149,6 +153,7 @@ export class BarcodeListState implements BarcodeListStateFields {
       totalCount: 0,
       currentRequestToken: 0,
       searchResetCount: 0,
+      failedToday: false,
     });
   }
 
@@ -176,6 +181,7 @@ export class BarcodeListState implements BarcodeListStateFields {
       totalCount: pick('totalCount'),
       currentRequestToken: pick('currentRequestToken'),
       searchResetCount: pick('searchResetCount'),
+      failedToday: pick('failedToday'),
     });
   }
 

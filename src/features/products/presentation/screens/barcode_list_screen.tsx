@@ -1,6 +1,14 @@
 import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { calendarOutline, checkmarkOutline, chevronUpOutline, closeCircle, cloudUploadOutline, swapVerticalOutline } from 'ionicons/icons';
+import {
+  calendarOutline,
+  checkmarkOutline,
+  chevronUpOutline,
+  closeCircle,
+  cloudUploadOutline,
+  swapVerticalOutline,
+  todayOutline,
+} from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useStore } from 'zustand';
@@ -116,7 +124,22 @@ export function BarcodeListScreen() {
     <div className="kp-screen">
       <h1 className="kw-visually-hidden">Barcodes</h1>
       <TopRow controller={controller} state={state} />
-      {state.period ? <FilterChip label={state.period.label} onClear={() => void controller.applyFilters()} /> : null}
+      {state.period || state.status === ProductStatus.attempt ? (
+        <div className="kp-chip-row">
+          {state.period ? <FilterChip label={state.period.label} onClear={() => void controller.applyFilters()} /> : null}
+          {state.status === ProductStatus.attempt ? (
+            <button
+              type="button"
+              className="kp-chip kp-chip--toggle kt-label-large"
+              aria-pressed={state.failedToday}
+              onClick={() => void controller.setFailedToday(!state.failedToday)}
+            >
+              <AppIcon icon={state.failedToday ? checkmarkOutline : todayOutline} aria-hidden="true" />
+              Failed today
+            </button>
+          ) : null}
+        </div>
+      ) : null}
       <div className="kp-reload-line">
         {state.isInitialLoading && !showsNothing(state) ? (
           <div className="kp-reload-line__bar" role="progressbar" aria-label="Refreshing" />
@@ -267,15 +290,13 @@ function SortButton({ current, onChoose }: { current: GroupSort; onChoose: (sort
 
 function FilterChip({ label, onClear }: { label: string; onClear: () => void }) {
   return (
-    <div className="kp-chip-row">
-      <span className="kp-chip kt-label-large">
-        <AppIcon icon={calendarOutline} aria-hidden="true" />
-        <span className="kt-one-line">{label}</span>
-        <button type="button" className="kp-chip__delete" title="Show every date" aria-label="Show every date" onClick={onClear}>
-          <AppIcon icon={closeCircle} aria-hidden="true" />
-        </button>
-      </span>
-    </div>
+    <span className="kp-chip kt-label-large">
+      <AppIcon icon={calendarOutline} aria-hidden="true" />
+      <span className="kt-one-line">{label}</span>
+      <button type="button" className="kp-chip__delete" title="Show every date" aria-label="Show every date" onClick={onClear}>
+        <AppIcon icon={closeCircle} aria-hidden="true" />
+      </button>
+    </span>
   );
 }
 
