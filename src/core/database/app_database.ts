@@ -727,7 +727,10 @@ export class AppDatabase {
   async getStatusSummaries(
     of: { readonly importId: string } | { readonly productIds: readonly number[] },
   ): Promise<Map<number, StatusSummary>> {
-    const where = 'importId' in of ? 'e.import_id = ?' : 'e.product_id IN (SELECT value FROM json_each(?))';
+    const where =
+      'importId' in of
+        ? 'e.product_id IN (SELECT id FROM products WHERE import_id = ?)'
+        : 'e.product_id IN (SELECT value FROM json_each(?))';
     const param = 'importId' in of ? of.importId : JSON.stringify(of.productIds);
     const { rows } = await this.run(
       `SELECT product_id,

@@ -12,7 +12,6 @@ const ALL_INDEXES = [
   'idx_products_status_group_id',
   'idx_products_status_id',
   'idx_products_status_import_group',
-  'idx_status_events_import',
   'idx_status_events_product',
   'idx_status_events_to_changed',
   'ux_check_reads_product',
