@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicyPlugin } from './dev/content_security_policy';
+import { DATABASE_WORKER_META, DATABASE_WORKER_START_SCRIPT } from './dev/database_worker_start';
 import { devLicenseList, licenseList } from './dev/license_list';
 
 // Browser tests and benchmarks build with mode "e2e", which adds the harness pages in e2e/harness/.
@@ -46,15 +48,10 @@ function startDatabaseWorkerFromHead(): Plugin {
       handler(_html, ctx) {
         const worker = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)database\.worker-[^/]*\.js$/.test(f));
         if (!configured || worker === undefined || ctx.path !== '/index.html') return [];
-        const script =
-          `(function(){if(typeof Worker==='undefined'||!(navigator.serviceWorker&&navigator.serviceWorker.controller))return;try{` +
-          // This name tells the worker to open the file by itself (src/core/database/worker/database.worker.ts).
-          `var w=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'kestrelle-database-open'}),done,` +
-          `open=new Promise(function(r){done=r});` +
-          `w.addEventListener('message',function(e){if(e.data&&e.data.id===0)done(e.data.response)});` +
-          `w.addEventListener('error',function(e){done({ok:false,error:{name:'Error',message:(e&&e.message)||'The database worker failed.'}})});` +
-          `window.__kestrelleDatabaseWorker={worker:w,open:open}}catch(e){}})();`;
-        return [{ tag: 'script', children: script, injectTo: 'head-prepend' as const }];
+        return [
+          { tag: 'meta', attrs: { name: DATABASE_WORKER_META, content: `/${worker}` }, injectTo: 'head-prepend' as const },
+          { tag: 'script', children: DATABASE_WORKER_START_SCRIPT, injectTo: 'head-prepend' as const },
+        ];
       },
     },
   };
@@ -113,6 +110,8 @@ export default defineConfig(({ mode }) => ({
     ionicReactPureFactories(),
     preloadFirstScreenFonts(),
     startDatabaseWorkerFromHead(),
+    // After every plugin that adds to the page, so it sees the page's inline scripts.
+    contentSecurityPolicyPlugin(),
     licenses.app,
     devLicenseList(import.meta.dirname),
     VitePWA({

@@ -6,6 +6,7 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['e2e/global_setup.ts'],
+    setupFiles: ['e2e/csp_guard.ts'],
     testTimeout: 180000,
     hookTimeout: 300000,
     fileParallelism: false,

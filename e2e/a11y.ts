@@ -25,7 +25,8 @@ export interface A11yReport {
 export async function auditA11y(page: Page, label?: string): Promise<A11yReport> {
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated by the test driver, not added as an inline script, which the app's policy refuses.
+  if (!loaded) await page.evaluate(axeSource);
   // The screen as it settles: a view still fading in has its text at part opacity, which axe
   // measures as too little contrast. Endless animations (spinners, skeleton pulses) are not waited for.
   await page.evaluate(() =>

@@ -17,11 +17,36 @@ export async function phoneContext(
   browser: Browser,
   options: { colorScheme?: 'light' | 'dark'; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     ...PHONE,
     baseURL: baseUrl(),
     colorScheme: options.colorScheme ?? 'light',
     serviceWorkers: options.serviceWorkers ?? 'allow',
+  });
+  await watchContentSecurityPolicy(context);
+  return context;
+}
+
+const policyViolations: string[] = [];
+
+/** The Content-Security-Policy violations seen in any phone context since the last call (e2e/csp_guard.ts fails a test on them). */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
+}
+
+/** Records every violation of the app's policy: each page reports its own, and Chromium logs those of workers. */
+async function watchContentSecurityPolicy(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(
+        `Content-Security-Policy violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'an inline resource'} (${e.sourceFile}:${e.lineNumber})`,
+      );
+    });
+  });
+  context.on('console', (message) => {
+    const text = message.text();
+    if (message.type() === 'error' && /Content.Security.Policy/i.test(text))
+      policyViolations.push(`${message.page()?.url() ?? 'a worker'}: ${text}`);
   });
 }
 

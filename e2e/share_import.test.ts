@@ -1,9 +1,11 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { registerFromSignIn } from './accounts';
 import { auditA11y } from './a11y';
-import { launchPhonePage, screenshot } from './harness';
+import { baseUrl, collectErrors, launchPhonePage, screenshot } from './harness';
 
 // Shares arrive the way Android delivers them to an installed web app: a form posted to the
 // manifest's share target, which our service worker receives.
@@ -53,6 +55,58 @@ async function shareFiles(page: Page, files: SharedInput[]): Promise<void> {
     form.submit();
   }, files);
   await opened;
+}
+
+/** How a page of another site posts to the share target. */
+type OtherSitePost = 'plain' | 'no-referrer' | 'new-window';
+
+/**
+ * A page that posts a CSV to the app's share target as soon as it loads. "new-window" posts from a
+ * sandboxed frame (no origin) into a new window with no referrer: what the worker sees of it is
+ * what it sees of a share from the system's share sheet.
+ */
+function otherSitePage(appUrl: string, kind: OtherSitePost): string {
+  const target = kind === 'new-window' ? ' target="_blank"' : '';
+  const form =
+    `<form method="post" enctype="multipart/form-data" action="${appUrl}/share-target"${target}>` +
+    '<input type="file" name="files" multiple></form><script>' +
+    "const t = new DataTransfer(); t.items.add(new File(['Barcode,Seller\\nAWB9001,Far Away\\n'], 'posted.csv', { type: 'text/csv' }));" +
+    'const f = document.forms[0]; f.elements[0].files = t.files; f.submit();</script>';
+  if (kind === 'plain') return `<!doctype html><title>Other site</title>${form}`;
+  if (kind === 'no-referrer') return `<!doctype html><meta name="referrer" content="no-referrer"><title>Other site</title>${form}`;
+  const frame = `data:text/html,${encodeURIComponent(`<!doctype html>${form}`)}`;
+  return (
+    '<!doctype html><title>Other site</title>' +
+    `<iframe sandbox="allow-forms allow-scripts allow-popups allow-popups-to-escape-sandbox" src="${frame}"></iframe>`
+  );
+}
+
+/** Serves the other site's pages on another loopback port (another origin than the app's). */
+async function startOtherSite(appUrl: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server: Server = createServer((request, response) => {
+    const kind = (request.url ?? '/').slice(1) as OtherSitePost;
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end(otherSitePage(appUrl, kind));
+  });
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://localhost:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+/** The batch folders of the share inbox, kept or taken. */
+function inboxBatches(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const temporary = await (await navigator.storage.getDirectory()).getDirectoryHandle('temporary', { create: true });
+    let inbox: FileSystemDirectoryHandle;
+    try {
+      inbox = await temporary.getDirectoryHandle('share_inbox');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (inbox as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
 }
 
 const path = (page: Page) => page.evaluate(() => location.pathname);
@@ -209,6 +263,41 @@ describe('files shared from other apps', () => {
     await look(page, 'share_cancelled');
     await page.goBack();
     await expect.poll(() => path(page)).not.toBe('/share-import');
+  });
+
+  it('stores nothing a page of another site posts and opens no share screen, but takes a post shaped like the share sheet', async () => {
+    const app = baseUrl();
+    const other = await startOtherSite(app);
+    try {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Scan a parcel' }).waitFor({ timeout: 30000 });
+      await untilControlled(page);
+      const before = await inboxBatches(page);
+      for (const kind of ['plain', 'no-referrer'] as const) {
+        await page.goto(`${other.url}/${kind}`);
+        // The refused post still lands in the app: home, signed in, and nothing new.
+        await page.waitForURL(`${app}/`, { timeout: 30000 });
+        await page.getByRole('button', { name: 'Scan a parcel' }).waitFor({ timeout: 30000 });
+        await page.waitForTimeout(1500);
+        expect(await page.getByRole('heading', { name: 'Import shared files' }).count(), kind).toBe(0);
+        expect(await page.getByText('posted.csv').count(), kind).toBe(0);
+        expect(await inboxBatches(page), kind).toEqual(before);
+      }
+      await screenshot(page, 'share_other_site_refused');
+
+      const opened = page.context().waitForEvent('page');
+      await page.goto(`${other.url}/new-window`);
+      const shared = await opened;
+      const sharedErrors = collectErrors(shared);
+      await shared.getByRole('heading', { name: 'Import shared files' }).waitFor({ timeout: 30000 });
+      await card(shared, 'posted.csv').getByText('Ready to import').waitFor({ timeout: 30000 });
+      expect((await inboxBatches(shared)).length).toBe(before.length + 1);
+      await look(shared, 'share_sheet_shaped');
+      await shared.close();
+      expect(sharedErrors).toEqual([]);
+    } finally {
+      await other.close();
+    }
   });
 
   it('left no errors in the console', () => {

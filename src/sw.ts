@@ -9,7 +9,13 @@ import {
   type ChannelMessage,
   type ChannelReply,
 } from './features/share_import/data/share_channel';
-import { SHARE_TARGET_ACTION, receiveShare, takePending } from './features/share_import/data/share_target_host';
+import {
+  SHARE_TARGET_ACTION,
+  isOwnShare,
+  receiveShare,
+  takePending,
+  type SharePostSource,
+} from './features/share_import/data/share_target_host';
 
 interface WorkerClient {
   postMessage(message: unknown): void;
@@ -19,6 +25,8 @@ interface ExtendableEvent extends Event {
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
+  /** The document the request's window showed when it left; '' for none. */
+  readonly clientId: string;
   /** The page a navigation opens. */
   readonly resultingClientId: string;
   respondWith(response: Promise<Response> | Response): void;
@@ -32,6 +40,7 @@ interface ExtendableMessageEvent extends ExtendableEvent {
 declare const self: {
   __WB_MANIFEST: Array<string | PrecacheEntry>;
   readonly registration: { readonly scope: string };
+  /** Only ever finds windows of this origin. */
   readonly clients: { get(id: string): Promise<WorkerClient | undefined> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
@@ -52,14 +61,26 @@ function serially<T>(work: () => Promise<T>): Promise<T> {
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (event.request.method !== 'POST' || url.pathname !== new URL(SHARE_TARGET_ACTION, self.registration.scope).pathname) return;
-  const received = acceptShare(event.request);
+  const received = acceptShare(event);
+  // A refused post opens the app as it is: nothing new, so no share screen.
   event.respondWith(received.then(() => Response.redirect(self.registration.scope, 303)));
   event.waitUntil(received.then((batchId) => (batchId !== null ? announceTo(event.resultingClientId) : undefined)));
 });
 
-async function acceptShare(request: Request): Promise<string | null> {
+async function sourceOf(event: FetchEvent): Promise<SharePostSource> {
+  const { request, clientId } = event;
+  const shows = clientId === '' ? 'none' : (await self.clients.get(clientId)) !== undefined ? 'own' : 'other';
+  return { origin: request.headers.get('Origin'), referrer: request.referrer, window: shows };
+}
+
+async function acceptShare(event: FetchEvent): Promise<string | null> {
   try {
-    const form = await request.formData();
+    if (!isOwnShare(await sourceOf(event), new URL(self.registration.scope).origin)) {
+      // Left unread: nothing of it is stored.
+      console.warn('Refused a share posted by another site');
+      return null;
+    }
+    const form = await event.request.formData();
     return await serially(() => receiveShare(files, form));
   } catch (error) {
     // The app still opens; it finds nothing new.

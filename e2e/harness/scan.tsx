@@ -9,7 +9,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import '../../src/app/theme/app_theme.css';
 import { createRoot } from 'react-dom/client';
-import { MemoryRouter } from 'react-router-dom';
+import { MemoryRouter } from 'react-router';
 import { applyBrightness, installThemeStyles } from '../../src/app/app';
 import { ScopeProvider } from '../../src/core/providers/scope_context';
 import { createDecoderEngine } from '../../src/features/scan/data/scan_decoder_engine';

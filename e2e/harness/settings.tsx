@@ -9,7 +9,7 @@ import '@fontsource/roboto/500.css';
 import '../../src/app/theme/app_theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MemoryRouter } from 'react-router-dom';
+import { MemoryRouter } from 'react-router';
 import { createStore } from 'zustand/vanilla';
 import { installThemeStyles, applyBrightness } from '../../src/app/app';
 import { overrideWith, ProviderScope, type Provider } from '../../src/core/providers';

@@ -10,7 +10,7 @@ import '../../src/app/theme/app_theme.css';
 import { alertCircleOutline, barcodeOutline, cubeOutline, trashOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MemoryRouter } from 'react-router-dom';
+import { MemoryRouter } from 'react-router';
 import { createStore } from 'zustand/vanilla';
 import { applyBrightness, installThemeStyles } from '../../src/app/app';
 import { ConfigurationScreen } from '../../src/app/configuration_screen';

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
-import { RouterProvider } from 'react-router-dom';
+// The DOM build: it applies a navigation's state updates with React DOM's flushSync when asked.
+import { RouterProvider } from 'react-router/dom';
 import { useStore } from 'zustand';
 import { useProvider } from '../core/providers/scope_context';
 import { themeModeProvider } from '../features/settings/presentation/settings_controller';
@@ -77,7 +78,7 @@ export function KestrelleApp() {
 
   return (
     <>
-      <RouterProvider router={appRouter.router} future={{ v7_startTransition: true }} />
+      <RouterProvider router={appRouter.router} />
       <ToastHost />
     </>
   );

@@ -1,7 +1,7 @@
 import { AppIcon } from '../shared/widgets/app_icon';
 import { arrowBack, barcodeOutline, close, folderOutline, homeOutline, scanOutline, search, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { NavigationType, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
+import { NavigationType, useLocation, useNavigate, useNavigationType } from 'react-router';
 import { useStore } from 'zustand';
 import { hapticsProvider } from '../core/platform/haptics';
 import { useProvider } from '../core/providers/scope_context';
@@ -282,9 +282,9 @@ export function MainShell({ navigation, branches, search: target, covered = fals
     { label: 'Home', icon: homeOutline, selected: current === HOME_TAB, onTap: () => _goTab(HOME_TAB) },
     { label: 'Barcodes', icon: barcodeOutline, selected: current === BARCODES_TAB, onTap: () => _goTab(BARCODES_TAB) },
     { label: 'Search barcodes', icon: search, selected: false, onTap: _openSearch },
-    { label: 'Scan a parcel', icon: scanOutline, selected: false, onTap: () => navigate('/scan') },
+    { label: 'Scan a parcel', icon: scanOutline, selected: false, onTap: () => void navigate('/scan') },
     { label: 'Uploaded files', icon: folderOutline, selected: current === HISTORY_TAB, onTap: () => _goTab(HISTORY_TAB) },
-    { label: 'Settings', icon: settingsOutline, selected: false, onTap: () => navigate('/settings') },
+    { label: 'Settings', icon: settingsOutline, selected: false, onTap: () => void navigate('/settings') },
   ];
 
   return (

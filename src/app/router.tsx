@@ -9,7 +9,7 @@ import {
   useNavigationType,
   useParams,
   type Location,
-} from 'react-router-dom';
+} from 'react-router';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { provider } from '../core/providers';
@@ -73,15 +73,7 @@ export class AppRouter {
 
   get router(): ReturnType<typeof createBrowserRouter> {
     if (this._router === undefined) this.skipFirstRedirect();
-    return (this._router ??= createBrowserRouter([{ path: '*', element: <AppRoutes /> }], {
-      future: {
-        v7_relativeSplatPath: true,
-        v7_fetcherPersist: true,
-        v7_normalizeFormMethod: true,
-        v7_partialHydration: true,
-        v7_skipActionErrorRevalidation: true,
-      },
-    }));
+    return (this._router ??= createBrowserRouter([{ path: '*', element: <AppRoutes /> }]));
   }
 
   /**

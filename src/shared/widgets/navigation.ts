@@ -12,6 +12,6 @@ export function canGoBack(): boolean {
 export const RESET_STACK_STATE = { resetStack: true } as const;
 
 /** Replaces the whole page stack with one location (a sign-in screen leading to another). */
-export function goReplacingStack(navigate: (to: string, options: { replace: boolean; state: unknown }) => void, path: string): void {
+export function goReplacingStack(navigate: (to: string, options: { replace: boolean; state: unknown }) => unknown, path: string): void {
   navigate(path, { replace: true, state: RESET_STACK_STATE });
 }

@@ -1,6 +1,6 @@
 import { AppIcon } from './app_icon';
 import { arrowBack } from 'ionicons/icons';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { canGoBack } from './navigation';
 import './widgets.css';
 

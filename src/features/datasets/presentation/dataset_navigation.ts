@@ -1,7 +1,7 @@
 // Moving between the screens that show imports: light enough for a tab's first paint. The actions
 // on an import (its sheets, export, deletion) are in dataset_actions.tsx.
 import { useEffect, useMemo, useRef } from 'react';
-import { useNavigate, type NavigateFunction } from 'react-router-dom';
+import { useNavigate, type NavigateFunction } from 'react-router';
 import type { ProviderScope } from '../../../core/providers';
 import { useScope } from '../../../core/providers/scope_context';
 import { RESET_STACK_STATE } from '../../../shared/widgets/navigation';
@@ -24,7 +24,7 @@ function stepsBehind(): number {
 export function replaceNavigation(navigate: Navigate, path: string, then?: string): void {
   const go = () => {
     navigate(path, { replace: true, state: RESET_STACK_STATE });
-    if (then !== undefined) setTimeout(() => navigate(then), 0);
+    if (then !== undefined) setTimeout(() => void navigate(then), 0);
   };
   const steps = stepsBehind();
   if (steps === 0) {

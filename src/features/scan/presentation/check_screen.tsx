@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { close, keypadOutline, refreshOutline } from 'ionicons/icons';
 import { type FormEvent, useEffect, useMemo, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { useLocation, useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { appDatabaseProvider } from '../../../core/database/database_provider';
 import type { CheckProgress } from '../../../core/database/tables/import_checks';

@@ -2,7 +2,7 @@ import { IonPage } from '@ionic/react';
 import { AppIcon } from '../../../shared/widgets/app_icon';
 import { close, flashlightOutline, flashOffOutline, keypadOutline, scanOutline } from 'ionicons/icons';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { useLocation, useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { useScope } from '../../../core/providers/scope_context';
 import { canGoBack } from '../../../shared/widgets/navigation';

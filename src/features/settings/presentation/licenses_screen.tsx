@@ -3,7 +3,7 @@ import { AppIcon } from '../../../shared/widgets/app_icon';
 import { IonHeader, IonTitle, IonToolbar } from '../../../shared/widgets/ionic_wrappers';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { AppLogger } from '../../../core/utils/app_logger';
 import { BrandMark } from '../../../shared/widgets/brand_mark';
 import { ErrorView } from '../../../shared/widgets/error_view';

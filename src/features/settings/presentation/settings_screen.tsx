@@ -15,7 +15,7 @@ import {
   resizeOutline,
 } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { appDatabaseProvider } from '../../../core/database/database_provider';
 import { hapticsProvider } from '../../../core/platform/haptics';

@@ -15,6 +15,38 @@ export const SHARE_TARGET_ACTION = '/share-target';
 export const SHARE_FILES_FIELD = 'files';
 const PENDING_FILE = 'pending.json';
 
+/** What the service worker can see of who made a post to the share target. */
+export interface SharePostSource {
+  /** The request's `Origin` header; null when it carries none. */
+  readonly origin: string | null;
+  /** The request's referrer: '' when it has none. */
+  readonly referrer: string;
+  /**
+   * The document the navigating window showed when the post left: 'none' (a window the post
+   * opens), 'own' (a page of this app) or 'other' (a page of another site).
+   */
+  readonly window: 'none' | 'own' | 'other';
+}
+
+/**
+ * Whether a post to the share target is one the user made: from the system's share sheet, or from
+ * the app's own pages. Any site can submit a form here, so the rest are turned away unread.
+ *
+ * Chrome on Android delivers a share as a navigation the browser itself starts, with no initiator
+ * and no referrer: the worker sees `Origin: null`, an empty referrer, and a window that shows
+ * nothing yet or the app itself. A page of another site sends its own origin, or `null` when it
+ * hides it (no-referrer, a sandboxed frame), from a window that shows that page, so both are
+ * refused. (A popup opened from another site's sandboxed frame, which takes a tap there, looks the
+ * same as the share sheet to a service worker; what it leaves is only listed, never imported
+ * without the user's own tap.)
+ */
+export function isOwnShare(source: SharePostSource, appOrigin: string): boolean {
+  if (source.origin === appOrigin) return true;
+  if (source.origin !== null && source.origin !== 'null') return false;
+  if (source.referrer !== '' && !source.referrer.startsWith(`${appOrigin}/`)) return false;
+  return source.window !== 'other';
+}
+
 /** One file of a pending batch, in the channel's map form. */
 export interface PendingFileMap {
   name: string;

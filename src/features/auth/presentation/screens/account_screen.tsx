@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { IonHeader, IonTitle, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
 import { chevronForward, keyOutline, phonePortraitOutline, arrowBack } from 'ionicons/icons';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { AccentColor } from '../../../../shared/theme/accent_color';
 import { ColorIcon } from '../../../../shared/widgets/color_icon';
 import { canGoBack } from '../../../../shared/widgets/navigation';

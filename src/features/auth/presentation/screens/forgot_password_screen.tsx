@@ -1,7 +1,7 @@
 import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { arrowBack, linkOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { StatusTone } from '../../../../shared/theme/status_tone';
 import { useProvider } from '../../../../core/providers/scope_context';
 import { canGoBack, goReplacingStack } from '../../../../shared/widgets/navigation';

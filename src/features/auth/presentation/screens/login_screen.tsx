@@ -1,7 +1,7 @@
 import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { personOutline } from '../../../../shared/widgets/first_screen_icons';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { goReplacingStack } from '../../../../shared/widgets/navigation';
 import { useStore } from 'zustand';
 import { StatusTone } from '../../../../shared/theme/status_tone';

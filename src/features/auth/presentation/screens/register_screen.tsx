@@ -1,6 +1,6 @@
 import { idCardOutline } from 'ionicons/icons';
 import { useRef } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { goReplacingStack } from '../../../../shared/widgets/navigation';
 import { useProvider } from '../../../../core/providers/scope_context';
 import { AuthValidators } from '../../domain/auth_validators';

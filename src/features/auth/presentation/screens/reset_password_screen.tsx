@@ -1,6 +1,6 @@
 import { linkOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { goReplacingStack } from '../../../../shared/widgets/navigation';
 import { StatusTone } from '../../../../shared/theme/status_tone';
 import { useProvider } from '../../../../core/providers/scope_context';

@@ -1,6 +1,6 @@
 import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { chevronForward, personOutline } from 'ionicons/icons';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { AccentColor } from '../../../../shared/theme/accent_color';
 import { useProvider } from '../../../../core/providers/scope_context';

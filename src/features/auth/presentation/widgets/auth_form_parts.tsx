@@ -1,5 +1,5 @@
 import { forwardRef, useRef, type ReactNode } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { useProvider } from '../../../../core/providers/scope_context';
 import { canGoBack, goReplacingStack } from '../../../../shared/widgets/navigation';
 import { NoticeBanner } from '../../../../shared/widgets/notice_banner';

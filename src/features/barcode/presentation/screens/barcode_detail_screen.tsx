@@ -12,7 +12,7 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { hapticsProvider } from '../../../../core/platform/haptics';
 import { useProvider } from '../../../../core/providers/scope_context';

@@ -4,7 +4,7 @@ import { IonHeader, IonToolbar } from '../../../../shared/widgets/ionic_wrappers
 import { arrowBack, checkmarkDoneOutline, close, ellipsisVertical, scanOutline, search } from 'ionicons/icons';
 import { checkPath, scanPath } from '../../../scan/domain/scan_route';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Navigate, useLocation, useNavigate, useParams } from 'react-router-dom';
+import { Navigate, useLocation, useNavigate, useParams } from 'react-router';
 import { useStore } from 'zustand';
 import type { ProviderScope } from '../../../../core/providers';
 import { ScopeProvider, useProvider, useScope } from '../../../../core/providers/scope_context';

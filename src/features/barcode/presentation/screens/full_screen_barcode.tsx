@@ -2,7 +2,7 @@ import { IonPage } from '@ionic/react';
 import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { close } from 'ionicons/icons';
 import { useEffect, useSyncExternalStore } from 'react';
-import { Navigate, useLocation, useNavigate } from 'react-router-dom';
+import { Navigate, useLocation, useNavigate } from 'react-router';
 import { canGoBack } from '../../../../shared/widgets/navigation';
 import { fullScreenBarcodeFrom } from '../barcode_detail_navigation';
 import { BarcodeWidget } from '../barcode_widget';

@@ -4,7 +4,7 @@ import { IonIcon } from '../../../../shared/widgets/ionic_overlays';
 import { IonButton, IonFooter, IonHeader, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
 import { arrowBack, barChartOutline, checkmark, close, closeCircleOutline, copyOutline, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { NavigationType, useBlocker, useNavigate } from 'react-router-dom';
+import { NavigationType, useBlocker, useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { hapticsProvider } from '../../../../core/platform/haptics';

@@ -18,7 +18,7 @@ import {
   swapHorizontalOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { AppException, GENERIC_ERROR_MESSAGE } from '../../../../core/errors/app_exception';
 import { filePickerProvider } from '../../../../core/platform/file_picker';

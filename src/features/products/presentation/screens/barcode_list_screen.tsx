@@ -10,7 +10,7 @@ import {
   todayOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { useProvider } from '../../../../core/providers/scope_context';
 import { AppLayout } from '../../../../core/utils/app_layout';

@@ -4,7 +4,7 @@ import { IonIcon } from '../../../../shared/widgets/ionic_overlays';
 import { IonButton, IonFooter, IonHeader, IonProgressBar, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
 import { arrowBack, banOutline, checkmarkDoneOutline, documentOutline, stopCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, type ReactElement } from 'react';
-import { NavigationType, useBlocker, useNavigate } from 'react-router-dom';
+import { NavigationType, useBlocker, useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { useProvider } from '../../../../core/providers/scope_context';
 import { AppLayout } from '../../../../core/utils/app_layout';

@@ -1,0 +1,20 @@
+// The page's head starts the database worker itself (see the plugin in vite.config.ts). The script's
+// text never changes between builds, so the Content-Security-Policy can name it by its hash; the
+// worker's file, whose name does change, comes from a meta element beside it.
+
+/** The meta element that carries the worker script's path. */
+export const DATABASE_WORKER_META = 'kestrelle-database-worker';
+
+/**
+ * Starts the worker when the offline copy serves the page, and keeps the answer to its first
+ * request for the app. The worker's name tells it to open the file by itself
+ * (src/core/database/worker/database.worker.ts).
+ */
+export const DATABASE_WORKER_START_SCRIPT =
+  `(function(){if(typeof Worker==='undefined'||!(navigator.serviceWorker&&navigator.serviceWorker.controller))return;try{` +
+  `var m=document.querySelector('meta[name="${DATABASE_WORKER_META}"]');if(!m)return;` +
+  `var w=new Worker(m.content,{type:'module',name:'kestrelle-database-open'}),done,` +
+  `open=new Promise(function(r){done=r});` +
+  `w.addEventListener('message',function(e){if(e.data&&e.data.id===0)done(e.data.response)});` +
+  `w.addEventListener('error',function(e){done({ok:false,error:{name:'Error',message:(e&&e.message)||'The database worker failed.'}})});` +
+  `window.__kestrelleDatabaseWorker={worker:w,open:open}}catch(e){}})();`;
