@@ -9,7 +9,7 @@ import { ExtraDataTooLargeError, _processRows, analyzeSpreadsheet } from '../row
 import { NOT_CSV_TEXT } from '../spreadsheet_messages';
 import { _buildPreview } from '../spreadsheet_preview';
 import { _readRows } from '../spreadsheet_rows';
-import { WorkbookFormatError } from '../xlsx';
+import { FileTooLargeError, TOO_LARGE, WorkbookFormatError } from '../xlsx';
 import { seededRandom } from './seeded_random';
 import { stored, zipOf } from './zip_writer';
 
@@ -212,6 +212,7 @@ async function runCase(name: string, bytes: Uint8Array): Promise<{ outcome: Fuzz
     const message = error instanceof AppException ? error.message : null;
     const cause = error instanceof AppException ? error.details : undefined;
     if (message === damaged && isReaderError(cause)) preview = 'damaged';
+    else if (message === TOO_LARGE && cause instanceof FileTooLargeError) preview = 'too large';
     else if (message !== null && PREVIEW_MESSAGES.has(message) && cause === undefined) preview = message;
     else {
       preview = 'other';

@@ -4,7 +4,7 @@
  * for), scans them as bytes, and decodes only the texts that cells keep.
  */
 import type { CellContext, SheetCell } from './cell_values';
-import { MAX_METADATA_PART_BYTES, MAX_SHARED_STRINGS, MAX_WORKBOOK_INFLATED_BYTES, TOO_LARGE, WorkbookFormatError } from './limits';
+import { MAX_METADATA_PART_BYTES, MAX_SHARED_STRINGS, MAX_WORKBOOK_INFLATED_BYTES, tooLarge, WorkbookFormatError } from './limits';
 import { readSheet } from './sheet_reader';
 import { SheetGrid } from './sheet_grid';
 import { parseRelationships, parseSharedStrings, parseStyles, parseWorkbook, sharedStringsWatch } from './workbook_parts';
@@ -48,7 +48,7 @@ export function openWorkbook<T>(
   options: { maxInflatedBytes?: number } = {},
 ): Workbook<T> {
   const maxInflated = options.maxInflatedBytes ?? MAX_WORKBOOK_INFLATED_BYTES;
-  if (bytes.length > maxInflated) throw new WorkbookFormatError(TOO_LARGE);
+  if (bytes.length > maxInflated) throw tooLarge();
   const zip = new ZipParts(bytes, maxInflated);
   const rootRels = zip.read('_rels/.rels', MAX_METADATA_PART_BYTES);
   let workbookPath = 'xl/workbook.xml';
