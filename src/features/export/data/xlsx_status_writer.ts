@@ -247,35 +247,47 @@ function writeSheetPart(part: Uint8Array, sheet: StatusSheet): { bytes: Uint8Arr
   const letters = STATUS_COLUMNS.map((_, k) => columnLetters(firstColumn + k));
 
   // The same few texts (statuses, change times) come back on most rows: escape each once.
-  const bodies = new Map<string, string>();
+  const bodies = new Map<string, Map<string, string>>();
+  let cached = 0;
   const bodyOf = (prefix: string, text: string): string => {
-    const key = prefix + '\u0000' + text;
-    let body = bodies.get(key);
+    let byText = bodies.get(prefix);
+    if (byText === undefined) bodies.set(prefix, (byText = new Map()));
+    let body = byText.get(text);
     if (body === undefined) {
       const space = /^\s|\s$/.test(text) ? ' xml:space="preserve"' : '';
       body = `" t="inlineStr"><${prefix}is><${prefix}t${space}>${xmlText(text)}</${prefix}t></${prefix}is></${prefix}c>`;
-      if (bodies.size < 10_000) bodies.set(key, body);
+      if (cached++ < 10_000) byText.set(text, body);
     }
     return body;
   };
   const cellsOf = (row: number, prefix: string): string => {
-    const texts = statusTexts(sheet, row) ?? [];
+    const texts = statusTexts(sheet, row);
+    if (texts === null) return '';
     let out = '';
-    texts.forEach((text, k) => {
-      if (text !== '') out += `<${prefix}c r="${letters[k]}${row}${bodyOf(prefix, text)}`;
-    });
+    for (let k = 0; k < texts.length; k++) {
+      if (texts[k] !== '') out += `<${prefix}c r="${letters[k]}${row}${bodyOf(prefix, texts[k])}`;
+    }
     return out;
+  };
+  // Most rows carry the same spans hint.
+  let spansBefore = '';
+  let spansAfter = '';
+  const widened = (value: string): string => {
+    if (value !== spansBefore) {
+      spansBefore = value;
+      spansAfter = widenSpansValue(value, lastColumn);
+    }
+    return spansAfter;
   };
 
   const pending = statusRowNumbers(sheet);
-  const encoder = new TextEncoder();
-  const out: Uint8Array[] = [];
+  const out = new ByteSink(part.length + pending.length * 160 + 1024);
   let copied = 0;
   const copyTo = (at: number) => {
-    if (at > copied) out.push(part.subarray(copied, at));
+    if (at > copied) out.bytes(part.subarray(copied, at));
     copied = at;
   };
-  const put = (text: string) => out.push(encoder.encode(text));
+  const put = (text: string) => out.text(text);
 
   // The dimension stands before the sheet data: its value is widened in place.
   if (layout.dimension !== null) {
@@ -309,7 +321,7 @@ function writeSheetPart(part: Uint8Array, sheet: StatusSheet): { bytes: Uint8Arr
         const cells = cellsOf(row.number, row.prefix);
         if (row.spans !== null) {
           copyTo(row.spans.start);
-          put(widenSpansValue(ascii(part, row.spans.start, row.spans.end), lastColumn));
+          put(widened(ascii(part, row.spans.start, row.spans.end)));
           copied = row.spans.end;
         }
         if (row.selfClosing) {
@@ -326,19 +338,40 @@ function writeSheetPart(part: Uint8Array, sheet: StatusSheet): { bytes: Uint8Arr
     emitMissingBefore(Infinity, layout.dataEnd, null);
   }
   copyTo(part.length);
-  return { bytes: concat(out), firstAdded: firstColumn - 1 };
+  return { bytes: out.result(), firstAdded: firstColumn - 1 };
 }
 
-function concat(pieces: readonly Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const p of pieces) size += p.length;
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const p of pieces) {
-    bytes.set(p, at);
-    at += p.length;
+/** Bytes written one after another into one buffer that grows as needed. */
+class ByteSink {
+  private buffer: Uint8Array;
+  private length = 0;
+  private readonly encoder = new TextEncoder();
+
+  constructor(capacity: number) {
+    this.buffer = new Uint8Array(capacity);
   }
-  return bytes;
+
+  private room(n: number): void {
+    if (this.length + n <= this.buffer.length) return;
+    const grown = new Uint8Array(Math.max(this.buffer.length * 2, this.length + n));
+    grown.set(this.buffer.subarray(0, this.length));
+    this.buffer = grown;
+  }
+
+  bytes(b: Uint8Array): void {
+    this.room(b.length);
+    this.buffer.set(b, this.length);
+    this.length += b.length;
+  }
+
+  text(s: string): void {
+    this.room(s.length * 3);
+    this.length += this.encoder.encodeInto(s, this.buffer.subarray(this.length)).written;
+  }
+
+  result(): Uint8Array {
+    return this.buffer.subarray(0, this.length);
+  }
 }
 
 /** `addStatusColumnsToSheetPart` on the text of a part. */
@@ -370,38 +403,27 @@ export async function writeXlsxStatuses(bytes: Uint8Array, sheetName: string | n
   const part = zip.read(path);
   if (part === null) throw new ZipRewriteError('The imported sheet is missing from the stored copy of this workbook.');
   const { bytes: content, firstAdded } = writeSheetPart(part, sheet);
-  const written = replaceZipEntry(bytes, path, content, await deflateRaw(content));
-  checkWithReader(bytes, written, sheetName, sheet, firstAdded);
-  return written;
+  checkWithReader(bytes, part, content, sheet, firstAdded);
+  return replaceZipEntry(bytes, path, content, await deflateRaw(content));
 }
 
 /**
- * Reads the stored copy and the written workbook with the import's own reader, and refuses the
- * export unless every original cell reads the same and every row has its statuses, exactly, in
- * the added columns (and nothing else is there).
+ * Reads the imported sheet as stored and as written with the import's own reader (the workbook's
+ * shared strings and styles, which the export leaves alone), and refuses the export unless every
+ * original cell reads the same and every row has its statuses, exactly, in the added columns, and
+ * nothing else is there.
  */
-function checkWithReader(
-  original: Uint8Array,
-  written: Uint8Array,
-  sheetName: string | null,
-  sheet: StatusSheet,
-  firstAdded: number,
-): void {
-  const gridOf = (bytes: Uint8Array) => {
-    const workbook = openTextWorkbook(bytes);
-    const name = sheetName !== null && workbook.sheetNames.includes(sheetName) ? sheetName : workbook.sheetNames[0];
-    return name === undefined ? null : workbook.sheetGrid(name);
-  };
-  let before: SheetGrid<string | null> | null;
-  let after: SheetGrid<string | null> | null;
+function checkWithReader(original: Uint8Array, part: Uint8Array, written: Uint8Array, sheet: StatusSheet, firstAdded: number): void {
+  let before: SheetGrid<string | null>;
+  let after: SheetGrid<string | null>;
   try {
-    before = gridOf(original);
-    after = gridOf(written);
+    const workbook = openTextWorkbook(original);
+    before = workbook.partGrid(part);
+    after = workbook.partGrid(written);
   } catch (error) {
     if (error instanceof WorkbookFormatError) throw new LayoutRefusal();
     throw error;
   }
-  if (before === null || after === null) throw new LayoutRefusal();
   const rows = Math.max(before.length, after.length, statusRowNumbers(sheet).at(-1) ?? 0);
   for (let r = 0; r < rows; r++) {
     const a = r < before.length ? before.shortRows[r] : [];

@@ -36,6 +36,8 @@ export interface Workbook<T = SheetCell> {
    * them; null as for `sheetRows`. Far cheaper than the whole grid for a look at each sheet.
    */
   sheetHead(name: string, rows: number): SheetHead<T> | null;
+  /** The grid of a sheet part given as its XML bytes, read with this workbook's shared strings and styles. */
+  partGrid(part: Uint8Array): SheetGrid<T>;
 }
 
 /**
@@ -119,6 +121,7 @@ export function openWorkbook<T>(
       const { grid, more } = readSheet(part, cellContext(), toCell, { lastRow: rows - 1 });
       return { grid, hasData: grid.length > 0 || more };
     },
+    partGrid: (part) => readSheet(part, cellContext(), toCell).grid,
   };
 }
 
