@@ -90,8 +90,6 @@ interface RowSpan {
   bodyEnd: number;
   /** The namespace prefix of the row's name, with its colon ("" for none). */
   readonly prefix: string;
-  /** Whether the row names its number (r): a row without it counts on from the row before. */
-  readonly numbered: boolean;
   /** The value of its spans hint, as the scanner found the attribute. */
   readonly spans: { readonly start: number; readonly end: number } | null;
 }
@@ -187,7 +185,6 @@ function sheetLayout(part: Uint8Array): SheetLayout {
           selfClosing: t === T_EMPTY,
           bodyEnd: s.pos - 2,
           prefix: prefixOf(s),
-          numbered: rn > 0,
           spans: s.findAttr('spans') ? { start: s.valStart, end: s.valEnd } : null,
         };
         if (t === T_EMPTY) rows.push(span);
@@ -251,7 +248,7 @@ function writeSheetPart(part: Uint8Array, sheet: StatusSheet): { bytes: Uint8Arr
   let cached = 0;
   const bodyOf = (prefix: string, text: string): string => {
     let byText = bodies.get(prefix);
-    if (byText === undefined) bodies.set(prefix, (byText = new Map()));
+    if (byText === undefined) bodies.set(prefix, (byText = new Map<string, string>()));
     let body = byText.get(text);
     if (body === undefined) {
       const space = /^\s|\s$/.test(text) ? ' xml:space="preserve"' : '';
@@ -297,10 +294,9 @@ function writeSheetPart(part: Uint8Array, sheet: StatusSheet): { bytes: Uint8Arr
   }
   let next = 0;
   // Rows the sheet does not hold (none in a file we imported, but kept in order if so). Each names
-  // its number, so a later row that does not must not follow one: it would count on from it.
-  const emitMissingBefore = (limit: number, at: number, before: RowSpan | null) => {
+  // its number; a gap before a row is only ever before one that names its own.
+  const emitMissingBefore = (limit: number, at: number) => {
     if (next >= pending.length || pending[next] >= limit) return;
-    if (before !== null && !before.numbered) throw new LayoutRefusal();
     copyTo(at);
     while (next < pending.length && pending[next] < limit) {
       const r = pending[next++];
@@ -311,11 +307,11 @@ function writeSheetPart(part: Uint8Array, sheet: StatusSheet): { bytes: Uint8Arr
     copyTo(layout.dataTagEnd - 2);
     put('>');
     copied = layout.dataTagEnd;
-    emitMissingBefore(Infinity, layout.dataTagEnd, null);
+    emitMissingBefore(Infinity, layout.dataTagEnd);
     put(`</${p}sheetData>`);
   } else {
     for (const row of rows) {
-      emitMissingBefore(row.number, row.start, row);
+      emitMissingBefore(row.number, row.start);
       if (next < pending.length && pending[next] === row.number) {
         next++;
         const cells = cellsOf(row.number, row.prefix);
@@ -335,7 +331,7 @@ function writeSheetPart(part: Uint8Array, sheet: StatusSheet): { bytes: Uint8Arr
         }
       }
     }
-    emitMissingBefore(Infinity, layout.dataEnd, null);
+    emitMissingBefore(Infinity, layout.dataEnd);
   }
   copyTo(part.length);
   return { bytes: out.result(), firstAdded: firstColumn - 1 };

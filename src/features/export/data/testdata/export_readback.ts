@@ -1,0 +1,125 @@
+// The property every status export must have: the file either reads back with the import's own
+// reader holding every original cell and every status in the added columns (nothing else changed),
+// or the export is refused with a sentence for the user. Used by the unit tests and the fuzzer.
+import { unzipSync } from 'fflate';
+import { openTextWorkbook } from '../../../file_import/data/spreadsheet_rows';
+import { readCsvLines, splitCsvLine } from '../../../file_import/data/spreadsheet_utils';
+import { statusRowNumbers, statusTexts, type StatusSheet } from '../../domain/status_columns';
+import { CsvRewriteError, writeCsvStatuses } from '../csv_status_writer';
+import { storableText, writeXlsxStatuses } from '../xlsx_status_writer';
+import { ZipRewriteError } from '../zip_rewrite';
+
+export type ExportCheck =
+  | { readonly outcome: 'written'; readonly bytes: Uint8Array; readonly problem: string | null }
+  | { readonly outcome: 'refused'; readonly message: string; readonly problem: null };
+
+type Grid = readonly (readonly (string | null)[])[];
+
+/**
+ * Where the added columns start in the written rows: every row with texts ends with them, so the
+ * first such row with a non-empty last text tells. -1 when no row shows any.
+ */
+function addedColumn(after: Grid, sheet: StatusSheet): number {
+  for (const row of statusRowNumbers(sheet)) {
+    const texts = statusTexts(sheet, row)!.map(storableText);
+    const last = texts.findLastIndex((t) => t !== '');
+    const cells = after[row - 1];
+    if (last >= 0 && cells !== undefined) return cells.length - 1 - last;
+  }
+  return -1;
+}
+
+/**
+ * What is wrong with `after` as `before` plus the statuses from column `at` (null when nothing is):
+ * original cells unchanged, the texts in the added columns, `fill` between (the padding of short
+ * CSV lines), nothing else. `rowsWithTexts` bounds the rows that get texts (a CSV file gets no lines).
+ */
+function compareGrids(
+  before: Grid,
+  after: Grid,
+  sheet: StatusSheet,
+  at: number,
+  fill: string | null,
+  rowsWithTexts: number,
+): string | null {
+  let widest = 0;
+  for (const row of before) widest = Math.max(widest, row.length);
+  if (at >= 0 && at < widest) return `the added columns start at ${at + 1}, inside the original columns (${widest})`;
+  const rows = Math.max(before.length, after.length);
+  for (let r = 0; r < rows; r++) {
+    const a = before[r] ?? [];
+    const b = after[r] ?? [];
+    const texts = r < rowsWithTexts ? statusTexts(sheet, r + 1) : null;
+    const width = Math.max(a.length, b.length, texts === null ? 0 : at + texts.length);
+    for (let c = 0; c < width; c++) {
+      let expected: string | null = null;
+      if (c < a.length) expected = a[c] ?? null;
+      else if (texts !== null && at >= 0 && c >= at && c < at + texts.length) expected = storableText(texts[c - at]) || fill;
+      else if (texts !== null && c < at) expected = fill;
+      if ((b[c] ?? null) !== expected) {
+        return `row ${r + 1}, column ${c + 1}: ${JSON.stringify(b[c] ?? null)} where ${JSON.stringify(expected)} belongs`;
+      }
+    }
+  }
+  return null;
+}
+
+function sheetGridOf(bytes: Uint8Array, sheetName: string | null): { names: readonly string[]; grid: Grid; all: Map<string, Grid> } {
+  const workbook = openTextWorkbook(bytes);
+  const name = sheetName !== null && workbook.sheetNames.includes(sheetName) ? sheetName : workbook.sheetNames[0];
+  const all = new Map<string, Grid>();
+  for (const n of workbook.sheetNames) all.set(n, workbook.sheetGrid(n)?.shortRows ?? []);
+  return { names: workbook.sheetNames, grid: all.get(name) ?? [], all };
+}
+
+/** Exports `sheet` into the workbook or CSV file and checks the result against the original. */
+export async function exportAndCheck(
+  original: Uint8Array,
+  csv: boolean,
+  sheetName: string | null,
+  sheet: StatusSheet,
+): Promise<ExportCheck> {
+  let written: Uint8Array;
+  try {
+    written = csv ? writeCsvStatuses(original, sheet) : await writeXlsxStatuses(original, sheetName, sheet);
+  } catch (error) {
+    if (error instanceof ZipRewriteError || error instanceof CsvRewriteError)
+      return { outcome: 'refused', message: error.message, problem: null };
+    throw error;
+  }
+  let problem: string | null;
+  try {
+    problem = csv ? csvProblem(original, written, sheet) : xlsxProblem(original, written, sheetName, sheet);
+  } catch (error) {
+    problem = `the written file does not read back: ${error instanceof Error ? error.message : String(error)}`;
+  }
+  return { outcome: 'written', bytes: written, problem };
+}
+
+function xlsxProblem(original: Uint8Array, written: Uint8Array, sheetName: string | null, sheet: StatusSheet): string | null {
+  const before = sheetGridOf(original, sheetName);
+  const after = sheetGridOf(written, sheetName);
+  if (before.names.join('\n') !== after.names.join('\n')) return 'the sheets differ';
+  const problem = compareGrids(before.grid, after.grid, sheet, addedColumn(after.grid, sheet), null, Infinity);
+  if (problem !== null) return problem;
+  for (const [name, grid] of before.all) {
+    if (grid === before.grid) continue;
+    if (JSON.stringify(after.all.get(name)) !== JSON.stringify(grid)) return `sheet ${name} changed`;
+  }
+  // Every other part of the zip is the same, byte for byte.
+  const a = unzipSync(original);
+  const b = unzipSync(written);
+  const changed = Object.keys(a).filter((n) => b[n] === undefined || Buffer.compare(a[n], b[n]) !== 0);
+  if (changed.length > 1 || Object.keys(b).length !== Object.keys(a).length) return `parts changed: ${changed.join(', ')}`;
+  return null;
+}
+
+function csvProblem(original: Uint8Array, written: Uint8Array, sheet: StatusSheet): string | null {
+  const before = readCsvLines(original).map(splitCsvLine);
+  const after = readCsvLines(written).map(splitCsvLine);
+  if (before.length !== after.length) return `${before.length} lines became ${after.length}`;
+  // Short lines are padded with empty fields up to the widest line that gets statuses.
+  let at = 0;
+  for (const row of statusRowNumbers(sheet)) if (row <= before.length) at = Math.max(at, before[row - 1].length);
+  return compareGrids(before, after, sheet, at, '', before.length);
+}
