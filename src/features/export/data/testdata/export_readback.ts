@@ -1,7 +1,6 @@
 // The property every status export must have: the file either reads back with the import's own
 // reader holding every original cell and every status in the added columns (nothing else changed),
 // or the export is refused with a sentence for the user. Used by the unit tests and the fuzzer.
-import { unzipSync } from 'fflate';
 import { openTextWorkbook } from '../../../file_import/data/spreadsheet_rows';
 import { readCsvLines, splitCsvLine } from '../../../file_import/data/spreadsheet_utils';
 import { statusRowNumbers, statusTexts, type StatusSheet } from '../../domain/status_columns';
@@ -64,12 +63,20 @@ function compareGrids(
   return null;
 }
 
-function sheetGridOf(bytes: Uint8Array, sheetName: string | null): { names: readonly string[]; grid: Grid; all: Map<string, Grid> } {
+/** The imported sheet's grid, and every other sheet's grid or the reason it cannot be read (an import of it would fail alike). */
+function sheetGridOf(bytes: Uint8Array, sheetName: string | null): { names: readonly string[]; grid: Grid; others: Map<string, string> } {
   const workbook = openTextWorkbook(bytes);
   const name = sheetName !== null && workbook.sheetNames.includes(sheetName) ? sheetName : workbook.sheetNames[0];
-  const all = new Map<string, Grid>();
-  for (const n of workbook.sheetNames) all.set(n, workbook.sheetGrid(n)?.shortRows ?? []);
-  return { names: workbook.sheetNames, grid: all.get(name) ?? [], all };
+  const others = new Map<string, string>();
+  for (const n of workbook.sheetNames) {
+    if (n === name) continue;
+    try {
+      others.set(n, JSON.stringify(workbook.sheetGrid(n)?.shortRows ?? null));
+    } catch (error) {
+      others.set(n, `fails: ${(error as Error).message}`);
+    }
+  }
+  return { names: workbook.sheetNames, grid: workbook.sheetGrid(name)?.shortRows ?? [], others };
 }
 
 /** Exports `sheet` into the workbook or CSV file and checks the result against the original. */
@@ -102,16 +109,32 @@ function xlsxProblem(original: Uint8Array, written: Uint8Array, sheetName: strin
   if (before.names.join('\n') !== after.names.join('\n')) return 'the sheets differ';
   const problem = compareGrids(before.grid, after.grid, sheet, addedColumn(after.grid, sheet), null, Infinity);
   if (problem !== null) return problem;
-  for (const [name, grid] of before.all) {
-    if (grid === before.grid) continue;
-    if (JSON.stringify(after.all.get(name)) !== JSON.stringify(grid)) return `sheet ${name} changed`;
-  }
-  // Every other part of the zip is the same, byte for byte.
-  const a = unzipSync(original);
-  const b = unzipSync(written);
-  const changed = Object.keys(a).filter((n) => b[n] === undefined || Buffer.compare(a[n], b[n]) !== 0);
-  if (changed.length > 1 || Object.keys(b).length !== Object.keys(a).length) return `parts changed: ${changed.join(', ')}`;
+  for (const [name, grid] of before.others) if (after.others.get(name) !== grid) return `sheet ${name} changed`;
+  // Every other part of the zip is the same, byte for byte, as stored (a damaged one stays as damaged).
+  const a = storedParts(original);
+  const b = storedParts(written);
+  const changed = [...a.keys()].filter((n) => b.get(n) !== a.get(n));
+  if (changed.length > 1 || b.size !== a.size) return `parts changed: ${changed.join(', ')}`;
   return null;
+}
+
+/** Each entry's method, CRC and compressed data as stored, by name, from the zip's directory. */
+function storedParts(zip: Uint8Array): Map<string, string> {
+  const v = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  let end = zip.length - 22;
+  while (end >= 0 && v.getUint32(end, true) !== 0x06054b50) end--;
+  const parts = new Map<string, string>();
+  let at = v.getUint32(end + 16, true);
+  for (let i = v.getUint16(end + 10, true); i > 0; i--) {
+    const nameLength = v.getUint16(at + 28, true);
+    const name = new TextDecoder().decode(zip.subarray(at + 46, at + 46 + nameLength));
+    const local = v.getUint32(at + 42, true);
+    const dataStart = local + 30 + v.getUint16(local + 26, true) + v.getUint16(local + 28, true);
+    const data = zip.subarray(dataStart, dataStart + v.getUint32(at + 20, true));
+    parts.set(name, `${v.getUint16(at + 10, true)} ${v.getUint32(at + 16, true)} ${Buffer.from(data).toString('base64')}`);
+    at += 46 + nameLength + v.getUint16(at + 30, true) + v.getUint16(at + 32, true);
+  }
+  return parts;
 }
 
 function csvProblem(original: Uint8Array, written: Uint8Array, sheet: StatusSheet): string | null {
