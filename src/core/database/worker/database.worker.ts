@@ -15,12 +15,12 @@ const scope = self as unknown as {
 
 markStart('worker-script');
 
-// Before the pool opens its handles: see write_coalescing.ts for why. The quota watch goes on top,
-// so it also sees the writes the coalescing hands over at a flush.
+// Before the pool opens its handles: see write_coalescing.ts and quota_watch.ts for why. The quota
+// watch goes first, on the handles' own calls, so it sees the writes the coalescing hands over.
 const accessHandle = (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: AccessHandle } }).FileSystemSyncAccessHandle
   .prototype;
-coalesceWrites(accessHandle);
 const quotaFailures = watchQuotaFailures(accessHandle);
+coalesceWrites(accessHandle);
 
 let sqlite3: Promise<Sqlite3Static> | undefined;
 

@@ -10,9 +10,10 @@ import { watchQuotaFailures } from './quota_watch';
 const quotaError = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
 
 describe('the quota watch on access handles', () => {
-  it('counts the quota errors of write, truncate and flush and passes every error on', () => {
+  it('counts the quota errors of write, truncate and flush and the short writes, and passes every result and error on', () => {
     class Handle {
       write(buffer: Uint8Array): number {
+        if (buffer.length > 8) return 8;
         if (buffer.length > 4) throw quotaError();
         return buffer.length;
       }
@@ -30,7 +31,8 @@ describe('the quota watch on access handles', () => {
     expect(() => h.write(new Uint8Array(8))).toThrow('The quota has been exceeded.');
     expect(() => h.truncate(8)).toThrow('The quota has been exceeded.');
     expect(() => h.flush()).toThrow('gone');
-    expect(failures()).toBe(2);
+    expect(h.write(new Uint8Array(16))).toBe(8);
+    expect(failures()).toBe(3);
   });
 });
 
