@@ -77,6 +77,12 @@ describe('status export into crafted sheets', () => {
     expect(cells.slice(2)).toEqual(['Invalid: <b> & "x" _x0041_ a\r\nb', ' 2026 ']);
   });
 
+  it('refuses when the written sheet would not read back with its statuses (a text longer than a cell holds)', async () => {
+    const bytes = handMadeWorkbook(worksheet(`<sheetData>${header}<row r="2">${text('A2', 'P-1')}</row></sheetData>`));
+    const result = await exportAndCheck(bytes, false, null, statusesFor(bytes, { status: 'x'.repeat(40_000), changed: '' }));
+    expect(result).toEqual({ outcome: 'refused', message: SHEET_LAYOUT_MESSAGE, problem: null });
+  });
+
   it.each([
     ['rows out of order', `<row r="3">${text('A3', 'P-3')}</row><row r="2">${text('A2', 'P-2')}</row>`],
     ['a row number given twice', `<row r="2">${text('A2', 'P-2')}</row><row r="2">${text('B2', 'x')}</row>`],

@@ -9,7 +9,7 @@ import {
 } from '../../file_import/data/xlsx/limits';
 import type { SheetGrid } from '../../file_import/data/xlsx/sheet_grid';
 import { parseRelationships, parseWorkbook } from '../../file_import/data/xlsx/workbook_parts';
-import { PartText, T_EMPTY, T_END, T_EOF, T_START, wellFormed, XmlScanner } from '../../file_import/data/xlsx/xml_scanner';
+import { bytesAt, LT, PartText, T_EMPTY, T_END, T_EOF, T_START, wellFormed, XmlScanner } from '../../file_import/data/xlsx/xml_scanner';
 import { ZipParts } from '../../file_import/data/xlsx/zip_parts';
 import {
   NO_FREE_COLUMNS_MESSAGE,
@@ -119,7 +119,20 @@ const ascii = (b: Uint8Array, start: number, end: number): string => String.from
 /** The qualified name's prefix (with its colon) of the scanner's current tag. */
 function prefixOf(s: XmlScanner): string {
   const nameFrom = s.tagStart + (s.type === T_END ? 2 : 1);
-  return ascii(s.b, nameFrom, s.nameStart);
+  return nameFrom === s.nameStart ? '' : ascii(s.b, nameFrom, s.nameStart);
+}
+
+/**
+ * Past the end of a cell whose start tag the scanner is on, in the plain shapes nearly every cell
+ * has (`<v>text</v></c>`, `<is><t>text</t></is></c>`, as the reader's own fast path takes them);
+ * -1 for any other shape, which is left to the scanner.
+ */
+function plainCellEnd(b: Uint8Array, at: number): number {
+  const inline = !bytesAt(b, at, '<v>');
+  if (inline && !bytesAt(b, at, '<is><t>')) return -1;
+  const close = inline ? '</t></is></c>' : '</v></c>';
+  const lt = b.indexOf(LT, at + (inline ? 7 : 3));
+  return lt >= 0 && bytesAt(b, lt, close) ? lt + close.length : -1;
 }
 
 /**
@@ -197,7 +210,11 @@ function sheetLayout(part: Uint8Array): SheetLayout {
         col = refCol >= 0 ? refCol : col + 1;
         if (col >= MAX_COLUMNS) throw new LayoutRefusal();
         if (col + 1 > lastColumn) lastColumn = col + 1;
-        if (t === T_START) s.skipElement();
+        if (t === T_START) {
+          const end = plainCellEnd(b, s.pos);
+          if (end >= 0) s.pos = end;
+          else s.skipElement();
+        }
         continue;
       }
       // A second sheetData inside the first would end the reader's loop at its own end tag.
@@ -399,39 +416,39 @@ export async function writeXlsxStatuses(bytes: Uint8Array, sheetName: string | n
   const part = zip.read(path);
   if (part === null) throw new ZipRewriteError('The imported sheet is missing from the stored copy of this workbook.');
   const { bytes: content, firstAdded } = writeSheetPart(part, sheet);
-  checkWithReader(bytes, part, content, sheet, firstAdded);
+  checkWithReader(bytes, content, sheet, firstAdded);
   return replaceZipEntry(bytes, path, content, await deflateRaw(content));
 }
 
 /**
- * Reads the imported sheet as stored and as written with the import's own reader (the workbook's
- * shared strings and styles, which the export leaves alone), and refuses the export unless every
- * original cell reads the same and every row has its statuses, exactly, in the added columns, and
- * nothing else is there.
+ * Reads the written sheet with the import's own reader (with the workbook's shared strings and
+ * styles, which the export leaves alone) and refuses the export unless every row has its statuses,
+ * exactly, in the added columns, and nothing stands in or after them that should not. The original
+ * cells are not read again: the writer only inserts whole elements where the reader's scanner puts
+ * a tag boundary and numbers every row it adds, so they read as before (which the tests and the
+ * fuzzer check by reading both).
  */
-function checkWithReader(original: Uint8Array, part: Uint8Array, written: Uint8Array, sheet: StatusSheet, firstAdded: number): void {
-  let before: SheetGrid<string | null>;
+function checkWithReader(original: Uint8Array, written: Uint8Array, sheet: StatusSheet, firstAdded: number): void {
   let after: SheetGrid<string | null>;
   try {
-    const workbook = openTextWorkbook(original);
-    before = workbook.partGrid(part);
-    after = workbook.partGrid(written);
+    after = openTextWorkbook(original).partGrid(written);
   } catch (error) {
     if (error instanceof WorkbookFormatError) throw new LayoutRefusal();
     throw error;
   }
-  const rows = Math.max(before.length, after.length, statusRowNumbers(sheet).at(-1) ?? 0);
-  for (let r = 0; r < rows; r++) {
-    const a = r < before.length ? before.shortRows[r] : [];
-    const b = r < after.length ? after.shortRows[r] : [];
-    const texts = statusTexts(sheet, r + 1);
-    const width = Math.max(a.length, b.length, texts === null ? 0 : firstAdded + texts.length);
-    for (let c = 0; c < width; c++) {
-      let expected: string | null;
-      if (c < firstAdded) expected = a[c] ?? null;
-      else if (texts !== null && c - firstAdded < texts.length) expected = storableText(texts[c - firstAdded]) || null;
-      else expected = null;
-      if ((b[c] ?? null) !== expected) throw new LayoutRefusal();
+  const pending = statusRowNumbers(sheet);
+  let next = 0;
+  for (let r = 0; r < after.length; r++) {
+    const cells = after.shortRows[r];
+    const texts = pending[next] === r + 1 ? statusTexts(sheet, pending[next++]) : null;
+    const width = Math.max(cells.length, texts === null ? 0 : firstAdded + texts.length);
+    for (let c = firstAdded; c < width; c++) {
+      const k = c - firstAdded;
+      const expected = texts !== null && k < texts.length ? storableText(texts[k]) || null : null;
+      if ((cells[c] ?? null) !== expected) throw new LayoutRefusal();
     }
   }
+  // A row with a status text past the rows the reader saw lost it.
+  for (; next < pending.length; next++)
+    if (statusTexts(sheet, pending[next])!.some((t) => storableText(t) !== '')) throw new LayoutRefusal();
 }
