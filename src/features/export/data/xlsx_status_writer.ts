@@ -114,7 +114,11 @@ class LayoutRefusal extends ZipRewriteError {
   }
 }
 
-const ascii = (b: Uint8Array, start: number, end: number): string => String.fromCharCode(...b.subarray(start, end));
+const utf8 = new TextDecoder();
+
+/** The text of a short range of markup (a prefix, an attribute's value); any length is safe. */
+const ascii = (b: Uint8Array, start: number, end: number): string =>
+  end - start <= 64 ? String.fromCharCode(...b.subarray(start, end)) : utf8.decode(b.subarray(start, end));
 
 /** The qualified name's prefix (with its colon) of the scanner's current tag. */
 function prefixOf(s: XmlScanner): string {

@@ -41,8 +41,12 @@ function compareGrids(
   fill: string | null,
   rowsWithTexts: number,
 ): string | null {
+  // The added columns stand after every original cell of the rows that get them (a CSV file's blank
+  // lines, which get none, may be wider).
   let widest = 0;
-  for (const row of before) widest = Math.max(widest, row.length);
+  before.forEach((row, r) => {
+    if (r < rowsWithTexts && statusTexts(sheet, r + 1) !== null) widest = Math.max(widest, row.length);
+  });
   if (at >= 0 && at < widest) return `the added columns start at ${at + 1}, inside the original columns (${widest})`;
   const rows = Math.max(before.length, after.length);
   for (let r = 0; r < rows; r++) {
