@@ -88,6 +88,14 @@ describe('spreadsheet workers in the browser', () => {
     expect(await page.evaluate((k) => window.spreadsheet.preview(k), kind)).toEqual({ ok: false, value: message });
   });
 
+  it('refuses a 100 MB CSV file of line breaks as too large in the preview and the import, and the page lives on', async () => {
+    const tooLarge = 'This file is too large to import.';
+    expect(await page.evaluate(() => window.spreadsheet.preview('lineBreaksCsv'))).toEqual({ ok: false, value: tooLarge });
+    const s = await page.evaluate(() => window.spreadsheet.stream('lineBreaksCsv', null));
+    expect(s).toEqual({ chunks: [{ rows: 0, errors: 0, isLast: true, error: tooLarge }], failure: null });
+    expect(await page.evaluate(() => window.spreadsheet.preview('smallCsv'))).toMatchObject({ ok: true });
+  }, 60_000);
+
   it('raised no page errors on the way', () => {
     expect(errors).toEqual([]);
   });

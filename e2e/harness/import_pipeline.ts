@@ -1,6 +1,7 @@
 // Test-only page: drives the import pipeline in a real browser (OPFS, workers, SQLite) without screens.
 import { appDatabaseProvider, storageServiceProvider } from '../../src/core/database/database_provider';
 import type { ImportErrorsCompanion, ProductsCompanion } from '../../src/core/database/tables';
+import { userMessageOf } from '../../src/core/errors/app_exception';
 import { ProviderScope } from '../../src/core/providers/provider_scope';
 import type { LiveStream } from '../../src/core/utils/live_stream';
 import { runFileStoreContract } from '../../src/core/storage/file_store_contract';
@@ -189,6 +190,36 @@ const api = {
     return runFileStoreContract(files());
   },
 
+  /** How much of the origin's quota is used (the test then lowers the quota to just above it). */
+  async storageUsage(): Promise<number> {
+    return (await navigator.storage.estimate()).usage ?? 0;
+  },
+
+  /** Copies a picked file of `size` bytes in: its path, or the sentence the user sees and what is left of the copies. */
+  async stagePicked(size: number) {
+    try {
+      return { path: await storage().stagePickedFile(new Blob([new Uint8Array(size).fill(0x41)]), 'big.csv'), message: null };
+    } catch (error) {
+      const picked = '/temporary/picked';
+      const left = (await files().exists(picked)) ? await files().list(picked, { recursive: true }) : [];
+      return { path: null, message: userMessageOf(error), left: left.filter((e) => e.kind === 'file').length };
+    }
+  },
+
+  /** Stages a generated CSV of `rows` rows and previews it, for `importStaged` to import later. */
+  async stageCsv(rows: number, seed: string) {
+    const staged = await stage(makeCsv(rows, seed), `${seed}.csv`);
+    stagedForImport.set(seed, staged);
+    return { size: staged.preview.fileSize };
+  },
+
+  /** Imports what `stageCsv` staged through the progress controller, and reports what was stored. */
+  async importStaged(seed: string, chunkSize = 500) {
+    const { preview, config } = stagedForImport.get(seed)!;
+    const run = await follow(chunkSize, preview, config);
+    return { final: { ...run.final }, stored: await summary(run.final.importId) };
+  },
+
   async dataSizes() {
     return { data: await storage().dataSizeBytes(), cache: await storage().cacheSizeBytes() };
   },
@@ -288,6 +319,7 @@ const api = {
   },
 };
 
+const stagedForImport = new Map<string, { path: string; preview: ExcelPreviewData; config: ColumnMappingConfig }>();
 const benchFiles = new Map<string, { path: string; preview: ExcelPreviewData; config: ColumnMappingConfig }>();
 interface BenchChunk {
   readonly products: ProductsCompanion[];

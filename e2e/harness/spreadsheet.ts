@@ -7,7 +7,7 @@ import { ExcelReaderService } from '../../src/features/file_import/data/excel_re
 const service = new ExcelReaderService();
 const config = { sheetName: null, codeColumnIndex: 0, nameColumnIndex: 1, hasHeader: true };
 
-type FileKind = 'bigCsv' | 'smallCsv' | 'damagedXlsx' | 'emptyXlsx' | 'textXlsx';
+type FileKind = 'bigCsv' | 'smallCsv' | 'damagedXlsx' | 'emptyXlsx' | 'textXlsx' | 'lineBreaksCsv';
 
 function file(kind: FileKind): { path: string; blob: Blob } {
   switch (kind) {
@@ -27,6 +27,11 @@ function file(kind: FileKind): { path: string; blob: Blob } {
       return { path: 'empty.xlsx', blob: new Blob([]) };
     case 'textXlsx':
       return { path: 'text.xlsx', blob: new Blob(['code,name\n1,a\n']) };
+    case 'lineBreaksCsv': {
+      // 100 MB of nothing but line breaks: split whole, it once took the tab down.
+      const chunk = new Uint8Array(1024 * 1024).fill(0x0a);
+      return { path: 'line_breaks.csv', blob: new Blob(Array.from({ length: 100 }, () => chunk)) };
+    }
   }
 }
 

@@ -4,11 +4,15 @@ export class SqliteError extends Error {
     message: string,
     /** The extended result code, e.g. 2067 (unique) or 1555 (primary key). */
     readonly resultCode: number,
+    /** Whether the worker saw the storage's quota run out while the request ran. */
+    readonly storageFull = false,
   ) {
     super(message);
     this.name = 'SqliteError';
   }
 }
+
+const SQLITE_FULL = 13;
 
 export const DATABASE_IN_USE_MESSAGE = 'Kestrelle is open in another window. Close it there, then try again.';
 
@@ -55,6 +59,8 @@ export interface WireError {
   name: string;
   message: string;
   resultCode?: number;
+  /** Set when the storage's quota ran out while the failed request ran. */
+  storageFull?: boolean;
 }
 
 export function toWireError(error: unknown): WireError {
@@ -67,7 +73,8 @@ export function toWireError(error: unknown): WireError {
 
 export function fromWireError(wire: WireError): Error {
   if (wire.name === 'DatabaseInUseError') return new DatabaseInUseError();
-  if (typeof wire.resultCode === 'number') return new SqliteError(wire.message, wire.resultCode);
+  if (typeof wire.resultCode === 'number') return new SqliteError(wire.message, wire.resultCode, wire.storageFull === true);
+  if (wire.storageFull === true) return new SqliteError(wire.message, SQLITE_FULL, true);
   const error = new Error(wire.message);
   error.name = wire.name;
   return error;

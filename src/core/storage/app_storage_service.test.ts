@@ -106,6 +106,28 @@ describe('AppStorageService', () => {
     expect(await service.readImportMetadata('imp-1')).toEqual(shuffled);
   });
 
+  it.each([
+    ['a file-system error with no space left', new FileSystemError('ENOSPC', 'No space left on device')],
+    ["the browser's quota error", new DOMException('The quota has been exceeded.', 'QuotaExceededError')],
+  ])(
+    'says there is not enough storage when the copy of a picked file or the metadata meets %s, and leaves no partial copy',
+    async (_label, thrown) => {
+      const full = failing(store, {
+        write: async (path, data) => {
+          await store.write(path, data instanceof Blob ? new Uint8Array(await data.slice(0, 3).arrayBuffer()) : '{');
+          throw thrown;
+        },
+      });
+      const service = new AppStorageService(full);
+      const staged = service.stagePickedFile(new Blob(['code\nP-1\n']), 'parcels.csv');
+      await expect(staged).rejects.toSatisfy((e) => e instanceof StorageException && e.message === NO_SPACE_MESSAGE);
+      expect(await store.list('/temporary/picked')).toEqual([]);
+      await expect(service.saveImportMetadata('imp-9', { a: 1 })).rejects.toSatisfy(
+        (e) => e instanceof StorageException && e.message === NO_SPACE_MESSAGE,
+      );
+    },
+  );
+
   it('reports a metadata write failure with the import id', async () => {
     const service = new AppStorageService(failing(store, { write: () => Promise.reject(new FileSystemError('EIO', 'disk error')) }));
     await expect(service.saveImportMetadata('imp-9', { a: 1 })).rejects.toThrow('Failed to save metadata for import imp-9: disk error');

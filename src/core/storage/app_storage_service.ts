@@ -1,6 +1,7 @@
 import { AppException, FileAccessException, StorageException } from '../errors/app_exception';
 import { AppLogger } from '../utils/app_logger';
-import { FileSystemError, checkSegment, directorySizeBytes, isNoSpaceError, joinPath, type FileStore } from './file_store';
+import { isStorageFullError } from '../errors/storage_full';
+import { FileSystemError, checkSegment, directorySizeBytes, joinPath, type FileStore } from './file_store';
 
 /** The picked or shared file went away before its copy was made. */
 export const SOURCE_FILE_MISSING = 'The selected file could not be found. It may have been moved or deleted; choose it again.';
@@ -129,7 +130,7 @@ export class AppStorageService {
     } catch (error) {
       AppLogger.error('Failed to persist import file', error);
       if (error instanceof AppException) throw error;
-      throw new StorageException(isNoSpaceError(error) ? NO_SPACE_MESSAGE : PERSIST_FAILED_MESSAGE, error);
+      throw new StorageException(isStorageFullError(error) ? NO_SPACE_MESSAGE : PERSIST_FAILED_MESSAGE, error);
     }
   }
 
@@ -139,6 +140,8 @@ export class AppStorageService {
       await this.files.write(joinPath(dir, METADATA_FILE), JSON.stringify(metadata));
     } catch (error) {
       AppLogger.error('Failed to save import metadata', error);
+      // A full storage is the user's to fix: they are told so, as for the copy just before.
+      if (isStorageFullError(error)) throw new StorageException(NO_SPACE_MESSAGE, error);
       throw new StorageException(`Failed to save metadata for import ${importId}: ${errorText(error)}`, error);
     }
   }
@@ -223,8 +226,16 @@ export class AppStorageService {
     } catch {
       name = originalFileNameFor(fileName).replace(/^original/, 'picked');
     }
-    const path = joinPath(this.files.rootPath('temporary'), 'picked', crypto.randomUUID(), name);
-    await this.files.write(path, file);
+    const folder = joinPath(this.files.rootPath('temporary'), 'picked', crypto.randomUUID());
+    const path = joinPath(folder, name);
+    try {
+      await this.files.write(path, file);
+    } catch (error) {
+      // What was copied of it is of no use to anyone.
+      await this.files.delete(folder, { recursive: true }).catch(() => undefined);
+      if (isStorageFullError(error)) throw new StorageException(NO_SPACE_MESSAGE, error);
+      throw error;
+    }
     return path;
   }
 }

@@ -3,6 +3,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseHost } from './database_host';
 import { connectOpfs } from './opfs_connection';
 import type { WorkerRequestMessage, WorkerResponseMessage } from './protocol';
+import { watchQuotaFailures } from './quota_watch';
 import { coalesceWrites, type AccessHandle } from './write_coalescing';
 import { markStart } from '../../utils/start_marks';
 
@@ -14,12 +15,17 @@ const scope = self as unknown as {
 
 markStart('worker-script');
 
-// Before the pool opens its handles: see write_coalescing.ts for why.
-coalesceWrites((globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: AccessHandle } }).FileSystemSyncAccessHandle.prototype);
+// Before the pool opens its handles: see write_coalescing.ts and quota_watch.ts for why. The quota
+// watch goes first, on the handles' own calls, so it sees the writes the coalescing hands over.
+const accessHandle = (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: AccessHandle } }).FileSystemSyncAccessHandle
+  .prototype;
+const quotaFailures = watchQuotaFailures(accessHandle);
+coalesceWrites(accessHandle);
 
 let sqlite3: Promise<Sqlite3Static> | undefined;
 
 const host = new DatabaseHost({
+  quotaFailures,
   connect: async () => {
     markStart('worker-start');
     const engine = await (sqlite3 ??= sqlite3InitModule());

@@ -18,6 +18,11 @@ export interface DatabaseHostOptions {
   /** Opens (or creates) the file; called on the first request, and again after a failed open. */
   readonly connect: () => Promise<OpenedFile>;
   readonly now?: () => Date;
+  /**
+   * How many times the storage has refused a write for its quota so far (see quota_watch.ts): a
+   * request that fails while the count rises failed for lack of space, whatever SQLite calls it.
+   */
+  readonly quotaFailures?: () => number;
 }
 
 // Prepared statements are kept for the SQL texts that repeat (every query of the app does).
@@ -66,6 +71,7 @@ export class DatabaseHost {
   private async handleNow(request: DbRequest): Promise<DbResponse> {
     this.changed.clear();
     this.rewritten.clear();
+    const quotaFailures = this.options.quotaFailures?.() ?? 0;
     try {
       if (request.type === 'close') {
         await this.close();
@@ -79,7 +85,9 @@ export class DatabaseHost {
       const changedTables = [...this.changed];
       return { ok: true, result, changedTables, appendedTables: changedTables.filter((t) => !this.rewritten.has(t)) };
     } catch (error) {
-      return { ok: false, error: toWireError(error) };
+      const wire = toWireError(error);
+      if ((this.options.quotaFailures?.() ?? 0) > quotaFailures) wire.storageFull = true;
+      return { ok: false, error: wire };
     } finally {
       this.changed.clear();
       this.rewritten.clear();

@@ -1,8 +1,23 @@
-import { detectCsvSeparator, splitCsvFields, type CsvSeparator } from '../../file_import/data/spreadsheet_utils';
-import { STATUS_CHANGED_HEADER, STATUS_HEADER, type StatusSheet } from '../domain/status_columns';
+import { detectCsvSeparator, readCsvLines, splitCsvFields, type CsvSeparator } from '../../file_import/data/spreadsheet_utils';
+import { statusRowNumbers, statusTexts, type StatusSheet } from '../domain/status_columns';
+
+/** A CSV file the statuses cannot be written into unchanged; the message is for the user. */
+export class CsvRewriteError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CsvRewriteError';
+  }
+}
+
+export const MULTILINE_FIELD_MESSAGE =
+  'This file has a quoted text that runs over several lines, so the statuses cannot be written into it without changing it.';
+
+export const SEPARATOR_CHANGED_MESSAGE =
+  "This file's rows are too uneven for the statuses to be written into it without changing how it reads, so no file was made.";
 
 const CR = 0x0d;
 const LF = 0x0a;
+const QUOTE = 0x22;
 
 /** A field as CSV writes it: quoted only when it holds the separator, a quote, a line break or edge spaces. */
 export function csvField(text: string, separator: CsvSeparator = ','): string {
@@ -13,20 +28,31 @@ interface Line {
   readonly start: number;
   /** Where the line's text ends and its terminator (if any) begins. */
   readonly end: number;
+  /**
+   * Whether the line starts or ends inside a quoted field, as a CSV program reads the file (a
+   * quoted field may hold line breaks). The reader splits at every line break, so text appended
+   * there would land inside the field for one of the two.
+   */
+  readonly inQuotedField: boolean;
 }
 
 /** Physical lines at \n, \r\n and lone \r, as the reader splits them; a final terminator starts no line. */
 function linesOf(bytes: Uint8Array): Line[] {
   const lines: Line[] = [];
   let start = 0;
+  // Each quote flips the state, a doubled quote inside a field twice: the parity says where a line ends.
+  let quoted = false;
+  let startQuoted = false;
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i];
+    if (b === QUOTE) quoted = !quoted;
     if (b !== LF && b !== CR) continue;
-    lines.push({ start, end: i });
+    lines.push({ start, end: i, inQuotedField: startQuoted || quoted });
     if (b === CR && bytes[i + 1] === LF) i++;
     start = i + 1;
+    startQuoted = quoted;
   }
-  if (start < bytes.length) lines.push({ start, end: bytes.length });
+  if (start < bytes.length) lines.push({ start, end: bytes.length, inQuotedField: startQuoted || quoted });
   return lines;
 }
 
@@ -69,17 +95,15 @@ export function writeCsvStatuses(bytes: Uint8Array, sheet: StatusSheet): Uint8Ar
     const text = decoder.decode(bytes.subarray(line.start, line.end));
     return row === 1 && hasBom && text.startsWith('\uFEFF') ? text.slice(1) : text;
   };
-  // The fields go in with the file's own separator, told from its first lines as the reader does.
-  const separator = detectCsvSeparator(
-    (function* () {
-      for (let row = 1; row <= lines.length; row++) yield textOf(row);
-    })(),
-  );
+  // The fields go in with the file's own separator, told from the very lines the reader tells it from.
+  const separator = detectCsvSeparator(readCsvLines(bytes));
 
-  const additions = new Map<number, string[]>();
-  if (sheet.hasHeader && lines.length > 0) additions.set(1, [STATUS_HEADER, STATUS_CHANGED_HEADER]);
-  for (const [row, s] of sheet.rows) {
-    if (row <= lines.length && !(sheet.hasHeader && row === 1)) additions.set(row, [s.status, s.changed]);
+  const additions = new Map<number, readonly string[]>();
+  for (const row of statusRowNumbers(sheet)) {
+    const texts = statusTexts(sheet, row);
+    if (row > lines.length || texts === null) continue;
+    if (lines[row - 1].inQuotedField) throw new CsvRewriteError(MULTILINE_FIELD_MESSAGE);
+    additions.set(row, texts);
   }
 
   const fieldCounts = new Map<number, number>();
@@ -121,5 +145,8 @@ export function writeCsvStatuses(bytes: Uint8Array, sheet: StatusSheet): Uint8Ar
     out.set(p, at);
     at += p.length;
   }
+  // Rows of uneven width can tip the written file to another separator than the one it was read
+  // with (the added fields count too); then a reader would split it otherwise, so nothing is made.
+  if (detectCsvSeparator(readCsvLines(out)) !== separator) throw new CsvRewriteError(SEPARATOR_CHANGED_MESSAGE);
   return out;
 }

@@ -1,7 +1,7 @@
 import { BarcodeSymbology } from '../../barcode/domain/barcode_symbology';
 import type { LabelItem, LabelPaperId } from '../domain/label_sheets';
 import type { RowStatus } from '../domain/status_columns';
-import { writeCsvStatuses } from './csv_status_writer';
+import { CsvRewriteError, writeCsvStatuses } from './csv_status_writer';
 import { renderLabelsPdf } from './labels_pdf';
 import { writeXlsxStatuses } from './xlsx_status_writer';
 import { ZipRewriteError } from './zip_rewrite';
@@ -51,7 +51,8 @@ export async function runExportJob(job: ExportJob, send: (reply: ExportReply) =>
     }
     send({ kind: 'done', bytes });
   } catch (error) {
-    if (error instanceof ZipRewriteError) send({ kind: 'failed', message: error.message, userMessage: true });
+    if (error instanceof ZipRewriteError || error instanceof CsvRewriteError)
+      send({ kind: 'failed', message: error.message, userMessage: true });
     else send({ kind: 'failed', message: error instanceof Error ? error.message : String(error), userMessage: false });
   }
 }

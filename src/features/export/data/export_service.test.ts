@@ -10,6 +10,7 @@ import { BarcodeSymbology } from '../../barcode/domain/barcode_symbology';
 import { _processRows, type ParsedErrorItem, type ParsedRowItem } from '../../file_import/data/row_processing';
 import { _readRows, openTextWorkbook } from '../../file_import/data/spreadsheet_rows';
 import { readCsvLines, splitCsvLine } from '../../file_import/data/spreadsheet_utils';
+import { MULTILINE_FIELD_MESSAGE } from './csv_status_writer';
 import { runExportJob, type ExportJob } from './export_jobs';
 import { ExportService, NO_PENDING_LABELS_MESSAGE, ORIGINAL_MISSING_MESSAGE, settleReplies } from './export_service';
 
@@ -127,6 +128,12 @@ describe('export service', () => {
       ['A-1', 'Ann', 'Pending'],
       ['A-2', 'Bo', 'Attempt'],
     ]);
+  });
+
+  it('refuses, with its sentence, a file the statuses cannot be written into unchanged', async () => {
+    const config = { sheetName: 'CSV Sheet', codeColumnIndex: 0, nameColumnIndex: 1, hasHeader: true };
+    await importFile('imp-m', 'notes.csv', new TextEncoder().encode('code,note\nA-1,"two\nlines"\n'), config);
+    await expect(service.statusExport('imp-m', 'notes.csv')).rejects.toThrow(MULTILINE_FIELD_MESSAGE);
   });
 
   it('says so when the stored copy is gone', async () => {

@@ -34,6 +34,7 @@ interface CentralRecord {
   readonly raw: Uint8Array;
   readonly localOffset: number;
   readonly compressedSize: number;
+  readonly crc: number;
   readonly flags: number;
 }
 
@@ -69,6 +70,7 @@ function readCentral(b: Uint8Array, end: number): CentralRecord[] {
       raw: b.subarray(at, at + length),
       localOffset,
       compressedSize,
+      crc: u32(b, at + 16),
       flags: u16(b, at + 8),
     });
     at += length;
@@ -76,12 +78,39 @@ function readCentral(b: Uint8Array, end: number): CentralRecord[] {
   return records;
 }
 
+/** Whether an extra field (`b[from..to]`) holds the 64-bit sizes record (header 0x0001). */
+function hasZip64Extra(b: Uint8Array, from: number, to: number): boolean {
+  for (let i = from; i + 4 <= to; i += 4 + u16(b, i + 2)) if (u16(b, i) === 1) return true;
+  return false;
+}
+
+/**
+ * The length of the data descriptor at `at`: an optional signature, the CRC, then both sizes in 4
+ * bytes each, or in 8 when the entry's local header carries the 64-bit record. The layout whose CRC
+ * and compressed size match the directory's is taken; failing that, the one the header implies.
+ */
+function descriptorLength(b: Uint8Array, at: number, r: CentralRecord, zip64: boolean): number {
+  const signed = u32(b, at) === SIG_DESCRIPTOR;
+  const widths = zip64 ? [8, 4] : [4, 8];
+  for (const sig of signed ? [4, 0] : [0]) {
+    for (const width of widths) {
+      const base = at + sig;
+      if (base + 4 + 2 * width > b.length || u32(b, base) !== r.crc) continue;
+      const size = width === 8 ? u32(b, base + 4) + u32(b, base + 8) * 0x100000000 : u32(b, base + 4);
+      if (size === r.compressedSize) return sig + 4 + 2 * width;
+    }
+  }
+  return (signed ? 4 : 0) + 4 + 2 * widths[0];
+}
+
 /** The local header, data and data descriptor of one entry, exactly as stored. */
 function storedEntry(b: Uint8Array, r: CentralRecord): Uint8Array {
   const at = r.localOffset;
   if (at + 30 > b.length || u32(b, at) !== SIG_LOCAL) throw new ZipRewriteError(DAMAGED);
-  let end = at + 30 + u16(b, at + 26) + u16(b, at + 28) + r.compressedSize;
-  if ((r.flags & 8) !== 0) end += u32(b, end) === SIG_DESCRIPTOR ? 16 : 12;
+  const extraStart = at + 30 + u16(b, at + 26);
+  const extraEnd = extraStart + u16(b, at + 28);
+  let end = extraEnd + r.compressedSize;
+  if ((r.flags & 8) !== 0) end += descriptorLength(b, end, r, hasZip64Extra(b, extraStart, Math.min(extraEnd, b.length)));
   if (end > b.length) throw new ZipRewriteError(DAMAGED);
   return b.subarray(at, end);
 }

@@ -13,8 +13,34 @@ export const INVALID_PREFIX = 'Invalid: ';
 /** The statuses of one import, keyed by the sheet row (or CSV line) number, counted from 1. */
 export interface StatusSheet {
   readonly rows: ReadonlyMap<number, RowStatus>;
-  /** Whether row 1 is a header row, which then gets the two column titles. */
+  /** Whether row 1 is a header row, which then gets the column titles. */
   readonly hasHeader: boolean;
+}
+
+/** One column the export adds: its title, and its text for a row. */
+export interface StatusColumn {
+  readonly header: string;
+  readonly text: (row: RowStatus) => string;
+}
+
+/** The columns the export adds, in order, after the last column the sheet uses. */
+export const STATUS_COLUMNS: readonly StatusColumn[] = [
+  { header: STATUS_HEADER, text: (r) => r.status },
+  { header: STATUS_CHANGED_HEADER, text: (r) => r.changed },
+];
+
+/** The texts row `row` gets, one per added column (an empty text is no cell); null for a row that gets none. */
+export function statusTexts(sheet: StatusSheet, row: number): readonly string[] | null {
+  if (sheet.hasHeader && row === 1) return STATUS_COLUMNS.map((c) => c.header);
+  const status = sheet.rows.get(row);
+  return status === undefined ? null : STATUS_COLUMNS.map((c) => c.text(status));
+}
+
+/** The numbers of the rows that get texts, ascending. */
+export function statusRowNumbers(sheet: StatusSheet): number[] {
+  const rows = [...sheet.rows.keys()].filter((r) => r >= 1);
+  if (sheet.hasHeader && !sheet.rows.has(1)) rows.push(1);
+  return rows.sort((a, b) => a - b);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -52,6 +78,13 @@ export function exportFileName(originalFileName: string, suffix = ' (statuses)',
   const ext = extension ?? (dot > 0 ? base.slice(dot) : '');
   return `${stem === '' ? 'export' : stem}${suffix}${ext}`;
 }
+
+/**
+ * The export refuses, with this sentence, a workbook whose sheet it cannot be sure to rewrite as
+ * the reader reads it (rows out of order or twice, cells outside rows, and the like).
+ */
+export const SHEET_LAYOUT_MESSAGE =
+  "This workbook's sheet is laid out in a way the statuses cannot be written into safely, so no file was made.";
 
 /** The export refuses, with this sentence, a sheet whose columns are already used up to the last (XFD). */
 export const NO_FREE_COLUMNS_MESSAGE =

@@ -1,11 +1,13 @@
 // Files crafted to make the reader work without bound: each ends with its preview or its message,
 // and an import of it with its sentence. Their time and memory are in the spreadsheet benchmark.
+import { strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { excelParserIsolateEntryPoint } from './excel_parser_isolate';
 import { EXTRA_DATA_TOO_LARGE, type ParseChunkResult } from './row_processing';
 import { _buildPreview } from './spreadsheet_preview';
 import { _readRows } from './spreadsheet_rows';
 import { CRAFTED_FILES, type CraftedFile } from './testdata/crafted_files';
+import { TOO_LARGE } from './xlsx';
 
 // Each file is made once: some take a moment to make.
 const made = new Map<CraftedFile, Blob>();
@@ -47,7 +49,8 @@ async function importOf(file: CraftedFile, nameColumnIndex: number | null = null
       if (r.isLast) last = r;
     },
   );
-  return { products, error: (last as ParseChunkResult | null)?.error ?? 'no last message' };
+  const end = last as ParseChunkResult | null;
+  return { products, error: end === null ? 'no last message' : end.error };
 }
 
 const damaged = (name: string) => `"${name}" could not be read. The file may be damaged.`;
@@ -64,14 +67,28 @@ describe('crafted files end with their preview or their message', () => {
 
   it.each([
     ['tenMegabyteString', 'The workbook is damaged (a cell holds more text than a spreadsheet program can).'],
-    ['emptySharedStrings', 'The workbook is too large to read.'],
-    ['hugeCsv', 'The file is too large to read.'],
     ['duplicateEntry', 'The workbook is damaged (a part is named twice).'],
     ['duplicateEntryByCase', 'The workbook is damaged (a part is named twice).'],
   ] as const)('%s: the preview calls it damaged and the import fails with the reason', async (key, reason) => {
     const file = CRAFTED_FILES[key];
     expect(await previewOf(file)).toEqual({ ok: false, message: damaged(file.name) });
     expect(await importOf(file)).toEqual({ products: 0, error: `Failed to parse file: ${reason}` });
+  });
+
+  it.each(['emptySharedStrings', 'hugeCsv', 'lineBreaksCsv', 'tallCsv', 'wideCsv', 'lastCellXlsx'] as const)(
+    '%s: the preview and the import refuse it as too large, not as damaged',
+    async (key) => {
+      const file = CRAFTED_FILES[key];
+      expect(await previewOf(file)).toEqual({ ok: false, message: TOO_LARGE });
+      expect(await importOf(file)).toEqual({ products: 0, error: TOO_LARGE });
+    },
+  );
+
+  it('a CSV file of exactly as many rows and columns as a sheet holds is read', async () => {
+    const rows = 'P-1\n'.repeat(1_048_575);
+    const file = { name: 'full.csv', bytes: () => strToU8(`Code${','.repeat(16_383)}\n${rows}`) };
+    expect(await previewOf(file)).toMatchObject({ ok: true, codeColumnDetected: true });
+    expect(await importOf(file)).toEqual({ products: 1_048_575, error: null });
   });
 
   it.each([

@@ -3,7 +3,7 @@
  * the one-off analysis and the one-off preview. The worker entries beside this file only pass
  * messages to and from these functions; the work itself is in the files they call.
  */
-import { FileAccessException } from '../../../core/errors/app_exception';
+import { ExcelParsingException, FileAccessException } from '../../../core/errors/app_exception';
 import type { ColumnMappingConfigValues } from '../domain/column_mapping_config';
 import type { ExcelPreviewDataValues } from '../domain/models/excel_preview_data';
 import { _processRows, analyzeSpreadsheet, type ParseChunkResult } from './row_processing';
@@ -11,6 +11,7 @@ import { FILE_NOT_FOUND } from './spreadsheet_messages';
 import { _buildPreview } from './spreadsheet_preview';
 import { _readRows, checkFileSize } from './spreadsheet_rows';
 import { toTransferredError, type TransferredError } from './transferred_error';
+import { FileTooLargeError } from './xlsx';
 
 export type { ParseChunkResult, ParsedErrorItem, ParsedRowItem } from './row_processing';
 export type { SpreadsheetSource } from './spreadsheet_preview';
@@ -44,7 +45,9 @@ export async function excelParserIsolateEntryPoint(params: ParseJobParams, send:
     const rows = _readRows({ path: params.filePath, bytes }, params.config.sheetName);
     _processRows(rows, params, send);
   } catch (error) {
-    send({ rows: [], errors: [], isLast: true, error: `Failed to parse file: ${errorText(error)}` });
+    // A file refused for its size says only that, as the preview does.
+    const message = error instanceof FileTooLargeError ? error.message : `Failed to parse file: ${errorText(error)}`;
+    send({ rows: [], errors: [], isLast: true, error: message });
   }
 }
 
@@ -70,6 +73,7 @@ export async function runAnalysisJob(request: AnalysisRequest): Promise<Analysis
     const a = analyzeSpreadsheet({ path: request.filePath, bytes }, request.config);
     return { ok: true, analysis: { totalRows: a.totalRows, validRows: a.validRows, invalidRows: a.invalidRows } };
   } catch (error) {
+    if (error instanceof FileTooLargeError) return { ok: false, failure: toTransferredError(new ExcelParsingException(error.message)) };
     return { ok: false, failure: toTransferredError(error) };
   }
 }

@@ -12,6 +12,7 @@ import { NOT_CSV_TEXT } from './spreadsheet_messages';
 import { _buildPreview } from './spreadsheet_preview';
 import { _readRows, type Row } from './spreadsheet_rows';
 import { handMadeWorkbook } from './testdata/workbooks';
+import { TOO_LARGE } from './xlsx';
 import {
   bombWorkbook,
   CONTENT_TYPES,
@@ -93,10 +94,10 @@ describe('zip bombs and declared sizes', () => {
     // 600 MB of white space in under 4 MB.
     const bytes = bombWorkbook(paddedSheet(600 * MB));
     expect(bytes.length).toBeLessThan(4 * MB);
-    expect(() => rowsOf('bomb.xlsx', bytes)).toThrow('The workbook is too large to read.');
-    await expectPreviewFailure('bomb.xlsx', bytes);
+    expect(() => rowsOf('bomb.xlsx', bytes)).toThrow(TOO_LARGE);
+    await expectPreviewFailure('bomb.xlsx', bytes, TOO_LARGE);
     const [last] = await importMessages('bomb.xlsx', bytes);
-    expect(last).toEqual({ rows: [], errors: [], isLast: true, error: 'Failed to parse file: The workbook is too large to read.' });
+    expect(last).toEqual({ rows: [], errors: [], isLast: true, error: TOO_LARGE });
   });
 
   it('reads a highly compressed sheet below the cap correctly', () => {
@@ -128,7 +129,7 @@ describe('zip bombs and declared sizes', () => {
       stored('xl/_rels/workbook.xml.rels', WORKBOOK_RELS),
       sheet,
     ]);
-    expect(() => rowsOf('padded.xlsx', bytes)).toThrow('The workbook is too large to read.');
+    expect(() => rowsOf('padded.xlsx', bytes)).toThrow(TOO_LARGE);
   });
 
   it('a shared-strings part declaring 100 MB but holding little is read correctly', async () => {
@@ -304,8 +305,8 @@ describe('sheets with extreme references and XML', () => {
     ['the last cell XFD1048576', header + '<row r="1048576"><c r="XFD1048576"><v>1</v></c></row>'],
     ['a column past XFD', header + '<row r="2"><c r="ZZZZZZ2"><v>1</v></c></row>'],
     ['a row past 1,048,576', header + '<row r="999999999"><c r="A999999999"><v>1</v></c></row>'],
-  ])('%s is refused quickly instead of exhausting memory', async (_label, data) => {
-    await expectPreviewFailure('huge.xlsx', handMadeWorkbook(sheetXml(data)));
+  ])('%s is refused quickly, as too large, instead of exhausting memory', async (_label, data) => {
+    await expectPreviewFailure('huge.xlsx', handMadeWorkbook(sheetXml(data)), TOO_LARGE);
   });
 
   it('a sheet with a stray cell far to the right imports while its grid stays within the cell budget', async () => {
@@ -321,9 +322,7 @@ describe('sheets with extreme references and XML', () => {
     expect([rows.length, rows[0].productCode, rows[998].productCode, rows[998].rowNumber]).toEqual([999, 'P-2', 'P-1000', 1000]);
     expect((await _buildPreview({ path: 'stray.xlsx', blob: new Blob([sheet(1000)]) })).headers).toHaveLength(16_384);
     // 4,000 x 16,384 cells is past the budget, and refused as too large.
-    expect((await importMessages('stray.xlsx', sheet(4000))).at(-1)!.error).toBe(
-      'Failed to parse file: The workbook is too large to read.',
-    );
+    expect((await importMessages('stray.xlsx', sheet(4000))).at(-1)!.error).toBe(TOO_LARGE);
   });
 
   it.each([

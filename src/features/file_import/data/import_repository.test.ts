@@ -263,8 +263,43 @@ describe('executeImport', () => {
         ++batches === 2 ? Promise.reject(new SqliteError('database or disk is full', 13)) : db.batchInsertProducts(rows),
     });
     const states = await collect(repository(factory, { db: flaky }).executeImport(500, CONFIG, () => {}, preview('2'.repeat(64), 12)));
-    expect(states.at(-1)).toMatchObject({ step: 'failed', message: 'Something went wrong. Please try again.', totalRows: 4, validRows: 4 });
+    expect(states.at(-1)).toMatchObject({ step: 'failed', message: NO_SPACE_MESSAGE, totalRows: 4, validRows: 4 });
     expect(importRows()).toEqual([expect.objectContaining({ status: 'failed', total_rows: 4, successful_rows: 4, failed_rows: 0 })]);
+  });
+
+  it('a database that fills up mid-import (the engine itself, at its page limit) ends with the not-enough-storage sentence, keeping what it stored', async () => {
+    const { factory } = queuedChunkSource((id) =>
+      chunksOf(
+        id,
+        Array.from({ length: 20 }, () => 100),
+      ),
+    );
+    const pages = Number(file.db.selectValue('PRAGMA page_count'));
+    file.db.exec(`PRAGMA max_page_count = ${pages + 12}`);
+    const states = await collect(repository(factory).executeImport(500, CONFIG, () => {}, preview('3'.repeat(64), 2000)));
+    const last = states.at(-1)!;
+    expect(last).toMatchObject({ step: 'failed', message: NO_SPACE_MESSAGE });
+    expect(last.validRows).toBeGreaterThan(0);
+    expect(last.validRows).toBeLessThan(2000);
+    expect(count('SELECT count(*) FROM products WHERE import_id = ?', last.importId)).toBe(last.validRows);
+    expect(importRows()).toEqual([expect.objectContaining({ status: 'failed', successful_rows: last.validRows })]);
+  });
+
+  it.each([
+    ['recording the import', 'insertImport'],
+    ['storing a chunk, and then recording the failure', 'batchInsertProducts'],
+  ] as const)('storage full while %s: the not-enough-storage sentence, the import never left running', async (_label, failing) => {
+    const { factory } = queuedChunkSource((id) => chunksOf(id, [2, 2]));
+    // As the OPFS pool reports it: an I/O error the worker saw come with a quota error.
+    const full = () => Promise.reject(new SqliteError('disk I/O error', 10, true));
+    const broken: ImportDatabase = Object.assign(Object.create(db) as AppDatabase, {
+      [failing]: full,
+      ...(failing === 'batchInsertProducts' ? { updateImportStatus: full } : {}),
+    });
+    const states = await collect(repository(factory, { db: broken }).executeImport(500, CONFIG, () => {}, preview('4'.repeat(64), 4)));
+    expect(states.at(-1)).toMatchObject({ step: 'failed', message: NO_SPACE_MESSAGE });
+    // The row a full storage could not mark failed is still "processing": the next open fails it.
+    expect(importRows().map((r) => r.status)).toEqual(failing === 'insertImport' ? [] : ['processing']);
   });
 
   it('stops at the state being emitted when nobody listens any more', async () => {

@@ -4,7 +4,8 @@ import { sqliteResultCode } from '../../../core/database/errors';
 import { provider } from '../../../core/providers/provider';
 import type { ImportErrorsCompanion, ImportRecord, ImportStatus, ImportsCompanion, ProductsCompanion } from '../../../core/database/tables';
 import { toStoredTime } from '../../../core/database/timestamps';
-import { orderedImportMetadata, type AppStorageService } from '../../../core/storage/app_storage_service';
+import { isStorageFullError } from '../../../core/errors/storage_full';
+import { NO_SPACE_MESSAGE, orderedImportMetadata, type AppStorageService } from '../../../core/storage/app_storage_service';
 import { AppLogger } from '../../../core/utils/app_logger';
 import type { ColumnMappingConfig } from '../domain/column_mapping_config';
 import type { ImportAnalysis } from '../domain/import_analysis';
@@ -79,7 +80,9 @@ export interface ImportRepositoryOptions {
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof AppException ? error.message : GENERIC_ERROR_MESSAGE;
+  if (error instanceof AppException) return error.message;
+  // The database or the file store ran out of room: the same sentence as for the file's copy.
+  return isStorageFullError(error) ? NO_SPACE_MESSAGE : GENERIC_ERROR_MESSAGE;
 }
 
 /**
@@ -120,6 +123,18 @@ export class ImportRepository<
   isUniqueViolation(error: unknown): boolean {
     const code = sqliteResultCode(error);
     return code === 2067 || code === 1555;
+  }
+
+  /**
+   * Records an import as failed. A storage too full to take even this leaves the row "processing",
+   * which the next start treats as an interrupted import; the user is told of the failure all the same.
+   */
+  private async markFailed(importId: string, totalRows: number, validRows?: number, invalidRows?: number): Promise<void> {
+    try {
+      await this.db.updateImportStatus(importId, 'failed', totalRows, validRows, invalidRows);
+    } catch (error) {
+      AppLogger.error('Could not record the failed import', error);
+    }
   }
 
   /**
@@ -170,7 +185,7 @@ export class ImportRepository<
         yield failedEmpty(DUPLICATE_IMPORT_MESSAGE, existing?.id);
       } else {
         AppLogger.error('Could not record the import', error);
-        yield failedEmpty(IMPORT_NOT_SAVED_MESSAGE);
+        yield failedEmpty(isStorageFullError(error) ? NO_SPACE_MESSAGE : IMPORT_NOT_SAVED_MESSAGE);
       }
       return;
     }
@@ -194,7 +209,7 @@ export class ImportRepository<
       );
     } catch (error) {
       AppLogger.error('Could not store the import file', error);
-      await this.db.updateImportStatus(importId, 'failed', 0);
+      await this.markFailed(importId, 0);
       await this.storage.deleteImportData(importId).catch(() => undefined);
       yield failedEmpty(messageOf(error));
       return;
@@ -266,7 +281,7 @@ export class ImportRepository<
       } catch (error) {
         AppLogger.error('Import failed', error);
         const processed = valid + invalid;
-        await this.db.updateImportStatus(importId, 'failed', processed, valid, invalid);
+        await this.markFailed(importId, processed, valid, invalid);
         final = state.copyWith({
           step: ImportStepStatus.failed,
           totalRows: processed,

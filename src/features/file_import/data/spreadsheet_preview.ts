@@ -6,7 +6,7 @@ import { _isText } from '../../share_import/domain/shared_file_validator';
 import { damagedFileMessage, FILE_NOT_FOUND, NOT_CSV_TEXT } from './spreadsheet_messages';
 import { checkFileSize, csvLines, isBlank, openTextWorkbook, trimmedCells, type Row } from './spreadsheet_rows';
 import { detectCsvSeparator, splitCsvFields } from './spreadsheet_utils';
-import type { Workbook } from './xlsx';
+import { FileTooLargeError, type Workbook } from './xlsx';
 
 /** A file as handed to a worker: where it came from, and its content (null when it does not exist). */
 export interface SpreadsheetSource {
@@ -127,6 +127,7 @@ export async function _buildPreview(source: SpreadsheetSource, preferredSheet?: 
       return new ExcelPreviewData(values);
     } catch (error) {
       if (error instanceof AppException) throw error;
+      if (error instanceof FileTooLargeError) throw new ExcelParsingException(error.message, error);
       // A file removed after it was picked cannot be read at all.
       if (error instanceof Error && error.name === 'NotFoundError') throw new FileAccessException(FILE_NOT_FOUND, error);
       throw new ExcelParsingException(damagedFileMessage(path), error);

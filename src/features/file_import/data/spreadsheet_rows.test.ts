@@ -2,7 +2,7 @@ import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { _readExcelRows, _readRows } from './spreadsheet_rows';
 import { handMadeWorkbook, workbookBytes } from './testdata/workbooks';
-import { openWorkbook } from './xlsx';
+import { openWorkbook, TOO_LARGE } from './xlsx';
 
 const rowsOf = (bytes: Uint8Array, sheet: string | null = null) => [..._readExcelRows({ path: 'f.xlsx', bytes }, sheet)];
 
@@ -83,9 +83,7 @@ describe('reading a workbook', () => {
     const rows: Record<string, string> = {};
     for (let i = 1; i <= 3000; i++) rows[`A${i}`] = `row number ${i} with some padding text`;
     const bytes = await workbookBytes({ S: rows });
-    expect(() => openWorkbook(bytes, (c) => c, { maxInflatedBytes: 64 * 1024 }).sheetRows('S')).toThrow(
-      'The workbook is too large to read.',
-    );
+    expect(() => openWorkbook(bytes, (c) => c, { maxInflatedBytes: 64 * 1024 }).sheetRows('S')).toThrow(TOO_LARGE);
     expect(openWorkbook(bytes, (c) => c).sheetRows('S')).toHaveLength(3000);
   });
 

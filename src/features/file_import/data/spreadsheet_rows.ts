@@ -1,5 +1,5 @@
 import { cellTextReader, detectCsvSeparator, readCsvLines, splitCsvFields } from './spreadsheet_utils';
-import { MAX_WORKBOOK_INFLATED_BYTES, openWorkbook, WorkbookFormatError, type Workbook } from './xlsx';
+import { MAX_COLUMNS, MAX_ROWS, MAX_WORKBOOK_INFLATED_BYTES, openWorkbook, tooLarge, type Workbook } from './xlsx';
 
 /** One row: a cell text per column from column 0; null for an absent workbook cell. */
 export type Row = readonly (string | null)[];
@@ -16,21 +16,63 @@ export interface SpreadsheetFile {
  */
 export const MAX_CSV_BYTES = 128 * 1024 * 1024;
 
-export const FILE_TOO_LARGE = 'The file is too large to read.';
-
 export function isCsvPath(path: string): boolean {
   return path.toLowerCase().endsWith('.csv');
 }
 
 /** Refuses a file too large to be held while it is read, before any of it is. */
 export function checkFileSize(path: string, size: number): void {
-  if (size > (isCsvPath(path) ? MAX_CSV_BYTES : MAX_WORKBOOK_INFLATED_BYTES)) throw new WorkbookFormatError(FILE_TOO_LARGE);
+  if (size > (isCsvPath(path) ? MAX_CSV_BYTES : MAX_WORKBOOK_INFLATED_BYTES)) throw tooLarge();
 }
 
-/** The lines of a CSV file, once its size is known to be within the cap. */
+const LF = 0x0a;
+const CR = 0x0d;
+
+/**
+ * The lines `readCsvLines` would make of the bytes, counted without making them; stops counting
+ * once past `limit`. Line breaks are single bytes in UTF-8 and Latin-1 alike.
+ */
+export function countCsvLines(bytes: Uint8Array, limit = MAX_ROWS): number {
+  let count = 0;
+  for (let i = bytes.indexOf(LF); i >= 0 && count <= limit; i = bytes.indexOf(LF, i + 1)) count++;
+  for (let i = bytes.indexOf(CR); i >= 0 && count <= limit; i = bytes.indexOf(CR, i + 1)) if (bytes[i + 1] !== LF) count++;
+  const last = bytes[bytes.length - 1];
+  if (bytes.length > 0 && last !== LF && last !== CR) count++;
+  return count;
+}
+
+/** Characters a CSV file's fields may be separated by. */
+const SEPARATORS = [0x2c, 0x3b, 0x09];
+
+/**
+ * Whether a line could split into more fields than a sheet has columns: when, for one of the
+ * separators, it holds as many outside double quotes. Only lines at least that long are looked at.
+ */
+export function exceedsColumns(line: string): boolean {
+  if (line.length < MAX_COLUMNS) return false;
+  const counts = [0, 0, 0];
+  let inQuotes = false;
+  for (let i = 0; i < line.length; i++) {
+    const ch = line.charCodeAt(i);
+    if (ch === 0x22) inQuotes = !inQuotes;
+    else if (!inQuotes) {
+      const k = SEPARATORS.indexOf(ch);
+      if (k >= 0 && ++counts[k] >= MAX_COLUMNS) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The lines of a CSV file, once its size is known to be within the cap. Its rows and the columns
+ * of each are bounded before it is split: a file of nothing but line breaks (or commas) would
+ * otherwise become hundreds of millions of strings, more than a phone's tab survives.
+ */
 export function csvLines(bytes: Uint8Array): string[] {
-  if (bytes.length > MAX_CSV_BYTES) throw new WorkbookFormatError(FILE_TOO_LARGE);
-  return readCsvLines(bytes);
+  if (bytes.length > MAX_CSV_BYTES || countCsvLines(bytes) > MAX_ROWS) throw tooLarge();
+  const lines = readCsvLines(bytes);
+  for (const line of lines) if (exceedsColumns(line)) throw tooLarge();
+  return lines;
 }
 
 /** All rows of a file, by its name: CSV when it ends in ".csv" (any case), else a workbook. */

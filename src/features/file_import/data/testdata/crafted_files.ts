@@ -113,6 +113,30 @@ export const CRAFTED_FILES = {
       return new Blob(Array.from({ length: Math.ceil((287 * 1024 * 1024) / line.length) }, () => line as BlobPart));
     },
   },
+  /** 100 MB of nothing but line breaks: split whole, a hundred million empty lines. */
+  lineBreaksCsv: {
+    name: 'line_breaks.csv',
+    bytes: () => {
+      const chunk = new Uint8Array(1024 * 1024).fill(0x0a);
+      return new Blob(Array.from({ length: 100 }, () => chunk as BlobPart));
+    },
+  },
+  /** One row more than a sheet holds, each a code. */
+  tallCsv: { name: 'tall.csv', bytes: () => strToU8('Code\n' + 'P-1\n'.repeat(1_048_576)) },
+  /** A header, then a row of one field more than a sheet has columns. */
+  wideCsv: { name: 'wide.csv', bytes: () => strToU8(`Code,Name\nP-1${','.repeat(16_384)}\n`) },
+  /** A code header and one value in the last cell a sheet has (XFD1048576): 17 billion cells as a grid. */
+  lastCellXlsx: {
+    name: 'last_cell.xlsx',
+    bytes: () =>
+      zipOf([
+        ...workbookParts(1, false),
+        stored(
+          'xl/worksheets/sheet1.xml',
+          sheetOf('<row r="1"><c r="A1" t="inlineStr"><is><t>Code</t></is></c></row><row r="1048576"><c r="XFD1048576"><v>1</v></c></row>'),
+        ),
+      ]),
+  },
   /** A zip naming its sheet twice, with different rows in each copy. */
   duplicateEntry: { name: 'twice.xlsx', bytes: () => duplicated('xl/worksheets/sheet1.xml') },
   /** The same, the second copy's name differing only in case. */

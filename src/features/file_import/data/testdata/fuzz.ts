@@ -9,7 +9,7 @@ import { ExtraDataTooLargeError, _processRows, analyzeSpreadsheet } from '../row
 import { NOT_CSV_TEXT } from '../spreadsheet_messages';
 import { _buildPreview } from '../spreadsheet_preview';
 import { _readRows } from '../spreadsheet_rows';
-import { WorkbookFormatError } from '../xlsx';
+import { FileTooLargeError, TOO_LARGE, WorkbookFormatError } from '../xlsx';
 import { seededRandom } from './seeded_random';
 import { stored, zipOf } from './zip_writer';
 
@@ -212,6 +212,7 @@ async function runCase(name: string, bytes: Uint8Array): Promise<{ outcome: Fuzz
     const message = error instanceof AppException ? error.message : null;
     const cause = error instanceof AppException ? error.details : undefined;
     if (message === damaged && isReaderError(cause)) preview = 'damaged';
+    else if (message === TOO_LARGE && cause instanceof FileTooLargeError) preview = 'too large';
     else if (message !== null && PREVIEW_MESSAGES.has(message) && cause === undefined) preview = message;
     else {
       preview = 'other';
@@ -236,23 +237,40 @@ async function runCase(name: string, bytes: Uint8Array): Promise<{ outcome: Fuzz
   return { outcome: { preview, import: imported }, problem };
 }
 
-/** `cases` damaged files from `seed`, each checked; the same seed and count give the same cases. */
-export async function fuzz(seed: number, cases: number, onProgress?: (done: number) => void): Promise<FuzzReport> {
+export interface DamagedFile {
+  readonly index: number;
+  /** The name of the real file it was made from. */
+  readonly name: string;
+  readonly csv: boolean;
+  /** The mutation that made it. */
+  readonly kind: string;
+  readonly bytes: Uint8Array;
+}
+
+/** `cases` damaged files from `seed`, made one at a time; the same seed and count give the same files. */
+export function* damagedFiles(seed: number, cases: number): Generator<DamagedFile, void, undefined> {
   const seeds = seedFiles();
   const rand = seededRandom(seed);
-  const outcomes = new Map<string, number>();
-  const failures: FuzzFailure[] = [];
-  let slowestMs = 0;
   for (let index = 0; index < cases; index++) {
     const source = seeds[index % seeds.length];
     const csv = source.name.endsWith('.csv');
     const { kind, bytes } = csv ? mutateCsv(rand, source.bytes) : mutateXlsx(rand, source.bytes);
+    yield { index, name: source.name, csv, kind, bytes };
+  }
+}
+
+/** `cases` damaged files from `seed`, each checked; the same seed and count give the same cases. */
+export async function fuzz(seed: number, cases: number, onProgress?: (done: number) => void): Promise<FuzzReport> {
+  const outcomes = new Map<string, number>();
+  const failures: FuzzFailure[] = [];
+  let slowestMs = 0;
+  for (const { index, name, csv, kind, bytes } of damagedFiles(seed, cases)) {
     const t0 = performance.now();
-    const { outcome, problem } = await runCase(source.name, bytes);
+    const { outcome, problem } = await runCase(name, bytes);
     slowestMs = Math.max(slowestMs, performance.now() - t0);
     const key = `${csv ? 'CSV' : 'XLSX'} ${kind}: preview ${outcome.preview} / import ${outcome.import}`;
     outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
-    if (problem !== null) failures.push({ seed, index, file: source.name, kind, problem });
+    if (problem !== null) failures.push({ seed, index, file: name, kind, problem });
     onProgress?.(index + 1);
   }
   return { cases, outcomes, failures, slowestMs };

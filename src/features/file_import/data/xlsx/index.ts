@@ -4,7 +4,7 @@
  * for), scans them as bytes, and decodes only the texts that cells keep.
  */
 import type { CellContext, SheetCell } from './cell_values';
-import { MAX_METADATA_PART_BYTES, MAX_SHARED_STRINGS, MAX_WORKBOOK_INFLATED_BYTES, TOO_LARGE, WorkbookFormatError } from './limits';
+import { MAX_METADATA_PART_BYTES, MAX_SHARED_STRINGS, MAX_WORKBOOK_INFLATED_BYTES, tooLarge, WorkbookFormatError } from './limits';
 import { readSheet } from './sheet_reader';
 import { SheetGrid } from './sheet_grid';
 import { parseRelationships, parseSharedStrings, parseStyles, parseWorkbook, sharedStringsWatch } from './workbook_parts';
@@ -36,6 +36,8 @@ export interface Workbook<T = SheetCell> {
    * them; null as for `sheetRows`. Far cheaper than the whole grid for a look at each sheet.
    */
   sheetHead(name: string, rows: number): SheetHead<T> | null;
+  /** The grid of a sheet part given as its XML bytes, read with this workbook's shared strings and styles. */
+  partGrid(part: Uint8Array): SheetGrid<T>;
 }
 
 /**
@@ -48,7 +50,7 @@ export function openWorkbook<T>(
   options: { maxInflatedBytes?: number } = {},
 ): Workbook<T> {
   const maxInflated = options.maxInflatedBytes ?? MAX_WORKBOOK_INFLATED_BYTES;
-  if (bytes.length > maxInflated) throw new WorkbookFormatError(TOO_LARGE);
+  if (bytes.length > maxInflated) throw tooLarge();
   const zip = new ZipParts(bytes, maxInflated);
   const rootRels = zip.read('_rels/.rels', MAX_METADATA_PART_BYTES);
   let workbookPath = 'xl/workbook.xml';
@@ -119,6 +121,7 @@ export function openWorkbook<T>(
       const { grid, more } = readSheet(part, cellContext(), toCell, { lastRow: rows - 1 });
       return { grid, hasData: grid.length > 0 || more };
     },
+    partGrid: (part) => readSheet(part, cellContext(), toCell).grid,
   };
 }
 

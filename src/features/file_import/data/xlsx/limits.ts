@@ -38,13 +38,26 @@ export const MAX_SHEETS = 4_096;
 /** Cap on the entries of a zip directory (the most a zip without its 64-bit extension can name). */
 export const MAX_ZIP_ENTRIES = 65_535;
 
-export const TOO_LARGE = 'The workbook is too large to read.';
+/** The sentence for a file refused for its size: the import and the share intake say the same. */
+export const TOO_LARGE = 'This file is too large to import.';
 
 export class WorkbookFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'WorkbookFormatError';
   }
+}
+
+/** A file refused for its size, not for damage: the user is told so rather than that it may be damaged. */
+export class FileTooLargeError extends WorkbookFormatError {
+  constructor() {
+    super(TOO_LARGE);
+    this.name = 'FileTooLargeError';
+  }
+}
+
+export function tooLarge(): FileTooLargeError {
+  return new FileTooLargeError();
 }
 
 export function damaged(what: string): WorkbookFormatError {

@@ -12,7 +12,7 @@ import {
   type CellContext,
   type SheetCell,
 } from './cell_values';
-import { damaged, MAX_CELL_TEXT_LENGTH, MAX_COLUMNS, MAX_ROWS, MAX_SHEET_GRID_CELLS, TOO_LARGE, WorkbookFormatError } from './limits';
+import { damaged, MAX_CELL_TEXT_LENGTH, MAX_COLUMNS, MAX_ROWS, MAX_SHEET_GRID_CELLS, tooLarge, WorkbookFormatError } from './limits';
 import { SheetGrid } from './sheet_grid';
 import { readStringItem } from './workbook_parts';
 import { bytesAt, endsName, GT, LT, PartText, SLASH, T_EMPTY, T_END, T_EOF, T_START, XmlScanner } from './xml_scanner';
@@ -60,7 +60,7 @@ class RowCollector<T> {
     this.held += count;
     // Refused before the rows are held, let alone made rectangular: both bounds grow row by row.
     if (this.held > MAX_SHEET_GRID_CELLS || (this.lastRow + 1) * this.width > MAX_SHEET_GRID_CELLS) {
-      throw new WorkbookFormatError(TOO_LARGE);
+      throw tooLarge();
     }
     this.indexes.push(this.row);
     this.rows.push(this.cells.slice(0, count));
@@ -183,8 +183,9 @@ function scanPlainCell(b: Uint8Array, i: number, found: Int32Array): number {
   return -1;
 }
 
+/** A row or column past a spreadsheet program's last: more than any sheet can hold, so refused for size. */
 function outOfRange(): WorkbookFormatError {
-  return damaged('a cell reference is beyond the last row or column');
+  return tooLarge();
 }
 
 export interface SheetReadOptions {

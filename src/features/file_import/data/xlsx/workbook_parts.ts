@@ -1,5 +1,5 @@
 import { builtinFormatKind, formatCodeKind } from './cell_values';
-import { damaged, MAX_CELL_TEXT_LENGTH, MAX_SHARED_STRINGS, MAX_SHEETS, TOO_LARGE, WorkbookFormatError } from './limits';
+import { damaged, MAX_CELL_TEXT_LENGTH, MAX_SHARED_STRINGS, MAX_SHEETS, tooLarge } from './limits';
 import { AMP, bytesAt, endsName, LT, PartText, T_EMPTY, T_END, T_EOF, T_START, XmlScanner } from './xml_scanner';
 
 /** The parts around the sheets: relationships, the workbook's sheet list, shared strings and styles. */
@@ -49,7 +49,7 @@ export function parseWorkbook(xml: Uint8Array): { sheets: SheetEntry[]; date1904
     if (s.is('sheet')) {
       const name = s.attr('name');
       if (name === null) continue;
-      if (sheets.length >= MAX_SHEETS) throw new WorkbookFormatError(TOO_LARGE);
+      if (sheets.length >= MAX_SHEETS) throw tooLarge();
       sheets.push({ name, relId: s.attr('id') ?? '' });
     } else if (s.is('workbookPr')) {
       const v = s.attr('date1904');
@@ -79,8 +79,7 @@ export function sharedStringsWatch(): (bytes: Uint8Array, end: number) => void {
         i++;
       }
       if (i >= end) break; // the name runs on into what is still to come
-      if (i - local === 2 && b[local] === 0x73 && b[local + 1] === 0x69 && ++items > MAX_SHARED_STRINGS)
-        throw new WorkbookFormatError(TOO_LARGE);
+      if (i - local === 2 && b[local] === 0x73 && b[local + 1] === 0x69 && ++items > MAX_SHARED_STRINGS) throw tooLarge();
       lt = b.indexOf(LT, i);
     }
     from = lt >= 0 ? lt : end;
@@ -105,7 +104,7 @@ export function parseSharedStrings(xml: Uint8Array): string[] {
   const len = b.length;
   const out: string[] = [];
   const add = (item: string): void => {
-    if (out.length >= MAX_SHARED_STRINGS) throw new WorkbookFormatError(TOO_LARGE);
+    if (out.length >= MAX_SHARED_STRINGS) throw tooLarge();
     out.push(checkCellText(item));
   };
   for (;;) {

@@ -130,6 +130,8 @@ export function endsName(ch: number): boolean {
 export class XmlScanner {
   pos = 0;
   type = T_EOF;
+  /** Offset of the current tag's '<'. */
+  tagStart = 0;
   nameStart = 0;
   nameEnd = 0;
   /** Local-name start, end, value start, value end of each attribute of the current tag. */
@@ -213,6 +215,7 @@ export class XmlScanner {
       }
       if (i >= len) throw damaged('unterminated tag');
       this.attrCount = type === T_END ? 0 : count;
+      this.tagStart = lt;
       this.pos = i + 1;
       if (type === T_START && selfClosing) type = T_EMPTY;
       return (this.type = type);

@@ -1,6 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { stored, zipOf } from '../testdata/zip_writer';
+import { TOO_LARGE } from './limits';
 import { ZipParts } from './zip_parts';
 
 const parts = (bytes: Uint8Array, cap = 1 << 20) => new ZipParts(bytes, cap);
@@ -31,8 +32,8 @@ describe('ZipParts', () => {
     flipped[zip.indexOf(0x68)] ^= 1; // the stored "h"
     expect(() => parts(flipped).read('a.xml')).toThrow('The workbook is damaged (a part fails its checksum).');
     const big = zipSync({ 'a.xml': strToU8(' '.repeat(5000)) });
-    expect(() => parts(big, 4096).read('a.xml')).toThrow('The workbook is too large to read.');
-    expect(() => parts(big).read('a.xml', 4096)).toThrow('The workbook is too large to read.');
+    expect(() => parts(big, 4096).read('a.xml')).toThrow(TOO_LARGE);
+    expect(() => parts(big).read('a.xml', 4096)).toThrow(TOO_LARGE);
   });
 
   it('counts a part read twice against the cap once', () => {

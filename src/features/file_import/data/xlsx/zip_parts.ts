@@ -1,5 +1,5 @@
 import { Inflate, inflateSync } from 'fflate';
-import { damaged, MAX_ZIP_ENTRIES, TOO_LARGE, WorkbookFormatError } from './limits';
+import { damaged, MAX_ZIP_ENTRIES, tooLarge, WorkbookFormatError } from './limits';
 
 /** One entry of the zip directory. */
 interface ZipEntry {
@@ -79,7 +79,7 @@ export class ZipParts {
     // The declared size bounds the memory even when it lies: the part is inflated into a buffer of
     // that size, which is never grown, and a part that needs more fails its checksum.
     const charged = this.counted.has(entry) ? 0 : entry.size;
-    if (entry.size > maxBytes || this.inflated + charged > this.maxInflated) throw new WorkbookFormatError(TOO_LARGE);
+    if (entry.size > maxBytes || this.inflated + charged > this.maxInflated) throw tooLarge();
     if ((entry.flags & 1) !== 0) throw damaged('a part is encrypted');
     const b = this.bytes;
     const at = entry.localOffset;
@@ -145,7 +145,7 @@ function readDirectory(b: Uint8Array): ZipEntry[] {
       at = u64(b, zip64End + 48);
     }
   }
-  if (count > MAX_ZIP_ENTRIES) throw new WorkbookFormatError(TOO_LARGE);
+  if (count > MAX_ZIP_ENTRIES) throw tooLarge();
   const entries: ZipEntry[] = [];
   for (let i = 0; i < count; i++) {
     if (at + 46 > b.length || u32(b, at) !== SIG_CENTRAL) throw damaged('the zip directory is inconsistent');
