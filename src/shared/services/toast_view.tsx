@@ -1,4 +1,6 @@
+import { useMemo } from 'react';
 import { IonToast } from '../widgets/ionic_overlays';
+import { findToastAnchor } from './toast_anchor';
 
 /** The platform's default snack message time. */
 export const TOAST_DURATION_MS = 4000;
@@ -9,8 +11,11 @@ export interface ToastViewProps {
   readonly onDismissed: (id: number) => void;
 }
 
-/** The snack message itself, at the bottom of the screen. */
+/** The snack message itself, at the bottom of the screen above its bars. */
 export function ToastView({ id, message, onDismissed }: ToastViewProps) {
+  // Looked up once per message, as the screen is when the message comes.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const anchor = useMemo(() => (message !== null ? (findToastAnchor() ?? undefined) : undefined), [id, message !== null]);
   return (
     <IonToast
       // A new id re-creates the toast so a replacing message restarts its time.
@@ -18,6 +23,7 @@ export function ToastView({ id, message, onDismissed }: ToastViewProps) {
       isOpen={message !== null}
       message={message ?? ''}
       position="bottom"
+      positionAnchor={anchor}
       duration={TOAST_DURATION_MS}
       onDidDismiss={() => onDismissed(id)}
     />
