@@ -94,6 +94,37 @@ const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.t
 /** The message's own box, inside the toast's shadow root. */
 const toastBox = (page: Page) => box(page, 'ion-toast .toast-wrapper');
 
+/**
+ * Scrolls the home screen to its end and names what is on screen there: the controls, chevrons and
+ * get-started steps, and those of them the floating Import button or the main bar lies over.
+ */
+async function atTheEnd(page: Page, height: number): Promise<{ shown: string[]; covered: string[] }> {
+  await page.evaluate(async () => {
+    const content = document.querySelector('ion-content') as HTMLElement & { scrollToBottom(ms: number): Promise<void> };
+    await content.scrollToBottom(0);
+  });
+  await page.waitForTimeout(300);
+  const fab = await box(page, '.kh-fab');
+  const bar = await box(page, 'nav.ks-bar');
+  const parts = await page
+    .locator('.kh-body')
+    .locator('button, .kh-chevron, .kh-start__step')
+    .evaluateAll((els) =>
+      els.map((e) => {
+        const b = e.getBoundingClientRect();
+        return {
+          name: (e.textContent || e.className).trim().slice(0, 30),
+          box: { left: b.left, top: b.top, right: b.right, bottom: b.bottom },
+        };
+      }),
+    );
+  const onScreen = parts.filter((p) => p.box.bottom > 0 && p.box.top < height && p.box.bottom > p.box.top);
+  return {
+    shown: onScreen.map((p) => p.name),
+    covered: onScreen.filter((p) => overlaps(p.box, fab) || overlaps(p.box, bar)).map((p) => p.name),
+  };
+}
+
 describe('screens at a finger and a narrow phone', () => {
   const suite = browserPerSuite();
   let context: BrowserContext;
@@ -260,24 +291,9 @@ describe('screens at a finger and a narrow phone', () => {
     await look(page, `home_${view.width}_${view.scheme}`);
     // Scrolled to the end, the last upload's chevron, "View all" and every control clear the
     // floating button and the main bar.
-    await page.evaluate(async () => {
-      const content = document.querySelector('ion-content') as HTMLElement & { scrollToBottom(ms: number): Promise<void> };
-      await content.scrollToBottom(0);
-    });
-    await page.waitForTimeout(300);
-    const fab = await box(page, '.kh-fab');
-    const bar = await box(page, 'nav.ks-bar');
-    const reachable = await page
-      .locator('.kh-body')
-      .locator('button, .kh-chevron, .kh-start__step')
-      .evaluateAll((els) =>
-        els
-          .map((e) => ({ name: (e.textContent ?? e.className).trim().slice(0, 30), box: e.getBoundingClientRect().toJSON() as DOMRect }))
-          .filter((e) => e.box.height > 0 && e.box.bottom > 0),
-      );
-    const covered = reachable.filter((e) => e.box.top < view.height && (overlaps(e.box, fab) || overlaps(e.box, bar)));
-    expect(covered.map((e) => e.name)).toEqual([]);
-    expect(reachable.some((e) => e.name === 'View all')).toBe(true);
+    const end = await atTheEnd(page, view.height);
+    expect(end.covered).toEqual([]);
+    expect(end.shown).toContain('View all');
     await look(page, `home_end_${view.width}_${view.scheme}`);
     await page.evaluate(async () => {
       const content = document.querySelector('ion-content') as HTMLElement & { scrollToTop(ms: number): Promise<void> };
@@ -309,6 +325,9 @@ describe('screens at a finger and a narrow phone', () => {
     await page.locator('.kp-to-top[data-shown="true"]').waitFor();
     await page.waitForTimeout(300);
     expect(await smallTargets(page, '.ks-branch[data-active="true"]')).toEqual([]);
+    // Scrolled down the list, the main bar is in its compact form: its buttons stay 48 px wide.
+    await expect.poll(() => page.locator('nav.ks-bar').evaluate((el) => el.getBoundingClientRect().height)).toBe(52);
+    expect(await smallTargets(page, 'nav.ks-bar')).toEqual([]);
     const clear = (await page.getByRole('button', { name: 'Show every date' }).boundingBox())!;
     const top = (await page.locator('.kp-to-top').boundingBox())!;
     expect([clear.width, clear.height, top.width, top.height].every((s) => s >= 48)).toBe(true);
@@ -350,5 +369,26 @@ describe('screens at a finger and a narrow phone', () => {
 
   it('raised no errors', () => {
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the get-started card and the floating Import button', () => {
+  const suite = browserPerSuite();
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await (await phoneContext(suite.browser)).newPage();
+    await registerAndEnter(page);
+    await page.getByText('No files yet').waitFor();
+  });
+
+  it.each(VIEWS)('every step scrolls clear of the button and the bar ($width px, $scheme)', async (view) => {
+    await setView(page, view);
+    const end = await atTheEnd(page, view.height);
+    expect(end.shown.filter((name) => /Tap Import|Choose the column|Review and import/.test(name))).toHaveLength(3);
+    expect(end.covered).toEqual([]);
+    expect(await cutTexts(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+    await look(page, `home_empty_end_${view.width}_${view.scheme}`);
   });
 });

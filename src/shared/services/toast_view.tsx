@@ -13,14 +13,15 @@ export interface ToastViewProps {
 
 /** The snack message itself, at the bottom of the screen above its bars. */
 export function ToastView({ id, message, onDismissed }: ToastViewProps) {
-  // Looked up once per message, as the screen is when the message comes.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const anchor = useMemo(() => (message !== null ? (findToastAnchor() ?? undefined) : undefined), [id, message !== null]);
+  const open = message !== null;
+  // Looked up once per message (a new id), as the screen is when the message comes.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the id is what says a new message came
+  const anchor = useMemo(() => (open ? (findToastAnchor() ?? undefined) : undefined), [id, open]);
   return (
     <IonToast
       // A new id re-creates the toast so a replacing message restarts its time.
       key={id}
-      isOpen={message !== null}
+      isOpen={open}
       message={message ?? ''}
       position="bottom"
       positionAnchor={anchor}
