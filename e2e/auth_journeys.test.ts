@@ -497,7 +497,7 @@ describe('start-up screens and shared widgets', () => {
         .getByTestId(id)
         .locator('.kw-segments')
         .evaluate((el) => el.getBoundingClientRect().height);
-    expect(await height('tabs-plain')).toBe(48);
+    expect(await height('tabs-plain')).toBe(56);
     expect(await height('tabs-count')).toBe(60);
   });
 

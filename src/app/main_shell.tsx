@@ -24,6 +24,7 @@ import {
   type ScrollNote,
 } from './main_shell_logic';
 import type { ShellSearchTarget } from './shell_search';
+import { TOAST_ANCHOR } from '../shared/services/toast_anchor';
 import './main_shell.css';
 
 /** The shell's navigation state: the current branch and the way to switch branches. */
@@ -305,6 +306,7 @@ export function MainShell({ navigation, branches, search: target, covered = fals
       <div className="ks-strip" style={{ height: strip }}>
         <nav
           className="ks-bar"
+          {...TOAST_ANCHOR}
           aria-label="Main"
           style={{ top: geometry.topMargin, height: geometry.height, left: geometry.sideMargin, right: geometry.sideMargin }}
         >

@@ -60,9 +60,15 @@ describe('bar compaction', () => {
 
 describe('bar geometry', () => {
   it('shrinks to 52 high with 14% side margins and 0.82 icons, only outside search', () => {
-    expect(barGeometry(true, false, 400)).toEqual({ height: 52, sideMargin: expect.closeTo(56), topMargin: 12, iconScale: 0.82 });
+    expect(barGeometry(true, false, 600)).toEqual({ height: 52, sideMargin: expect.closeTo(84), topMargin: 12, iconScale: 0.82 });
     expect(barGeometry(true, true, 400)).toEqual({ height: 64, sideMargin: 18, topMargin: 0, iconScale: 1 });
     expect(barGeometry(false, false, 400)).toEqual({ height: 64, sideMargin: 18, topMargin: 0, iconScale: 1 });
+  });
+
+  it.each([360, 412, 420, 600])('keeps each compact button 48 px wide at least at %i px', (width) => {
+    const { sideMargin } = barGeometry(true, false, width);
+    expect((width - 2 * sideMargin - 12) / 6).toBeGreaterThanOrEqual(48);
+    expect(sideMargin).toBeLessThanOrEqual(width * 0.14);
   });
 
   it('rises above the keyboard only while searching', () => {

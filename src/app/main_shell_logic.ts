@@ -81,9 +81,20 @@ export interface BarGeometry {
   readonly iconScale: number;
 }
 
-/** The floating bar's shape; the compact form applies only while not searching. */
-export function barGeometry(compact: boolean, searching: boolean, screenWidth: number): BarGeometry {
-  if (compact && !searching) return { height: 52, sideMargin: screenWidth * 0.14, topMargin: 12, iconScale: 0.82 };
+/** The bar's buttons, and the padding of its row on each side (.ks-layer). */
+export const BAR_BUTTONS = 6;
+const BAR_ROW_PADDING = 6;
+
+/**
+ * The floating bar's shape; the compact form applies only while not searching. The compact bar's
+ * side margins are 14% of the width, narrowed where that would leave a button under 48 px wide
+ * (below about 420 px: at 360 px 14% left 41 px).
+ */
+export function barGeometry(compact: boolean, searching: boolean, screenWidth: number, buttons = BAR_BUTTONS): BarGeometry {
+  if (compact && !searching) {
+    const widest = (screenWidth - buttons * 48 - 2 * BAR_ROW_PADDING) / 2;
+    return { height: 52, sideMargin: Math.max(18, Math.min(screenWidth * 0.14, widest)), topMargin: 12, iconScale: 0.82 };
+  }
   return { height: 64, sideMargin: 18, topMargin: 0, iconScale: 1 };
 }
 

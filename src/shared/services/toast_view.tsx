@@ -1,4 +1,6 @@
+import { useMemo } from 'react';
 import { IonToast } from '../widgets/ionic_overlays';
+import { findToastAnchor } from './toast_anchor';
 import type { ToastAction } from './toast_service';
 
 /** The platform's default snack message time. */
@@ -13,15 +15,20 @@ export interface ToastViewProps {
   readonly onDismissed: (id: number) => void;
 }
 
-/** The snack message itself, at the bottom of the screen. */
+/** The snack message itself, at the bottom of the screen above its bars. */
 export function ToastView({ id, message, action, onDismissed }: ToastViewProps) {
+  const open = message !== null;
+  // Looked up once per message (a new id), as the screen is when the message comes.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the id is what says a new message came
+  const anchor = useMemo(() => (open ? (findToastAnchor() ?? undefined) : undefined), [id, open]);
   return (
     <IonToast
       // A new id re-creates the toast so a replacing message restarts its time.
       key={id}
-      isOpen={message !== null}
+      isOpen={open}
       message={message ?? ''}
       position="bottom"
+      positionAnchor={anchor}
       duration={action ? TOAST_ACTION_DURATION_MS : TOAST_DURATION_MS}
       buttons={action ? [{ text: action.label, handler: action.onPress }] : undefined}
       onDidDismiss={() => onDismissed(id)}

@@ -20,9 +20,7 @@ export function MetricTile({ icon, accent, value, label, onTap, tapHint }: Metri
     <button type="button" className="kt-card kw-metric-tile" onClick={onTap} aria-describedby={tapHint ? hintId : undefined}>
       <ColorIcon icon={icon} accent={accent} boxSize={44} iconSize={22} />
       <FitText className="kw-metric-tile__value">{value}</FitText>
-      <span className="kt-body-small kt-muted kt-one-line" style={{ maxWidth: '100%' }}>
-        {label}
-      </span>
+      <span className="kt-body-small kt-muted kw-metric-tile__label">{label}</span>
       {tapHint ? (
         <span id={hintId} className="kw-visually-hidden">
           {tapHint}

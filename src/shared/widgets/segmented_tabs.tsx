@@ -1,3 +1,4 @@
+import { FitText } from './button_label';
 import './widgets.css';
 
 export interface SegmentTab<T> {
@@ -11,9 +12,9 @@ export interface SegmentTab<T> {
   selectedDotColor?: string;
 }
 
-/** Segments are taller when any of them carries a count, so all line up. */
+/** Segments are taller when any of them carries a count, so all line up; each is a 48 px tap target at least. */
 export function segmentedTabsHeight(tabs: ReadonlyArray<{ count?: string }>): number {
-  return tabs.some((t) => t.count !== undefined) ? 60 : 48;
+  return tabs.some((t) => t.count !== undefined) ? 60 : 56;
 }
 
 export interface SegmentedTabsProps<T> {
@@ -44,7 +45,8 @@ export function SegmentedTabs<T>({ tabs, selected, onSelect }: SegmentedTabsProp
             {tab.semanticLabel !== undefined ? <span className="kw-visually-hidden">{tab.semanticLabel}</span> : null}
             <span className="kw-segment__top" aria-hidden={tab.semanticLabel !== undefined ? true : undefined}>
               {dot ? <span className="kw-segment__dot" style={{ background: dot }} aria-hidden="true" /> : null}
-              <span className="kw-segment__label kt-label-large">{tab.label}</span>
+              {/* Shrinks a little rather than lose its end on a narrow phone ("Confirmed" at 360 px). */}
+              <FitText className="kw-segment__label kt-label-large">{tab.label}</FitText>
             </span>
             {tab.count !== undefined ? (
               <span className="kw-segment__count" aria-hidden={tab.semanticLabel !== undefined ? true : undefined}>

@@ -206,7 +206,7 @@ function BarcodeTypeCard() {
         <ColorIcon icon={barcodeOutline} accent={AccentColor.blue} boxSize={40} iconSize={20} />
         <span className="kss-row__text">
           <span className="kss-card__title kt-title-small">Barcode type</span>
-          <span className="kss-row__subtitle kss-two-lines kt-body-small kt-muted">{symbology.description}</span>
+          <span className="kss-row__subtitle kss-row__description kt-body-small kt-muted">{symbology.description}</span>
         </span>
         <StatusBadge text={symbology.label} tone={StatusTone.info} />
         <AppIcon className="kss-row__chevron" icon={chevronForward} aria-hidden="true" />

@@ -8,6 +8,7 @@ import { AppLogger } from '../../../../core/utils/app_logger';
 import { useProvider, useScope } from '../../../../core/providers/scope_context';
 import { AppLayout } from '../../../../core/utils/app_layout';
 import { Formatters } from '../../../../core/utils/formatters';
+import { TOAST_ANCHOR } from '../../../../shared/services/toast_anchor';
 import { toastServiceProvider } from '../../../../shared/services/toast_service';
 import { AccentColor } from '../../../../shared/theme/accent_color';
 import { BrandMark } from '../../../../shared/widgets/brand_mark';
@@ -109,6 +110,7 @@ function HomeView({ model }: { model: HomeDashboardModel }) {
       <button
         type="button"
         className="kh-fab"
+        {...TOAST_ANCHOR}
         data-side={thumb}
         title="Import an Excel or CSV file"
         style={thumb === 'left' ? { left: 16 } : { right: 16 }}

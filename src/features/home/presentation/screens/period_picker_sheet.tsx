@@ -38,13 +38,17 @@ function PeriodPicker({
   onDone: (range: { from: Date; to: Date } | null) => void;
 }) {
   const { earliest, latest } = pickerBounds(today);
-  const [range, setRange] = useState<DateRange | undefined>(initial);
+  const [range, setRange] = useState<DateRange>(initial);
   return (
     <div className="kh-picker">
       <SheetHeader title="Choose dates" subtitle="Show files imported between" onClose={() => onDone(null)} />
       <div className="kh-picker__calendar">
         <DayPicker
           mode="range"
+          // A tap while a whole range is shown starts a new one there (by default the picker moves
+          // the old range's nearer end); the next tap closes it, before or after that day.
+          resetOnSelect
+          required
           selected={range}
           onSelect={setRange}
           // The month where the range begins: opened on its end, a range across a month's turn hid its start.
@@ -62,7 +66,7 @@ function PeriodPicker({
         <IonButton fill="outline" onClick={() => onDone(null)}>
           Cancel
         </IonButton>
-        <IonButton disabled={!range?.from} onClick={() => range?.from && onDone({ from: range.from, to: range.to ?? range.from })}>
+        <IonButton disabled={!range.from} onClick={() => range.from && onDone({ from: range.from, to: range.to ?? range.from })}>
           Apply
         </IonButton>
       </div>
