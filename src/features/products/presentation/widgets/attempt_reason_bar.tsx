@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { ATTEMPT_REASONS, NOTE_MAX_LENGTH } from '../../../../core/database/tables/status_events';
 import { useProvider } from '../../../../core/providers/scope_context';
+import { findToastAnchor } from '../../../../shared/services/toast_anchor';
 import { IonButton } from '../../../../shared/widgets/ionic_wrappers';
 import { SheetHeader } from '../../../../shared/widgets/sheet_header';
 import { presentSheet } from '../../../../shared/widgets/sheet_host';
@@ -11,6 +12,14 @@ import './attempt_reason_bar.css';
 /** How long the row waits for a choice when nothing else happens. */
 const SHOWN_MS = 12_000;
 const LONG_PRESS_MS = 500;
+
+/** Room left for a snack message between the bar below and the reasons. */
+const MESSAGE_ROOM_PX = 76;
+
+function bottomOffset(): number {
+  const anchor = findToastAnchor();
+  return (anchor === null ? 16 : window.innerHeight - anchor.getBoundingClientRect().top) + MESSAGE_ROOM_PX;
+}
 
 /** Asks for a short note; resolves with it, or null when cancelled. */
 function askNote(reason: string): Promise<string | null> {
@@ -75,6 +84,9 @@ export function AttemptReasonBar() {
     };
   }, [prompt, productIds, id]);
 
+  // Above the screen's bottom bar and the snack message that may come with the move (its Undo).
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- looked up once per offer, as the screen is then
+  const bottom = useMemo(() => bottomOffset(), [id]);
   if (productIds === null) return null;
   const withNote = async (reason: string) => {
     // The row goes while the note is written; the reason still goes to the parcels it was shown for.
@@ -88,6 +100,7 @@ export function AttemptReasonBar() {
     <div
       ref={bar}
       className="kar-bar"
+      style={{ bottom }}
       role="group"
       aria-label={count === 1 ? 'Why was it not delivered?' : `Why were ${count} parcels not delivered?`}
     >
