@@ -47,7 +47,15 @@ export async function launchProfile(args: readonly string[] = CHROMIUM_ARGS, opt
     headless: true,
     args: [...args],
   });
-  context.on('close', () => rmSync(dir, { recursive: true, force: true }));
+  // Chromium may still be writing its last files as the context reports closed; a folder that
+  // cannot go yet is left to the system's temporary-file cleanup.
+  context.on('close', () => {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    } catch {
+      // left behind in the temporary directory
+    }
+  });
   return context;
 }
 
