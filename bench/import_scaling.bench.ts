@@ -90,6 +90,9 @@ async function main(): Promise<void> {
       const label = `rows/s, rows ${((k * ROWS) / SLICES / 1000).toFixed(0)}k-${(((k + 1) * ROWS) / SLICES / 1000).toFixed(0)}k`;
       console.log(`  ${label.padEnd(28)} ${r.toFixed(0).padStart(7)}  ratio ${(r / first).toFixed(2)}${k === 0 ? '  (anchor)' : ''}`);
     }
+    // After the last chunk is stored the import still builds the indexes it deferred, if it did.
+    const lastRow = timeAt(run.samples, run.final.processedRows);
+    console.log(`  from the last row stored to the end: ${((run.total - lastRow) / 1000).toFixed(1)} s (the deferred indexes built)`);
     const last = rate(run.samples, 1 - 1 / SLICES, 1);
     const ratio = last / first;
     console.log(

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BULK_IMPORT_MIN_ROWS } from './app_database';
+import { createMemoryDatabaseFile, openInMemoryDatabase, type MemoryDatabaseFile } from './connection/memory';
+import { importRow, productRow, reopenWithoutIndex } from './test_support';
+import { SCATTERED_PRODUCT_INDEXES } from './worker/schema';
+
+const NAMES = SCATTERED_PRODUCT_INDEXES.map((i) => i.name);
+
+function indexDefinitions(file: MemoryDatabaseFile): Map<string, string> {
+  const rows = file.db.selectArrays("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name");
+  return new Map(rows.map(([name, sql]) => [String(name), String(sql)]));
+}
+
+describe('the scattered product indexes', () => {
+  const files: MemoryDatabaseFile[] = [];
+  afterEach(() => {
+    for (const f of files.splice(0)) f.dispose();
+  });
+  const newFile = async () => {
+    const f = await createMemoryDatabaseFile();
+    files.push(f);
+    return f;
+  };
+
+  it('are dropped for a large import into a table no larger, and built again as a new file has them', async () => {
+    const fresh = await newFile();
+    await (await openInMemoryDatabase({ file: fresh })).open();
+    const file = await newFile();
+    const db = await openInMemoryDatabase({ file });
+    await db.insertImport(importRow('i1', { status: 'completed' }));
+    await db.batchInsertProducts([productRow('i1', 'A', { productName: 'Ann' }), productRow('i1', 'B')]);
+
+    expect(await db.deferScatteredIndexes(BULK_IMPORT_MIN_ROWS)).toBe(true);
+    const during = indexDefinitions(file);
+    for (const name of NAMES) expect(during.has(name), name).toBe(false);
+    // The indexes that take an import's rows at one end stay.
+    expect(during.has('idx_products_import_id_id')).toBe(true);
+    await db.batchInsertProducts([productRow('i1', 'C', { productName: 'Bob' })]);
+
+    await db.restoreScatteredIndexes();
+    expect(indexDefinitions(file)).toEqual(indexDefinitions(fresh));
+    expect((await db.findProductsByCodes(['C'])).map((p) => p.productName)).toEqual(['Bob']);
+    await db.close();
+  });
+
+  it.each([
+    ['an import below the bulk size', BULK_IMPORT_MIN_ROWS - 1, 0],
+    ['a table holding more products than the import brings', BULK_IMPORT_MIN_ROWS, BULK_IMPORT_MIN_ROWS + 1],
+  ])('stay for %s', async (_, expected, stored) => {
+    const file = await newFile();
+    const db = await openInMemoryDatabase({ file });
+    await db.insertImport(importRow('i1'));
+    await db.batchInsertProducts(Array.from({ length: stored }, (_, k) => productRow('i1', `C${k}`)));
+    const before = indexDefinitions(file);
+    expect(await db.deferScatteredIndexes(expected)).toBe(false);
+    expect(indexDefinitions(file)).toEqual(before);
+    await db.close();
+  });
+
+  it.each(NAMES)('%s, left out by an import cut off in its bulk, is back after the next open at version 4', async (name) => {
+    const file = await newFile();
+    const reopened = await reopenWithoutIndex(file, name);
+    expect(reopened.version).toBe(4);
+    expect(reopened.definition).toBe(
+      SCATTERED_PRODUCT_INDEXES.find((i) => i.name === name)!
+        .create.replace(' IF NOT EXISTS', '')
+        .replace(/;$/, ''),
+    );
+  });
+});
