@@ -106,7 +106,9 @@ async function main(): Promise<void> {
     if (RUNS === 'watched') return;
 
     const floor = await importOnce(browser, server, false, 1, true);
-    const f = floor.total;
+    // Up to its last row stored: after it, this import too builds the indexes a large import defers
+    // (they were dropped, so all are missing), which is not reading and inserting.
+    const f = timeAt(floor.samples, floor.final.processedRows);
     console.log(`Floor: the same file read and inserted with no secondary index, nothing watching: ${(f / 1000).toFixed(1)} s`);
     const against = run.total / f;
     console.log(
