@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BULK_IMPORT_MIN_ROWS } from './app_database';
+import { BULK_IMPORT_MIN_ROWS, type AppDatabase } from './app_database';
 import { createMemoryDatabaseFile, openInMemoryDatabase, type MemoryDatabaseFile } from './connection/memory';
-import { importRow, productRow, reopenWithoutIndex } from './test_support';
+import { planOf, importRow, productRow, recordingDatabase, reopenWithoutIndex } from './test_support';
 import { SCATTERED_PRODUCT_INDEXES } from './worker/schema';
 
 const NAMES = SCATTERED_PRODUCT_INDEXES.map((i) => i.name);
@@ -54,6 +54,35 @@ describe('the scattered product indexes', () => {
     const before = indexDefinitions(file);
     expect(await db.deferScatteredIndexes(expected)).toBe(false);
     expect(indexDefinitions(file)).toEqual(before);
+    await db.close();
+  });
+
+  it('left out by an import cut off in its bulk, are back at the next open: same answers, from the same indexes', async () => {
+    const fresh = await newFile();
+    await (await openInMemoryDatabase({ file: fresh })).open();
+    const file = await newFile();
+    const first = await openInMemoryDatabase({ file });
+    await first.insertImport(importRow('done', { status: 'completed' }));
+    await first.batchInsertProducts(
+      Array.from({ length: 60 }, (_, k) => productRow('done', `C${k}`, { productName: ['Ann', 'Bob', '', null][k % 4], status: k % 3 })),
+    );
+    const ask = async (db: AppDatabase) => ({
+      byCode: (await db.findProductsByCodes(['C7', 'C8'])).map((p) => p.id),
+      groups: await db.getProductGroups({ status: 1 }),
+      page: (await db.getProductsCursor({ status: 0, group: { value: 'Ann' }, afterCursorId: null })).map((p) => p.id),
+    });
+    const before = await ask(first);
+    await first.insertImport(importRow('big'));
+    expect(await first.deferScatteredIndexes(BULK_IMPORT_MIN_ROWS)).toBe(true);
+    await first.close();
+
+    const { db, steps } = recordingDatabase(file);
+    expect(await ask(db)).toEqual(before);
+    expect(indexDefinitions(file)).toEqual(indexDefinitions(fresh));
+    expect(Number(file.db.selectValue('PRAGMA user_version'))).toBe(4);
+    const plans = steps.filter((s) => s.sql.startsWith('SELECT')).map((s) => planOf(file, s));
+    expect(plans.join(' | ')).toContain('idx_products_code');
+    expect(plans.join(' | ')).toContain('idx_products_status_group_id');
     await db.close();
   });
 
