@@ -35,7 +35,7 @@ export async function withAppInBrowser<T>(
       return context;
     },
   };
-  console.log(`(Chromium on a ${BENCH_PROFILE === 'incognito' ? 'incognito context' : 'fresh persistent profile per context'})`);
+  console.log(`(Chromium ${BENCH_PROFILE === 'incognito' ? 'in an incognito context' : 'on a fresh persistent profile per context'})`);
   try {
     return await work(browser, server);
   } finally {
