@@ -243,11 +243,15 @@ const api = {
       updatedAt: now,
       status: 'processing',
     });
+    const chunks = benchRows.get(name)!;
     const started = performance.now();
-    for (const chunk of benchRows.get(name)!) {
+    // As the import stores them: a large one defers the indexes its rows scatter over.
+    const deferred = await d.deferScatteredIndexes(chunks.reduce((n, c) => n + c.products.length + c.errors.length, 0));
+    for (const chunk of chunks) {
       await d.batchInsertProducts(chunk.products.map((r) => ({ ...r, importId: id, createdAt: now })));
       await d.batchInsertErrors(chunk.errors.map((e) => ({ ...e, importId: id })));
     }
+    if (deferred) await d.restoreScatteredIndexes();
     const ms = performance.now() - started;
     await d.updateImportStatus(id, 'completed', 0, 0, 0);
     await d.deleteImport(id);
