@@ -6,6 +6,11 @@ import { BarcodeSymbology } from '../src/features/barcode/domain/barcode_symbolo
 import { openHarnessPage, percentile, upperMedian, withAppInBrowser } from './support';
 
 const FRAME_MS = 1000 / 60;
+/** One encode per code may cost this many times the bare engine call. */
+const ENCODE_TARGET = 2;
+/** Labels for this many parcels, made by the export worker, within LABELS_TARGET_MS. */
+const LABELS = 2000;
+const LABELS_TARGET_MS = 1000;
 const BCID: Record<string, string> = {
   code128: 'code128',
   code39: 'code39',
@@ -32,7 +37,8 @@ function perCallMicros(fn: () => void, minMs = 200): number {
 }
 
 console.log('Encode cost per code in Node (µs); anchor: the bare bwip-js raw() call on the same text');
-console.log('symbology   cold µs   raw() µs   cold/raw   cached µs   cached/cold   cached/(frame/50 strips)');
+console.log('symbology   cold µs   raw() µs   cold/raw (target <= 2)   cached µs   cached/cold   cached/(frame/50 strips)');
+let encodeMissed = false;
 for (const s of BarcodeSymbology.values) {
   const text = s.name === 'codabar' ? `A${s.sample}B` : s.sample;
   const rawCall = () => bwipjs.raw({ bcid: BCID[s.name], text, includecheck: s.name === 'code93' });
@@ -44,11 +50,12 @@ for (const s of BarcodeSymbology.values) {
     raw = Math.min(raw, perCallMicros(rawCall));
     cold = Math.min(cold, perCallMicros(coldCall));
   }
+  if (cold / raw > ENCODE_TARGET) encodeMissed = true;
   BarcodeEngine.encode(s.sample, s);
   const cached = perCallMicros(() => BarcodeEngine.encode(s.sample, s), 100);
   const stripBudgetUs = (FRAME_MS * 1000) / 50;
   console.log(
-    `${s.name.padEnd(10)} ${cold.toFixed(1).padStart(8)} ${raw.toFixed(1).padStart(10)} ${(cold / raw).toFixed(2).padStart(10)} ` +
+    `${s.name.padEnd(10)} ${cold.toFixed(1).padStart(8)} ${raw.toFixed(1).padStart(10)} ${(cold / raw).toFixed(2).padStart(10)} ${cold / raw <= ENCODE_TARGET ? 'met    ' : 'NOT met'}    ` +
       `${cached.toFixed(3).padStart(11)} ${(cached / cold).toExponential(1).padStart(13)} ${(cached / stripBudgetUs).toExponential(1).padStart(14)}`,
   );
 }
@@ -67,6 +74,17 @@ await withAppInBrowser(['--disable-gpu'], async (browser, server) => {
       `${e.name.padEnd(10)} ${e.cold.toFixed(1).padStart(8)} ${e.cached.toFixed(3).padStart(11)} ${(e.cached / e.cold).toExponential(1).padStart(13)}`,
     );
 
+  // A fresh worker each time, as every label run gets: its start and the fonts are part of the cost.
+  const labelRuns: number[] = [];
+  for (let r = 0; r < 5; r++) labelRuns.push((await page.evaluate((n) => window.barcodes.labelsInWorker(n), LABELS)).ms);
+  const labelsMs = upperMedian(labelRuns);
+  console.log(
+    `\nLabels for ${LABELS.toLocaleString('en-US')} parcels (Code 128, A4) in the export worker: median of 5 ${labelsMs.toFixed(0)} ms ` +
+      `(runs ${labelRuns.map((t) => t.toFixed(0)).join(', ')}); target ${LABELS_TARGET_MS} ms, ratio ${(labelsMs / LABELS_TARGET_MS).toFixed(2)} ` +
+      `${labelsMs <= LABELS_TARGET_MS ? 'met' : 'NOT met'}`,
+  );
+  if (labelsMs > LABELS_TARGET_MS) encodeMissed = true;
+
   for (const height of [60, 150]) {
     const times = await page.evaluate((h) => window.barcodes.paintStrips(50, 412, 2.625, h, 60), height);
     const med = upperMedian(times.slice(5));
@@ -78,3 +96,4 @@ await withAppInBrowser(['--disable-gpu'], async (browser, server) => {
     );
   }
 });
+if (encodeMissed) process.exitCode = 1;

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { startLocalBackend } from '../dev/local_backend';
 import { parcelCsv, parcelRows } from '../dev/sample_parcels';
 import { localBackendBuildEnv } from '../dev/local_backend_env';
-import { launchBrowser, PHONE } from '../e2e/browser';
+import { launchProfile, PHONE } from '../e2e/browser';
 import { startAppServer } from '../e2e/serve_app';
 import { signInActiveUser } from './browser_accounts';
 
@@ -57,9 +57,9 @@ async function main(): Promise<void> {
   let failed = false;
   try {
     const server = await startAppServer({ env: localBackendBuildEnv(backend) });
-    const browser = await launchBrowser();
+    // A fresh profile on disk, as a phone keeps the origin's files.
+    const context = await launchProfile(undefined, { ...PHONE, baseURL: server.url });
     try {
-      const context = await browser.newContext({ ...PHONE, baseURL: server.url });
       await signInActiveUser(context, server.url, backend.authEmulatorUrl);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('page error:', e));
@@ -108,7 +108,7 @@ async function main(): Promise<void> {
       );
       if (!met) failed = true;
     } finally {
-      await browser.close();
+      await context.close();
       await server.close();
     }
   } finally {

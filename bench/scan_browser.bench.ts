@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CHROMIUM_ARGS, launchBrowser, loadHarness } from '../e2e/browser';
+import { CHROMIUM_ARGS, launchProfile, loadHarness } from '../e2e/browser';
 import type { Label } from '../e2e/harness/scan';
 import { startAppServer } from '../e2e/serve_app';
 import { median, percentile } from './support';
@@ -22,10 +22,11 @@ const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625,
 
 const server = await startAppServer();
 try {
-  const plain = await launchBrowser(CHROMIUM_ARGS);
+  // Each on a fresh profile on disk, as the other browser benches run.
+  const plain = await launchProfile(CHROMIUM_ARGS, phone);
   let clip: string;
   try {
-    const page = await (await plain.newContext(phone)).newPage();
+    const page = plain.pages()[0] ?? (await plain.newPage());
     page.on('pageerror', (e) => console.error('page error:', e));
     await loadHarness(page, `${server.url}/e2e/harness/scan.html`, () => 'scanHarness' in window);
     const bare = await page.evaluate(([l, r]) => window.scanHarness.bareDecode(l, r, 3, 0.6), [LABELS, ROUNDS] as const);
@@ -56,14 +57,12 @@ try {
     await plain.close();
   }
 
-  const camera = await launchBrowser([
-    ...CHROMIUM_ARGS,
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${clip}`,
-  ]);
+  const camera = await launchProfile(
+    [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
+    phone,
+  );
   try {
-    const page = await (await camera.newContext(phone)).newPage();
+    const page = camera.pages()[0] ?? (await camera.newPage());
     page.on('pageerror', (e) => console.error('page error:', e));
     await loadHarness(page, `${server.url}/e2e/harness/scan.html`, () => 'scanHarness' in window);
     await page.evaluate(async (l) => {

@@ -1,19 +1,46 @@
 // Pieces the benchmarks share: the app served with a browser on it, harness pages, timing and statistics.
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { launchBrowser, loadHarness, type ReadyCheck } from '../e2e/browser';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { launchBrowser, launchProfile, loadHarness, type ReadyCheck } from '../e2e/browser';
 import { startAppServer, type AppServer } from '../e2e/serve_app';
 
 /**
- * Builds and serves the app, launches Chromium with `args` and runs `work` on both; closes both
- * afterwards, whatever `work` does.
+ * Where a bench's pages run: each `open` starts Chromium (with the bench's flags) on a fresh
+ * profile on disk, as a phone keeps its origin's files, unless BENCH_PROFILE=incognito asks for the
+ * in-memory context of one shared browser instead (the old figures' setting, kept for comparison).
  */
-export async function withAppInBrowser<T>(args: readonly string[], work: (browser: Browser, server: AppServer) => Promise<T>): Promise<T> {
+export interface BenchBrowser {
+  readonly kind: 'persistent profile' | 'incognito';
+  open(options?: BrowserContextOptions): Promise<BrowserContext>;
+}
+
+/** Whether benches run on a profile on disk (the default) or incognito. */
+export const BENCH_PROFILE: BenchBrowser['kind'] = process.env.BENCH_PROFILE === 'incognito' ? 'incognito' : 'persistent profile';
+
+/**
+ * Builds and serves the app and runs `work` with a `BenchBrowser` on it; closes every context and
+ * browser it opened and the server afterwards, whatever `work` does.
+ */
+export async function withAppInBrowser<T>(
+  args: readonly string[],
+  work: (browser: BenchBrowser, server: AppServer) => Promise<T>,
+): Promise<T> {
   const server = await startAppServer();
-  const browser = await launchBrowser(args);
+  const contexts: BrowserContext[] = [];
+  const shared = BENCH_PROFILE === 'incognito' ? await launchBrowser(args) : null;
+  const browser: BenchBrowser = {
+    kind: BENCH_PROFILE,
+    async open(options = {}) {
+      const context = shared === null ? await launchProfile(args, options) : await shared.newContext(options);
+      contexts.push(context);
+      return context;
+    },
+  };
+  console.log(`(Chromium ${BENCH_PROFILE === 'incognito' ? 'in an incognito context' : 'on a fresh persistent profile per context'})`);
   try {
     return await work(browser, server);
   } finally {
-    await browser.close();
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await shared?.close();
     await server.close();
   }
 }
@@ -23,13 +50,15 @@ export async function withAppInBrowser<T>(args: readonly string[], work: (browse
  * ready. Page errors are printed, since a bench has no test to fail.
  */
 export async function openHarnessPage(
-  browser: Browser,
+  browser: BenchBrowser,
   server: AppServer,
   name: string,
   ready: ReadyCheck,
   context?: BrowserContextOptions,
 ): Promise<Page> {
-  const page = context === undefined ? await browser.newPage() : await (await browser.newContext(context)).newPage();
+  const opened = await browser.open(context);
+  // A persistent profile opens with a blank page of its own.
+  const page = opened.pages()[0] ?? (await opened.newPage());
   page.on('pageerror', (e) => console.error('page error:', e));
   await loadHarness(page, `${server.url}/e2e/harness/${name}.html`, ready);
   return page;

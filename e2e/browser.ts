@@ -1,6 +1,8 @@
 // Driving Chromium without Vitest, so benchmarks run under plain tsx can share it with the browser tests.
-import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 /** A mid-size Android phone: its screen, density and touch, in US English. */
 export const PHONE: BrowserContextOptions = {
@@ -30,6 +32,31 @@ export function chromiumPath(): string {
 
 export async function launchBrowser(args: readonly string[] = CHROMIUM_ARGS): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...args] });
+}
+
+/**
+ * Chromium on a profile of its own in a fresh user-data directory: its origin storage (OPFS,
+ * IndexedDB) is files on disk as on a phone, where an incognito context keeps it in memory, whose
+ * writes cost several times more. Closing the context removes the directory.
+ */
+export async function launchProfile(args: readonly string[] = CHROMIUM_ARGS, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrelle-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...options,
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...args],
+  });
+  // Chromium may still be writing its last files as the context reports closed; a folder that
+  // cannot go yet is left to the system's temporary-file cleanup.
+  context.on('close', () => {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    } catch {
+      // left behind in the temporary directory
+    }
+  });
+  return context;
 }
 
 /** A page function that tells when a harness page has put its API on window. */

@@ -20,6 +20,7 @@ import { BarcodeSymbology } from '../../src/features/barcode/domain/barcode_symb
 import { BarcodePainter } from '../../src/features/barcode/presentation/barcode_painter';
 import { renderBarcodePng } from '../../src/features/barcode/presentation/barcode_image';
 import { BarcodeWidget } from '../../src/features/barcode/presentation/barcode_widget';
+import type { ExportJob, ExportReply } from '../../src/features/export/data/export_jobs';
 
 // A CommonJS module: depending on the bundler's interop the class is the default or its .default.
 const upceExport = (upceModule as { default?: unknown; UPCE?: unknown }).default ?? upceModule;
@@ -199,6 +200,32 @@ const api = {
       for (let i = 0; i < iterations * 100; i++) BarcodeEngine.encode(s.sample, s);
       const cached = ((performance.now() - t0) * 1000) / (iterations * 100);
       return { name: s.name, cold, cached };
+    });
+  },
+
+  /**
+   * Labels for `count` parcels (Code 128, A4, with text) made by the app's export worker, as the
+   * history's action runs it: milliseconds from posting the job to the PDF's bytes, in a fresh worker.
+   */
+  labelsInWorker(count: number): Promise<{ ms: number; bytes: number }> {
+    const items = Array.from({ length: count }, (_, i) => ({
+      code: `KX${String((i * 2_654_435_761) % 1_000_000_007).padStart(10, '0')}`,
+      name: `Parcel ${i}`,
+      seller: `Seller ${String(i % 40).padStart(4, '0')}`,
+    }));
+    const job: ExportJob = { kind: 'labels', items, paper: 'a4', showText: true, symbologyName: 'code128', title: 'bench.xlsx' };
+    const worker = new Worker(new URL('../../src/features/export/data/export_worker.ts', import.meta.url), { type: 'module' });
+    return new Promise((resolve, reject) => {
+      const started = performance.now();
+      worker.onmessage = (event: MessageEvent<ExportReply>) => {
+        const reply = event.data;
+        if (reply.kind === 'progress') return;
+        worker.terminate();
+        if (reply.kind === 'done') resolve({ ms: performance.now() - started, bytes: reply.bytes.length });
+        else reject(new Error(reply.message));
+      };
+      worker.onerror = (e) => reject(new Error(e.message));
+      worker.postMessage(job);
     });
   },
 };

@@ -274,11 +274,15 @@ const api = {
       updatedAt: now,
       status: 'processing',
     });
+    const chunks = benchRows.get(name)!;
     const started = performance.now();
-    for (const chunk of benchRows.get(name)!) {
+    // As the import stores them: a large one defers the indexes its rows scatter over.
+    const deferred = await d.deferScatteredIndexes(chunks.reduce((n, c) => n + c.products.length + c.errors.length, 0));
+    for (const chunk of chunks) {
       await d.batchInsertProducts(chunk.products.map((r) => ({ ...r, importId: id, createdAt: now })));
       await d.batchInsertErrors(chunk.errors.map((e) => ({ ...e, importId: id })));
     }
+    if (deferred) await d.restoreScatteredIndexes();
     const ms = performance.now() - started;
     await d.updateImportStatus(id, 'completed', 0, 0, 0);
     await d.deleteImport(id);
@@ -299,9 +303,17 @@ const api = {
    * the dashboard's and the history's live counts meanwhile. Gives [ms since start, rows processed]
    * for every progress state.
    */
-  async benchLargeImport(rows: number, watch: boolean, seed: number, chunkSize = 500) {
+  async benchPrepareLarge(rows: number, seed: number) {
     const blob = makeLargeCsv(rows, seed);
     const { preview, config } = await stage(blob, `parcels-${seed}.csv`);
+    largeFile = { preview, config, size: blob.size };
+  },
+
+  /** The file `benchPrepareLarge` staged, imported (made here first when there is none). */
+  async benchLargeImport(rows: number, watch: boolean, seed: number, chunkSize = 500) {
+    if (largeFile === null) await api.benchPrepareLarge(rows, seed);
+    const { preview, config, size } = largeFile!;
+    largeFile = null;
     let deliveries = 0;
     const stops = watch ? SCREEN_LIVE_COUNTS.map((open) => open().subscribe({ next: () => deliveries++, error: () => {} })) : [];
     const samples: Array<[number, number]> = [];
@@ -315,11 +327,25 @@ const api = {
       }
     });
     for (const stop of stops) stop();
-    return { size: blob.size, final: { ...run.final }, samples, deliveries };
+    return { size, final: { ...run.final }, samples, deliveries };
+  },
+
+  /**
+   * The floor of a large import: every secondary index of the products table dropped (for this
+   * open only; the next open puts them back), so the rows go into the table alone.
+   */
+  async benchDropProductIndexes(): Promise<string[]> {
+    // AppDatabase has no way to run arbitrary SQL, on purpose; a bench reaches its private step runner.
+    const run = (sql: string) => (db() as unknown as { run(sql: string): Promise<{ rows: Array<Record<string, unknown>> }> }).run(sql);
+    const { rows } = await run("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'products' AND sql IS NOT NULL");
+    const names = rows.map((r) => String(r.name));
+    for (const name of names) await run(`DROP INDEX ${name}`);
+    return names;
   },
 };
 
 const stagedForImport = new Map<string, { path: string; preview: ExcelPreviewData; config: ColumnMappingConfig }>();
+let largeFile: { preview: ExcelPreviewData; config: ColumnMappingConfig; size: number } | null = null;
 const benchFiles = new Map<string, { path: string; preview: ExcelPreviewData; config: ColumnMappingConfig }>();
 interface BenchChunk {
   readonly products: ProductsCompanion[];

@@ -12,7 +12,7 @@ import { importsColumns, type ImportRecord, type ImportsCompanion, type ImportSt
 import { productsColumns, type ProductRecord, type ProductsCompanion } from './tables/products';
 import { toStoredTime } from './timestamps';
 import type { DbRequest, SqlStep, StepResult } from './worker/protocol';
-import { schemaVersion as currentSchemaVersion } from './worker/schema';
+import { SCATTERED_PRODUCT_INDEXES, schemaVersion as currentSchemaVersion } from './worker/schema';
 
 export type { ProductFilterArgs, ProductGroupKey } from './product_filter';
 
@@ -28,6 +28,12 @@ export const PRODUCTS_PAGE_SIZE = 50;
 // One delete statement carries the ids as one JSON text, so no bound-variable limit applies;
 // very long lists are still split to keep each text small.
 const DELETE_IDS_PER_STATEMENT = 5000;
+
+/**
+ * The smallest import that defers the scattered indexes: below it their rebuild is not worth a
+ * change of plans for the queries meanwhile.
+ */
+export const BULK_IMPORT_MIN_ROWS = 20_000;
 
 export interface ProductGroupCount {
   readonly value: string | null;
@@ -282,6 +288,27 @@ export class AppDatabase {
   /** Inserts the row errors in list order in one transaction; an empty list sends nothing. */
   async batchInsertErrors(rows: readonly ImportErrorsCompanion[]): Promise<void> {
     await this.batchInsert('import_errors', importErrorsColumns, rows);
+  }
+
+  /**
+   * Before the bulk of an import of about `expectedRows` rows: when that is at least
+   * `BULK_IMPORT_MIN_ROWS` and no fewer than the products already stored, drops the indexes whose
+   * entries an import scatters (`SCATTERED_PRODUCT_INDEXES`) until `restoreScatteredIndexes`, so its
+   * chunks cost the same at the end as at the start. Rebuilding sorts the whole table, which is why
+   * a table larger than the import keeps them. Meanwhile lookups by code and group pages read other
+   * indexes; the live counts read only the new rows anyway. Returns whether it dropped them.
+   */
+  async deferScatteredIndexes(expectedRows: number): Promise<boolean> {
+    if (expectedRows < BULK_IMPORT_MIN_ROWS) return false;
+    const stored = count((await this.run('SELECT COUNT(*) AS c FROM products')).rows[0], 'c');
+    if (stored > expectedRows) return false;
+    await this.transaction(SCATTERED_PRODUCT_INDEXES.map((index) => ({ sql: `DROP INDEX IF EXISTS ${index.name}` })));
+    return true;
+  }
+
+  /** Builds whichever scattered index is missing, each in one sort; nothing when all are there. */
+  async restoreScatteredIndexes(): Promise<void> {
+    await this.transaction(SCATTERED_PRODUCT_INDEXES.map((index) => ({ sql: index.create })));
   }
 
   /**

@@ -69,9 +69,8 @@ function _createCreatedAtIndex(db: Database): void {
  * rather than by an upgrade: an extra index changes nothing a reader of the same version relies on,
  * so files stay readable both ways and the version stays as it is.
  */
-export function _createGroupIndex(db: Database): void {
-  db.exec("CREATE INDEX IF NOT EXISTS idx_products_status_group_id ON products(status, nullif(product_name, ''), id);");
-}
+const indexProductsStatusGroup =
+  "CREATE INDEX IF NOT EXISTS idx_products_status_group_id ON products(status, nullif(product_name, ''), id);";
 
 /**
  * The live counts re-run after every committed chunk of an import, so the per-import figures (the
@@ -80,9 +79,24 @@ export function _createGroupIndex(db: Database): void {
  * period figures was measured too; it cost imports more than it saved. Created at every open for the
  * same reason as the group index.
  */
-export function _createCountIndex(db: Database): void {
-  db.exec("CREATE INDEX IF NOT EXISTS idx_products_status_import_group ON products(status, import_id, nullif(product_name, ''));");
-}
+const indexProductsCount =
+  "CREATE INDEX IF NOT EXISTS idx_products_status_import_group ON products(status, import_id, nullif(product_name, ''));";
+
+/**
+ * The products indexes whose entries for one import's rows land all over the tree: codes in no
+ * order, and some two thousand sellers. Each chunk of a large import then dirties a page per row in
+ * each of them, and the pages written per row grow with the table (a million rows ran at half the
+ * first tenth's pace by the end). The others take an import's rows at one end (ids grow, and one
+ * import has one time and status). A large import into a table no larger than itself drops these
+ * for its bulk and builds them again once its rows are in (`AppDatabase.deferScatteredIndexes`),
+ * which sorts each once; every open builds any that are missing, so an import cut off in between
+ * leaves a file that gets them back.
+ */
+export const SCATTERED_PRODUCT_INDEXES: ReadonlyArray<{ readonly name: string; readonly create: string }> = [
+  { name: 'idx_products_code', create: indexProductsCode },
+  { name: 'idx_products_status_group_id', create: indexProductsStatusGroup },
+  { name: 'idx_products_status_import_group', create: indexProductsCount },
+];
 
 /**
  * At an open no import can be running, so every `processing` row is one that was interrupted. Its
@@ -180,8 +194,8 @@ export function prepareSchema(db: Database, now: () => string): MigrationOutcome
       throw error;
     }
   }
-  _createGroupIndex(db);
-  _createCountIndex(db);
+  // Also what an import that deferred its scattered indexes and was cut off left out.
+  for (const index of SCATTERED_PRODUCT_INDEXES) db.exec(index.create);
   createCheckTables(db);
   db.exec('PRAGMA foreign_keys = ON');
   _failInterruptedImports(db, now());

@@ -1,4 +1,17 @@
 import bwipjs from 'bwip-js';
+import {
+  code128,
+  code39,
+  code93,
+  ean13,
+  ean8,
+  interleaved2of5,
+  rationalizedCodabar,
+  upca,
+  upce,
+  type DrawingContext,
+  type RenderOptions,
+} from 'bwip-js/generic';
 import { describe, expect, it } from 'vitest';
 import { BarcodeSymbology } from '../domain/barcode_symbology';
 import type { BarcodeSymbologyName } from '../domain/barcode_symbology_name';
@@ -38,6 +51,59 @@ function referenceWidths(name: BarcodeSymbologyName, text: string): readonly num
 function drawnWidths(name: BarcodeSymbologyName, text: string): readonly number[] | 'rejected' {
   try {
     return [...new BwipBarcodeEncoder(name).barWidths(text)];
+  } catch {
+    return 'rejected';
+  }
+}
+
+// The bars as the encoder drew them before it read BWIPP's widths directly: bwip-js's drawing
+// path with a drawing that keeps the vertical strokes, at two pixels a module (ITF told to keep its
+// encoded 2:1 ratio). Strips and labels made then must come out the same now.
+type Drawn = (options: RenderOptions & { barratio?: number; spaceratio?: number }, drawing: DrawingContext<number[]>) => number[];
+const DRAWN: Record<BarcodeSymbologyName, Drawn> = {
+  code128,
+  code39,
+  code93,
+  ean13,
+  ean8,
+  upcA: upca,
+  upcE: upce,
+  itf: interleaved2of5,
+  codabar: rationalizedCodabar,
+};
+
+function todaysDrawnWidths(name: BarcodeSymbologyName, text: string): readonly number[] | 'rejected' {
+  const { bcid, options, accepts } = REFERENCE[name];
+  if (accepts && !accepts(text)) return 'rejected';
+  const bars: [number, number][] = [];
+  const drawing: DrawingContext<number[]> = {
+    scale: () => null,
+    measure: () => ({ width: 0, ascent: 0, descent: 0 }),
+    init: () => {},
+    line(x0, y0, x1, y1, lw) {
+      if (x0 === x1 && y0 !== y1) bars.push([x0 - lw / 2, lw]);
+    },
+    polygon: () => {},
+    hexagon: () => {},
+    ellipse: () => {},
+    fill: () => {},
+    text: () => {},
+    end() {
+      const widths: number[] = [];
+      let right = 0;
+      for (const [left, width] of bars) {
+        if (widths.length > 0) widths.push((left - right) / 2);
+        widths.push(width / 2);
+        right = left + width;
+      }
+      return widths;
+    },
+  };
+  const data = String.fromCharCode(...new TextEncoder().encode(name === 'codabar' ? `A${text}B` : text));
+  const ratios = name === 'itf' ? { barratio: 1, spaceratio: 1 } : {};
+  try {
+    const widths = DRAWN[name]({ bcid, text: data, scale: 2, ...options, ...ratios }, drawing);
+    return widths.length === 0 ? 'rejected' : widths;
   } catch {
     return 'rejected';
   }
@@ -103,27 +169,33 @@ function upceWithCheck(seven: string): string {
 const PER_SYMBOLOGY = 300;
 
 describe('the nine per-symbology encoders', () => {
-  it.each(BarcodeSymbology.values.map((s) => [s.name, s] as const))('draw the same bars as raw() for %s', (name, symbology) => {
-    const r = random(0x5eed + symbology.index);
-    const pick = (chars: string, min: number, max: number) => {
-      const length = min + Math.floor(r() * (max - min + 1));
-      let out = '';
-      for (let i = 0; i < length; i++) out += chars[Math.floor(r() * chars.length)];
-      return out;
-    };
-    const texts = [symbology.sample, ...Array.from({ length: PER_SYMBOLOGY }, () => MAKERS[name](pick, r))];
-    let encoded = 0;
-    for (const text of texts) {
-      const expected = referenceWidths(name, text);
-      expect(drawnWidths(name, text), `${name} ${JSON.stringify(text)}`).toEqual(expected);
-      if (expected !== 'rejected') encoded++;
-    }
-    // Most texts are valid, so the comparison is mostly of bars, not of refusals.
-    expect(encoded).toBeGreaterThan(PER_SYMBOLOGY / 2);
-  });
+  it.each(BarcodeSymbology.values.map((s) => [s.name, s] as const))(
+    'give the bars of raw() and of the drawing path for %s',
+    (name, symbology) => {
+      const r = random(0x5eed + symbology.index);
+      const pick = (chars: string, min: number, max: number) => {
+        const length = min + Math.floor(r() * (max - min + 1));
+        let out = '';
+        for (let i = 0; i < length; i++) out += chars[Math.floor(r() * chars.length)];
+        return out;
+      };
+      const texts = [symbology.sample, ...Array.from({ length: PER_SYMBOLOGY }, () => MAKERS[name](pick, r))];
+      let encoded = 0;
+      for (const text of texts) {
+        const expected = referenceWidths(name, text);
+        const ours = drawnWidths(name, text);
+        expect(ours, `${name} ${JSON.stringify(text)}`).toEqual(expected);
+        expect(ours, `${name} ${JSON.stringify(text)} as drawn before`).toEqual(todaysDrawnWidths(name, text));
+        if (expected !== 'rejected') encoded++;
+      }
+      // Most texts are valid, so the comparison is mostly of bars, not of refusals.
+      expect(encoded).toBeGreaterThan(PER_SYMBOLOGY / 2);
+    },
+  );
 
   it('keeps the ITF wide elements at two modules', () => {
     expect(drawnWidths('itf', '12345678')).toEqual(referenceWidths('itf', '12345678'));
+    expect(drawnWidths('itf', '12345678')).toEqual(todaysDrawnWidths('itf', '12345678'));
     expect(new Set(drawnWidths('itf', '12345678') as number[])).toEqual(new Set([1, 2]));
   });
 });

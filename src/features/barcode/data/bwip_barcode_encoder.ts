@@ -1,30 +1,30 @@
-// Only the nine encoders of bwip-js that the app uses: its generic per-symbology exports, so the
-// bundle leaves out the hundred others that its lookup by name (raw()) would pull in.
+// Only the nine encoders of BWIPP that the app uses, called straight on bwip-js's cross-compiled
+// BWIPP module: its lookup by name (raw()) would pull the hundred others into the bundle, and its
+// per-symbology exports go through the drawing path, whose renderer validates the text options nine
+// times a symbol (about 14x the encode itself). Without drawing, BWIPP hands back the bar and space
+// widths it encoded, which is all a strip needs.
 import {
-  code128,
-  code39,
-  code93,
-  ean13,
-  ean8,
-  interleaved2of5,
-  rationalizedCodabar,
-  upca,
-  upce,
-  type DrawingContext,
-  type RenderOptions,
-} from 'bwip-js/generic';
+  bwipp_code128,
+  bwipp_code39,
+  bwipp_code93,
+  bwipp_ean13,
+  bwipp_ean8,
+  bwipp_encode,
+  bwipp_interleaved2of5,
+  bwipp_rationalizedCodabar,
+  bwipp_upca,
+  bwipp_upce,
+  type BwippEncoder,
+  type BwippOptions,
+} from './bwipp';
 import type { BarcodeEncoder } from '../domain/barcode_encoder';
 import { registerBarcodeEncoders } from '../domain/barcode_symbology';
 import type { BarcodeSymbologyName } from '../domain/barcode_symbology_name';
 
-/** BWIPP takes options its typings leave out, such as the bar and space ratios of ITF. */
-type Options = RenderOptions & { barratio?: number; spaceratio?: number };
-type Encode = (options: Options, drawing: DrawingContext<readonly number[]>) => readonly number[];
-
 interface Config {
-  readonly encode: Encode;
+  readonly encoder: BwippEncoder;
   readonly bcid: string;
-  readonly options?: Partial<Options>;
+  readonly options?: BwippOptions;
   /** Checks bwip-js leaves to us: it is more forgiving than the symbology's published rules. */
   readonly accepts?: (text: string) => boolean;
   readonly wrap?: (text: string) => string;
@@ -34,67 +34,22 @@ const digitsOnly = (text: string) => /^[0-9]+$/.test(text);
 
 const CONFIGS: Record<BarcodeSymbologyName, Config> = {
   // Automatic code sets A/B/C; bwip-js parses no escapes and adds no GS1 FNC1 unless asked.
-  code128: { encode: code128, bcid: 'code128' },
-  code39: { encode: code39, bcid: 'code39' },
+  code128: { encoder: bwipp_code128, bcid: 'code128' },
+  code39: { encoder: bwipp_code39, bcid: 'code39' },
   // Code 93 must carry its C and K check characters, which bwip-js adds only when told.
-  code93: { encode: code93, bcid: 'code93', options: { includecheck: true } },
+  code93: { encoder: bwipp_code93, bcid: 'code93', options: { includecheck: true } },
   // bwip-js would take a space-separated add-on; a code is the main symbol only.
-  ean13: { encode: ean13, bcid: 'ean13', accepts: digitsOnly },
-  ean8: { encode: ean8, bcid: 'ean8', accepts: digitsOnly },
-  upcA: { encode: upca, bcid: 'upca', accepts: digitsOnly },
+  ean13: { encoder: bwipp_ean13, bcid: 'ean13', accepts: digitsOnly },
+  ean8: { encoder: bwipp_ean8, bcid: 'ean8', accepts: digitsOnly },
+  upcA: { encoder: bwipp_upca, bcid: 'upca', accepts: digitsOnly },
   // Full eight-digit UPC-E only (number system, six digits, check digit).
-  upcE: { encode: upce, bcid: 'upce', accepts: (t) => t.length === 8 && digitsOnly(t) },
-  // bwip-js pads an odd count with a leading zero; that would change the code, so refuse it. Drawn,
-  // ITF widens its wide elements to three modules unless told to keep the encoded 2:1 ratio.
-  itf: {
-    encode: interleaved2of5,
-    bcid: 'interleaved2of5',
-    options: { barratio: 1, spaceratio: 1 },
-    accepts: (t) => t.length % 2 === 0 && digitsOnly(t),
-  },
+  upcE: { encoder: bwipp_upce, bcid: 'upce', accepts: (t) => t.length === 8 && digitsOnly(t) },
+  // bwip-js pads an odd count with a leading zero; that would change the code, so refuse it. The
+  // encoded widths keep ITF's 2:1 wide-to-narrow ratio (only the renderer would widen it to 3:1).
+  itf: { encoder: bwipp_interleaved2of5, bcid: 'interleaved2of5', accepts: (t) => t.length % 2 === 0 && digitsOnly(t) },
   // Start A and stop B are ours to add; they are not part of the code.
-  codabar: { encode: rationalizedCodabar, bcid: 'rationalizedCodabar', wrap: (t) => `A${t}B` },
+  codabar: { encoder: bwipp_rationalizedCodabar, bcid: 'rationalizedCodabar', wrap: (t) => `A${t}B` },
 };
-
-// Drawn at two pixels a module, every bar's centre falls on a whole pixel, which bwip-js keeps
-// exactly (at one pixel a module it rounds odd-width bars' centres).
-const SCALE = 2;
-
-/**
- * A drawing that keeps only the bars: bwip-js draws each as a vertical line of its width about its
- * centre. `end` answers the bar and space widths in modules, dark first, from the first bar to the last.
- */
-function recordBars(): DrawingContext<readonly number[]> {
-  const bars: [number, number][] = [];
-  return {
-    scale: () => null,
-    measure: () => ({ width: 0, ascent: 0, descent: 0 }),
-    init: () => {},
-    line(x0, y0, x1, y1, lw) {
-      // Only vertical strokes are bars; nothing else is drawn without human-readable text.
-      if (x0 === x1 && y0 !== y1) bars.push([x0 - lw / 2, lw]);
-    },
-    polygon: () => {},
-    hexagon: () => {},
-    ellipse: () => {},
-    fill: () => {},
-    text: () => {},
-    end() {
-      // Bars come left to right, one stroke each; anything else would not be a linear symbol.
-      const widths: number[] = [];
-      let right = 0;
-      for (const [left, width] of bars) {
-        if (widths.length > 0) {
-          if (left <= right) throw new RangeError('bars overlap');
-          widths.push((left - right) / SCALE);
-        }
-        widths.push(width / SCALE);
-        right = left + width;
-      }
-      return widths;
-    },
-  };
-}
 
 const utf8 = new TextEncoder();
 
@@ -114,10 +69,23 @@ export class BwipBarcodeEncoder implements BarcodeEncoder {
   }
 
   barWidths(text: string): readonly number[] {
-    const { encode, bcid, options, accepts, wrap } = this.config;
+    const { encoder, bcid, options, accepts, wrap } = this.config;
     if (accepts && !accepts(text)) throw new RangeError(`${bcid} cannot carry this text`);
-    const widths = encode({ bcid, text: utf8ByteString(wrap ? wrap(text) : text), scale: SCALE, ...options }, recordBars());
-    if (widths.length === 0) throw new RangeError(`${bcid} drew no bars`);
+    const carried = wrap ? wrap(text) : text;
+    // bwip-js's own entry refuses an empty text before BWIPP sees it; called directly, BWIPP would draw one.
+    if (carried === '') throw new RangeError(`${bcid} has no text to carry`);
+    // BWIPP needs the drawing object only to draw; with no drawing it is never touched.
+    const symbols = bwipp_encode({}, encoder, utf8ByteString(carried), { ...options, binarytext: true }, true);
+    if (symbols.length !== 1) throw new RangeError(`${bcid} gave ${symbols.length} symbols`);
+    const sbs = symbols[0].get('sbs');
+    if (sbs === undefined) throw new RangeError(`${bcid} gave no bars`);
+    // A PostScript array is a view (offset `o`) over a backing array `b`. Widths run dark first;
+    // a trailing space (some encoders end with one) is quiet zone, not part of the symbol.
+    let end = sbs.length;
+    while (end > 0 && end % 2 === 0) end--;
+    if (end === 0) throw new RangeError(`${bcid} drew no bars`);
+    const widths = sbs.b.slice(sbs.o, sbs.o + end);
+    for (const w of widths) if (!(w > 0)) throw new RangeError(`${bcid} gave a bar of width ${w}`);
     return widths;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { excelParserIsolateEntryPoint, type ParseChunkResult } from './excel_parser_isolate';
+import { ChunkWindow, excelParserIsolateEntryPoint, type ParseChunkResult } from './excel_parser_isolate';
 import { rowsWorkbook, workbookBytes } from './testdata/workbooks';
 
 const config = (over: Partial<{ codeColumnIndex: number; nameColumnIndex: number | null; hasHeader: boolean }> = {}) => ({
@@ -41,5 +41,32 @@ describe('row worker job', () => {
       ['X1', 4],
       ['X2', 6],
     ]);
+  });
+});
+
+describe('row worker back-pressure', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('sends no more than the window holds until the host takes some, and the last chunk without waiting', async () => {
+    // 9 data rows in chunks of 2: four full chunks and a last one of one row.
+    const csv = new Blob([`code,name\n${Array.from({ length: 9 }, (_, i) => `C${i},n`).join('\n')}\n`]);
+    const out: ParseChunkResult[] = [];
+    const window = new ChunkWindow(2);
+    const done = excelParserIsolateEntryPoint(
+      { filePath: '/a/x.csv', file: csv, importId: 'i', config: config(), chunkSize: 2 },
+      (r) => out.push(r),
+      window,
+    );
+    await settle();
+    expect(out).toHaveLength(2);
+    window.release();
+    await settle();
+    expect(out).toHaveLength(3);
+    window.release();
+    await settle();
+    // The fourth full chunk, then the last, which needs no room.
+    expect(out.map((c) => c.isLast)).toEqual([false, false, false, false, true]);
+    await done;
+    expect(out.flatMap((c) => c.rows).map((r) => r.productCode)).toEqual(Array.from({ length: 9 }, (_, i) => `C${i}`));
   });
 });

@@ -6,7 +6,7 @@
 import { ExcelParsingException, FileAccessException } from '../../../core/errors/app_exception';
 import type { ColumnMappingConfigValues } from '../domain/column_mapping_config';
 import type { ExcelPreviewDataValues } from '../domain/models/excel_preview_data';
-import { _processRows, analyzeSpreadsheet, type ParseChunkResult } from './row_processing';
+import { _chunkedRows, analyzeSpreadsheet, type ParseChunkResult } from './row_processing';
 import { FILE_NOT_FOUND } from './spreadsheet_messages';
 import { _buildPreview } from './spreadsheet_preview';
 import { _readRows, checkFileSize } from './spreadsheet_rows';
@@ -18,8 +18,9 @@ export type { SpreadsheetSource } from './spreadsheet_preview';
 export type { TransferredError } from './transferred_error';
 
 /**
- * The one message from host to row worker. The worker's own message channel is the reply port: its
- * results queue there, in order, until the host reads them.
+ * The first message from host to row worker. The worker's own message channel is the reply port:
+ * its results queue there, in order, until the host reads them. Every later message from the host
+ * is a `ChunkTaken`.
  */
 export interface ParseJobParams {
   /** Where the stored copy of the file lives (its name decides CSV or workbook). */
@@ -33,8 +34,58 @@ export interface ParseJobParams {
 
 export const CANCELLED = 'CANCELLED';
 
-/** The row worker's whole job: read the file, process its rows, and end with one last message. */
-export async function excelParserIsolateEntryPoint(params: ParseJobParams, send: (result: ParseChunkResult) => void): Promise<void> {
+/** The host has taken one chunk to store it: the worker may send one more. */
+export interface ChunkTaken {
+  readonly type: 'taken';
+}
+
+/**
+ * Chunks the row worker may have sent that the host has not yet taken. The parser is faster than
+ * the writer, and each chunk held waiting is a few hundred products in the page's memory: without
+ * a bound, a million-row file queued nearly all of itself there.
+ */
+export const CHUNKS_IN_FLIGHT = 3;
+
+/** Counts the chunks sent and not yet taken; `acquire` waits while there are `limit` of them. */
+export class ChunkWindow {
+  private open: number;
+  private waiting: (() => void) | null = null;
+
+  constructor(limit: number = CHUNKS_IN_FLIGHT) {
+    this.open = limit;
+  }
+
+  acquire(): Promise<void> | undefined {
+    if (this.open > 0) {
+      this.open--;
+      return undefined;
+    }
+    return new Promise((resolve) => {
+      this.waiting = () => {
+        this.open--;
+        resolve();
+      };
+    });
+  }
+
+  release(): void {
+    this.open++;
+    const wake = this.waiting;
+    this.waiting = null;
+    wake?.();
+  }
+}
+
+/**
+ * The row worker's whole job: read the file, process its rows, and end with one last message.
+ * Each chunk but the last waits for room in `window` (none given: no wait, as in tests that
+ * collect every chunk).
+ */
+export async function excelParserIsolateEntryPoint(
+  params: ParseJobParams,
+  send: (result: ParseChunkResult) => void,
+  window?: ChunkWindow,
+): Promise<void> {
   if (params.file === null) {
     send({ rows: [], errors: [], isLast: true, error: 'The imported file could not be found.' });
     return;
@@ -43,7 +94,10 @@ export async function excelParserIsolateEntryPoint(params: ParseJobParams, send:
     checkFileSize(params.filePath, params.file.size);
     const bytes = new Uint8Array(await params.file.arrayBuffer());
     const rows = _readRows({ path: params.filePath, bytes }, params.config.sheetName);
-    _processRows(rows, params, send);
+    for (const chunk of _chunkedRows(rows, params)) {
+      if (!chunk.isLast && window !== undefined) await window.acquire();
+      send(chunk);
+    }
   } catch (error) {
     // A file refused for its size says only that, as the preview does.
     const message = error instanceof FileTooLargeError ? error.message : `Failed to parse file: ${errorText(error)}`;

@@ -9,8 +9,14 @@ class FakeWorker implements WorkerLike {
   onerror: ((event: Event) => void) | null = null;
   terminated = false;
   received: unknown[] = [];
+  /** How many chunks the host said it took. */
+  taken = 0;
   constructor(private readonly replies: (request: unknown) => unknown[]) {}
   postMessage(message: unknown): void {
+    if ((message as { type?: string }).type === 'taken') {
+      this.taken++;
+      return;
+    }
     this.received.push(message);
     const out = this.replies(message);
     const step = (i: number) =>
@@ -65,6 +71,19 @@ describe('ExcelReaderService.streamParsedChunks', () => {
     ]);
     expect(worker.terminated).toBe(true);
     expect((worker.received[0] as ParseJobParams).chunkSize).toBe(2);
+  });
+
+  it('tells the worker of each chunk as the reader takes it, not as it arrives', async () => {
+    // No last chunk yet: once that has come, the worker has nothing more to send and hears nothing.
+    const worker = new FakeWorker(() => [chunk(2), chunk(2), chunk(2)]);
+    const stream = service(() => worker).streamParsedChunks(2, source, 'i', config, () => {});
+    const iterator = stream[Symbol.asyncIterator]();
+    await iterator.next();
+    // Every chunk has arrived by now; only the one read counts as taken.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(worker.taken).toBe(1);
+    await iterator.next();
+    expect(worker.taken).toBe(2);
   });
 
   it('cancelled before the worker started: never starts one and ends with CANCELLED alone', async () => {

@@ -9,6 +9,7 @@ import { ExcelPreviewData } from '../domain/models/excel_preview_data';
 import {
   CANCELLED,
   type AnalysisReply,
+  type ChunkTaken,
   type AnalysisRequest,
   type ParseChunkResult,
   type ParseJobParams,
@@ -92,10 +93,15 @@ export class ExcelReaderService {
     config: ColumnMappingConfigValues,
     onCancelReady: (cancel: () => void) => void,
   ): ParsedChunkStream {
-    const stream = new ChunkStream<ParseChunkResult>();
     let cancelled = false;
     let cancelRan = false;
     let worker: WorkerLike | null = null;
+    // Each chunk taken lets the worker send one more (CHUNKS_IN_FLIGHT), so no more than a few
+    // wait here however far ahead the parser could run.
+    const taken: ChunkTaken = { type: 'taken' };
+    const stream = new ChunkStream<ParseChunkResult>(() => {
+      if (!stream.isClosed) worker?.postMessage(taken);
+    });
 
     const cancel = (): void => {
       if (cancelRan) return;
@@ -237,10 +243,14 @@ type Pending<T> = { kind: 'value'; value: T } | { kind: 'error'; error: unknown 
 
 /**
  * A single-listener stream that holds what arrives until it is read, in order, and then ends.
- * Unsubscribing drops what is still held.
+ * Unsubscribing drops what is still held. `onTaken` hears of each value as it leaves: handed to a
+ * listener, or returned by the iterator's `next`.
  */
 class ChunkStream<T> implements LiveStream<T>, AsyncIterable<T> {
+  constructor(private readonly onTaken?: () => void) {}
+
   private readonly queue: Pending<T>[] = [];
+  private iterating = false;
   private listener: StreamListener<T> | null = null;
   private ended: (() => void) | null = null;
   private subscribed = false;
@@ -283,6 +293,7 @@ class ChunkStream<T> implements LiveStream<T>, AsyncIterable<T> {
   }
 
   [Symbol.asyncIterator](): AsyncIterator<T> {
+    this.iterating = true;
     const values: Pending<T>[] = [];
     let done = false;
     let wake: (() => void) | null = null;
@@ -312,6 +323,7 @@ class ChunkStream<T> implements LiveStream<T>, AsyncIterable<T> {
               unsubscribe();
               throw item.error;
             }
+            this.onTaken?.();
             return { value: item.value, done: false };
           }
           if (done) return { value: undefined, done: true };
@@ -337,8 +349,10 @@ class ChunkStream<T> implements LiveStream<T>, AsyncIterable<T> {
     this.draining = false;
     while (this.listener !== null && this.queue.length > 0) {
       const item = this.queue.shift()!;
-      if (item.kind === 'value') this.listener.next(item.value);
-      else this.listener.error?.(item.error);
+      if (item.kind === 'value') {
+        this.listener.next(item.value);
+        if (!this.iterating) this.onTaken?.();
+      } else this.listener.error?.(item.error);
     }
     if (this.closed && this.queue.length === 0 && this.ended !== null) {
       const end = this.ended;

@@ -302,6 +302,29 @@ describe('executeImport', () => {
     expect(importRows().map((r) => r.status)).toEqual(failing === 'insertImport' ? [] : ['processing']);
   });
 
+  it.each([
+    ['completes', 0, 'completed'],
+    ['fails on its second chunk', 2, 'failed'],
+  ])('a large import into an empty table stores its rows without the code index, and has it again when it %s', async (_, failAt, step) => {
+    const { factory } = queuedChunkSource((id) => chunksOf(id, [4, 4, 4]));
+    const hasCodeIndex = () => count("SELECT count(*) FROM sqlite_master WHERE name = 'idx_products_code'") === 1;
+    const seen: boolean[] = [];
+    let batches = 0;
+    const watched: ImportDatabase = Object.assign(Object.create(db) as AppDatabase, {
+      batchInsertProducts: (rows: Parameters<AppDatabase['batchInsertProducts']>[0]) => {
+        seen.push(hasCodeIndex());
+        return ++batches === failAt ? Promise.reject(new SqliteError('disk I/O error', 10)) : db.batchInsertProducts(rows);
+      },
+    });
+    // The estimate decides: a file this size is worth the rebuild.
+    const states = await collect(
+      repository(factory, { db: watched }).executeImport(500, CONFIG, () => {}, preview(step.padEnd(64, '0'), 50_000)),
+    );
+    expect(states.at(-1)?.step).toBe(step);
+    expect(seen).toEqual(failAt === 0 ? [false, false, false] : [false, false]);
+    expect(hasCodeIndex()).toBe(true);
+  });
+
   it('stops at the state being emitted when nobody listens any more', async () => {
     for (const stopAfter of ['importing-start', 'first-chunk'] as const) {
       const { factory, calls } = queuedChunkSource((id) => chunksOf(id, [5, 5, 5]));

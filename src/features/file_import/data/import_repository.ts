@@ -65,6 +65,10 @@ export interface ImportDatabase {
     failedRows?: number,
   ): Promise<unknown>;
   getActiveImportByHash(fileHash: string): Promise<ImportRecord | null | undefined>;
+  /** Drops the indexes a large import would scatter its rows over; whether it did (AppDatabase). */
+  deferScatteredIndexes?(expectedRows: number): Promise<boolean>;
+  /** Builds them again once the import's rows are in. */
+  restoreScatteredIndexes?(): Promise<void>;
 }
 
 /** The spreadsheet operations the repository forwards to. */
@@ -233,40 +237,52 @@ export class ImportRepository<
           cancelled = true;
           workerCancel?.();
         });
-        for await (const chunk of chunks) {
-          if (chunk.error === CANCELLED_CHUNK_ERROR || cancelled) {
-            cancelled = true;
-            break;
+        // Without them the import runs as fast at its millionth row as at its first.
+        let deferred = false;
+        try {
+          deferred = (await this.db.deferScatteredIndexes?.(estimate)) ?? false;
+        } catch (error) {
+          AppLogger.error('Could not defer the product indexes for an import', error);
+        }
+        try {
+          for await (const chunk of chunks) {
+            if (chunk.error === CANCELLED_CHUNK_ERROR || cancelled) {
+              cancelled = true;
+              break;
+            }
+            if (chunk.error) throw new ExcelParsingException(chunk.error);
+            if (chunk.rows.length > 0) {
+              await this.db.batchInsertProducts(
+                chunk.rows.map((r) => ({
+                  importId,
+                  productCode: r.productCode,
+                  // Null rather than absent: every row then gives the same columns, so a batch stays one statement.
+                  productName: r.productName,
+                  rowNumber: r.rowNumber,
+                  extraData: r.extraData,
+                  createdAt,
+                })),
+              );
+              valid += chunk.rows.length;
+            }
+            if (chunk.errors.length > 0) {
+              await this.db.batchInsertErrors(
+                chunk.errors.map((e) => ({ importId, rowNumber: e.rowNumber, errorCode: e.errorCode, errorMessage: e.errorMessage })),
+              );
+              invalid += chunk.errors.length;
+            }
+            const processed = valid + invalid;
+            state = state.copyWith({
+              totalRows: Math.max(estimate, processed),
+              processedRows: processed,
+              validRows: valid,
+              invalidRows: invalid,
+            });
+            yield state;
           }
-          if (chunk.error) throw new ExcelParsingException(chunk.error);
-          if (chunk.rows.length > 0) {
-            await this.db.batchInsertProducts(
-              chunk.rows.map((r) => ({
-                importId,
-                productCode: r.productCode,
-                // Null rather than absent: every row then gives the same columns, so a batch stays one statement.
-                productName: r.productName,
-                rowNumber: r.rowNumber,
-                extraData: r.extraData,
-                createdAt,
-              })),
-            );
-            valid += chunk.rows.length;
-          }
-          if (chunk.errors.length > 0) {
-            await this.db.batchInsertErrors(
-              chunk.errors.map((e) => ({ importId, rowNumber: e.rowNumber, errorCode: e.errorCode, errorMessage: e.errorMessage })),
-            );
-            invalid += chunk.errors.length;
-          }
-          const processed = valid + invalid;
-          state = state.copyWith({
-            totalRows: Math.max(estimate, processed),
-            processedRows: processed,
-            validRows: valid,
-            invalidRows: invalid,
-          });
-          yield state;
+        } finally {
+          // Before the status: a completed import's lists are served by their indexes at once.
+          if (deferred) await this.restoreIndexes();
         }
         const processed = valid + invalid;
         const counts = { totalRows: processed, processedRows: processed, validRows: valid, invalidRows: invalid };
@@ -296,6 +312,15 @@ export class ImportRepository<
     } finally {
       // Nobody listens any more before the end: the row worker has no one to work for.
       if (!finished) workerCancel?.();
+    }
+  }
+
+  private async restoreIndexes(): Promise<void> {
+    try {
+      await this.db.restoreScatteredIndexes?.();
+    } catch (error) {
+      // The next open builds them.
+      AppLogger.error('Could not rebuild the product indexes after an import', error);
     }
   }
 }

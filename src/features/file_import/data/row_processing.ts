@@ -65,6 +65,14 @@ function isPlainJson(text: string): boolean {
  * (rows plus errors) and then a last message with what is left.
  */
 export function _processRows(rows: Iterable<Row>, params: ProcessRowsParams, send: (result: ParseChunkResult) => void): void {
+  for (const chunk of _chunkedRows(rows, params)) send(chunk);
+}
+
+/**
+ * The chunks of `_processRows`, made one at a time as they are asked for: the row worker holds
+ * back the next until the importer has taken enough of those sent.
+ */
+export function* _chunkedRows(rows: Iterable<Row>, params: ProcessRowsParams): Generator<ParseChunkResult, void, undefined> {
   const { importId, config } = params;
   const chunkSize = params.chunkSize;
   const codeIndex = config.codeColumnIndex;
@@ -126,12 +134,12 @@ export function _processRows(rows: Iterable<Row>, params: ProcessRowsParams, sen
       errors.push({ importId, rowNumber, errorCode: result.errorCode!, errorMessage: result.errorMessage! });
     }
     if (items.length + errors.length >= chunkSize) {
-      send({ rows: items, errors, isLast: false, error: null });
+      yield { rows: items, errors, isLast: false, error: null };
       items = [];
       errors = [];
     }
   }
-  send({ rows: items, errors, isLast: true, error: null });
+  yield { rows: items, errors, isLast: true, error: null };
 
   function extraDataOf(row: Row): string {
     const width = row.length;
