@@ -14,6 +14,9 @@ export type ExportJob =
       readonly csv: boolean;
       readonly sheetName: string | null;
       readonly hasHeader: boolean;
+      /** Whether the file had attempts (reason, note and count columns) and a check by scanning ("Checked"). */
+      readonly attempts: boolean;
+      readonly checked: boolean;
       readonly rows: readonly (readonly [number, RowStatus])[];
     }
   | {
@@ -35,7 +38,7 @@ export async function runExportJob(job: ExportJob, send: (reply: ExportReply) =>
   try {
     let bytes: Uint8Array;
     if (job.kind === 'statuses') {
-      const sheet = { rows: new Map(job.rows), hasHeader: job.hasHeader };
+      const sheet = { rows: new Map(job.rows), hasHeader: job.hasHeader, attempts: job.attempts, checked: job.checked };
       bytes = job.csv ? writeCsvStatuses(job.bytes, sheet) : await writeXlsxStatuses(job.bytes, job.sheetName, sheet);
     } else {
       bytes = await renderLabelsPdf(

@@ -111,6 +111,49 @@ describe('export service', () => {
     expect(Buffer.from(copy).equals(Buffer.from(original))).toBe(true);
   });
 
+  it("adds the attempts' reason, note and count, and the time of a check by scanning", async () => {
+    const bytes = new TextEncoder().encode('code,seller\nA-1,Ann\nA-2,Bo\nA-3,Cy\n');
+    const [a1, a2] = await importFile('imp-r', 'round.csv', bytes, {
+      sheetName: 'CSV Sheet',
+      codeColumnIndex: 0,
+      nameColumnIndex: 1,
+      hasHeader: true,
+    });
+    await db.setProductStatus(a1.id, 2);
+    await db.recordAttemptReason([a1.id], 'Seller closed', null);
+    await db.setProductStatus(a1.id, 0);
+    await db.setProductStatus(a1.id, 2);
+    await db.recordAttemptReason([a1.id], 'Other', 'Recipient absent, left with neighbour');
+    await db.startCheck('imp-r');
+    await db.recordCheckRead('imp-r', ['A-2']);
+    const lines = readCsvLines((await service.statusExport('imp-r', 'round.csv')).bytes).map(splitCsvLine);
+    expect(lines[0]).toEqual(['code', 'seller', 'Status', 'Status changed', 'Reason', 'Note', 'Attempts', 'Checked']);
+    expect(lines[1].slice(2, 3).concat(lines[1].slice(4, 8))).toEqual([
+      'Attempt',
+      'Other',
+      'Recipient absent, left with neighbour',
+      '2',
+      '',
+    ]);
+    expect(lines[2].slice(4, 7)).toEqual(['', '', '0']);
+    expect(lines[2][7]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(lines[3][7]).toBe('');
+    expect(a2.productCode).toBe('A-2');
+  });
+
+  it('adds no attempt columns to a file never attempted, and no "Checked" without a check', async () => {
+    const bytes = new TextEncoder().encode('code\nA-1\n');
+    const [a1] = await importFile('imp-n', 'plain.csv', bytes, {
+      sheetName: 'CSV Sheet',
+      codeColumnIndex: 0,
+      nameColumnIndex: -1,
+      hasHeader: true,
+    });
+    await db.setProductStatus(a1.id, 1);
+    const lines = readCsvLines((await service.statusExport('imp-n', 'plain.csv')).bytes).map(splitCsvLine);
+    expect(lines[0]).toEqual(['code', 'Status', 'Status changed']);
+  });
+
   it('writes a CSV import back as CSV', async () => {
     const bytes = new TextEncoder().encode('code,seller\nA-1,Ann\nA-2,Bo\n');
     const products = await importFile('imp-c', 'orders.csv', bytes, {

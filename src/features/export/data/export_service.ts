@@ -48,22 +48,38 @@ export class ExportService {
     private readonly runJob: ExportJobRunner,
   ) {}
 
-  /** The import's own file with a "Status" and a "Status changed" column; its stored copy is left as it is. */
+  /**
+   * The import's own file with "Status" and "Status changed" columns, "Reason", "Note" and
+   * "Attempts" once any of its parcels went to attempt, and "Checked" when it was checked by
+   * scanning; its stored copy is left as it is.
+   */
   async statusExport(importId: string, fallbackName: string): Promise<ExportFile> {
     const original = await this.original(importId, fallbackName);
     try {
-      const [bytes, products, errors] = await Promise.all([
+      const [bytes, products, errors, log, checked] = await Promise.all([
         this.storage.files.readBytes(original.path),
         this.db.getProductsOfImport(importId),
         this.db.getErrorsForImport(importId),
+        this.db.getStatusSummaries({ importId }),
+        this.db.hasCheck(importId),
       ]);
+      const checkTimes = checked ? await this.db.getCheckTimes(importId) : new Map<number, Date>();
       const sheet = buildStatusSheet({
-        products: products.map((p) => ({
-          rowNumber: p.rowNumber,
-          statusLabel: ProductStatus.fromDb(p.status).label,
-          statusChangedAt: p.statusChangedAt,
-        })),
+        products: products.map((p) => {
+          const summary = log.get(p.id);
+          return {
+            rowNumber: p.rowNumber,
+            statusLabel: ProductStatus.fromDb(p.status).label,
+            statusChangedAt: p.statusChangedAt,
+            reason: summary?.reason ?? null,
+            note: summary?.note ?? null,
+            attempts: summary?.attempts ?? 0,
+            checkedAt: checkTimes.get(p.id) ?? null,
+          };
+        }),
         errors,
+        attempts: [...log.values()].some((l) => l.attempts > 0),
+        checked,
         // Without metadata, a first row that became neither a product nor an error was the header.
         hasHeader: original.hasHeader ?? !(products.some((p) => p.rowNumber === 1) || errors.some((e) => e.rowNumber === 1)),
       });
@@ -73,6 +89,8 @@ export class ExportService {
         csv: original.csv,
         sheetName: original.sheetName,
         hasHeader: sheet.hasHeader,
+        attempts: sheet.attempts === true,
+        checked: sheet.checked === true,
         rows: [...sheet.rows],
       });
       const extension = original.csv ? 'csv' : 'xlsx';

@@ -14,7 +14,7 @@ import { ZipParts } from '../../file_import/data/xlsx/zip_parts';
 import {
   NO_FREE_COLUMNS_MESSAGE,
   SHEET_LAYOUT_MESSAGE,
-  STATUS_COLUMNS,
+  statusColumnsOf,
   statusRowNumbers,
   statusTexts,
   type StatusSheet,
@@ -260,9 +260,10 @@ function writeSheetPart(part: Uint8Array, sheet: StatusSheet): { bytes: Uint8Arr
   }
   const { rows, dataPrefix: p } = layout;
   const firstColumn = layout.lastColumn + 1;
-  const lastColumn = layout.lastColumn + STATUS_COLUMNS.length;
+  const columns = statusColumnsOf(sheet);
+  const lastColumn = layout.lastColumn + columns.length;
   if (lastColumn > MAX_COLUMNS) throw new ZipRewriteError(NO_FREE_COLUMNS_MESSAGE);
-  const letters = STATUS_COLUMNS.map((_, k) => columnLetters(firstColumn + k));
+  const letters = columns.map((_, k) => columnLetters(firstColumn + k));
 
   // The same few texts (statuses, change times) come back on most rows: escape each once.
   const bodies = new Map<string, Map<string, string>>();

@@ -4,10 +4,20 @@ export interface RowStatus {
   readonly status: string;
   /** Local date and time of the last change, empty when it never changed. */
   readonly changed: string;
+  /** The last reason and note given to an attempt, and how many attempts (empty on a row that is no parcel). */
+  readonly reason?: string;
+  readonly note?: string;
+  readonly attempts?: string;
+  /** When the parcel was checked by scanning, empty if not checked. */
+  readonly checked?: string;
 }
 
 export const STATUS_HEADER = 'Status';
 export const STATUS_CHANGED_HEADER = 'Status changed';
+export const REASON_HEADER = 'Reason';
+export const NOTE_HEADER = 'Note';
+export const ATTEMPTS_HEADER = 'Attempts';
+export const CHECKED_HEADER = 'Checked';
 export const INVALID_PREFIX = 'Invalid: ';
 
 /** The statuses of one import, keyed by the sheet row (or CSV line) number, counted from 1. */
@@ -15,6 +25,10 @@ export interface StatusSheet {
   readonly rows: ReadonlyMap<number, RowStatus>;
   /** Whether row 1 is a header row, which then gets the column titles. */
   readonly hasHeader: boolean;
+  /** Whether any parcel of the file went to attempt: then "Reason", "Note" and "Attempts" follow the status. */
+  readonly attempts?: boolean;
+  /** Whether the file was checked by scanning: then a "Checked" column comes last. */
+  readonly checked?: boolean;
 }
 
 /** One column the export adds: its title, and its text for a row. */
@@ -29,11 +43,29 @@ export const STATUS_COLUMNS: readonly StatusColumn[] = [
   { header: STATUS_CHANGED_HEADER, text: (r) => r.changed },
 ];
 
+const ATTEMPT_COLUMNS: readonly StatusColumn[] = [
+  { header: REASON_HEADER, text: (r) => r.reason ?? '' },
+  { header: NOTE_HEADER, text: (r) => r.note ?? '' },
+  { header: ATTEMPTS_HEADER, text: (r) => r.attempts ?? '' },
+];
+
+const CHECKED_COLUMN: StatusColumn = { header: CHECKED_HEADER, text: (r) => r.checked ?? '' };
+
+/**
+ * The columns this sheet gets: the status and its time always; the attempts' reason, note and
+ * count once any parcel of the file went to attempt (a file never attempted would get three empty
+ * columns); "Checked" when the file was checked by scanning.
+ */
+export function statusColumnsOf(sheet: Pick<StatusSheet, 'attempts' | 'checked'>): readonly StatusColumn[] {
+  return [...STATUS_COLUMNS, ...(sheet.attempts === true ? ATTEMPT_COLUMNS : []), ...(sheet.checked === true ? [CHECKED_COLUMN] : [])];
+}
+
 /** The texts row `row` gets, one per added column (an empty text is no cell); null for a row that gets none. */
 export function statusTexts(sheet: StatusSheet, row: number): readonly string[] | null {
-  if (sheet.hasHeader && row === 1) return STATUS_COLUMNS.map((c) => c.header);
+  const columns = statusColumnsOf(sheet);
+  if (sheet.hasHeader && row === 1) return columns.map((c) => c.header);
   const status = sheet.rows.get(row);
-  return status === undefined ? null : STATUS_COLUMNS.map((c) => c.text(status));
+  return status === undefined ? null : columns.map((c) => c.text(status));
 }
 
 /** The numbers of the rows that get texts, ascending. */
@@ -51,9 +83,20 @@ export function formatLocalDateTime(d: Date): string {
 }
 
 export interface StatusSource {
-  readonly products: readonly { readonly rowNumber: number | null; readonly statusLabel: string; readonly statusChangedAt: Date | null }[];
+  readonly products: readonly {
+    readonly rowNumber: number | null;
+    readonly statusLabel: string;
+    readonly statusChangedAt: Date | null;
+    readonly reason?: string | null;
+    readonly note?: string | null;
+    readonly attempts?: number;
+    readonly checkedAt?: Date | null;
+  }[];
   readonly errors: readonly { readonly rowNumber: number | null; readonly errorMessage: string }[];
   readonly hasHeader: boolean;
+  /** Whether any parcel of the file went to attempt, and whether the file was checked by scanning. */
+  readonly attempts?: boolean;
+  readonly checked?: boolean;
 }
 
 /** Products and row errors by their stored row numbers; rows without a number cannot be placed. */
@@ -65,9 +108,16 @@ export function buildStatusSheet(source: StatusSource): StatusSheet {
   }
   for (const p of source.products) {
     if (p.rowNumber == null || p.rowNumber < 1) continue;
-    rows.set(p.rowNumber, { status: p.statusLabel, changed: p.statusChangedAt === null ? '' : formatLocalDateTime(p.statusChangedAt) });
+    rows.set(p.rowNumber, {
+      status: p.statusLabel,
+      changed: p.statusChangedAt === null ? '' : formatLocalDateTime(p.statusChangedAt),
+      reason: p.reason ?? '',
+      note: p.note ?? '',
+      attempts: String(p.attempts ?? 0),
+      checked: p.checkedAt == null ? '' : formatLocalDateTime(p.checkedAt),
+    });
   }
-  return { rows, hasHeader: source.hasHeader };
+  return { rows, hasHeader: source.hasHeader, attempts: source.attempts === true, checked: source.checked === true };
 }
 
 /** "Stock.xlsx" → "Stock (statuses).xlsx"; a name without an extension just gains the suffix. */
