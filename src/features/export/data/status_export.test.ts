@@ -145,6 +145,50 @@ describe('xlsx status export', () => {
   });
 });
 
+describe('xlsx status export with attempts and a check', () => {
+  const original = new Uint8Array(readFileSync(join(testdata, 'dispatch_libreoffice.xlsx')));
+  const { products, errors } = importAndMark('dispatch.xlsx', original, 'Parcels', 1, 2);
+  const checkedAt = new Date(2026, 2, 6, 9, 30, 0);
+  const sheet = buildStatusSheet({
+    products: products.map((p, i) => ({
+      rowNumber: p.rowNumber,
+      statusLabel: i === 0 ? 'Attempt' : 'Pending',
+      statusChangedAt: null,
+      reason: i === 0 ? 'Seller closed' : null,
+      note: i === 0 ? 'Shutter down, «fermé»' : null,
+      attempts: i === 0 ? 2 : 0,
+      checkedAt: i === 1 ? checkedAt : null,
+    })),
+    errors,
+    hasHeader: true,
+    attempts: true,
+    checked: true,
+  });
+
+  it.skipIf(!hasSoffice)('opens in LibreOffice with "Reason", "Note", "Attempts" and "Checked" after the status', async () => {
+    const exported = await writeXlsxStatuses(original, 'Parcels', sheet);
+    const dir = mkdtempSync(join(tmpdir(), 'export-lo-attempts-'));
+    writeFileSync(join(dir, 'out.xlsx'), exported);
+    execFileSync(
+      'soffice',
+      [
+        '--headless',
+        '--convert-to',
+        'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,2',
+        '--outdir',
+        dir,
+        join(dir, 'out.xlsx'),
+      ],
+      { env: { ...process.env, HOME: dir }, stdio: 'ignore' },
+    );
+    const csv = readdirSync(dir).find((f) => f.endsWith('.csv'))!;
+    const lines = readCsvLines(new Uint8Array(readFileSync(join(dir, csv)))).map(splitCsvLine);
+    expect(lines[0].slice(5)).toEqual(['Status', 'Status changed', 'Reason', 'Note', 'Attempts', 'Checked']);
+    expect(lines[1].slice(5)).toEqual(['Attempt', '', 'Seller closed', 'Shutter down, «fermé»', '2', '']);
+    expect(lines[2].slice(5)).toEqual(['Pending', '', '', '', '0', '2026-03-06 09:30:00']);
+  });
+});
+
 describe('sheet XML rewrite', () => {
   const statuses = (entries: [number, string, string][], hasHeader = false): StatusSheet => ({
     rows: new Map(entries.map(([r, status, changed]) => [r, { status, changed }])),
