@@ -59,7 +59,14 @@ describe('storage full', () => {
 
   it('raised no page errors on the way, only the log lines of the failures', () => {
     // The app's own, and the database pool's report of the write it could not make.
-    const logged = ['Failed to persist import file', 'Could not store the import file', 'Import failed', 'opfs-sahpool: '];
+    // A full database cannot build the indexes a large import held off either; the next open does.
+    const logged = [
+      'Failed to persist import file',
+      'Could not store the import file',
+      'Import failed',
+      'opfs-sahpool: ',
+      'Could not rebuild the product indexes after an import',
+    ];
     expect(errors.filter((e) => !logged.some((line) => e.startsWith(line)))).toEqual([]);
   });
 });

@@ -86,6 +86,28 @@ describe('the scattered product indexes', () => {
     await db.close();
   });
 
+  it('a file that has no room to build them again still opens and answers, and builds them once it has', async () => {
+    const file = await newFile();
+    const first = await openInMemoryDatabase({ file });
+    await first.insertImport(importRow('big'));
+    await first.batchInsertProducts(Array.from({ length: 2000 }, (_, i) => productRow('big', `C-${i}`, { productName: `S${i % 50}` })));
+    await first.close();
+    file.db.exec('DROP INDEX idx_products_code');
+    file.db.exec('VACUUM');
+    // Storage full: not one page more.
+    file.db.exec(`PRAGMA max_page_count = ${Number(file.db.selectValue('PRAGMA page_count'))}`);
+    const full = await openInMemoryDatabase({ file });
+    expect(await full.countProducts({ status: null })).toBe(2000);
+    expect((await full.findProductsByCodes(['C-7'])).length).toBe(0); // the import is still processing
+    await full.close();
+    expect(file.db.selectValue("SELECT name FROM sqlite_master WHERE name = 'idx_products_code'")).toBeUndefined();
+    file.db.exec('PRAGMA max_page_count = 1073741823');
+    const again = await openInMemoryDatabase({ file });
+    await again.open();
+    await again.close();
+    expect(file.db.selectValue("SELECT name FROM sqlite_master WHERE name = 'idx_products_code'")).toBe('idx_products_code');
+  });
+
   it.each(NAMES)('%s, left out by an import cut off in its bulk, is back after the next open at the current version', async (name) => {
     const file = await newFile();
     const reopened = await reopenWithoutIndex(file, name);

@@ -194,8 +194,16 @@ export function prepareSchema(db: Database, now: () => string): MigrationOutcome
       throw error;
     }
   }
-  // Also what an import that deferred its scattered indexes and was cut off left out.
-  for (const index of SCATTERED_PRODUCT_INDEXES) db.exec(index.create);
+  // Also what an import that deferred its scattered indexes and was cut off left out. Without room
+  // to build one (storage full), the file still opens and answers, only slower, and the next open
+  // tries again: a full phone must not lock the courier out of the work already stored.
+  for (const index of SCATTERED_PRODUCT_INDEXES) {
+    try {
+      db.exec(index.create);
+    } catch {
+      /* built at a later open */
+    }
+  }
   createCheckTables(db);
   db.exec('PRAGMA foreign_keys = ON');
   _failInterruptedImports(db, now());
