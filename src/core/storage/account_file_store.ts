@@ -1,4 +1,13 @@
-import { FileSystemError, ROOT_FOLDERS, parsePath, type EntryKind, type FileEntry, type FileRoot, type FileStore, type WriteData } from './file_store';
+import {
+  FileSystemError,
+  ROOT_FOLDERS,
+  parsePath,
+  type EntryKind,
+  type FileEntry,
+  type FileRoot,
+  type FileStore,
+  type WriteData,
+} from './file_store';
 
 /**
  * Files shared in from other apps wait here (in the phone's temporary folder) for whoever signs in

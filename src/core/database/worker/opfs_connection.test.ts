@@ -2,7 +2,14 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { DatabaseInUseError } from '../errors';
 import { accountDatabaseName } from './account_upgrade';
-import { acquireTabLock, connectPool, DATABASE_LOCK_NAME, DATABASE_POOL_DIRECTORY, INSTALL_RETRY_DELAYS_MS, type OpfsConnectOptions } from './opfs_connection';
+import {
+  acquireTabLock,
+  connectPool,
+  DATABASE_LOCK_NAME,
+  DATABASE_POOL_DIRECTORY,
+  INSTALL_RETRY_DELAYS_MS,
+  type OpfsConnectOptions,
+} from './opfs_connection';
 
 const DATABASE_FILE_NAME = accountDatabaseName('uidA');
 
