@@ -35,11 +35,13 @@ const FIREBASE_SETTINGS = [
  */
 function startDatabaseWorkerFromHead(): Plugin {
   let configured = false;
+  let apiKey = '';
   return {
     name: 'kestrelle-start-database-worker',
     apply: 'build',
     configResolved(config) {
       configured = FIREBASE_SETTINGS.every((name) => typeof config.env[name] === 'string' && config.env[name] !== '');
+      apiKey = String(config.env.FIREBASE_ANDROID_API_KEY ?? '');
     },
     transformIndexHtml: {
       order: 'post',
@@ -48,8 +50,10 @@ function startDatabaseWorkerFromHead(): Plugin {
         if (!configured || worker === undefined || ctx.path !== '/index.html') return [];
         const script =
           `(function(){if(typeof Worker==='undefined'||!(navigator.serviceWorker&&navigator.serviceWorker.controller))return;try{` +
+          // The saved user's uid (Auth's record in local storage), for that account's file.
+          `var u='';try{u=JSON.parse(localStorage.getItem(${JSON.stringify(`firebase:authUser:${apiKey}:[DEFAULT]`)})||'{}').uid||''}catch(e){}` +
           // This name tells the worker to open the file by itself (src/core/database/worker/database.worker.ts).
-          `var w=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'kestrelle-database-open'}),done,` +
+          `var w=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'kestrelle-database-open'+(u?':'+u:'')}),done,` +
           `open=new Promise(function(r){done=r});` +
           `w.addEventListener('message',function(e){if(e.data&&e.data.id===0)done(e.data.response)});` +
           `w.addEventListener('error',function(e){done({ok:false,error:{name:'Error',message:(e&&e.message)||'The database worker failed.'}})});` +

@@ -170,7 +170,7 @@ export class AppDatabase {
       this.changes.clear();
       if (this.checkpointTimer !== undefined) clearTimeout(this.checkpointTimer);
       try {
-        const response = await this.connection.send({ type: 'close' });
+        const response = await this.connection.send({ type: 'close', account: this.options.account });
         if (!response.ok) throw fromWireError(response.error);
       } finally {
         if (this.options.ownsConnection !== false) await this.connection.terminate();

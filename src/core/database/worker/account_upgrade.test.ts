@@ -9,8 +9,8 @@ import { LEGACY_DATABASE_NAME, UPGRADE_JOURNAL_PATH, accountDatabaseName, type U
 import { DatabaseHost } from './database_host';
 
 const stores: NodeFileStore[] = [];
-afterEach(() => {
-  for (const s of stores.splice(0)) s.destroy();
+afterEach(async () => {
+  for (const s of stores.splice(0)) await s.destroy();
 });
 
 function databaseOver(host: DatabaseHost, account?: string): AppDatabase {

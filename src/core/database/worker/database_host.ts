@@ -81,7 +81,8 @@ export class DatabaseHost {
       if (request.type === 'close') {
         // Without accounts there is one file: closed is closed. With them the next account opens its own.
         if (this.options.start === undefined) this.closed = true;
-        await this.close();
+        // A departing account's close that comes after the next account's first request leaves that one open.
+        if (request.account === undefined || request.account === this.fileAccount) await this.close();
         return { ok: true, result: null, changedTables: [] };
       }
       if (request.type === 'open') {

@@ -25,8 +25,8 @@ export type DbRequest =
   | { readonly type: 'run'; readonly step: SqlStep; readonly account?: string }
   /** Several statements in one transaction, run as one request so nothing comes between them. */
   | { readonly type: 'transaction'; readonly steps: readonly SqlStep[]; readonly account?: string }
-  /** Closes the open file; the worker keeps the database for the next account. */
-  | { readonly type: 'close' };
+  /** Closes the open file (with `account`: only if it is that account's); the worker keeps the database for the next account. */
+  | { readonly type: 'close'; readonly account?: string };
 
 export type DbResponse =
   | {
