@@ -1,0 +1,197 @@
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerAndEnter, registerFromSignIn, type TestAccount } from './accounts';
+import { auditA11y } from './a11y';
+import { collectErrors, launchBrowser, phoneContext, screenshot } from './harness';
+import { cameraBrowser, writeClip } from './scan_clip';
+
+// Two couriers on one phone: each sees only the parcels of their own account.
+const A_CODES = Array.from({ length: 12 }, (_, i) => `PARCEL-A-${String(i + 1).padStart(4, '0')}`);
+const B_CODES = Array.from({ length: 5 }, (_, i) => `PARCEL-B-${String(i + 1).padStart(4, '0')}`);
+/** The parcel the camera sees throughout: one of A's. */
+const SEEN = A_CODES[0];
+
+const dir = join(tmpdir(), `account-stores-e2e-${process.pid}`);
+function writeCsv(name: string, codes: readonly string[]): string {
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, name);
+  writeFileSync(path, ['Barcode,Seller Name', ...codes.map((c, i) => `${c},Seller ${(i % 3) + 1}`)].join('\n') + '\n');
+  return path;
+}
+
+async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    const idx = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+    window.history.pushState({ usr: null, key: `t${Date.now()}`, idx }, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state as unknown }));
+  }, path);
+}
+
+async function importFile(page: Page, path: string, count: number): Promise<void> {
+  const auto = page.waitForEvent('filechooser', { timeout: 1500 }).catch(() => null);
+  await goInApp(page, '/import');
+  await page.getByRole('heading', { name: 'Upload Excel' }).waitFor();
+  const chooser =
+    (await auto) ?? (await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Choose File' }).tap()]))[0];
+  await chooser.setFiles(path);
+  const go = page.getByRole('button', { name: `Import ${count} barcodes` });
+  await go.waitFor({ timeout: 20000 });
+  await go.tap();
+  await page.getByRole('heading', { name: 'Import complete' }).waitFor({ timeout: 30000 });
+}
+
+const shell = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+
+async function home(page: Page): Promise<void> {
+  await page.goto('/');
+  await shell(page).waitFor({ timeout: 30000 });
+}
+
+async function tab(page: Page, name: 'Home' | 'Barcodes' | 'History'): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).click();
+  await expect.poll(() => page.getByRole('button', { name, exact: true }).getAttribute('aria-current')).toBe('page');
+  await page.waitForTimeout(500);
+}
+
+/** The codes of both couriers that the page shows anywhere (its whole text, lists and dialogs included). */
+async function codesShown(page: Page): Promise<string[]> {
+  const text = await page.evaluate(() => document.body.innerText);
+  return [...new Set(text.match(/PARCEL-[AB]-\d{4}/g) ?? [])].sort();
+}
+
+async function search(page: Page, text: string): Promise<string[]> {
+  await page.getByRole('button', { name: 'Search barcodes' }).click();
+  const field = page.getByRole('searchbox', { name: 'Search barcodes or names' });
+  await field.waitFor();
+  await field.fill(text);
+  await page.waitForTimeout(800);
+  const shown = await codesShown(page);
+  await page.getByRole('button', { name: 'Close search' }).click();
+  return shown;
+}
+
+const sheetTitle = (page: Page) => page.locator('#ksc-sheet-title');
+
+/** What the scanner answers for the parcel in view; leaves it open on that answer. */
+async function scan(page: Page): Promise<string> {
+  await home(page);
+  await page.getByRole('button', { name: 'Scan a parcel' }).click();
+  await page.getByTestId('scanner').waitFor();
+  await sheetTitle(page).waitFor({ timeout: 30000 });
+  return (await sheetTitle(page).textContent()) ?? '';
+}
+
+async function logOut(page: Page): Promise<void> {
+  await home(page);
+  await goInApp(page, '/account');
+  await page.getByRole('heading', { name: 'Account' }).waitFor();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  const sheet = page.locator('ion-modal');
+  await sheet.getByText('Log out?').waitFor();
+  await sheet.getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20000 });
+}
+
+async function signIn(page: Page, account: TestAccount): Promise<void> {
+  await page.getByLabel('Email or mobile number').fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await shell(page).waitFor({ timeout: 30000 });
+}
+
+async function look(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await screenshot(page, name);
+  expect((await auditA11y(page, name)).blocking).toEqual([]);
+}
+
+/** Every place a courier's parcels show: the home tab, the barcodes tab, the history, and a search for them. */
+async function everywhere(page: Page): Promise<Record<string, string[]>> {
+  await home(page);
+  const seen: Record<string, string[]> = {};
+  for (const name of ['Home', 'Barcodes', 'History'] as const) {
+    await tab(page, name);
+    seen[name] = await codesShown(page);
+  }
+  seen.search = await search(page, 'PARCEL');
+  return seen;
+}
+
+describe('each account its own parcels', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let a: TestAccount;
+  let b: TestAccount;
+
+  beforeAll(async () => {
+    // The camera plays a clip of one of A's labels all along.
+    const plain = await launchBrowser();
+    const drawing = await (await phoneContext(plain)).newPage();
+    const clip = await writeClip(drawing, [{ symbology: 'code128', code: SEEN }], 'account_stores');
+    await plain.close();
+    browser = await cameraBrowser(clip);
+    context = await phoneContext(browser);
+    await context.grantPermissions(['camera']);
+    page = await context.newPage();
+    errors = collectErrors(page);
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('A imports and marks; B, signed in on the same phone, sees none of it; each sees their own again', async () => {
+    a = await registerAndEnter(page, 'Asha Courier');
+    await importFile(page, writeCsv('asha.csv', A_CODES), A_CODES.length);
+    // A marks the parcel in view as an attempt.
+    expect(await scan(page)).toBe(SEEN);
+    await page.getByRole('button', { name: 'Attempt', exact: true }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Attempt', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    const before = await everywhere(page);
+    expect(before.Barcodes.length).toBeGreaterThan(0);
+    expect(before.Barcodes.every((c) => c.startsWith('PARCEL-A-'))).toBe(true);
+    await logOut(page);
+
+    // B registers on the same phone: nothing of A's anywhere, and the scanner does not know A's code.
+    b = await registerFromSignIn(page, 'Bilal Courier');
+    await shell(page).waitFor({ timeout: 30000 });
+    await home(page);
+    await look(page, 'accounts_b_empty_home');
+    expect(await everywhere(page)).toEqual({ Home: [], Barcodes: [], History: [], search: [] });
+    expect(await scan(page)).toBe('Not in your imports');
+    expect(await page.locator('.ksc-sheet__code').textContent()).toBe(SEEN);
+
+    await importFile(page, writeCsv('bilal.csv', B_CODES), B_CODES.length);
+    const bSees = await everywhere(page);
+    expect(bSees.Barcodes.length).toBeGreaterThan(0);
+    expect([...bSees.Barcodes, ...bSees.search].every((c) => c.startsWith('PARCEL-B-'))).toBe(true);
+    // A reload keeps B's own.
+    await page.reload();
+    expect(await everywhere(page)).toEqual(bSees);
+    await logOut(page);
+
+    // A again: exactly A's parcels, with the status A gave.
+    await signIn(page, a);
+    const again = await everywhere(page);
+    expect(again).toEqual(before);
+    await tab(page, 'Barcodes');
+    await look(page, 'accounts_a_restored_list');
+    expect(await scan(page)).toBe(SEEN);
+    await expect.poll(() => page.getByRole('button', { name: 'Attempt', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await page.reload();
+    await shell(page).waitFor({ timeout: 30000 });
+    expect(await everywhere(page)).toEqual(before);
+    expect(errors).toEqual([]);
+  }, 300_000);
+
+  it('a second window is still told the app is open elsewhere', async () => {
+    const second = await context.newPage();
+    await second.goto('/');
+    await second.getByText('Already open').waitFor({ timeout: 30000 });
+    await second.close();
+  });
+});
