@@ -15,10 +15,10 @@ const B_CODES = Array.from({ length: 5 }, (_, i) => `PARCEL-B-${String(i + 1).pa
 const SEEN = A_CODES[0];
 
 const dir = join(tmpdir(), `account-stores-e2e-${process.pid}`);
-function writeCsv(name: string, codes: readonly string[]): string {
+function writeCsv(name: string, codes: readonly string[], seller: string): string {
   mkdirSync(dir, { recursive: true });
   const path = join(dir, name);
-  writeFileSync(path, ['Barcode,Seller Name', ...codes.map((c, i) => `${c},Seller ${(i % 3) + 1}`)].join('\n') + '\n');
+  writeFileSync(path, ['Barcode,Seller Name', ...codes.map((c, i) => `${c},${seller} ${(i % 3) + 1}`)].join('\n') + '\n');
   return path;
 }
 
@@ -50,17 +50,19 @@ async function home(page: Page): Promise<void> {
   await shell(page).waitFor({ timeout: 30000 });
 }
 
-async function tab(page: Page, name: 'Home' | 'Barcodes' | 'History'): Promise<void> {
+async function tab(page: Page, name: 'Home' | 'Barcodes' | 'Uploaded files'): Promise<void> {
   await page.getByRole('button', { name, exact: true }).click();
   await expect.poll(() => page.getByRole('button', { name, exact: true }).getAttribute('aria-current')).toBe('page');
   await page.waitForTimeout(500);
 }
 
-/** The codes of both couriers that the page shows anywhere (its whole text, lists and dialogs included). */
+/** The codes and file names of both couriers that the page shows anywhere (its whole text, lists and dialogs included). */
 async function codesShown(page: Page): Promise<string[]> {
   const text = await page.evaluate(() => document.body.innerText);
-  return [...new Set(text.match(/PARCEL-[AB]-\d{4}/g) ?? [])].sort();
+  return [...new Set(text.match(/PARCEL-[AB]-\d{4}|(Asha|Bilal) Traders \d|asha\.csv|bilal\.csv/g) ?? [])].sort();
 }
+const ofA = (shown: readonly string[]) => shown.every((s) => /^(PARCEL-A-|Asha Traders|asha\.csv)/.test(s));
+const ofB = (shown: readonly string[]) => shown.every((s) => /^(PARCEL-B-|Bilal Traders|bilal\.csv)/.test(s));
 
 async function search(page: Page, text: string): Promise<string[]> {
   await page.getByRole('button', { name: 'Search barcodes' }).click();
@@ -112,8 +114,9 @@ async function look(page: Page, name: string): Promise<void> {
 async function everywhere(page: Page): Promise<Record<string, string[]>> {
   await home(page);
   const seen: Record<string, string[]> = {};
-  for (const name of ['Home', 'Barcodes', 'History'] as const) {
+  for (const name of ['Home', 'Barcodes', 'Uploaded files'] as const) {
     await tab(page, name);
+    if (name === 'Barcodes') await page.getByTestId('barcode-list').waitFor({ timeout: 20000 });
     seen[name] = await codesShown(page);
   }
   seen.search = await search(page, 'PARCEL');
@@ -126,7 +129,6 @@ describe('each account its own parcels', () => {
   let page: Page;
   let errors: string[];
   let a: TestAccount;
-  let b: TestAccount;
 
   beforeAll(async () => {
     // The camera plays a clip of one of A's labels all along.
@@ -146,29 +148,31 @@ describe('each account its own parcels', () => {
 
   it('A imports and marks; B, signed in on the same phone, sees none of it; each sees their own again', async () => {
     a = await registerAndEnter(page, 'Asha Courier');
-    await importFile(page, writeCsv('asha.csv', A_CODES), A_CODES.length);
+    await importFile(page, writeCsv('asha.csv', A_CODES, 'Asha Traders'), A_CODES.length);
     // A marks the parcel in view as an attempt.
     expect(await scan(page)).toBe(SEEN);
     await page.getByRole('button', { name: 'Attempt', exact: true }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Attempt', exact: true }).getAttribute('aria-pressed')).toBe('true');
     const before = await everywhere(page);
     expect(before.Barcodes.length).toBeGreaterThan(0);
-    expect(before.Barcodes.every((c) => c.startsWith('PARCEL-A-'))).toBe(true);
+    expect(before['Uploaded files']).toEqual(['asha.csv']);
+    expect(Object.values(before).every(ofA)).toBe(true);
     await logOut(page);
 
     // B registers on the same phone: nothing of A's anywhere, and the scanner does not know A's code.
-    b = await registerFromSignIn(page, 'Bilal Courier');
+    await registerFromSignIn(page, 'Bilal Courier');
     await shell(page).waitFor({ timeout: 30000 });
     await home(page);
     await look(page, 'accounts_b_empty_home');
-    expect(await everywhere(page)).toEqual({ Home: [], Barcodes: [], History: [], search: [] });
+    expect(await everywhere(page)).toEqual({ Home: [], Barcodes: [], 'Uploaded files': [], search: [] });
     expect(await scan(page)).toBe('Not in your imports');
     expect(await page.locator('.ksc-sheet__code').textContent()).toBe(SEEN);
 
-    await importFile(page, writeCsv('bilal.csv', B_CODES), B_CODES.length);
+    await importFile(page, writeCsv('bilal.csv', B_CODES, 'Bilal Traders'), B_CODES.length);
     const bSees = await everywhere(page);
     expect(bSees.Barcodes.length).toBeGreaterThan(0);
-    expect([...bSees.Barcodes, ...bSees.search].every((c) => c.startsWith('PARCEL-B-'))).toBe(true);
+    expect(bSees['Uploaded files']).toEqual(['bilal.csv']);
+    expect(Object.values(bSees).every(ofB)).toBe(true);
     // A reload keeps B's own.
     await page.reload();
     expect(await everywhere(page)).toEqual(bSees);
