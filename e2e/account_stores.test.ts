@@ -75,6 +75,15 @@ async function search(page: Page, text: string): Promise<string[]> {
   return shown;
 }
 
+/** The barcodes tab's count of each status, e.g. "Pending 11". */
+async function statusCounts(page: Page): Promise<string[]> {
+  await home(page);
+  await tab(page, 'Barcodes');
+  await page.getByTestId('barcode-list').waitFor({ timeout: 20000 });
+  const text = await page.evaluate(() => document.body.innerText);
+  return (text.match(/(Pending|Confirmed|Attempt)\s+\d+/g) ?? []).map((t) => t.replace(/\s+/, ' '));
+}
+
 const sheetTitle = (page: Page) => page.locator('#ksc-sheet-title');
 
 /** What the scanner answers for the parcel in view; leaves it open on that answer. */
@@ -116,7 +125,12 @@ async function everywhere(page: Page): Promise<Record<string, string[]>> {
   const seen: Record<string, string[]> = {};
   for (const name of ['Home', 'Barcodes', 'Uploaded files'] as const) {
     await tab(page, name);
-    if (name === 'Barcodes') await page.getByTestId('barcode-list').waitFor({ timeout: 20000 });
+    // An empty account has no list, only its empty view.
+    if (name === 'Barcodes')
+      await page
+        .getByTestId('barcode-list')
+        .waitFor({ timeout: 5000 })
+        .catch(() => undefined);
     seen[name] = await codesShown(page);
   }
   seen.search = await search(page, 'PARCEL');
@@ -157,6 +171,8 @@ describe('each account its own parcels', () => {
     expect(before.Barcodes.length).toBeGreaterThan(0);
     expect(before['Uploaded files']).toEqual(['asha.csv']);
     expect(Object.values(before).every(ofA)).toBe(true);
+    const aCounts = await statusCounts(page);
+    expect(aCounts).toEqual([`Pending ${A_CODES.length - 1}`, 'Confirmed 0', 'Attempt 1']);
     await logOut(page);
 
     // B registers on the same phone: nothing of A's anywhere, and the scanner does not know A's code.
@@ -182,13 +198,16 @@ describe('each account its own parcels', () => {
     await signIn(page, a);
     const again = await everywhere(page);
     expect(again).toEqual(before);
+    expect(await statusCounts(page)).toEqual(aCounts);
     await tab(page, 'Barcodes');
     await look(page, 'accounts_a_restored_list');
     expect(await scan(page)).toBe(SEEN);
     await expect.poll(() => page.getByRole('button', { name: 'Attempt', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await home(page);
     await page.reload();
     await shell(page).waitFor({ timeout: 30000 });
     expect(await everywhere(page)).toEqual(before);
+    expect(await statusCounts(page)).toEqual(aCounts);
     expect(errors).toEqual([]);
   }, 300_000);
 
@@ -198,4 +217,64 @@ describe('each account its own parcels', () => {
     await second.getByText('Already open').waitFor({ timeout: 30000 });
     await second.close();
   });
+});
+
+describe('the upgrade from a single store', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  const legacyCodes = Array.from({ length: 8 }, (_, i) => `LEG-${String(i + 1).padStart(4, '0')}`);
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await phoneContext(browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function harness<T>(work: (page: Page) => Promise<T>): Promise<T> {
+    const page = await context.newPage();
+    try {
+      await page.goto('/e2e/harness/legacy_store.html');
+      await page.waitForFunction(() => 'legacyStore' in window);
+      return await work(page);
+    } finally {
+      await page.close();
+    }
+  }
+
+  it("gives today's store, whole, to the first courier who signs in, and none of it to the next", async () => {
+    await harness((page) => page.evaluate(() => window.legacyStore.seed()));
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto('/');
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30000 });
+    // The phone's settings came with the upgrade before anyone signed in: the theme stays dark.
+    await expect.poll(() => page.evaluate(() => document.documentElement.className)).toContain('dark');
+    await registerFromSignIn(page, 'Asha Courier');
+    await shell(page).waitFor({ timeout: 30000 });
+    await tab(page, 'Uploaded files');
+    expect(await page.getByText('old_round.csv').count()).toBeGreaterThan(0);
+    await look(page, 'accounts_upgraded_history');
+    await page.close();
+    const moved = await harness((p) => p.evaluate(() => window.legacyStore.read()));
+    expect(moved).toEqual({
+      products: legacyCodes.map((c, i) => [c, i === 0 ? 1 : 0]),
+      copy: `Barcode,Seller Name\n${legacyCodes.join(',x\n')},x\n`,
+      oldFolders: [false, false, false],
+      importSheet: 'CSV Sheet',
+    });
+
+    const again = await context.newPage();
+    await again.goto('/');
+    await shell(again).waitFor({ timeout: 30000 });
+    await logOut(again);
+    await registerFromSignIn(again, 'Bilal Courier');
+    await shell(again).waitFor({ timeout: 30000 });
+    await tab(again, 'Uploaded files');
+    expect(await again.getByText('old_round.csv').count()).toBe(0);
+    await again.close();
+    expect((await harness((p) => p.evaluate(() => window.legacyStore.read()))).products).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 240_000);
 });

@@ -20,7 +20,6 @@ const LABELS: readonly Label[] = [
 ];
 const STRANGER: Label = { symbology: 'code128', code: 'NOT-OURS-77' };
 
-
 async function seed(page: Page, imports: ReadonlyArray<{ fileName: string; products: SeedProduct[] }>): Promise<string[]> {
   await page.goto('/e2e/harness/scan.html');
   await page.waitForFunction(() => 'scanHarness' in window);

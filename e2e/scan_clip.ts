@@ -48,4 +48,3 @@ export async function cameraBrowser(clip: string): Promise<Browser> {
     `--use-file-for-fake-video-capture=${clip}`,
   ]);
 }
-

@@ -69,7 +69,14 @@ describe("the phone's settings and the account's", () => {
     phone.seedOnce(rows, new Set([...PHONE_SETTING_KEYS]));
     expect(phone.seededThisRun).toBe(true);
     phone.seedOnce([{ key: 'barcode_type', value: 'qr' }], new Set([...PHONE_SETTING_KEYS]));
-    expect(Object.fromEntries(storage.keys().filter((k) => k.includes('setting.')).map((k) => [k, storage.getItem(k)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        storage
+          .keys()
+          .filter((k) => k.includes('setting.'))
+          .map((k) => [k, storage.getItem(k)]),
+      ),
+    ).toEqual({
       'kestrelle.setting.thumb_side': 'right',
       'kestrelle.setting.theme_mode': 'dark',
     });
