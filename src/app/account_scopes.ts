@@ -1,59 +1,38 @@
-import { accountIdProvider, accountScopeProvider, overrideWith, type Provider, type ProviderScope } from '../core/providers';
-import { databaseConnectionProvider } from '../core/database/database_provider';
-import { clipboardProvider } from '../core/platform/clipboard';
-import { filePickerProvider } from '../core/platform/file_picker';
-import { hapticsProvider } from '../core/platform/haptics';
-import { saveDialogProvider } from '../core/platform/save_dialog';
-import { shareSheetProvider } from '../core/platform/share_sheet';
-import { phoneFileStoreProvider } from '../core/storage/file_store_provider';
-import { phoneSettingsProvider } from '../core/storage/phone_settings';
-import { todayProvider } from '../core/utils/today_provider';
-import { firebaseAppProvider } from '../features/auth/data/auth_backend';
-import { authServiceProvider } from '../features/auth/data/auth_service';
+import { accountIdProvider, accountScopeProvider, overrideWith, type ProviderScope } from '../core/providers';
 import { AuthStatus } from '../features/auth/domain/auth_state';
-import { authControllerProvider, currentAccountProvider } from '../features/auth/presentation/controllers/auth_controller';
-import { settingsRepositoryProvider } from '../features/settings/data/settings_repository';
-import {
-  barcodeSymbologyProvider,
-  settingsControllerProvider,
-  themeModeProvider,
-  thumbSideProvider,
-} from '../features/settings/presentation/settings_controller';
-import { shareInboxProvider } from '../features/share_import/data/share_inbox';
-import { shareImportControllerProvider } from '../features/share_import/presentation/controllers/share_import_providers';
-import { toastServiceProvider } from '../shared/services/toast_service';
-import { routerProvider } from './router';
+import { authControllerProvider } from '../features/auth/presentation/controllers/auth_controller';
 
 /**
- * What belongs to the phone, answered by its scope inside every account's: the database worker,
- * the sign-in, the phone's settings and files, the share inbox, the router and the platform
- * ports. Everything else (the account's database, files, lists, search, scanner, period) is made
- * again for each account and released with it.
+ * What belongs to the phone, by provider name, answered by its scope inside every account's: the
+ * database worker, the sign-in, the phone's settings and files, the share inbox, the router and the
+ * platform ports. Everything else (the account's database, files, lists, search, scanner, period)
+ * is made again for each account and released with it. account_scopes.test.ts holds the names to
+ * the providers.
  */
-export const PHONE_PROVIDERS: ReadonlyArray<Pick<Provider<never>, 'name'>> = [
-  accountScopeProvider,
-  databaseConnectionProvider,
-  phoneFileStoreProvider,
-  phoneSettingsProvider,
-  firebaseAppProvider,
-  authServiceProvider,
-  authControllerProvider,
-  currentAccountProvider,
-  settingsRepositoryProvider,
-  settingsControllerProvider,
-  themeModeProvider,
-  thumbSideProvider,
-  barcodeSymbologyProvider,
-  shareInboxProvider,
-  shareImportControllerProvider,
-  toastServiceProvider,
-  routerProvider,
-  todayProvider,
-  clipboardProvider,
-  filePickerProvider,
-  hapticsProvider,
-  saveDialogProvider,
-  shareSheetProvider,
+export const PHONE_PROVIDERS: readonly string[] = [
+  'accountScopeProvider',
+  'databaseConnectionProvider',
+  'phoneFileStoreProvider',
+  'phoneSettingsProvider',
+  'firebaseAppProvider',
+  'authServiceProvider',
+  'authControllerProvider',
+  'currentAccountProvider',
+  'settingsRepositoryProvider',
+  'settingsControllerProvider',
+  'themeModeProvider',
+  'thumbSideProvider',
+  'barcodeSymbologyProvider',
+  'shareInboxProvider',
+  'shareImportControllerProvider',
+  'toastServiceProvider',
+  'routerProvider',
+  'todayProvider',
+  'clipboardProvider',
+  'filePickerProvider',
+  'hapticsProvider',
+  'saveDialogProvider',
+  'shareSheetProvider',
 ];
 
 /**

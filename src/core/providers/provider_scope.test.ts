@@ -62,8 +62,8 @@ describe('a scope of its own', () => {
       () => void released.push('list'),
     );
     const root = new ProviderScope();
-    const a = root.child([overrideWith(account, () => ({ id: 'A' }))], { ownAllBut: [phone] });
-    const b = root.child([overrideWith(account, () => ({ id: 'B' }))], { ownAllBut: [phone] });
+    const a = root.child([overrideWith(account, () => ({ id: 'A' }))], { ownAllBut: [phone.name] });
+    const b = root.child([overrideWith(account, () => ({ id: 'B' }))], { ownAllBut: [phone.name] });
     expect(a.read(list).account.id).toBe('A');
     expect(b.read(list).account.id).toBe('B');
     expect(a.read(list).phone).toBe(b.read(list).phone);
