@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AccountFileStore, checkAccountId } from './account_file_store';
+import { AppStorageService } from './app_storage_service';
 import { FILE_STORE_CONTRACT_EXPECTED, runFileStoreContract } from './file_store_contract';
 import { NodeFileStore } from './node_file_store';
 
@@ -28,6 +29,21 @@ describe('AccountFileStore', () => {
     await phone.write('/temporary/share_inbox/batch/f.csv', 'shared');
     expect(await b.readText('/temporary/share_inbox/batch/f.csv')).toBe('shared');
     await expect(a.readText('/accounts/uidB/application_support/imports/1/original.csv')).rejects.toMatchObject({ code: 'EINVAL' });
+  });
+
+  it("measures and clears only the signed-in account's own files", async () => {
+    const a = new AppStorageService(new AccountFileStore(phone, 'uidA'), async () => 4096);
+    const b = new AppStorageService(new AccountFileStore(phone, 'uidB'));
+    await a.files.write('/application_support/imports/1/original.csv', '12345');
+    await a.files.write('/temporary/picked/p/a.csv', 'abc');
+    await b.files.write('/temporary/export.xlsx', 'bb');
+    await phone.write('/temporary/share_inbox/batch/f.csv', 'shared');
+    expect([await a.dataSizeBytes(), await a.cacheSizeBytes()]).toEqual([5 + 4096, 3]);
+    expect([await b.dataSizeBytes(), await b.cacheSizeBytes()]).toEqual([0, 2]);
+    await a.clearCache();
+    expect(await a.cacheSizeBytes()).toBe(0);
+    expect(await b.files.readText('/temporary/export.xlsx')).toBe('bb');
+    expect(await phone.readText('/temporary/share_inbox/batch/f.csv')).toBe('shared');
   });
 
   it.each(['', '..', 'a/b', 'a.b', 'x'.repeat(129), 'ü'])('refuses %j as an account id', (uid) => {
