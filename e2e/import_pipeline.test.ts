@@ -107,9 +107,8 @@ describe('import pipeline in the browser', () => {
           else await walk(h as FileSystemDirectoryHandle);
         }
       };
-      // The harness's stand-in account's folder (no one is signed in on this page).
-      const account = await (await root.getDirectoryHandle('accounts')).getDirectoryHandle('harness');
-      await walk(await (await account.getDirectoryHandle('application_support')).getDirectoryHandle('imports'));
+      // No one is signed in on this page: the harness keeps today's single store.
+      await walk(await (await root.getDirectoryHandle('application_support')).getDirectoryHandle('imports'));
       return total;
     });
     expect(sizes.data).toBeGreaterThan(copies);
