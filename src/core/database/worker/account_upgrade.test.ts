@@ -133,6 +133,14 @@ describe('the move of the old store to the first account', () => {
     }
   });
 
+  it('leaves the old store untouched, for no one, when the record of its move cannot be read', async () => {
+    const { pool, files } = await todaysPhone();
+    await files.write(UPGRADE_JOURNAL_PATH, '{"owner":');
+    expect(await contentsOf(pool, files, 'uidA')).toEqual(EMPTY);
+    expect(pool.names()).toContain(LEGACY_DATABASE_NAME);
+    expect(await files.exists('/application_support/imports/imp-1/original.csv')).toBe(true);
+  });
+
   it('makes a copy cut short again from the old file', async () => {
     const { pool, files } = await todaysPhone();
     pool.failNextCopyHalfway = true;

@@ -64,14 +64,21 @@ export class AccountUpgrade {
     this.options.at?.(point);
   }
 
-  private async journal(): Promise<Journal | null> {
+  /** The record, null when there is none, or 'unreadable'. */
+  private async journal(): Promise<Journal | null | 'unreadable'> {
     if (!(await this.files.exists(UPGRADE_JOURNAL_PATH))) return null;
-    const value = JSON.parse(await this.files.readText(UPGRADE_JOURNAL_PATH)) as Partial<Journal>;
-    const steps: readonly string[] = ['database', 'files', 'cleanup'];
-    if (typeof value.owner !== 'string' || typeof value.step !== 'string' || !steps.includes(value.step)) {
-      throw new Error('The record of the store move cannot be read.');
+    try {
+      const value = JSON.parse(await this.files.readText(UPGRADE_JOURNAL_PATH)) as Partial<Journal>;
+      const steps: readonly string[] = ['database', 'files', 'cleanup'];
+      if (typeof value.owner === 'string' && typeof value.step === 'string' && steps.includes(value.step)) {
+        return { owner: checkAccountId(value.owner), step: value.step };
+      }
+    } catch {
+      // Answered below.
     }
-    return { owner: checkAccountId(value.owner), step: value.step };
+    // Whose the old store is cannot be known: it is left as it is, for no one, and the accounts' own
+    // stores open as usual.
+    return 'unreadable';
   }
 
   private async record(journal: Journal): Promise<void> {
@@ -86,7 +93,7 @@ export class AccountUpgrade {
   /** Finishes a move that an earlier run began. */
   async resume(): Promise<void> {
     const journal = await this.journal();
-    if (journal !== null) await this.run(journal);
+    if (journal !== null && journal !== 'unreadable') await this.run(journal);
   }
 
   /** Gives the old store to `uid` when no one has it yet; answers whether it did. */
