@@ -4,7 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin } from './dev/content_security_policy';
-import { DATABASE_WORKER_META, DATABASE_WORKER_START_SCRIPT } from './dev/database_worker_start';
+import { AUTH_RECORD_META, DATABASE_WORKER_META, DATABASE_WORKER_START_SCRIPT } from './dev/database_worker_start';
 import { devLicenseList, licenseList } from './dev/license_list';
 
 // Browser tests and benchmarks build with mode "e2e", which adds the harness pages in e2e/harness/.
@@ -37,11 +37,13 @@ const FIREBASE_SETTINGS = [
  */
 function startDatabaseWorkerFromHead(): Plugin {
   let configured = false;
+  let apiKey = '';
   return {
     name: 'kestrelle-start-database-worker',
     apply: 'build',
     configResolved(config) {
       configured = FIREBASE_SETTINGS.every((name) => typeof config.env[name] === 'string' && config.env[name] !== '');
+      apiKey = String(config.env.FIREBASE_ANDROID_API_KEY ?? '');
     },
     transformIndexHtml: {
       order: 'post',
@@ -50,6 +52,12 @@ function startDatabaseWorkerFromHead(): Plugin {
         if (!configured || worker === undefined || ctx.path !== '/index.html') return [];
         return [
           { tag: 'meta', attrs: { name: DATABASE_WORKER_META, content: `/${worker}` }, injectTo: 'head-prepend' as const },
+          // Where Auth keeps the saved user: the worker opens that account's file (see the script).
+          {
+            tag: 'meta',
+            attrs: { name: AUTH_RECORD_META, content: `firebase:authUser:${apiKey}:[DEFAULT]` },
+            injectTo: 'head-prepend' as const,
+          },
           { tag: 'script', children: DATABASE_WORKER_START_SCRIPT, injectTo: 'head-prepend' as const },
         ];
       },

@@ -220,9 +220,12 @@ describe('import journeys', () => {
   it('shows a failed import with "Try again", which starts a new import', async () => {
     await importFile(page, writeCsv('vanishing.csv', 20, 2, 0, 55));
     await page.getByRole('button', { name: 'Import 20 barcodes' }).waitFor({ timeout: 20000 });
-    // The picked copy disappears before the import can keep it.
+    // The picked copy (in the signed-in account's own temporary folder) disappears before the import can keep it.
     await page.evaluate(async () => {
-      const temporary = await (await navigator.storage.getDirectory()).getDirectoryHandle('temporary');
+      const key = Object.keys(localStorage).find((k) => k.startsWith('firebase:authUser:'))!;
+      const uid = (JSON.parse(localStorage.getItem(key)!) as { uid: string }).uid;
+      const accounts = await (await navigator.storage.getDirectory()).getDirectoryHandle('accounts');
+      const temporary = await (await accounts.getDirectoryHandle(uid)).getDirectoryHandle('temporary');
       await temporary.removeEntry('picked', { recursive: true });
     });
     await page.getByRole('button', { name: 'Import 20 barcodes' }).tap();

@@ -107,6 +107,7 @@ describe('import pipeline in the browser', () => {
           else await walk(h as FileSystemDirectoryHandle);
         }
       };
+      // No one is signed in on this page: the harness keeps today's single store.
       await walk(await (await root.getDirectoryHandle('application_support')).getDirectoryHandle('imports'));
       return total;
     });

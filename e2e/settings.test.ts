@@ -135,10 +135,13 @@ describe('settings screen', () => {
 
   it('clears the cache twice, each time with "Cache cleared", and the cache measures 0 B', async () => {
     const cache = page.getByTestId('cache-size');
-    // Something in the temporary folder to clear; the sizes are measured when the screen opens.
+    // Something in the account's temporary folder to clear; the sizes are measured when the screen opens.
     await page.evaluate(async () => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith('firebase:authUser:'))!;
+      const uid = (JSON.parse(localStorage.getItem(key)!) as { uid: string }).uid;
       const root = await navigator.storage.getDirectory();
-      const temp = await root.getDirectoryHandle('temporary', { create: true });
+      const account = await (await root.getDirectoryHandle('accounts', { create: true })).getDirectoryHandle(uid, { create: true });
+      const temp = await account.getDirectoryHandle('temporary', { create: true });
       const file = await (await temp.getFileHandle('left-over.bin', { create: true })).createWritable();
       await file.write(new Uint8Array(3000));
       await file.close();

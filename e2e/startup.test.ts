@@ -109,11 +109,11 @@ describe('start-up', () => {
 
   it("shows a visitor's first screen in the stored theme, also after the database was in use", async () => {
     const context = await phoneContext(suite.browser);
-    // Another window of the app holds the file, with the dark theme stored in it.
+    // Another window of the app holds the file; the dark theme is stored among the phone's settings.
     const holder = await openPage(context, '/e2e/harness/database.html', () => (window as unknown as { kdb?: unknown }).kdb !== undefined);
-    type Kdb = { open(): Promise<{ ok: boolean }>; setSetting(k: string, v: string): Promise<void> };
+    type Kdb = { open(): Promise<{ ok: boolean }> };
     expect(await holder.evaluate(async () => (await (window as unknown as { kdb: Kdb }).kdb.open()).ok)).toBe(true);
-    await holder.evaluate(() => (window as unknown as { kdb: Kdb }).kdb.setSetting('theme_mode', 'dark'));
+    await holder.evaluate(() => localStorage.setItem('kestrelle.setting.theme_mode', 'dark'));
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.goto('/');

@@ -19,8 +19,12 @@ import { preloadIfRestoring, preloadScreens } from './app/lazy_screens';
 import { applyBrightness, installThemeStyles } from './app/app';
 import { Env } from './core/config/env';
 import { isDatabaseInUseError } from './core/database/errors';
-import { isFirstVisit } from './core/database/connection/native';
-import { appDatabaseProvider } from './core/database/database_provider';
+import { isFirstVisit, openDatabaseWorker } from './core/database/connection/native';
+import { databaseConnectionProvider } from './core/database/database_provider';
+import { phoneSettingsProvider } from './core/storage/phone_settings';
+import { keepAccountScopes } from './app/account_scopes';
+import { PHONE_SETTING_KEYS } from './features/settings/data/settings_repository';
+import { REMEMBERED_LOGIN_KEY, SESSION_UID_KEY } from './features/auth/presentation/controllers/auth_controller';
 import { ProviderScope } from './core/providers';
 import { ScopeProvider } from './core/providers/scope_context';
 import { hasSavedSession } from './features/auth/data/auth_backend';
@@ -49,15 +53,19 @@ function ShownWhen({ shown, children }: { shown: StoreApi<boolean>; children: Re
   return <Activity mode={useStore(shown) ? 'visible' : 'hidden'}>{children}</Activity>;
 }
 
+/** The phone's settings, which the old single database held too (see `PhoneSettings.seedOnce`). */
+const PHONE_KEYS: ReadonlySet<string> = new Set([...PHONE_SETTING_KEYS, REMEMBERED_LOGIN_KEY, SESSION_UID_KEY]);
+
 /**
  * Opens the database; while it cannot be opened (another tab holds it, or opening failed) a screen
  * offers to try again (`onScreen` hears when it first appears). Tells whether that screen was shown.
+ * The first start after the upgrade takes the phone's settings from the old store.
  */
 async function openDatabase(root: Root, scope: ProviderScope, onScreen?: () => void): Promise<boolean> {
-  const db = scope.read(appDatabaseProvider);
+  const connection = scope.read(databaseConnectionProvider);
   const attempt = async (): Promise<DatabaseProblem | null> => {
     try {
-      await db.open();
+      scope.read(phoneSettingsProvider).seedOnce(await openDatabaseWorker(connection), PHONE_KEYS);
       return null;
     } catch (error) {
       if (isDatabaseInUseError(error)) return 'inUse';
@@ -107,6 +115,8 @@ export async function main(): Promise<void> {
   // session), is made now rather than when the first screen asks for the account.
   scope.read(authServiceProvider);
   const shown = createStore<boolean>(() => false);
+  // Each account's store opens when it is active and closes when it is not.
+  const startAccounts = () => keepAccountScopes(scope);
   const appTree = (
     <ScopeProvider scope={scope}>
       <ShownWhen shown={shown}>
@@ -124,6 +134,7 @@ export async function main(): Promise<void> {
     // read, so the first screen does not wait for SQLite's wasm to arrive and the file to be made
     // (seconds on a slow network). Should the file not open, its screen replaces the app until it does.
     scope.read(authControllerProvider);
+    startAccounts();
     markStart('settings');
     showApp();
     void openDatabase(root, scope).then((screenShown) => {
@@ -142,6 +153,7 @@ export async function main(): Promise<void> {
       // the page otherwise spends waiting), and shown as soon as they are in. Should the file not
       // open, its screen comes instead, and the app is rendered afresh once it does.
       scope.read(authControllerProvider);
+      startAccounts();
       whenAuthDecided(scope, () => {
         if (!databaseScreen && !shown.getState()) show(root, appTree);
       });
@@ -153,11 +165,12 @@ export async function main(): Promise<void> {
     // A restore reads this device's sign-in record, so it starts once the database is open; it
     // then runs beside the settings wait.
     scope.read(authControllerProvider);
+    if (!visitor) startAccounts();
 
     const settings = scope.read(settingsControllerProvider);
-    // The hidden render made the settings controller before the file was open: when it could not
-    // be opened at first, that load met the failure, so they are read again now that it is.
-    const loaded = visitor && databaseScreen ? settings.reload() : settings.ready;
+    // The hidden render read the phone's settings before the first start after the upgrade had
+    // taken them from the old store: they are read again then.
+    const loaded = visitor && seededNow(scope) ? settings.reload() : settings.ready;
     await Promise.race([loaded, new Promise((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS))]);
     markStart('settings');
     showApp();
@@ -168,6 +181,10 @@ export async function main(): Promise<void> {
     preloadScreens();
   });
   registerServiceWorker();
+}
+
+function seededNow(scope: ProviderScope): boolean {
+  return scope.read(phoneSettingsProvider).seededThisRun;
 }
 
 function whenAuthDecided(scope: ProviderScope, then: () => void): void {

@@ -1,5 +1,6 @@
 // Test-only page: seeds the app's own database (OPFS, real worker) for the barcode list journeys,
 // and shows the list screen alone over it for the benchmarks.
+import { savedAccountScope } from './account_scope';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -13,7 +14,6 @@ import { MemoryRouter } from 'react-router';
 import { applyBrightness, installThemeStyles } from '../../src/app/app';
 import { appDatabaseProvider } from '../../src/core/database/database_provider';
 import type { ProductsCompanion } from '../../src/core/database/tables/products';
-import { ProviderScope } from '../../src/core/providers/provider_scope';
 import { ScopeProvider } from '../../src/core/providers/scope_context';
 import { productRepositoryProvider } from '../../src/features/products/presentation/controllers/barcode_list_providers';
 import { BarcodeListScreen } from '../../src/features/products/presentation/screens/barcode_list_screen';
@@ -29,7 +29,7 @@ export interface SeedGroup {
   readonly status?: number;
 }
 
-const scope = new ProviderScope();
+const scope = savedAccountScope();
 const db = () => scope.read(appDatabaseProvider);
 let imports = 0;
 

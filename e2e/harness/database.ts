@@ -1,4 +1,5 @@
 // Test-only page: puts the app's database (real worker, OPFS) on window for e2e/database.test.ts.
+import { savedAccountId } from './account_scope';
 import { AppDatabase } from '../../src/core/database/app_database';
 import type { DatabaseConnection } from '../../src/core/database/connection/connection';
 import { openConnection } from '../../src/core/database/connection/native';
@@ -17,7 +18,7 @@ const harness = {
   async open(): Promise<OpenResult> {
     if (db === undefined) {
       connection = openConnection();
-      db = new AppDatabase(connection);
+      db = new AppDatabase(connection, { account: savedAccountId() });
     }
     try {
       await db.open();
@@ -62,7 +63,7 @@ const harness = {
   },
   async journalMode(): Promise<string> {
     // Straight to the worker: the app itself never needs to read the journal mode.
-    const response = await connection!.send({ type: 'run', step: { sql: 'PRAGMA journal_mode' } });
+    const response = await connection!.send({ type: 'run', step: { sql: 'PRAGMA journal_mode' }, account: savedAccountId() });
     if (!response.ok) throw new Error(response.error.message);
     const result = response.result as { rows: Record<string, unknown>[] };
     return String(result.rows[0].journal_mode);

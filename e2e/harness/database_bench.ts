@@ -1,5 +1,6 @@
 // Test-only page for bench/database_browser.bench.ts: the app's database (real worker, OPFS) and the
 // engine alone on the same pool VFS in a worker of its own, timed over the same rows.
+import { savedAccountId } from './account_scope';
 import { AppDatabase } from '../../src/core/database/app_database';
 import type { DatabaseConnection } from '../../src/core/database/connection/connection';
 import { openConnection } from '../../src/core/database/connection/native';
@@ -36,7 +37,7 @@ let db: AppDatabase | undefined;
 function app(): { db: AppDatabase; connection: DatabaseConnection } {
   if (db === undefined) {
     connection = openConnection();
-    db = new AppDatabase(connection);
+    db = new AppDatabase(connection, { account: savedAccountId() });
   }
   return { db, connection: connection! };
 }
@@ -98,7 +99,7 @@ const api = {
       'cache_size',
       'journal_size_limit',
     ]) {
-      const response = await c.send({ type: 'run', step: { sql: `PRAGMA ${p}` } });
+      const response = await c.send({ type: 'run', step: { sql: `PRAGMA ${p}` }, account: savedAccountId() });
       if (!response.ok) throw new Error(response.error.message);
       const row = (response.result as { rows: Record<string, unknown>[] }).rows[0] ?? {};
       out[p] = String(Object.values(row)[0]);

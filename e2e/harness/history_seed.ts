@@ -1,7 +1,8 @@
 // Test-only page: fills the app's real database (worker, OPFS) with imports for the history,
 // dashboard and detail journeys, then lets go of it so the app can open it.
-import { appDatabaseProvider, storageServiceProvider } from '../../src/core/database/database_provider';
-import { ProviderScope } from '../../src/core/providers/provider_scope';
+import { savedAccountScope } from './account_scope';
+import { appDatabaseProvider } from '../../src/core/database/database_provider';
+import { storageServiceProvider } from '../../src/core/storage/storage_service_provider';
 
 export interface SeedImport {
   id: string;
@@ -17,7 +18,7 @@ export interface SeedImport {
   extra?: Record<string, unknown>;
 }
 
-let scope = new ProviderScope();
+let scope = savedAccountScope();
 
 const api = {
   async seed(imports: SeedImport[]): Promise<void> {
@@ -75,7 +76,7 @@ const api = {
   },
   async close(): Promise<void> {
     await scope.dispose();
-    scope = new ProviderScope();
+    scope = savedAccountScope();
   },
 };
 

@@ -1,8 +1,9 @@
 // Test-only page: drives the import pipeline in a real browser (OPFS, workers, SQLite) without screens.
-import { appDatabaseProvider, storageServiceProvider } from '../../src/core/database/database_provider';
+import { savedAccountScope } from './account_scope';
+import { appDatabaseProvider } from '../../src/core/database/database_provider';
+import { storageServiceProvider } from '../../src/core/storage/storage_service_provider';
 import type { ImportErrorsCompanion, ProductsCompanion } from '../../src/core/database/tables';
 import { userMessageOf } from '../../src/core/errors/app_exception';
-import { ProviderScope } from '../../src/core/providers/provider_scope';
 import type { LiveStream } from '../../src/core/utils/live_stream';
 import { runFileStoreContract } from '../../src/core/storage/file_store_contract';
 import { fileStoreProvider } from '../../src/core/storage/file_store_provider';
@@ -22,7 +23,7 @@ import {
   periodStatusCountsProvider,
 } from '../../src/features/products/presentation/controllers/dashboard_period_providers';
 
-const scope = new ProviderScope();
+const scope = savedAccountScope();
 const db = () => scope.read(appDatabaseProvider);
 const storage = () => scope.read(storageServiceProvider);
 const files = () => scope.read(fileStoreProvider);

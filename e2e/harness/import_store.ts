@@ -1,5 +1,6 @@
 // Test-only page: reads what the app stored for its imports (same origin, same database file), for
 // the import journeys. The app's page must be closed first: the database takes one tab at a time.
+import { savedAccountId } from './account_scope';
 import { AppDatabase } from '../../src/core/database/app_database';
 import { openConnection } from '../../src/core/database/connection/native';
 
@@ -15,10 +16,10 @@ export interface StoredImport {
 }
 
 const connection = openConnection();
-const db = new AppDatabase(connection);
+const db = new AppDatabase(connection, { account: savedAccountId() });
 
 async function rows(sql: string): Promise<Record<string, unknown>[]> {
-  const response = await connection.send({ type: 'run', step: { sql } });
+  const response = await connection.send({ type: 'run', step: { sql }, account: savedAccountId() });
   if (!response.ok) throw new Error(response.error.message);
   return (response.result as { rows: Record<string, unknown>[] }).rows;
 }

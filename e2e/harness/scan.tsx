@@ -1,5 +1,6 @@
 // Test-only page: seeds the app's own database for the scanner journeys, and draws camera frames
 // of labels with the app's barcode engine (the journeys turn them into a fake camera's clip).
+import { savedAccountScope } from './account_scope';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -16,7 +17,6 @@ import { createDecoderEngine } from '../../src/features/scan/data/scan_decoder_e
 import { ScannerScreen } from '../../src/features/scan/presentation/scanner_screen';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { appDatabaseProvider } from '../../src/core/database/database_provider';
-import { ProviderScope } from '../../src/core/providers/provider_scope';
 import { BarcodeSymbology } from '../../src/features/barcode/domain/barcode_symbology';
 import { renderBarcodePng } from '../../src/features/barcode/presentation/barcode_image';
 import { ScanDecoder } from '../../src/features/scan/data/scan_decoder';
@@ -35,7 +35,7 @@ export interface Label {
 export const FRAME_WIDTH = 640;
 export const FRAME_HEIGHT = 480;
 
-const scope = new ProviderScope();
+const scope = savedAccountScope();
 const db = () => scope.read(appDatabaseProvider);
 
 /** One camera frame: the label on a grey desk, turned a little and slightly out of focus. */

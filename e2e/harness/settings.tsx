@@ -12,7 +12,8 @@ import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import { createStore } from 'zustand/vanilla';
 import { installThemeStyles, applyBrightness } from '../../src/app/app';
-import { overrideWith, ProviderScope, type Provider } from '../../src/core/providers';
+import { overrideWith, type ProviderScope, type Provider } from '../../src/core/providers';
+import { savedAccountScope } from './account_scope';
 import { ScopeProvider } from '../../src/core/providers/scope_context';
 import { Account } from '../../src/features/auth/domain/account';
 import { currentAccountProvider } from '../../src/features/auth/presentation/controllers/auth_controller';
@@ -54,7 +55,7 @@ const account = new Account({
   emailVerified: true,
   activated: true,
 });
-const scope = new ProviderScope().child([
+const scope = savedAccountScope([
   overrideWith(settingsRepositoryProvider, () => new SettingsRepository(store)),
   // Made in this scope, so that they read the recording store above rather than the database.
   ...[settingsControllerProvider, barcodeSymbologyProvider, themeModeProvider, thumbSideProvider].map((p) =>

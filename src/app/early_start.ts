@@ -3,13 +3,14 @@ import { initializeApp } from 'firebase/app';
 import { Env } from '../core/config/env';
 import { startWebDatabaseEarly } from '../core/database/connection/native';
 import { markStart } from '../core/utils/start_marks';
-import { hasSavedSession, startAuth } from '../features/auth/data/auth_backend';
+import { hasSavedSession, savedSessionUid, startAuth } from '../features/auth/data/auth_backend';
 import { DefaultFirebaseOptions } from '../firebase_options';
 
 markStart('early');
 // A build without its settings runs nothing but the configuration screen.
 if (Env.missing().length === 0) {
-  startWebDatabaseEarly();
+  // With a saved user, that account's store opens in the same go.
+  startWebDatabaseEarly(savedSessionUid(DefaultFirebaseOptions.currentPlatform));
   // The hosted back end is initialised here rather than once the app's code has run: for a saved
   // user, Auth asks the service about it before it reports anyone, and that round trip now
   // overlaps the evaluation of the rest of the code. `main` gets the same app and Auth back.

@@ -12,9 +12,9 @@ import {
 } from 'react-router';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { provider } from '../core/providers';
+import { accountScopeProvider, provider } from '../core/providers';
+import { ScopeProvider, useProvider, useScope } from '../core/providers/scope_context';
 import { afterFirstPaint } from '../core/utils/after_first_paint';
-import { useProvider } from '../core/providers/scope_context';
 import { AuthStatus } from '../features/auth/domain/auth_state';
 import { authControllerProvider, type AuthController } from '../features/auth/presentation/controllers/auth_controller';
 import { LoginScreen } from '../features/auth/presentation/screens/login_screen';
@@ -153,6 +153,9 @@ function PageRoutes({ location }: { location: Location }) {
 export function AppRoutes() {
   const appRouter = useProvider(routerProvider);
   const status = useStore(appRouter.status);
+  // The signed-in account's screens read from its own scope; with no one signed in, from the phone's.
+  const phoneScope = useScope();
+  const accountScope = useStore(useProvider(accountScopeProvider));
   const location = useLocation();
   const action = useNavigationType();
   const stack = useRef<Location[]>([]);
@@ -181,35 +184,39 @@ export function AppRoutes() {
   // A change of sign-in state leaves no page of the previous state behind.
   if (target !== null) return <StatusRedirect to={target} status={status} />;
   const pages = stack.current;
+  // The account's scope follows the same status change; nothing signed-in is drawn without it.
+  if (status === AuthStatus.active && accountScope === null) return null;
   const showShell = status === AuthStatus.active;
   if (!started.current) {
     for (const entry of pages) shownAtStart.current.add(entry.key);
     started.current = status !== AuthStatus.initializing;
   }
   return (
-    <div className="kr-root">
-      {showShell ? (
-        <div className="kr-layer kr-layer--shell" inert={pages.length > 0} aria-hidden={pages.length > 0 ? true : undefined}>
-          <ScreenLoader>
-            <ShellHost currentTab={lastTab.current} covered={pages.length > 0} />
-          </ScreenLoader>
-        </div>
-      ) : null}
-      {pages.map((entry, i) => {
-        const top = i === pages.length - 1;
-        return (
-          <div
-            key={entry.key}
-            className={shownAtStart.current.has(entry.key) ? 'kr-layer kr-layer--page' : 'kr-layer kr-layer--page kt-page-enter'}
-            inert={!top}
-            aria-hidden={top ? undefined : true}
-          >
-            <PageRoutes location={entry} />
+    <ScopeProvider scope={accountScope ?? phoneScope}>
+      <div className="kr-root">
+        {showShell ? (
+          <div className="kr-layer kr-layer--shell" inert={pages.length > 0} aria-hidden={pages.length > 0 ? true : undefined}>
+            <ScreenLoader>
+              <ShellHost currentTab={lastTab.current} covered={pages.length > 0} />
+            </ScreenLoader>
           </div>
-        );
-      })}
-      {showShell ? <ReasonBarSlot /> : null}
-    </div>
+        ) : null}
+        {pages.map((entry, i) => {
+          const top = i === pages.length - 1;
+          return (
+            <div
+              key={entry.key}
+              className={shownAtStart.current.has(entry.key) ? 'kr-layer kr-layer--page' : 'kr-layer kr-layer--page kt-page-enter'}
+              inert={!top}
+              aria-hidden={top ? undefined : true}
+            >
+              <PageRoutes location={entry} />
+            </div>
+          );
+        })}
+        {showShell ? <ReasonBarSlot /> : null}
+      </div>
+    </ScopeProvider>
   );
 }
 

@@ -105,6 +105,10 @@ export interface SetProductsStatusArgs extends Filter<'importId' | 'since' | 'un
 export interface AppDatabaseOptions {
   /** Runs once the database is closed (the in-memory file frees itself here). */
   readonly onClosed?: () => void;
+  /** The account whose file this is; every statement names it, so none reaches another's file. */
+  readonly account?: string;
+  /** False when the connection (the worker) outlives this account's file and serves the next. */
+  readonly ownsConnection?: boolean;
 }
 
 function count(row: SqlRow | undefined, column: string): number {
@@ -175,19 +179,25 @@ export class AppDatabase {
    * while another tab holds it; calling it again tries again.
    */
   async open(): Promise<void> {
-    await this.send({ type: 'open' });
+    await this.send({ type: 'open', account: this.options.account });
   }
 
-  /** Closes the file and ends the worker. Later calls fail with `DatabaseClosedError`. */
+  /** Bytes of the file (the WAL, folded in when the app is idle, not counted). */
+  async fileSizeBytes(): Promise<number> {
+    const { rows } = await this.run('SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()');
+    return count(rows[0], 'bytes');
+  }
+
+  /** Closes the file and ends the worker (unless it serves the next account). Later calls fail with `DatabaseClosedError`. */
   close(): Promise<void> {
     this.closing ??= (async () => {
       this.changes.clear();
       if (this.checkpointTimer !== undefined) clearTimeout(this.checkpointTimer);
       try {
-        const response = await this.connection.send({ type: 'close' });
+        const response = await this.connection.send({ type: 'close', account: this.options.account });
         if (!response.ok) throw fromWireError(response.error);
       } finally {
-        await this.connection.terminate();
+        if (this.options.ownsConnection !== false) await this.connection.terminate();
         this.options.onClosed?.();
       }
     })();
@@ -213,11 +223,11 @@ export class AppDatabase {
   }
 
   private async run(sql: string, params: readonly SqlParam[] = []): Promise<StepResult> {
-    return (await this.send({ type: 'run', step: { sql, params } })) as StepResult;
+    return (await this.send({ type: 'run', step: { sql, params }, account: this.options.account })) as StepResult;
   }
 
   private async transaction(steps: readonly SqlStep[]): Promise<StepResult[]> {
-    return (await this.send({ type: 'transaction', steps })) as StepResult[];
+    return (await this.send({ type: 'transaction', steps, account: this.options.account })) as StepResult[];
   }
 
   private watch<T>(tables: readonly string[], run: () => Promise<T>): LiveStream<T> {

@@ -1,12 +1,19 @@
-import { provider } from '../providers';
-import type { AppDatabase } from './app_database';
-import { openWebDatabase } from './connection/native';
+import { accountIdProvider } from '../providers/account_scope';
+import { provider } from '../providers/provider';
+import { AppDatabase } from './app_database';
+import type { DatabaseConnection } from './connection/connection';
+import { openWebConnection } from './connection/native';
 
-/** The one database of the run, closed when the scope ends. */
-export const appDatabaseProvider = provider<AppDatabase>(
-  'appDatabaseProvider',
-  () => openWebDatabase(),
-  (db) => db.close(),
+/** The database worker of the run: one for the phone, serving each account's file in turn. */
+export const databaseConnectionProvider = provider<DatabaseConnection>(
+  'databaseConnectionProvider',
+  () => openWebConnection(),
+  (connection) => connection.terminate(),
 );
 
-export { storageServiceProvider } from '../storage/storage_service_provider';
+/** The signed-in account's database (made in the account's scope), closed when the account leaves. */
+export const appDatabaseProvider = provider<AppDatabase>(
+  'appDatabaseProvider',
+  (scope) => new AppDatabase(scope.read(databaseConnectionProvider), { account: scope.read(accountIdProvider), ownsConnection: false }),
+  (db) => db.close(),
+);

@@ -46,3 +46,30 @@ describe('ProviderScope', () => {
     expect(() => scope.read(x)).toThrow(/cycle/);
   });
 });
+
+describe('a scope of its own', () => {
+  it('makes its own value of every provider but the shared ones, and releases only its own', async () => {
+    const released: string[] = [];
+    const phone = provider(
+      'phone',
+      () => ({ id: 'phone' }),
+      () => void released.push('phone'),
+    );
+    const account = provider('account', () => ({ id: 'root' }));
+    const list = provider(
+      'list',
+      (s) => ({ account: s.read(account), phone: s.read(phone) }),
+      () => void released.push('list'),
+    );
+    const root = new ProviderScope();
+    const a = root.child([overrideWith(account, () => ({ id: 'A' }))], { ownAllBut: [phone.name] });
+    const b = root.child([overrideWith(account, () => ({ id: 'B' }))], { ownAllBut: [phone.name] });
+    expect(a.read(list).account.id).toBe('A');
+    expect(b.read(list).account.id).toBe('B');
+    expect(a.read(list).phone).toBe(b.read(list).phone);
+    expect(root.has(list)).toBe(false);
+    await a.dispose();
+    expect(released).toEqual(['list']);
+    expect(b.read(list).account.id).toBe('B');
+  });
+});

@@ -15,13 +15,21 @@ export class ProviderScope {
   private readonly overrides = new Map<Provider<unknown>, (scope: ProviderScope) => unknown>();
   private readonly creating = new Set<Provider<unknown>>();
   private disposed = false;
+  /** For a scope of its own (see `child`): the names of the providers still answered by the parent. */
+  private shared: ReadonlySet<string> | undefined;
 
   constructor(private readonly parent?: ProviderScope) {}
 
-  /** A child scope that makes its own value for each overridden provider. */
-  child(overrides: ReadonlyArray<Override> = []): ProviderScope {
+  /**
+   * A child scope that makes its own value for each overridden provider. With `ownAllBut`, it
+   * makes its own value of every provider except those named, which the parent answers: an
+   * account's scope, where nothing made for one account can reach the next. (Names, so that the
+   * list does not pull every provider's code into whoever makes the scope.)
+   */
+  child(overrides: ReadonlyArray<Override> = [], options: { ownAllBut?: ReadonlyArray<string> } = {}): ProviderScope {
     const scope = new ProviderScope(this);
     for (const o of overrides) scope.overrides.set(o.provider, o.create);
+    if (options.ownAllBut !== undefined) scope.shared = new Set(options.ownAllBut);
     return scope;
   }
 
@@ -31,7 +39,7 @@ export class ProviderScope {
     const existing = this.entries.get(key);
     if (existing) return existing.value as T;
     const override = this.overrides.get(key);
-    if (!override && this.parent) return this.parent.read(p);
+    if (!override && this.parent && (this.shared === undefined || this.shared.has(p.name))) return this.parent.read(p);
     if (this.creating.has(key)) throw new Error(`provider cycle at ${p.name}`);
     this.creating.add(key);
     try {
@@ -45,8 +53,8 @@ export class ProviderScope {
   }
 
   /** True when this scope (not a parent) already made the value. */
-  has(p: Provider<unknown>): boolean {
-    return this.entries.has(p);
+  has(p: Pick<Provider<never>, 'name'>): boolean {
+    return this.entries.has(p as Provider<unknown>);
   }
 
   /** Releases every value this scope made, newest first. */

@@ -1,6 +1,7 @@
 import { AppException, FileAccessException, StorageException } from '../errors/app_exception';
 import { AppLogger } from '../utils/app_logger';
 import { isStorageFullError } from '../errors/storage_full';
+import { SHARE_INBOX_FOLDER } from './account_file_store';
 import { FileSystemError, checkSegment, directorySizeBytes, joinPath, type FileStore } from './file_store';
 
 /** The picked or shared file went away before its copy was made. */
@@ -58,8 +59,6 @@ function errorText(error: unknown): string {
 }
 
 const METADATA_FILE = 'metadata.json';
-/** The share inbox's folder in the temporary directory: files shared from other apps, waiting to be imported. */
-const SHARE_INBOX_FOLDER = 'share_inbox';
 
 /**
  * Owns the application's own copies of imported files and their metadata, and measures and empties
@@ -68,7 +67,11 @@ const SHARE_INBOX_FOLDER = 'share_inbox';
 export class AppStorageService {
   private base?: Promise<string>;
 
-  constructor(readonly files: FileStore) {}
+  constructor(
+    readonly files: FileStore,
+    /** The bytes of the account's database, which lives in the phone's pool rather than in these folders. */
+    private readonly databaseBytes: () => Promise<number> = async () => 0,
+  ) {}
 
   /** The application-support directory, or the documents directory if that cannot be had. */
   baseDirectory(): Promise<string> {
@@ -175,9 +178,9 @@ export class AppStorageService {
     }
   }
 
-  /** Everything under the base directory, the database files included. */
+  /** Everything under the base directory, and the database. */
   async dataSizeBytes(): Promise<number> {
-    return directorySizeBytes(this.files, await this.baseDirectory());
+    return (await directorySizeBytes(this.files, await this.baseDirectory())) + (await this.databaseBytes());
   }
 
   async cacheSizeBytes(): Promise<number> {

@@ -4,13 +4,17 @@
  * `/application_support/imports/<id>/original.csv`, so paths can be stored in the database and
  * handed between features.
  */
-export type FileRoot = 'applicationSupport' | 'documents' | 'temporary';
+export type FileRoot = 'applicationSupport' | 'documents' | 'temporary' | 'accounts';
 
-/** The folder of each root (the OPFS folder names; the node:fs store uses the same names). */
+/**
+ * The folder of each root (the OPFS folder names; the node:fs store uses the same names). `accounts`
+ * holds one folder per account (see account_file_store.ts); only the phone's own store reaches it.
+ */
 export const ROOT_FOLDERS: Readonly<Record<FileRoot, string>> = {
   applicationSupport: 'application_support',
   documents: 'documents',
   temporary: 'temporary',
+  accounts: 'accounts',
 };
 
 export type EntryKind = 'file' | 'directory';

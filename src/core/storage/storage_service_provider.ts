@@ -1,9 +1,10 @@
+import { appDatabaseProvider } from '../database/database_provider';
 import { provider } from '../providers/provider';
 import { AppStorageService } from './app_storage_service';
 import { fileStoreProvider } from './file_store_provider';
 
-/** The one `AppStorageService` of the run, over the application's file store. */
-export const storageServiceProvider = provider<AppStorageService>(
-  'storageServiceProvider',
-  (scope) => new AppStorageService(scope.read(fileStoreProvider)),
-);
+/** The signed-in account's `AppStorageService`, over its files; its data size counts its database. */
+export const storageServiceProvider = provider<AppStorageService>('storageServiceProvider', (scope) => {
+  const files = scope.read(fileStoreProvider);
+  return new AppStorageService(files, () => scope.read(appDatabaseProvider).fileSizeBytes());
+});

@@ -1,4 +1,5 @@
-import { AppDatabase } from '../app_database';
+import { fromWireError } from '../errors';
+import type { SqlRow } from '../tables/columns';
 import type { DbRequest, DbResponse, WorkerRequestMessage, WorkerResponseMessage } from '../worker/protocol';
 import type { DatabaseConnection } from './connection';
 import { afterFirstPaint } from '../../utils/after_first_paint';
@@ -108,7 +109,7 @@ async function noDatabaseFolder(): Promise<boolean> {
  * still evaluating the rest of its code; the database is then open, or nearly, when start-up asks.
  * Before a worker it starts itself, it looks whether a database exists yet (see `isFirstVisit`).
  */
-export function startWebDatabaseEarly(): void {
+export function startWebDatabaseEarly(savedAccount: string | null = null): void {
   if (started !== undefined || typeof Worker === 'undefined') return;
   const global = globalThis as { [PAGE_STARTED_WORKER]?: WorkerStartedByPage };
   const byPage = global[PAGE_STARTED_WORKER];
@@ -123,7 +124,8 @@ export function startWebDatabaseEarly(): void {
   // until the first screen is painted; requests made meanwhile are sent then, in order.
   const gate = firstVisit.then((fresh) => (fresh ? new Promise<void>((resolve) => afterFirstPaint(resolve)) : undefined));
   const connection = sentAfter(openConnection(), gate);
-  started = withOpenSentAhead(connection, connection.send({ type: 'open' }));
+  // The saved account's file too: it is that account's, should Auth confirm the session.
+  started = withOpenSentAhead(connection, connection.send({ type: 'open', account: savedAccount ?? undefined, early: true }));
 }
 
 /** A connection whose requests go out once `gate` has settled. */
@@ -142,9 +144,21 @@ export function isFirstVisit(): Promise<boolean> {
   return firstVisit;
 }
 
-/** The app's database: `databases/kestrelle.sqlite` in the origin's private file system. */
-export function openWebDatabase(): AppDatabase {
+/** The database worker: the one started early, or a new one. */
+export function openWebConnection(): DatabaseConnection {
   const connection = started ?? openConnection();
   started = undefined;
-  return new AppDatabase(connection);
+  return connection;
+}
+
+/**
+ * Takes the database for this window (`DatabaseInUseError` while another holds it; asking again
+ * tries again) and finishes an interrupted move of the old store. Answers the old store's
+ * settings rows while no account has claimed it.
+ */
+export async function openDatabaseWorker(connection: DatabaseConnection): Promise<SqlRow[]> {
+  const response = await connection.send({ type: 'open' });
+  if (!response.ok) throw fromWireError(response.error);
+  const result = response.result;
+  return result !== null && !Array.isArray(result) ? result.rows : [];
 }

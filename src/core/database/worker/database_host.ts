@@ -15,8 +15,18 @@ export interface OpenedFile {
 }
 
 export interface DatabaseHostOptions {
-  /** Opens (or creates) the file; called on the first request, and again after a failed open. */
-  readonly connect: () => Promise<OpenedFile>;
+  /**
+   * Opens (or creates) a file: the account's, or the one file there is when `account` is undefined
+   * (tests). Called on the first request for it, and again after a failed open. An `early` open may
+   * answer null: the file is not to be opened before the account is confirmed.
+   */
+  readonly connect: (account: string | undefined, early: boolean) => Promise<OpenedFile | null>;
+  /**
+   * What every file needs first (the tab lock, the pool, finishing an interrupted move of the old
+   * store), done once; answers the old store's settings rows while no one has claimed it. Without
+   * it an 'open' opens the one file.
+   */
+  readonly start?: () => Promise<SqlRow[]>;
   readonly now?: () => Date;
   /**
    * How many times the storage has refused a write for its quota so far (see quota_watch.ts): a
@@ -51,7 +61,8 @@ interface Capture {
  */
 export class DatabaseHost {
   private file: OpenedFile | undefined;
-  private opening: Promise<OpenedFile> | undefined;
+  /** Whose file is open. */
+  private fileAccount: string | undefined;
   private readonly changed = new Set<string>();
   private readonly rewritten = new Set<string>();
   private readonly statements = new Map<string, CachedStatement>();
@@ -74,11 +85,26 @@ export class DatabaseHost {
     const quotaFailures = this.options.quotaFailures?.() ?? 0;
     try {
       if (request.type === 'close') {
-        await this.close();
+        // Without accounts there is one file: closed is closed. With them the next account opens its own.
+        if (this.options.start === undefined) this.closed = true;
+        // A departing account's close that comes after the next account's first request leaves that one open.
+        if (request.account === undefined || request.account === this.fileAccount) await this.close();
         return { ok: true, result: null, changedTables: [] };
       }
+      if (request.type === 'open') {
+        const rows = this.options.start !== undefined ? await this.options.start() : [];
+        if (request.account !== undefined || this.options.start === undefined) {
+          if (this.closed) throw new Error('The database is closed.');
+          await this.open(request.account, request.early === true);
+        }
+        return { ok: true, result: { rows, changes: 0 }, changedTables: [] };
+      }
       if (this.closed) throw new Error('The database is closed.');
-      const db = (await this.open()).db;
+      if (this.options.start !== undefined) {
+        if (request.account === undefined) throw new Error('No account is open.');
+        await this.options.start();
+      }
+      const db = (await this.open(request.account, false))!.db;
       let result: StepResult | StepResult[] | null = null;
       if (request.type === 'run') result = this.runStep(db, request.step);
       else if (request.type === 'transaction') result = this.runTransaction(db, request.steps);
@@ -94,25 +120,21 @@ export class DatabaseHost {
     }
   }
 
-  private open(): Promise<OpenedFile> {
-    if (this.file !== undefined) return Promise.resolve(this.file);
-    this.opening ??= this.openFile().then(
-      (file) => {
-        this.file = file;
-        this.opening = undefined;
-        return file;
-      },
-      (error: unknown) => {
-        // A later request tries again (e.g. once another tab has let go of the database).
-        this.opening = undefined;
-        throw error;
-      },
-    );
-    return this.opening;
+  /** The account's file, opening it (and closing another account's) when needed. */
+  private async open(account: string | undefined, early: boolean): Promise<OpenedFile | null> {
+    if (this.file !== undefined && this.fileAccount === account) return this.file;
+    // Requests run one at a time, so nothing else uses the file while it changes.
+    if (this.file !== undefined) await this.close();
+    const file = await this.openFile(account, early);
+    if (file === null) return null;
+    this.file = file;
+    this.fileAccount = account;
+    return file;
   }
 
-  private async openFile(): Promise<OpenedFile> {
-    const file = await this.options.connect();
+  private async openFile(account: string | undefined, early: boolean): Promise<OpenedFile | null> {
+    const file = await this.options.connect(account, early);
+    if (file === null) return null;
     try {
       const now = () => toStoredTime(this.options.now?.() ?? new Date());
       applyConnectionPragmas(file.db);
@@ -200,11 +222,9 @@ export class DatabaseHost {
   }
 
   private async close(): Promise<void> {
-    this.closed = true;
-    const pending = this.opening;
-    if (pending !== undefined) await pending.catch(() => undefined);
     const file = this.file;
     this.file = undefined;
+    this.fileAccount = undefined;
     if (file === undefined) return;
     for (const { stmt } of this.statements.values()) stmt.finalize();
     this.statements.clear();

@@ -1,7 +1,26 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { DatabaseInUseError } from '../errors';
-import { connectOpfs, DATABASE_FILE_NAME, DATABASE_POOL_DIRECTORY, INSTALL_RETRY_DELAYS_MS } from './opfs_connection';
+import { accountDatabaseName } from './account_upgrade';
+import {
+  acquireTabLock,
+  connectPool,
+  DATABASE_LOCK_NAME,
+  DATABASE_POOL_DIRECTORY,
+  INSTALL_RETRY_DELAYS_MS,
+  type OpfsConnectOptions,
+} from './opfs_connection';
+
+const DATABASE_FILE_NAME = accountDatabaseName('uidA');
+
+async function connectOpfs(options: OpfsConnectOptions) {
+  return (await connectPool(options)).open(DATABASE_FILE_NAME);
+}
+
+/** Another tab's worker holding the database; the result lets go. */
+async function otherTab(locks: ReturnType<typeof fakeLocks>): Promise<() => void> {
+  return (await acquireTabLock(locks as unknown as LockManager, DATABASE_LOCK_NAME, 0))!;
+}
 
 /** Web Locks for one lock name, as the browser grants them across tabs: at once, or after a wait with a signal. */
 function fakeLocks() {
@@ -51,7 +70,8 @@ function fakeEngine(failures: Error[]) {
       if (failure !== undefined) throw failure;
       return {
         isPaused: () => false,
-        pauseVfs() {},
+        getFileCount: () => opened.length,
+        reserveMinimumCapacity: async (n: number) => n,
         OpfsSAHPoolDb: class {
           constructor(name: string) {
             opened.push(name);
@@ -73,19 +93,19 @@ describe('connectOpfs', () => {
     const file = await connectOpfs({ sqlite3: engine.sqlite3, locks: locks as unknown as LockManager, sleep: noSleep });
     expect(engine.opened).toEqual([DATABASE_FILE_NAME]);
     expect(engine.installs[0]).toMatchObject({ directory: DATABASE_POOL_DIRECTORY, preserveOnInitFailure: true });
-    expect(locks.held).toBe(true);
+    // The lock stays with the worker between accounts: a second window is refused while it lives.
     await file.close();
-    await expect.poll(() => locks.held).toBe(false);
+    expect(locks.held).toBe(true);
   });
 
   it('is refused with DatabaseInUseError while another tab holds the lock past the wait, and opens once it is let go', async () => {
     const locks = fakeLocks();
-    const holder = await connectOpfs({ sqlite3: fakeEngine([]).sqlite3, locks: locks as unknown as LockManager, sleep: noSleep });
+    const holder = await otherTab(locks);
     const engine = fakeEngine([]);
     const options = { sqlite3: engine.sqlite3, locks: locks as unknown as LockManager, sleep: noSleep, lockWaitMs: 30 };
     await expect(connectOpfs(options)).rejects.toBeInstanceOf(DatabaseInUseError);
     expect(engine.installs).toEqual([]);
-    await holder.close();
+    holder();
     await expect.poll(() => locks.held).toBe(false);
     await connectOpfs(options);
     expect(engine.opened).toEqual([DATABASE_FILE_NAME]);
@@ -93,12 +113,12 @@ describe('connectOpfs', () => {
 
   it('takes the lock as soon as a closing tab lets go of it within the wait', async () => {
     const locks = fakeLocks();
-    const holder = await connectOpfs({ sqlite3: fakeEngine([]).sqlite3, locks: locks as unknown as LockManager, sleep: noSleep });
+    const holder = await otherTab(locks);
     const engine = fakeEngine([]);
     const opening = connectOpfs({ sqlite3: engine.sqlite3, locks: locks as unknown as LockManager, sleep: noSleep, lockWaitMs: 5000 });
     await new Promise((r) => setTimeout(r, 20));
     expect(engine.installs).toEqual([]);
-    await holder.close();
+    holder();
     await opening;
     expect(engine.opened).toEqual([DATABASE_FILE_NAME]);
   });
@@ -110,7 +130,7 @@ describe('connectOpfs', () => {
     await connectOpfs({
       sqlite3: engine.sqlite3,
       locks: locks as unknown as LockManager,
-      sleep: async (ms) => void slept.push(ms),
+      sleep: async (ms: number) => void slept.push(ms),
     });
     expect(engine.installs).toHaveLength(3);
     expect(slept).toEqual(INSTALL_RETRY_DELAYS_MS.slice(0, 2));

@@ -1,11 +1,16 @@
-import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseInUseError } from '../errors';
+import type { PoolFiles } from './account_upgrade';
 import type { OpenedFile } from './database_host';
 
-/** Pool directory below the application-support root, so the data size counts the database. */
+/**
+ * Pool directory below the phone's application-support root. One pool holds every account's
+ * database (and the old single one until it has moved); each is a file of its own in it.
+ */
 export const DATABASE_POOL_DIRECTORY = 'application_support/databases';
-export const DATABASE_FILE_NAME = '/databases/kestrelle.sqlite';
 export const DATABASE_LOCK_NAME = 'kestrelle-database';
+// Room for each file's journal or WAL beside it, and a copy being written.
+const SPARE_POOL_SLOTS = 4;
 
 // A worker that has just ended releases its access handles asynchronously, so the pool install
 // fails for a short while after another tab closes (Chromium: NoModificationAllowedError). The
@@ -81,32 +86,57 @@ async function installPool(options: OpfsConnectOptions): Promise<SAHPoolUtil> {
   }
 }
 
+/** The pool of the worker's run, held with the tab lock until the worker ends. */
+export interface PoolSession {
+  readonly sqlite3: Sqlite3Static;
+  readonly files: PoolFiles;
+  /** Opens (or creates) one database file of the pool. */
+  open(name: string): Promise<OpenedFile>;
+}
+
+/** `VACUUM INTO` a new file: SQLite writes the copy page by page (nothing is held in memory whole). */
+export function vacuumInto(source: Database, to: string): void {
+  // The old file is in WAL mode, which this VFS reads only under exclusive locking.
+  source.exec('PRAGMA locking_mode = EXCLUSIVE');
+  source.exec({ sql: 'VACUUM INTO ?', bind: [to] });
+}
+
 /**
- * Opens the app's database file in OPFS. One tab at a time: the others are told the database is
- * in use until the holder closes.
+ * Takes the tab lock and installs the pool. One tab at a time: the others are told the database
+ * is in use until the holder's worker ends.
  */
-export async function connectOpfs(options: OpfsConnectOptions): Promise<OpenedFile> {
+export async function connectPool(options: OpfsConnectOptions): Promise<PoolSession> {
   const releaseLock = await acquireTabLock(options.locks, DATABASE_LOCK_NAME, options.lockWaitMs ?? LOCK_WAIT_MS);
   if (releaseLock === null) throw new DatabaseInUseError();
+  let pool: SAHPoolUtil;
   try {
-    const pool = await installPool(options);
+    pool = await installPool(options);
     // A pool paused by an earlier failed open in this worker comes back from the install cache.
     if (pool.isPaused()) await pool.unpauseVfs();
-    const db = new pool.OpfsSAHPoolDb(DATABASE_FILE_NAME);
-    return {
-      sqlite3: options.sqlite3,
-      db,
-      close() {
-        try {
-          db.close();
-          pool.pauseVfs();
-        } finally {
-          releaseLock();
-        }
-      },
-    };
   } catch (error) {
     releaseLock();
     throw error;
   }
+  const roomFor = () => pool.reserveMinimumCapacity(pool.getFileCount() + SPARE_POOL_SLOTS);
+  return {
+    sqlite3: options.sqlite3,
+    files: {
+      has: (name) => pool.getFileNames().includes(name),
+      unlink: (name) => void pool.unlink(name),
+      async copy(from, to) {
+        await roomFor();
+        const source = new pool.OpfsSAHPoolDb(from);
+        try {
+          vacuumInto(source, to);
+        } finally {
+          source.close();
+        }
+      },
+    },
+    async open(name) {
+      await roomFor();
+      const db = new pool.OpfsSAHPoolDb(name);
+      return { sqlite3: options.sqlite3, db, close: () => db.close() };
+    },
+  };
 }

@@ -14,12 +14,19 @@ export interface StepResult {
 }
 
 export type DbRequest =
-  /** Opens now (it otherwise happens on the first statement), to learn early whether it can. */
-  | { readonly type: 'open' }
-  | { readonly type: 'run'; readonly step: SqlStep }
+  /**
+   * Takes the database (one window at a time) and finishes an interrupted move of the old store;
+   * with `account`, opens that account's file too (it otherwise happens on its first statement).
+   * An `early` open (before the account is confirmed) leaves the old store unclaimed and does not
+   * open the file while it is. Answers the old store's settings rows while no one has claimed it.
+   */
+  | { readonly type: 'open'; readonly account?: string; readonly early?: boolean }
+  /** `account`: the file the statement is for; another account's open file is closed first. */
+  | { readonly type: 'run'; readonly step: SqlStep; readonly account?: string }
   /** Several statements in one transaction, run as one request so nothing comes between them. */
-  | { readonly type: 'transaction'; readonly steps: readonly SqlStep[] }
-  | { readonly type: 'close' };
+  | { readonly type: 'transaction'; readonly steps: readonly SqlStep[]; readonly account?: string }
+  /** Closes the open file (with `account`: only if it is that account's); the worker keeps the database for the next account. */
+  | { readonly type: 'close'; readonly account?: string };
 
 export type DbResponse =
   | {

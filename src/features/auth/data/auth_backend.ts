@@ -113,6 +113,23 @@ export function hasSavedSession(app: FirebaseApp): boolean {
   }
 }
 
+/**
+ * The uid of the user Auth kept on this device, read from its record before Auth has run (the
+ * early start opens that account's store at once); null when there is none. Only a hint: the
+ * store is used once Auth confirms the user.
+ */
+export function savedSessionUid(options: { readonly apiKey?: string }, appName = '[DEFAULT]'): string | null {
+  try {
+    const saved = globalThis.localStorage?.getItem(`firebase:authUser:${options.apiKey ?? ''}:${appName}`);
+    if (saved == null) return null;
+    const uid = (JSON.parse(saved) as { uid?: unknown } | null)?.uid;
+    return typeof uid === 'string' ? uid : null;
+  } catch {
+    // Storage refused, or a record that is not Auth's: no hint.
+    return null;
+  }
+}
+
 /** The identity and documents ports for an initialised app: hosted services, or the two emulators. */
 export function createAuthBackend(app: FirebaseApp, config: AuthBackendConfig = authBackendConfigFromEnv()): AuthBackend {
   const auth = startAuth(app, config);

@@ -1,4 +1,4 @@
-import { storageServiceProvider } from '../../../core/database/database_provider';
+import { storageServiceProvider } from '../../../core/storage/storage_service_provider';
 import { provider } from '../../../core/providers';
 import type { AppStorageService } from '../../../core/storage/app_storage_service';
 

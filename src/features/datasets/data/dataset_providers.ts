@@ -1,4 +1,5 @@
-import { appDatabaseProvider, storageServiceProvider } from '../../../core/database/database_provider';
+import { appDatabaseProvider } from '../../../core/database/database_provider';
+import { storageServiceProvider } from '../../../core/storage/storage_service_provider';
 import { provider } from '../../../core/providers/provider';
 import { webLifecycle } from '../../../core/utils/lifecycle';
 import { systemClock, todayProvider } from '../../../core/utils/today_provider';

@@ -1,5 +1,6 @@
 import { AppException, ExcelParsingException, GENERIC_ERROR_MESSAGE } from '../../../core/errors/app_exception';
-import { appDatabaseProvider, storageServiceProvider } from '../../../core/database/database_provider';
+import { appDatabaseProvider } from '../../../core/database/database_provider';
+import { storageServiceProvider } from '../../../core/storage/storage_service_provider';
 import { sqliteResultCode } from '../../../core/database/errors';
 import { provider } from '../../../core/providers/provider';
 import type { ImportErrorsCompanion, ImportRecord, ImportStatus, ImportsCompanion, ProductsCompanion } from '../../../core/database/tables';

@@ -3,7 +3,7 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import { openInMemoryDatabase } from '../../../core/database/connection/memory';
 import { appDatabaseProvider } from '../../../core/database/database_provider';
 import { importRow, productRow } from '../../../core/database/test_support';
-import { overrideWith, ProviderScope, type Provider } from '../../../core/providers';
+import { accountIdProvider, overrideWith, ProviderScope, type Provider } from '../../../core/providers';
 import { TodayNotifier, todayProvider, type Clock } from '../../../core/utils/today_provider';
 import { Period, PeriodPreset } from '../../products/domain/models/period';
 import { datasetRepositoryProvider, datasetsProvider } from '../../datasets/data/dataset_providers';
@@ -61,19 +61,24 @@ describe('HomeDashboardModel', () => {
     const { clock, advanceTo } = controlledClock(new Date(2025, 0, 15, 23, 59, 59));
     const today = new TodayNotifier(clock, { onResume: () => () => {} });
     // Every provider on the way is made again in the child, so each one reads this database and clock.
-    const scope = new ProviderScope().child([
-      overrideWith(appDatabaseProvider, () => db),
-      overrideWith(todayProvider, () => today),
-      ...[
-        productRepositoryProvider,
-        datasetRepositoryProvider,
-        dashboardPeriodProvider,
-        periodStatusCountsProvider,
-        periodSellerCountProvider,
-        periodAttemptSellersProvider,
-      ].map((p) => overrideWith(p as Provider<unknown>, p.create)),
-      overrideWith(datasetsProvider, datasetsProvider.create),
-    ]);
+    const scope = new ProviderScope().child(
+      [
+        overrideWith(accountIdProvider, () => 'uidA'),
+        overrideWith(appDatabaseProvider, () => db),
+        overrideWith(todayProvider, () => today),
+        ...[
+          productRepositoryProvider,
+          datasetRepositoryProvider,
+          dashboardPeriodProvider,
+          periodStatusCountsProvider,
+          periodSellerCountProvider,
+          periodAttemptSellersProvider,
+        ].map((p) => overrideWith(p as Provider<unknown>, p.create)),
+        overrideWith(datasetsProvider, datasetsProvider.create),
+        // An account's scope, as the app makes one at sign-in.
+      ],
+      { ownAllBut: [] },
+    );
     scope.read(dashboardPeriodProvider).setState(new Period(PeriodPreset.today), true);
     const model = new HomeDashboardModel(dashboardSources(scope));
     model.start();

@@ -1,5 +1,6 @@
-import { provider } from '../../../core/providers';
+import { provider, readInAccount } from '../../../core/providers';
 import { appDatabaseProvider } from '../../../core/database/database_provider';
+import { phoneSettingsProvider } from '../../../core/storage/phone_settings';
 import { DEFAULT_BARCODE_HEIGHT, DEFAULT_BATCH_SIZE } from '../domain/settings_state';
 import { ImportDefaults } from '../domain/import_defaults';
 
@@ -19,6 +20,20 @@ export const SettingsKeys = {
   importCodeHeader: 'import_code_header',
   importNameHeader: 'import_name_header',
 } as const;
+
+/**
+ * The keys that belong to the phone, shared by every account: how this phone shows things (theme,
+ * thumb side, barcode height and type) and how hard it works (import batch size). The rest (the
+ * remembered import choices, the scanner's fast mode) are the signed-in account's work and live in
+ * its database.
+ */
+export const PHONE_SETTING_KEYS: readonly string[] = [
+  SettingsKeys.batchSize,
+  SettingsKeys.barcodeHeight,
+  SettingsKeys.thumbSide,
+  SettingsKeys.themeMode,
+  SettingsKeys.barcodeType,
+];
 
 const INTEGER = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -47,9 +62,15 @@ export function formatStoredDouble(value: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-/** Knows every preference key, its text form and its default; the store's errors reach the caller unchanged. */
+/**
+ * Knows every preference key, its text form and its default; the store's errors reach the caller
+ * unchanged. The phone's keys go to `db`, the account's (import choices) to `account`.
+ */
 export class SettingsRepository {
-  constructor(private readonly db: SettingsStore) {}
+  constructor(
+    private readonly db: SettingsStore,
+    private readonly account: SettingsStore = db,
+  ) {}
 
   async getBatchSize(): Promise<number> {
     return parseStoredInt(await this.db.getSetting(SettingsKeys.batchSize)) ?? DEFAULT_BATCH_SIZE;
@@ -92,20 +113,24 @@ export class SettingsRepository {
   }
 
   async getImportDefaults(): Promise<ImportDefaults> {
-    const sheet = (await this.db.getSetting(SettingsKeys.importSheet)) ?? '';
-    const codeHeader = (await this.db.getSetting(SettingsKeys.importCodeHeader)) ?? '';
-    const nameHeader = (await this.db.getSetting(SettingsKeys.importNameHeader)) ?? '';
+    const sheet = (await this.account.getSetting(SettingsKeys.importSheet)) ?? '';
+    const codeHeader = (await this.account.getSetting(SettingsKeys.importCodeHeader)) ?? '';
+    const nameHeader = (await this.account.getSetting(SettingsKeys.importNameHeader)) ?? '';
     return ImportDefaults.of(sheet, codeHeader, nameHeader);
   }
 
   async saveImportDefaults(defaults: ImportDefaults): Promise<void> {
-    await this.db.setSetting(SettingsKeys.importSheet, defaults.sheet);
-    await this.db.setSetting(SettingsKeys.importCodeHeader, defaults.codeHeader);
-    await this.db.setSetting(SettingsKeys.importNameHeader, defaults.nameHeader);
+    await this.account.setSetting(SettingsKeys.importSheet, defaults.sheet);
+    await this.account.setSetting(SettingsKeys.importCodeHeader, defaults.codeHeader);
+    await this.account.setSetting(SettingsKeys.importNameHeader, defaults.nameHeader);
   }
 }
 
-export const settingsRepositoryProvider = provider(
-  'settingsRepositoryProvider',
-  (scope) => new SettingsRepository(scope.read(appDatabaseProvider)),
-);
+/** The phone's settings, and the signed-in account's (read from its database when asked). */
+export const settingsRepositoryProvider = provider('settingsRepositoryProvider', (scope) => {
+  const account: SettingsStore = {
+    getSetting: (key) => readInAccount(scope, appDatabaseProvider).getSetting(key),
+    setSetting: (key, value) => readInAccount(scope, appDatabaseProvider).setSetting(key, value),
+  };
+  return new SettingsRepository(scope.read(phoneSettingsProvider), account);
+});

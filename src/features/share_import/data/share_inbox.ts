@@ -1,6 +1,6 @@
 import { provider } from '../../../core/providers/provider';
 import { FileSystemError, joinPath, parsePath, type FileStore } from '../../../core/storage/file_store';
-import { fileStoreProvider } from '../../../core/storage/file_store_provider';
+import { phoneFileStoreProvider } from '../../../core/storage/file_store_provider';
 import { AppLogger } from '../../../core/utils/app_logger';
 import { webLifecycle, type Lifecycle } from '../../../core/utils/lifecycle';
 import { SharedFile } from '../domain/shared_file';
@@ -194,6 +194,6 @@ function insideBatch(path: string | undefined, inbox: string, batchId: string): 
 
 export const shareInboxProvider = provider(
   'shareInboxProvider',
-  (scope) => new ShareInbox(new ServiceWorkerShareChannel(), webLifecycle, scope.read(fileStoreProvider)),
+  (scope) => new ShareInbox(new ServiceWorkerShareChannel(), webLifecycle, scope.read(phoneFileStoreProvider)),
   (inbox) => inbox.dispose(),
 );

@@ -1,5 +1,5 @@
 import type { ProviderScope } from '../../../core/providers';
-import { fileStoreProvider } from '../../../core/storage/file_store_provider';
+import { phoneFileStoreProvider } from '../../../core/storage/file_store_provider';
 import { authControllerProvider } from '../../auth/presentation/controllers/auth_controller';
 import { ShareInbox, shareInboxProvider } from '../data/share_inbox';
 import { ShareAnnouncer, authStatusOf } from './controllers/share_announcer';
@@ -12,7 +12,7 @@ const REDIRECTED_WHEN_ACTIVE = new Set(['/splash', '/login', '/register', '/forg
 
 /** Starts receiving shared files for the root; the result stops it. */
 export function startShareAnnouncements(scope: ProviderScope, router: AnnouncingRouter): () => void {
-  const files = scope.read(fileStoreProvider);
+  const files = scope.read(phoneFileStoreProvider);
   const announcer = new ShareAnnouncer({
     inbox: scope.read(shareInboxProvider),
     controller: scope.read(shareImportControllerProvider),

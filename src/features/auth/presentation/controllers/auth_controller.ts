@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { appDatabaseProvider } from '../../../../core/database/database_provider';
+import { phoneSettingsProvider } from '../../../../core/storage/phone_settings';
 import { provider } from '../../../../core/providers';
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { firstValue } from '../../../../core/utils/live_stream';
@@ -10,7 +10,7 @@ import { AuthFailure, AuthFailureKind, AuthMessages } from '../../domain/auth_fa
 import { AuthState, AuthStatus } from '../../domain/auth_state';
 import { IdentifierType, LoginIdentifier } from '../../domain/login_identifier';
 
-/** The two settings rows the accounts keep; `AppDatabase` provides both operations. */
+/** The two settings the accounts keep, both the phone's: `PhoneSettings` provides both operations. */
 export interface AuthSettings {
   getSetting(key: string): Promise<string | null | undefined>;
   setSetting(key: string, value: string): Promise<void>;
@@ -409,7 +409,7 @@ async function raceTimeout<T>(work: Promise<T>, ms: number): Promise<RaceOutcome
 /** The one account controller of the run; its store publishes every new `AuthState`. */
 export const authControllerProvider = provider<AuthController>(
   'authControllerProvider',
-  (scope) => new AuthController(scope.read(authServiceProvider), scope.read(appDatabaseProvider)),
+  (scope) => new AuthController(scope.read(authServiceProvider), scope.read(phoneSettingsProvider)),
   (controller) => controller.dispose(),
 );
 

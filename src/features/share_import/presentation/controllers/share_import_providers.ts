@@ -1,22 +1,40 @@
+import { accountIdProvider, whenInAccount } from '../../../../core/providers';
 import { provider } from '../../../../core/providers/provider';
-import { fileStoreProvider } from '../../../../core/storage/file_store_provider';
+import { phoneFileStoreProvider } from '../../../../core/storage/file_store_provider';
 import { importRepositoryProvider } from '../../../file_import/data/import_repository';
 import { settingsRepositoryProvider } from '../../../settings/data/settings_repository';
 import { settingsControllerProvider } from '../../../settings/presentation/settings_controller';
 import { workerFileHasher } from '../../data/file_hasher';
 import { ShareInbox } from '../../data/share_inbox';
-import { ShareImportController } from './share_import_controller';
+import { ShareImportController, type ShareImportRepository } from './share_import_controller';
 
+/**
+ * The phone's: files shared in wait in its inbox whoever is signed in, and are checked against
+ * and imported into the store of the account signed in when they are (the next one, when no one is).
+ */
 export const shareImportControllerProvider = provider(
   'shareImportControllerProvider',
   (scope) => {
-    const files = scope.read(fileStoreProvider);
+    const files = scope.read(phoneFileStoreProvider);
     const settings = scope.read(settingsRepositoryProvider);
     const settingsController = scope.read(settingsControllerProvider);
+    const imports = () => whenInAccount(scope, importRepositoryProvider);
+    const repository: ShareImportRepository = {
+      checkDuplicateHash: async (hash) => (await imports()).checkDuplicateHash(hash),
+      generatePreview: async (path, sheet) => (await imports()).generatePreview(path, sheet),
+      executeImport: (...args) => ({
+        async *[Symbol.asyncIterator]() {
+          yield* (await imports()).executeImport(...args);
+        },
+      }),
+    };
     return new ShareImportController({
-      repository: scope.read(importRepositoryProvider),
+      repository,
       files,
-      getImportDefaults: () => settings.getImportDefaults(),
+      getImportDefaults: async () => {
+        await whenInAccount(scope, accountIdProvider);
+        return settings.getImportDefaults();
+      },
       getBatchSize: async () => settingsController.state.batchSize,
       hashFile: workerFileHasher(files),
       releaseBatch: (batchId) => ShareInbox.release(files, batchId),

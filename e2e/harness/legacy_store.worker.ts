@@ -1,0 +1,23 @@
+// Test-only worker: the database worker as the builds before per-account stores ran it, on the one
+// file `/databases/kestrelle.sqlite` of the same pool, for laying down today's layout.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { LEGACY_DATABASE_NAME } from '../../src/core/database/worker/account_upgrade';
+import { DatabaseHost } from '../../src/core/database/worker/database_host';
+import { connectPool, type PoolSession } from '../../src/core/database/worker/opfs_connection';
+import type { WorkerRequestMessage, WorkerResponseMessage } from '../../src/core/database/worker/protocol';
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WorkerRequestMessage>) => void) | null;
+  postMessage(message: WorkerResponseMessage): void;
+};
+let session: PoolSession | undefined;
+const host = new DatabaseHost({
+  connect: async () => {
+    session ??= await connectPool({ sqlite3: await sqlite3InitModule(), locks: navigator.locks });
+    return session.open(LEGACY_DATABASE_NAME);
+  },
+});
+scope.onmessage = (event) => {
+  const { id, request } = event.data;
+  void host.handle(request).then((response) => scope.postMessage({ id, response }));
+};
