@@ -24,6 +24,11 @@ describe('storage full', () => {
       path: '/e2e/harness/import_pipeline.html',
       ready: () => 'importPipeline' in window,
     }));
+    // As a signed-in courier's store, through the app's own database worker (with no one signed in
+    // the harness lays down the single store of older builds instead).
+    await page.evaluate(() => localStorage.setItem('firebase:authUser:storage-test:[DEFAULT]', JSON.stringify({ uid: 'courier-full' })));
+    await page.reload();
+    await page.waitForFunction(() => 'importPipeline' in window);
     cdp = await page.context().newCDPSession(page);
     origin = new URL(page.url()).origin;
     // The database opens (and its pool takes its files) before the quota is lowered.
