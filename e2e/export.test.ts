@@ -99,7 +99,10 @@ describe('export journey', () => {
     writeFileSync(join(ARTIFACTS_DIR, 'export_statuses.csv'), bytes);
     const rows = readCsvLines(bytes).map(splitCsvLine);
     const statusOf = (code: string) => rows.find((r) => r[0] === code)?.[3];
-    expect(rows[0]).toEqual(['code', 'Seller Name', 'Item', 'Status', 'Status changed']);
+    // EX-003 went to attempt: the attempts' reason, note and count follow the status.
+    expect(rows[0]).toEqual(['code', 'Seller Name', 'Item', 'Status', 'Status changed', 'Reason', 'Note', 'Attempts']);
+    expect(rows.find((r) => r[0] === 'EX-003')?.slice(5)).toEqual(['', '', '1']);
+    expect(rows.find((r) => r[0] === 'EX-002')?.slice(5)).toEqual(['', '', '0']);
     expect(codes.map(statusOf)).toEqual(['Pending', 'Confirmed', 'Attempt', 'Pending', 'Confirmed', 'Pending', 'Pending', 'Pending']);
     expect(rows[4][3]).toMatch(/^Invalid: /);
     expect(rows.find((r) => r[0] === 'EX-002')?.[4]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
