@@ -43,6 +43,27 @@ function expectedStatusCells(sheet: StatusSheet, row: number): [string | null, s
   return [s.status, s.changed === '' ? null : s.changed];
 }
 
+/** The workbook's second sheet (the imported one) as LibreOffice reads it, converted to CSV headless. */
+function libreOfficeSheetRows(workbook: Uint8Array): string[][] {
+  const dir = mkdtempSync(join(tmpdir(), 'export-lo-'));
+  writeFileSync(join(dir, 'out.xlsx'), workbook);
+  // Field options: comma, double quote, UTF-8, from row 1, ..., sheet 2 (the imported one).
+  execFileSync(
+    'soffice',
+    [
+      '--headless',
+      '--convert-to',
+      'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,2',
+      '--outdir',
+      dir,
+      join(dir, 'out.xlsx'),
+    ],
+    { env: { ...process.env, HOME: dir }, stdio: 'ignore' },
+  );
+  const csv = readdirSync(dir).find((f) => f.endsWith('.csv'))!;
+  return readCsvLines(new Uint8Array(readFileSync(join(dir, csv)))).map(splitCsvLine);
+}
+
 describe('xlsx status export', () => {
   const original = new Uint8Array(readFileSync(join(testdata, 'dispatch_libreoffice.xlsx')));
   const { sheet, errors } = importAndMark('dispatch.xlsx', original, 'Parcels', 1, 2);
@@ -115,26 +136,7 @@ describe('xlsx status export', () => {
   });
 
   it.skipIf(!hasSoffice)('opens in LibreOffice (headless convert to CSV) with the statuses in place', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'export-lo-'));
-    writeFileSync(join(dir, 'out.xlsx'), exported);
-    // Field options: comma, double quote, UTF-8, from row 1, ..., sheet 2 (the imported one).
-    execFileSync(
-      'soffice',
-      [
-        '--headless',
-        '--convert-to',
-        'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,2',
-        '--outdir',
-        dir,
-        join(dir, 'out.xlsx'),
-      ],
-      {
-        env: { ...process.env, HOME: dir },
-        stdio: 'ignore',
-      },
-    );
-    const csv = readdirSync(dir).find((f) => f.endsWith('.csv'))!;
-    const lines = readCsvLines(new Uint8Array(readFileSync(join(dir, csv)))).map(splitCsvLine);
+    const lines = libreOfficeSheetRows(exported);
     const grid = openTextWorkbook(original).sheetRows('Parcels')!;
     lines.forEach((fields, r) => {
       expect(fields.slice(1, 3)).toEqual([grid[r][1] ?? '', grid[r][2] ?? '']);
@@ -167,22 +169,7 @@ describe('xlsx status export with attempts and a check', () => {
 
   it.skipIf(!hasSoffice)('opens in LibreOffice with "Reason", "Note", "Attempts" and "Checked" after the status', async () => {
     const exported = await writeXlsxStatuses(original, 'Parcels', sheet);
-    const dir = mkdtempSync(join(tmpdir(), 'export-lo-attempts-'));
-    writeFileSync(join(dir, 'out.xlsx'), exported);
-    execFileSync(
-      'soffice',
-      [
-        '--headless',
-        '--convert-to',
-        'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,2',
-        '--outdir',
-        dir,
-        join(dir, 'out.xlsx'),
-      ],
-      { env: { ...process.env, HOME: dir }, stdio: 'ignore' },
-    );
-    const csv = readdirSync(dir).find((f) => f.endsWith('.csv'))!;
-    const lines = readCsvLines(new Uint8Array(readFileSync(join(dir, csv)))).map(splitCsvLine);
+    const lines = libreOfficeSheetRows(exported);
     expect(lines[0].slice(5)).toEqual(['Status', 'Status changed', 'Reason', 'Note', 'Attempts', 'Checked']);
     expect(lines[1].slice(5)).toEqual(['Attempt', '', 'Seller closed', 'Shutter down, «fermé»', '2', '']);
     expect(lines[2].slice(5)).toEqual(['Pending', '', '', '', '0', '2026-03-06 09:30:00']);
