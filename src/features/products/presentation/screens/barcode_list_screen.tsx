@@ -124,10 +124,11 @@ export function BarcodeListScreen() {
     <div className="kp-screen">
       <h1 className="kw-visually-hidden">Barcodes</h1>
       <TopRow controller={controller} state={state} />
-      {state.period || state.status === ProductStatus.attempt ? (
+      {state.period || state.status === ProductStatus.attempt || state.failedToday ? (
         <div className="kp-chip-row">
           {state.period ? <FilterChip label={state.period.label} onClear={() => void controller.applyFilters()} /> : null}
-          {state.status === ProductStatus.attempt ? (
+          {/* Shown in the other tabs too while it is on: it narrows them as well. */}
+          {state.status === ProductStatus.attempt || state.failedToday ? (
             <button
               type="button"
               className="kp-chip kp-chip--toggle kt-label-large"
