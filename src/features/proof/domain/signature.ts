@@ -13,7 +13,9 @@ export function parseSignature(text: string): SignatureStrokes | null {
     const { width, height, strokes } = value as Record<string, unknown>;
     if (typeof width !== 'number' || typeof height !== 'number' || !Array.isArray(strokes)) return null;
     const ok = strokes.every(
-      (s) => Array.isArray(s) && s.every((p) => Array.isArray(p) && p.length === 2 && p.every((n) => typeof n === 'number' && Number.isFinite(n))),
+      (s) =>
+        Array.isArray(s) &&
+        s.every((p) => Array.isArray(p) && p.length === 2 && p.every((n) => typeof n === 'number' && Number.isFinite(n))),
     );
     return ok ? { width, height, strokes: strokes as SignatureStrokes['strokes'] } : null;
   } catch {
