@@ -164,6 +164,28 @@ describe('proof at handover', () => {
     await look(page, 'proof_stored');
     // The next parcel of the group has none of it.
     expect(await page.locator('.kb-pager__page').nth(1).getByText('Received by').count()).toBe(0);
+  });
+
+  it("keeps one proof for each parcel of the seller's group when the courier asks for the whole group", async () => {
+    await shown().getByRole('button', { name: 'Replace proof' }).click();
+    await shown().getByLabel('For all 3 pending parcels of Door Shop in this file').check();
+    await shown()
+      .getByLabel('Proof photo file')
+      .setInputFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: await cameraJpeg(page) });
+    await shown().getByRole('img', { name: 'New proof photo' }).waitFor();
+    await shown().getByLabel("Recipient's name").fill('Front desk');
+    await shown().getByRole('button', { name: 'Save proof' }).click();
+    await shown().getByText('Received by Front desk').waitFor();
+    const photos = await storedPhotos(page);
+    expect(new Set(photos.map((p) => /proof\/(\d+)\//.exec(p.path)?.[1])).size).toBe(3);
+    // The next parcel of the group shows it as its own.
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('.kb-pager')!;
+      el.scrollLeft = el.clientWidth;
+    });
+    await expect.poll(() => page.locator('.kb-appbar__subtitle').textContent()).toBe('Pending • 2 of 3');
+    await shown().getByText('Received by Front desk').waitFor();
+    await shown().getByRole('img', { name: 'Proof photo' }).waitFor();
     expect(errors).toEqual([]);
   });
 });

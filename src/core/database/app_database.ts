@@ -921,6 +921,21 @@ export class AppDatabase {
     return written.rows.map((r) => Number(r.product_id));
   }
 
+  /**
+   * The parcels of the product's seller in its file that share its status (itself included), in
+   * row order: the group a courier hands over at one door.
+   */
+  async getSameGroupProducts(productId: number): Promise<{ id: number; importId: string }[]> {
+    const { rows } = await this.run(
+      `SELECT p.id, p.import_id FROM products p JOIN products me ON me.id = ?
+        WHERE p.import_id = me.import_id AND p.status = me.status
+          AND nullif(p.product_name, '') IS nullif(me.product_name, '')
+        ORDER BY p.id`,
+      [productId],
+    );
+    return rows.map((r) => ({ id: Number(r.id), importId: String(r.import_id) }));
+  }
+
   /** The parcel's proof, again after every change to the proofs; null while it has none. */
   watchProof(productId: number): LiveStream<ProofRecord | null> {
     return this.watch(['proofs'], async () => {

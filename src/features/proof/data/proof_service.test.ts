@@ -96,6 +96,22 @@ describe('proof at handover', () => {
     expect(persist).toHaveBeenCalledTimes(1);
   });
 
+  it("finds the seller's parcels of the same file and status as one group, a nameless seller's too", async () => {
+    await db.batchInsertProducts([
+      productRow('old', 'KP-3', { productName: 'Asha' }),
+      productRow('old', 'KP-4', { productName: '' }),
+      productRow('old', 'KP-5'),
+    ]);
+    await db.setProductStatus(2, 1);
+    expect((await proofs.groupOf(1)).map((t) => t.id)).toEqual([1, 4]);
+    expect((await proofs.groupOf(2)).map((t) => t.id)).toEqual([2]);
+    expect(await proofs.groupOf(5)).toEqual([
+      { id: 5, importId: 'old' },
+      { id: 6, importId: 'old' },
+    ]);
+    expect(await proofs.groupOf(99)).toEqual([]);
+  });
+
   it('stores nothing for an empty proof or a blank signature', async () => {
     await proofs.save([{ id: ids[0], importId: 'old' }], {
       photo: null,

@@ -38,7 +38,7 @@ export function isEmptyProof(input: ProofInput): boolean {
  */
 export class ProofService {
   constructor(
-    private readonly db: Pick<AppDatabase, 'saveProofs' | 'watchProof' | 'countProofs'>,
+    private readonly db: Pick<AppDatabase, 'saveProofs' | 'watchProof' | 'countProofs' | 'getSameGroupProducts'>,
     private readonly storage: Pick<AppStorageService, 'getImportDirectory' | 'files'>,
     /** Asks the browser to keep the app's storage under pressure; resolves whether it will. */
     private readonly persistStorage: () => Promise<boolean> = async () => false,
@@ -76,6 +76,11 @@ export class ProofService {
     }
     // Proof is what a courier is paid by: from the first one on, the browser is asked not to evict it.
     if (first) await this.persistStorage().catch(() => false);
+  }
+
+  /** The parcels one proof can cover with this one: its seller's in its file, in its status. */
+  groupOf(productId: number): Promise<ProofTarget[]> {
+    return this.db.getSameGroupProducts(productId);
   }
 
   watch(productId: number): LiveStream<ProofRecord | null> {

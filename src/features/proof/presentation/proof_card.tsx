@@ -16,8 +16,14 @@ import './proof.css';
 
 const PHOTO_FAILED_MESSAGE = 'The photo could not be read. Take it again.';
 
+/** The parcel the card is for, as the detail screen has it. */
+export interface ProofCardProduct extends ProofTarget {
+  readonly productName: string | null;
+  readonly status: { readonly label: string };
+}
+
 /** The parcel's proof of handover, and "Add proof" to take it (again). */
-export function ProofCard({ product }: { product: ProofTarget }) {
+export function ProofCard({ product }: { product: ProofCardProduct }) {
   const proofs = useProvider(proofServiceProvider);
   const [proof, setProof] = useState<ProofRecord | null>(null);
   const [editing, setEditing] = useState(false);
@@ -32,7 +38,7 @@ export function ProofCard({ product }: { product: ProofTarget }) {
       <div className="kt-card kp-proof">
         {proof ? <StoredProof proof={proof} /> : null}
         {editing ? (
-          <ProofForm targets={[product]} onDone={() => setEditing(false)} />
+          <ProofForm product={product} onDone={() => setEditing(false)} />
         ) : (
           <IonButton fill="outline" onClick={() => setEditing(true)}>
             <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
@@ -93,9 +99,25 @@ function StoredProof({ proof }: { proof: ProofRecord }) {
   );
 }
 
-/** Takes a photo, a signature and/or the recipient's name for the parcels, and keeps them. */
-export function ProofForm({ targets, onDone }: { targets: readonly ProofTarget[]; onDone: () => void }) {
+/**
+ * Takes a photo, a signature and/or the recipient's name for the parcel, or for every parcel of its
+ * seller in its file and status when the courier hands them over together, and keeps them.
+ */
+export function ProofForm({ product, onDone }: { product: ProofCardProduct; onDone: () => void }) {
   const proofs = useProvider(proofServiceProvider);
+  const [group, setGroup] = useState<readonly ProofTarget[]>([]);
+  const [wholeGroup, setWholeGroup] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void proofs.groupOf(product.id).then(
+      (g) => live && setGroup(g),
+      () => live && setGroup([]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [proofs, product.id]);
+  const targets = wholeGroup && group.length > 1 ? group : [product];
   const fileInput = useRef<HTMLInputElement>(null);
   const [photo, setPhoto] = useState<Blob | null>(null);
   const [preparing, setPreparing] = useState(false);
@@ -161,11 +183,11 @@ export function ProofForm({ targets, onDone }: { targets: readonly ProofTarget[]
         </IonButton>
       </div>
       <div>
-        <label className="kp-proof__label kt-body-medium" htmlFor={`recipient-${targets[0]?.id ?? 0}`}>
+        <label className="kp-proof__label kt-body-medium" htmlFor={`recipient-${product.id}`}>
           Recipient&apos;s name
         </label>
         <input
-          id={`recipient-${targets[0]?.id ?? 0}`}
+          id={`recipient-${product.id}`}
           className="kp-proof__input"
           maxLength={RECIPIENT_MAX_LENGTH}
           autoComplete="off"
@@ -173,6 +195,17 @@ export function ProofForm({ targets, onDone }: { targets: readonly ProofTarget[]
           onChange={(e) => setRecipient(e.currentTarget.value)}
         />
       </div>
+      {group.length > 1 ? (
+        <label className="kp-proof__row kt-body-medium">
+          <input
+            type="checkbox"
+            className="kp-proof__check"
+            checked={wholeGroup}
+            onChange={(e) => setWholeGroup(e.currentTarget.checked)}
+          />
+          {`For all ${Formatters.count(group.length)} ${product.status.label.toLowerCase()} parcels of ${product.productName || 'this group'} in this file`}
+        </label>
+      ) : null}
       {error ? (
         <p className="kp-proof__error kt-body-medium" role="alert">
           {error}
