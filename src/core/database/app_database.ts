@@ -954,6 +954,26 @@ export class AppDatabase {
     });
   }
 
+  /** Every proof of the import with its parcel's code and seller, by seller then row. */
+  async getProofsForImport(importId: string): Promise<(ProofRecord & { code: string; seller: string | null })[]> {
+    const { rows } = await this.run(
+      `SELECT f.*, p.product_code, nullif(p.product_name, '') AS seller FROM proofs f JOIN products p ON p.id = f.product_id
+        WHERE p.import_id = ? ORDER BY seller IS NULL, seller, p.id`,
+      [importId],
+    );
+    return rows.map((r) => ({
+      productId: Number(r.product_id),
+      importId: String(r.import_id),
+      hasPhoto: Number(r.has_photo) === 1,
+      hasSignature: Number(r.has_signature) === 1,
+      recipient: r.recipient == null ? null : String(r.recipient),
+      photoBytes: Number(r.photo_bytes),
+      takenAt: fromResult('time', r.taken_at) as Date,
+      code: String(r.product_code),
+      seller: r.seller == null ? null : String(r.seller),
+    }));
+  }
+
   /** How many proofs are kept, for the first one's request of persistent storage. */
   async countProofs(): Promise<number> {
     const { rows } = await this.run('SELECT COUNT(*) AS n FROM proofs');

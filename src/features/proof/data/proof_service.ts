@@ -38,7 +38,7 @@ export function isEmptyProof(input: ProofInput): boolean {
  */
 export class ProofService {
   constructor(
-    private readonly db: Pick<AppDatabase, 'saveProofs' | 'watchProof' | 'countProofs' | 'getSameGroupProducts'>,
+    private readonly db: Pick<AppDatabase, 'saveProofs' | 'watchProof' | 'countProofs' | 'getSameGroupProducts' | 'getProofsForImport'>,
     private readonly storage: Pick<AppStorageService, 'getImportDirectory' | 'files'>,
     /** Asks the browser to keep the app's storage under pressure; resolves whether it will. */
     private readonly persistStorage: () => Promise<boolean> = async () => false,
