@@ -1,7 +1,13 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import { PDFDocument } from 'pdf-lib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpegMetadataSegments } from '../src/features/proof/domain/jpeg_metadata';
-import { collectErrors, launchBrowser, phoneContext } from './harness';
+import { ARTIFACTS_DIR, collectErrors, launchBrowser, phoneContext } from './harness';
 import { codes, look, openApp, registerAndEnter, seedImports } from './history_support';
 
 /** A camera-sized JPEG (grain included, so it is heavy) made by the browser itself. */
@@ -81,6 +87,21 @@ describe('proof at handover', () => {
   beforeAll(async () => {
     browser = await launchBrowser();
     context = await phoneContext(browser);
+    // Stands in for the system save dialog, keeping what it was given.
+    await context.addInitScript(() => {
+      const w = window as unknown as { saved: { name: string; bytes: number[] }[]; showSaveFilePicker: unknown };
+      w.saved = [];
+      w.showSaveFilePicker = async (o: { suggestedName: string }) => ({
+        name: o.suggestedName,
+        createWritable: async () => {
+          let blob: Blob | null = null;
+          return {
+            write: async (data: Blob) => void (blob = data),
+            close: async () => void w.saved.push({ name: o.suggestedName, bytes: [...new Uint8Array(await blob!.arrayBuffer())] }),
+          };
+        },
+      });
+    });
     const first = await context.newPage();
     await registerAndEnter(first);
     await first.close();
@@ -186,6 +207,30 @@ describe('proof at handover', () => {
     await expect.poll(() => page.locator('.kb-appbar__subtitle').textContent()).toBe('Pending • 2 of 3');
     await shown().getByText('Received by Front desk').waitFor();
     await shown().getByRole('img', { name: 'Proof photo' }).waitFor();
+  });
+
+  it("exports the file's proof as a folder per seller and a sheet with a thumbnail per parcel", async () => {
+    await page.goto('/');
+    await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Uploaded files' }).click();
+    await page.locator('.kd-card', { hasText: 'Doors.xlsx' }).getByRole('button', { name: 'Doors.xlsx' }).click();
+    await page.getByRole('heading', { name: 'Doors.xlsx' }).waitFor();
+    await page.getByRole('button', { name: 'File options' }).click();
+    await page.getByRole('button', { name: 'Export proof' }).click();
+    await page.getByText('File saved').waitFor();
+    const saved = await page.evaluate(() => (window as unknown as { saved: { name: string; bytes: number[] }[] }).saved);
+    expect(saved.map((f) => f.name)).toEqual(['Doors proof.zip']);
+    const files = unzipSync(new Uint8Array(saved[0].bytes));
+    expect(Object.keys(files).sort()).toEqual(['Door Shop/DR-0001.jpg', 'Door Shop/DR-0002.jpg', 'Door Shop/DR-0003.jpg', 'proof.pdf']);
+    expect(jpegMetadataSegments(files['Door Shop/DR-0001.jpg'])).toEqual([]);
+    const sheet = await PDFDocument.load(files['proof.pdf']);
+    expect(sheet.getPageCount()).toBe(1);
+    const dir = mkdtempSync(join(tmpdir(), 'proof-pack-'));
+    writeFileSync(join(dir, 'proof.pdf'), files['proof.pdf']);
+    const text = execFileSync('pdftotext', ['-layout', join(dir, 'proof.pdf'), '-'], { encoding: 'utf8' });
+    for (const code of ['DR-0001', 'DR-0002', 'DR-0003']) expect(text).toContain(code);
+    expect(text.match(/Front desk/g)).toHaveLength(3);
+    execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', join(dir, 'proof.pdf'), join(ARTIFACTS_DIR, 'proof_pack_sheet')]);
     expect(errors).toEqual([]);
   });
 });
