@@ -16,7 +16,6 @@ export function createProofTable(db: Database): void {
   photo_bytes INTEGER NOT NULL DEFAULT 0,
   taken_at TEXT NOT NULL
 )`);
-  db.exec('CREATE INDEX IF NOT EXISTS idx_proofs_import_id ON proofs(import_id)');
 }
 
 /** The longest recipient's name kept. */
