@@ -187,7 +187,10 @@ describe('proof at handover', () => {
     expect(await page.locator('.kb-pager__page').nth(1).getByText('Received by').count()).toBe(0);
   });
 
-  it("keeps one proof for each parcel of the seller's group when the courier asks for the whole group", async () => {
+  it("keeps one proof for each parcel of the seller's group when the courier asks for the whole group, offline", async () => {
+    // At the door there may be no network: the photo's worker comes from the app's offline copy.
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
     await shown().getByRole('button', { name: 'Replace proof' }).click();
     await shown().getByLabel('For all 3 pending parcels of Door Shop in this file').check();
     await shown()
@@ -207,6 +210,7 @@ describe('proof at handover', () => {
     await expect.poll(() => page.locator('.kb-appbar__subtitle').textContent()).toBe('Pending • 2 of 3');
     await shown().getByText('Received by Front desk').waitFor();
     await shown().getByRole('img', { name: 'Proof photo' }).waitFor();
+    await context.setOffline(false);
   });
 
   it("exports the file's proof as a folder per seller and a sheet with a thumbnail per parcel", async () => {
