@@ -6,6 +6,7 @@ import { _groupExpression, _productFilter, type ProductFilterArgs, type SqlCondi
 import { appSettingsColumns } from './tables/app_settings';
 import { fromResult, givenColumns, readRecord, type Column, type SqlParam, type SqlResultValue, type SqlRow } from './tables/columns';
 import type { CheckProgress, CheckReadOutcome } from './tables/import_checks';
+import { RECIPIENT_MAX_LENGTH, type ProofRecord } from './tables/proofs';
 import { EVENT_ID_SQL, NOTE_MAX_LENGTH, type StatusEventRecord, type StatusSummary } from './tables/status_events';
 import { importErrorsColumns, type ImportErrorRecord, type ImportErrorsCompanion } from './tables/import_errors';
 import { importsColumns, type ImportRecord, type ImportsCompanion, type ImportStatus } from './tables/imports';
@@ -894,6 +895,89 @@ export class AppDatabase {
   /** Ends the import's check and forgets its reads. */
   async endCheck(importId: string): Promise<void> {
     await this.run('DELETE FROM import_checks WHERE import_id = ?', [importId]);
+  }
+
+  // ---- proof at handover ---------------------------------------------------------------------
+
+  /**
+   * Keeps one proof for each of the parcels (a group's proof is each of its parcels'), replacing
+   * what they had; parcels that are gone are left out. Resolves with the ids written.
+   */
+  async saveProofs(
+    productIds: readonly number[],
+    proof: { readonly hasPhoto: boolean; readonly hasSignature: boolean; readonly recipient: string | null; readonly photoBytes: number },
+  ): Promise<number[]> {
+    if (productIds.length === 0) return [];
+    const recipient = proof.recipient?.trim().slice(0, RECIPIENT_MAX_LENGTH) || null;
+    const ids = JSON.stringify([...new Set(productIds)]);
+    const [written] = await this.transaction([
+      {
+        sql: `INSERT OR REPLACE INTO proofs (product_id, import_id, has_photo, has_signature, recipient, photo_bytes, taken_at)
+          SELECT p.id, p.import_id, ?, ?, ?, ?, ? FROM products p WHERE p.id IN (SELECT value FROM json_each(?))
+          RETURNING product_id`,
+        params: [proof.hasPhoto ? 1 : 0, proof.hasSignature ? 1 : 0, recipient, proof.photoBytes, toStoredTime(new Date()), ids],
+      },
+    ]);
+    return written.rows.map((r) => Number(r.product_id));
+  }
+
+  /**
+   * The parcels of the product's seller in its file that share its status (itself included), in
+   * row order: the group a courier hands over at one door.
+   */
+  async getSameGroupProducts(productId: number): Promise<{ id: number; importId: string }[]> {
+    const { rows } = await this.run(
+      `SELECT p.id, p.import_id FROM products p JOIN products me ON me.id = ?
+        WHERE p.import_id = me.import_id AND p.status = me.status
+          AND nullif(p.product_name, '') IS nullif(me.product_name, '')
+        ORDER BY p.id`,
+      [productId],
+    );
+    return rows.map((r) => ({ id: Number(r.id), importId: String(r.import_id) }));
+  }
+
+  /** The parcel's proof, again after every change to the proofs; null while it has none. */
+  watchProof(productId: number): LiveStream<ProofRecord | null> {
+    return this.watch(['proofs'], async () => {
+      const { rows } = await this.run('SELECT * FROM proofs WHERE product_id = ?', [productId]);
+      const r = rows[0];
+      if (r === undefined) return null;
+      return {
+        productId: Number(r.product_id),
+        importId: String(r.import_id),
+        hasPhoto: Number(r.has_photo) === 1,
+        hasSignature: Number(r.has_signature) === 1,
+        recipient: r.recipient == null ? null : String(r.recipient),
+        photoBytes: Number(r.photo_bytes),
+        takenAt: fromResult('time', r.taken_at) as Date,
+      };
+    });
+  }
+
+  /** Every proof of the import with its parcel's code and seller, by seller then row. */
+  async getProofsForImport(importId: string): Promise<(ProofRecord & { code: string; seller: string | null })[]> {
+    const { rows } = await this.run(
+      `SELECT f.*, p.product_code, nullif(p.product_name, '') AS seller FROM proofs f JOIN products p ON p.id = f.product_id
+        WHERE p.import_id = ? ORDER BY seller IS NULL, seller, p.id`,
+      [importId],
+    );
+    return rows.map((r) => ({
+      productId: Number(r.product_id),
+      importId: String(r.import_id),
+      hasPhoto: Number(r.has_photo) === 1,
+      hasSignature: Number(r.has_signature) === 1,
+      recipient: r.recipient == null ? null : String(r.recipient),
+      photoBytes: Number(r.photo_bytes),
+      takenAt: fromResult('time', r.taken_at) as Date,
+      code: String(r.product_code),
+      seller: r.seller == null ? null : String(r.seller),
+    }));
+  }
+
+  /** How many proofs are kept, for the first one's request of persistent storage. */
+  async countProofs(): Promise<number> {
+    const { rows } = await this.run('SELECT COUNT(*) AS n FROM proofs');
+    return count(rows[0], 'n');
   }
 
   // ---- import history ------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { createCheckTables } from '../tables/import_checks';
+import { createProofTable } from '../tables/proofs';
 import { createStatusEvents } from '../tables/status_events';
 
 export const schemaVersion = 5;
@@ -205,6 +206,7 @@ export function prepareSchema(db: Database, now: () => string): MigrationOutcome
     }
   }
   createCheckTables(db);
+  createProofTable(db);
   db.exec('PRAGMA foreign_keys = ON');
   _failInterruptedImports(db, now());
   return outcome;

@@ -37,6 +37,7 @@ import { barcodeListControllerProvider } from '../../../products/presentation/co
 import type { BarcodeListState } from '../../../products/presentation/controllers/barcode_list_state';
 import { toggleProductStatus, useStatusActionContext } from '../../../products/presentation/status_actions';
 import { ProductStatusColors } from '../../../products/presentation/widgets/product_status_colors';
+import { ProofCard } from '../../../proof/presentation/proof_card';
 import { useBarcodeSymbology } from '../../../settings/presentation/settings_providers';
 import { copyBarcodeNumber, saveBarcodeImage, shareBarcode, useBarcodeActionContext } from '../barcode_actions';
 import { FULL_SCREEN_BARCODE_PATH, type FullScreenBarcodeRouteState } from '../barcode_detail_navigation';
@@ -414,6 +415,7 @@ export const BarcodePage = memo(function BarcodePageView({ product, onFullScreen
       </div>
       <SectionHeader title="Details" />
       <InfoCard rows={rows} />
+      <ProofCard product={product} />
       <StatusLogCard productId={product.id} />
     </div>
   );

@@ -17,6 +17,7 @@ import {
   useExportActionContext,
 } from '../../../export/presentation/export_actions';
 import { datasetNamesProvider } from '../../../datasets/data/dataset_providers';
+import { exportProof, exportProofAction } from '../../../proof/presentation/proof_export';
 import {
   barcodeListControllerProvider,
   perImportBarcodeListOverride,
@@ -119,8 +120,12 @@ function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactN
   const openFileMenu = () => {
     const fileName = name ?? 'File';
     const check = { value: 'check' as const, label: 'Check this file', icon: checkmarkDoneOutline };
-    void showActionSheet<ExportAction | 'check'>({ title: fileName, actions: [check, ...exportSheetActions] }).then((choice) => {
+    void showActionSheet<ExportAction | 'check' | 'proof'>({
+      title: fileName,
+      actions: [check, ...exportSheetActions, exportProofAction],
+    }).then((choice) => {
       if (choice === 'check') navigate(checkPath(datasetId));
+      else if (choice === 'proof') void exportProof(exportContext.scope, { id: datasetId, fileName });
       else if (choice !== null && exportContext.isMounted()) void runExportAction(exportContext, { id: datasetId, fileName }, choice);
     });
   };
