@@ -7,8 +7,14 @@ import { deflateSync } from 'fflate';
 export async function deflateRaw(data: Uint8Array): Promise<Uint8Array> {
   if (typeof CompressionStream === 'function') {
     try {
-      const stream = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream('deflate-raw'));
-      return new Uint8Array(await new Response(stream).arrayBuffer());
+      // The whole part in one write: fed through a Blob's stream it went in 64 KB pieces, each a
+      // turn of the event loop, which cost a fifth more than the compression itself.
+      const stream = new CompressionStream('deflate-raw');
+      const writer = stream.writable.getWriter();
+      // A failed write or close fails the readable side too, which is awaited below.
+      writer.write(data as Uint8Array<ArrayBuffer>).catch(() => undefined);
+      writer.close().catch(() => undefined);
+      return new Uint8Array(await new Response(stream.readable).arrayBuffer());
     } catch {
       // An engine without the raw format falls through to fflate.
     }

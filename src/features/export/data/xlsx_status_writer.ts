@@ -8,8 +8,20 @@ import {
   WorkbookFormatError,
 } from '../../file_import/data/xlsx/limits';
 import type { SheetGrid } from '../../file_import/data/xlsx/sheet_grid';
+import { A_R, scanPlainCell } from '../../file_import/data/xlsx/sheet_reader';
 import { parseRelationships, parseWorkbook } from '../../file_import/data/xlsx/workbook_parts';
-import { bytesAt, LT, PartText, T_EMPTY, T_END, T_EOF, T_START, wellFormed, XmlScanner } from '../../file_import/data/xlsx/xml_scanner';
+import {
+  bytesAt,
+  endsName,
+  LT,
+  PartText,
+  T_EMPTY,
+  T_END,
+  T_EOF,
+  T_START,
+  wellFormed,
+  XmlScanner,
+} from '../../file_import/data/xlsx/xml_scanner';
 import { ZipParts } from '../../file_import/data/xlsx/zip_parts';
 import {
   NO_FREE_COLUMNS_MESSAGE,
@@ -170,7 +182,24 @@ function sheetLayout(part: Uint8Array): SheetLayout {
     let current: RowSpan | null = null;
     let rowIndex = -1;
     let col = -1;
+    const found = new Int32Array(9);
     for (;;) {
+      // An unprefixed cell in a plain shape, taken as the reader's own fast path takes it; any
+      // other tag goes through the scanner from the same offset, as in the reader.
+      if (current !== null) {
+        const lt = b.indexOf(LT, s.pos);
+        if (lt >= 0 && b[lt + 1] === 0x63 && endsName(b[lt + 2])) {
+          const end = scanPlainCell(b, lt + 2, found);
+          if (end >= 0) {
+            const refCol = found[A_R] >= 0 ? columnOfRef(b, found[A_R], found[A_R + 1]) : -1;
+            col = refCol >= 0 ? refCol : col + 1;
+            if (col >= MAX_COLUMNS) throw new LayoutRefusal();
+            if (col + 1 > lastColumn) lastColumn = col + 1;
+            s.pos = end;
+            continue;
+          }
+        }
+      }
       t = s.next();
       if (t === T_EOF) throw new ZipRewriteError(SHEET_DAMAGED);
       if (t === T_END) {

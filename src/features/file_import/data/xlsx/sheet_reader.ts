@@ -92,7 +92,7 @@ class RowCollector<T> {
 
 // What the fast path found in one tag: value start and end of the r, t and s attributes (-1 when
 // absent), then for a cell its content start and end and kind (A_KIND). All are byte offsets.
-const A_R = 0;
+export const A_R = 0;
 const A_T = 2;
 const A_S = 4;
 const A_CONTENT = 6;
@@ -152,7 +152,7 @@ function scanPlainAttrs(b: Uint8Array, i: number, found: Int32Array): number {
  * `<c ...></c>`, `<c ...><v>text</v></c>` and `<c ...><is><t>text</t></is></c>`. Returns the
  * offset past the cell (its content noted in `found`), or -1 for any other shape.
  */
-function scanPlainCell(b: Uint8Array, i: number, found: Int32Array): number {
+export function scanPlainCell(b: Uint8Array, i: number, found: Int32Array): number {
   const end = scanPlainAttrs(b, i, found);
   if (end < 0) return -1;
   found[A_KIND] = K_NONE;
