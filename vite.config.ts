@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bootSplashPlugin } from './dev/boot_splash';
 import { contentSecurityPolicyPlugin } from './dev/content_security_policy';
 import { AUTH_RECORD_META, DATABASE_WORKER_META, DATABASE_WORKER_START_SCRIPT } from './dev/database_worker_start';
 import { devLicenseList, licenseList } from './dev/license_list';
@@ -117,6 +118,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     ionicReactPureFactories(),
     preloadFirstScreenFonts(),
+    bootSplashPlugin(),
     startDatabaseWorkerFromHead(),
     // After every plugin that adds to the page, so it sees the page's inline scripts.
     contentSecurityPolicyPlugin(),

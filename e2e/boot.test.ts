@@ -17,6 +17,27 @@ describe('app boot', () => {
     await context.close();
   });
 
+  it("paints the app's mark before its code arrives, and drops it once the first screen is up", async () => {
+    const context = await phoneContext(suite.browser);
+    const page = await context.newPage();
+    // Hold the app's code back: the page alone must still show the mark, not an empty page.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const boot = page.locator('#boot-splash');
+    await boot.waitFor();
+    expect(await boot.locator(':scope > svg').count()).toBe(1);
+    expect(await boot.textContent()).toBe('Kestrelle');
+    release();
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20000 });
+    await boot.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('serves an installable manifest with the brand icons', async () => {
     const context = await phoneContext(suite.browser);
     const page = await context.newPage();

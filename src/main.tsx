@@ -48,6 +48,11 @@ function show(root: Root, content: ReactNode): void {
   );
 }
 
+/** The page's own splash (dev/boot_splash.ts) goes once a screen of the app has been painted over it. */
+function dropBootSplash(): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('boot-splash')?.remove()));
+}
+
 /** The app rendered but kept hidden (its effects not yet run) until `shown` turns true. */
 function ShownWhen({ shown, children }: { shown: StoreApi<boolean>; children: ReactNode }) {
   return <Activity mode={useStore(shown) ? 'visible' : 'hidden'}>{children}</Activity>;
@@ -76,7 +81,10 @@ async function openDatabase(root: Root, scope: ProviderScope, onScreen?: () => v
   const first = await attempt();
   if (first === null) return false;
   await new Promise<void>((resolve) => {
-    const render = (problem: DatabaseProblem) => show(root, <DatabaseUnavailableScreen problem={problem} onRetry={retry} />);
+    const render = (problem: DatabaseProblem) => {
+      show(root, <DatabaseUnavailableScreen problem={problem} onRetry={retry} />);
+      dropBootSplash();
+    };
     const retry = async () => {
       const problem = await attempt();
       if (problem === null) resolve();
@@ -104,6 +112,7 @@ export async function main(): Promise<void> {
   const missing = Env.missing();
   if (missing.length > 0) {
     show(root, <ConfigurationScreen missing={missing} />);
+    dropBootSplash();
     return;
   }
 
@@ -127,6 +136,7 @@ export async function main(): Promise<void> {
   const showApp = () => {
     shown.setState(true, true);
     show(root, appTree);
+    dropBootSplash();
   };
 
   if (await isFirstVisit()) {
