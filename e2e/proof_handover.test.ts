@@ -43,9 +43,9 @@ describe('proof at handover: after a confirm, required for a reason, with its pl
   const group = (seller: string) => page.locator('.kp-group', { hasText: seller }).first();
   const sheet = () => page.locator('ion-modal.show-modal').last();
   const toast = () => page.locator('ion-toast').last();
-  const openBarcodes = async () => {
+  const openBarcodes = async (seller: string) => {
     await page.getByRole('button', { name: 'Barcodes', exact: true }).click();
-    await group('Door Shop').waitFor();
+    await group(seller).waitFor();
   };
   const swipeRight = async (card: Locator) => {
     const box = (await card.boundingBox())!;
@@ -88,7 +88,7 @@ describe('proof at handover: after a confirm, required for a reason, with its pl
   it('"Add proof" on the message after a group is confirmed keeps a photo for every parcel of the group, and no place', async () => {
     await page.goto('/');
     await waitForShell(page);
-    await openBarcodes();
+    await openBarcodes('Door Shop');
     await swipeRight(group('Door Shop'));
     await toast().getByText('3 barcodes moved to Confirmed').waitFor();
     const undo = toast().getByRole('button', { name: 'Undo' });
@@ -111,7 +111,7 @@ describe('proof at handover: after a confirm, required for a reason, with its pl
   it('asks for the photo a reason needs with no way past it: backing out keeps no reason, saving keeps both', async () => {
     await page.goto('/');
     await waitForShell(page);
-    await openBarcodes();
+    await openBarcodes('Gate Mart');
     await hold(group('Gate Mart'), 1300);
     const chips = page.getByRole('group', { name: 'Why were 2 parcels not delivered?' });
     await chips.waitFor();
@@ -125,9 +125,7 @@ describe('proof at handover: after a confirm, required for a reason, with its pl
     expect(buttons.map((b) => b.trim()).filter((b) => /skip|without|anyway|later/i.test(b))).toEqual([]);
     await look(page, 'proof_required_prompt');
     await sheet().getByRole('button', { name: 'Back', exact: true }).click();
-    await page
-      .getByText('No reason saved: "No one there" needs a photo. The 2 parcels stay in Attempt without a reason.')
-      .waitFor();
+    await page.getByText('No reason saved: "No one there" needs a photo. The 2 parcels stay in Attempt without a reason.').waitFor();
     expect(parcelsWithPhoto(await storedPhotos(page), 'gate')).toEqual([]);
 
     await hold(group('Yard Co'), 1300);

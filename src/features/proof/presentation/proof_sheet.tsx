@@ -82,6 +82,8 @@ export async function askRequiredProof(
   const toasts = scope.read(toastServiceProvider);
   const targets = await scope.read(proofServiceProvider).targetsOf(productIds);
   if (targets.length === 0) return false;
+  // The move's message would sit over the form; the move itself can still be swiped back.
+  toasts.dismiss();
   const saved = await presentSheet<ProofSaved | null>(
     (close) => (
       <ScopeProvider scope={scope}>
