@@ -9,35 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpegMetadataSegments } from '../src/features/proof/domain/jpeg_metadata';
 import { ARTIFACTS_DIR, collectErrors, launchBrowser, phoneContext } from './harness';
 import { codes, look, openApp, registerAndEnter, seedImports } from './history_support';
-
-/** A camera-sized JPEG (grain included, so it is heavy) made by the browser itself. */
-async function cameraJpeg(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(3000, 2000);
-    const c = canvas.getContext('2d')!;
-    const g = c.createLinearGradient(0, 0, 3000, 2000);
-    g.addColorStop(0, '#a0522d');
-    g.addColorStop(1, '#f5deb3');
-    c.fillStyle = g;
-    c.fillRect(0, 0, 3000, 2000);
-    const grain = c.getImageData(0, 0, 3000, 2000);
-    let seed = 7;
-    for (let i = 0; i < grain.data.length; i += 4) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const d = (seed % 41) - 20;
-      grain.data[i] += d;
-      grain.data[i + 1] += d;
-      grain.data[i + 2] += d;
-    }
-    c.putImageData(grain, 0, 0);
-    c.fillStyle = '#222';
-    c.font = 'bold 300px sans-serif';
-    c.fillText('DOOR 4', 800, 1100);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
-    return [...new Uint8Array(await blob.arrayBuffer())];
-  });
-  return Buffer.from(bytes);
-}
+import { cameraJpeg, storedPhotos } from './proof_support';
 
 /** The JPEG with an Exif block whose IFD0 points at a GPS directory, right after its start marker. */
 function withGpsExif(jpeg: Buffer): Buffer {
@@ -47,24 +19,6 @@ function withGpsExif(jpeg: Buffer): Buffer {
   const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const head = Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]);
   return Buffer.concat([jpeg.subarray(0, 2), head, body, jpeg.subarray(2)]);
-}
-
-/** Every stored proof photo in the origin's private file system, as bytes. */
-async function storedPhotos(page: Page): Promise<{ path: string; bytes: number[] }[]> {
-  return page.evaluate(async () => {
-    const found: { path: string; bytes: number[] }[] = [];
-    async function walk(dir: FileSystemDirectoryHandle, path: string): Promise<void> {
-      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
-        else if (name === 'photo.jpg') {
-          const file = await (handle as FileSystemFileHandle).getFile();
-          found.push({ path: `${path}/${name}`, bytes: [...new Uint8Array(await file.arrayBuffer())] });
-        }
-      }
-    }
-    await walk(await navigator.storage.getDirectory(), '');
-    return found;
-  });
 }
 
 /** A finger's stroke on the element through the touch events a phone sends. */

@@ -6,7 +6,7 @@ import { _groupExpression, _productFilter, type ProductFilterArgs, type SqlCondi
 import { appSettingsColumns } from './tables/app_settings';
 import { fromResult, givenColumns, readRecord, type Column, type SqlParam, type SqlResultValue, type SqlRow } from './tables/columns';
 import type { CheckProgress, CheckReadOutcome } from './tables/import_checks';
-import { RECIPIENT_MAX_LENGTH, type ProofRecord } from './tables/proofs';
+import { RECIPIENT_MAX_LENGTH, type ProofLocation, type ProofRecord } from './tables/proofs';
 import { EVENT_ID_SQL, NOTE_MAX_LENGTH, type StatusEventRecord, type StatusSummary } from './tables/status_events';
 import { importErrorsColumns, type ImportErrorRecord, type ImportErrorsCompanion } from './tables/import_errors';
 import { importsColumns, type ImportRecord, type ImportsCompanion, type ImportStatus } from './tables/imports';
@@ -115,6 +115,38 @@ export interface AppDatabaseOptions {
 function count(row: SqlRow | undefined, column: string): number {
   const value = row?.[column];
   return value == null ? 0 : Number(value);
+}
+
+/**
+ * The reason (and note) of an attempt for each listed parcel (ids as JSON) still in attempt: a log
+ * row of its own from attempt to attempt, so the log stays append-only.
+ */
+function attemptReasonStep(productIdsJson: string, reason: string | null, note: string | null, at: string): SqlStep {
+  const cleanNote = note === null || note.trim() === '' ? null : [...note.trim()].slice(0, NOTE_MAX_LENGTH).join('');
+  return {
+    sql: `INSERT INTO status_events (id, product_id, import_id, from_status, to_status, reason, note, changed_at)
+      SELECT ${EVENT_ID_SQL}, id, import_id, status, status, ?, ?, ? FROM products
+      WHERE id IN (SELECT value FROM json_each(?)) AND status = 2`,
+    params: [reason, cleanNote, at, productIdsJson],
+  };
+}
+
+function proofOf(r: SqlRow): ProofRecord {
+  const latitude = r.latitude == null ? null : Number(r.latitude);
+  const longitude = r.longitude == null ? null : Number(r.longitude);
+  return {
+    productId: Number(r.product_id),
+    importId: String(r.import_id),
+    hasPhoto: Number(r.has_photo) === 1,
+    hasSignature: Number(r.has_signature) === 1,
+    recipient: r.recipient == null ? null : String(r.recipient),
+    photoBytes: Number(r.photo_bytes),
+    takenAt: fromResult('time', r.taken_at) as Date,
+    location:
+      latitude === null || longitude === null
+        ? null
+        : { latitude, longitude, accuracy: r.location_accuracy == null ? NaN : Number(r.location_accuracy) },
+  };
 }
 
 /** A live value with the highest product id at the moment it was read: rows added later have higher ids. */
@@ -722,13 +754,8 @@ export class AppDatabase {
    */
   async recordAttemptReason(productIds: readonly number[], reason: string | null, note: string | null): Promise<number> {
     if (productIds.length === 0 || (reason === null && (note === null || note.trim() === ''))) return 0;
-    const cleanNote = note === null || note.trim() === '' ? null : [...note.trim()].slice(0, NOTE_MAX_LENGTH).join('');
-    const { changes } = await this.run(
-      `INSERT INTO status_events (id, product_id, import_id, from_status, to_status, reason, note, changed_at)
-        SELECT ${EVENT_ID_SQL}, id, import_id, status, status, ?, ?, ? FROM products
-        WHERE id IN (SELECT value FROM json_each(?)) AND status = 2`,
-      [reason, cleanNote, toStoredTime(new Date()), JSON.stringify(productIds)],
-    );
+    const { sql, params } = attemptReasonStep(JSON.stringify(productIds), reason, note, toStoredTime(new Date()));
+    const { changes } = await this.run(sql, params);
     return changes;
   }
 
@@ -901,24 +928,56 @@ export class AppDatabase {
 
   /**
    * Keeps one proof for each of the parcels (a group's proof is each of its parcels'), replacing
-   * what they had; parcels that are gone are left out. Resolves with the ids written.
+   * what they had; parcels that are gone are left out. With `attemptReason`, the reason goes to
+   * those of them still in attempt in the same transaction, so a reason that needs proof is never
+   * kept without it. Resolves with the ids written and how many got the reason.
    */
   async saveProofs(
     productIds: readonly number[],
-    proof: { readonly hasPhoto: boolean; readonly hasSignature: boolean; readonly recipient: string | null; readonly photoBytes: number },
-  ): Promise<number[]> {
-    if (productIds.length === 0) return [];
+    proof: {
+      readonly hasPhoto: boolean;
+      readonly hasSignature: boolean;
+      readonly recipient: string | null;
+      readonly photoBytes: number;
+      readonly location?: ProofLocation | null;
+    },
+    attemptReason?: { readonly reason: string; readonly note: string | null },
+  ): Promise<{ ids: number[]; reasonGiven: number }> {
+    if (productIds.length === 0) return { ids: [], reasonGiven: 0 };
     const recipient = proof.recipient?.trim().slice(0, RECIPIENT_MAX_LENGTH) || null;
     const ids = JSON.stringify([...new Set(productIds)]);
-    const [written] = await this.transaction([
+    const at = toStoredTime(new Date());
+    const place = proof.location ?? null;
+    const steps: SqlStep[] = [
       {
-        sql: `INSERT OR REPLACE INTO proofs (product_id, import_id, has_photo, has_signature, recipient, photo_bytes, taken_at)
-          SELECT p.id, p.import_id, ?, ?, ?, ?, ? FROM products p WHERE p.id IN (SELECT value FROM json_each(?))
+        sql: `INSERT OR REPLACE INTO proofs (product_id, import_id, has_photo, has_signature, recipient, photo_bytes, taken_at,
+            latitude, longitude, location_accuracy)
+          SELECT p.id, p.import_id, ?, ?, ?, ?, ?, ?, ?, ? FROM products p WHERE p.id IN (SELECT value FROM json_each(?))
           RETURNING product_id`,
-        params: [proof.hasPhoto ? 1 : 0, proof.hasSignature ? 1 : 0, recipient, proof.photoBytes, toStoredTime(new Date()), ids],
+        params: [
+          proof.hasPhoto ? 1 : 0,
+          proof.hasSignature ? 1 : 0,
+          recipient,
+          proof.photoBytes,
+          at,
+          place?.latitude ?? null,
+          place?.longitude ?? null,
+          place?.accuracy ?? null,
+          ids,
+        ],
       },
+    ];
+    if (attemptReason !== undefined) steps.push(attemptReasonStep(ids, attemptReason.reason, attemptReason.note, at));
+    const [written, reason] = await this.transaction(steps);
+    return { ids: written.rows.map((r) => Number(r.product_id)), reasonGiven: reason?.changes ?? 0 };
+  }
+
+  /** The parcels, as a proof needs them (id and import); those that are gone are left out. */
+  async getProofTargets(productIds: readonly number[]): Promise<{ id: number; importId: string }[]> {
+    const { rows } = await this.run('SELECT id, import_id FROM products WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id', [
+      JSON.stringify([...productIds]),
     ]);
-    return written.rows.map((r) => Number(r.product_id));
+    return rows.map((r) => ({ id: Number(r.id), importId: String(r.import_id) }));
   }
 
   /**
@@ -941,16 +1000,7 @@ export class AppDatabase {
     return this.watch(['proofs'], async () => {
       const { rows } = await this.run('SELECT * FROM proofs WHERE product_id = ?', [productId]);
       const r = rows[0];
-      if (r === undefined) return null;
-      return {
-        productId: Number(r.product_id),
-        importId: String(r.import_id),
-        hasPhoto: Number(r.has_photo) === 1,
-        hasSignature: Number(r.has_signature) === 1,
-        recipient: r.recipient == null ? null : String(r.recipient),
-        photoBytes: Number(r.photo_bytes),
-        takenAt: fromResult('time', r.taken_at) as Date,
-      };
+      return r === undefined ? null : proofOf(r);
     });
   }
 
@@ -962,13 +1012,7 @@ export class AppDatabase {
       [importId],
     );
     return rows.map((r) => ({
-      productId: Number(r.product_id),
-      importId: String(r.import_id),
-      hasPhoto: Number(r.has_photo) === 1,
-      hasSignature: Number(r.has_signature) === 1,
-      recipient: r.recipient == null ? null : String(r.recipient),
-      photoBytes: Number(r.photo_bytes),
-      takenAt: fromResult('time', r.taken_at) as Date,
+      ...proofOf(r),
       code: String(r.product_code),
       seller: r.seller == null ? null : String(r.seller),
     }));

@@ -23,13 +23,13 @@ const ToastView = lazy<ComponentType<ToastViewProps>>(() =>
 /** Mounted once by the root: shows the toast service's current message at the bottom. */
 export function ToastHost() {
   const service = useProvider(toastServiceProvider);
-  const { message, id, action } = useStore(service.store);
+  const { message, id, actions } = useStore(service.store);
   const [wanted, setWanted] = useState(false);
   useEffect(() => afterFirstPaint(() => setWanted(true)), []);
   if (!wanted && message === null) return null;
   return (
     <Suspense fallback={null}>
-      <ToastView id={id} message={message} action={action} onDismissed={(shown) => service.dismiss(shown)} />
+      <ToastView id={id} message={message} actions={actions} onDismissed={(shown) => service.dismiss(shown)} />
     </Suspense>
   );
 }

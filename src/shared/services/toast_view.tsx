@@ -11,12 +11,12 @@ export const TOAST_ACTION_DURATION_MS = 6000;
 export interface ToastViewProps {
   readonly id: number;
   readonly message: string | null;
-  readonly action?: ToastAction;
+  readonly actions: readonly ToastAction[];
   readonly onDismissed: (id: number) => void;
 }
 
 /** The snack message itself, at the bottom of the screen above its bars. */
-export function ToastView({ id, message, action, onDismissed }: ToastViewProps) {
+export function ToastView({ id, message, actions, onDismissed }: ToastViewProps) {
   const open = message !== null;
   // Looked up once per message (a new id), as the screen is when the message comes.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the id is what says a new message came
@@ -29,8 +29,10 @@ export function ToastView({ id, message, action, onDismissed }: ToastViewProps) 
       message={message ?? ''}
       position="bottom"
       positionAnchor={anchor}
-      duration={action ? TOAST_ACTION_DURATION_MS : TOAST_DURATION_MS}
-      buttons={action ? [{ text: action.label, handler: action.onPress }] : undefined}
+      duration={actions.length > 0 ? TOAST_ACTION_DURATION_MS : TOAST_DURATION_MS}
+      // Two buttons beside a message leave it no room on a phone: they go under it.
+      layout={actions.length > 1 ? 'stacked' : 'baseline'}
+      buttons={actions.length > 0 ? actions.map((a) => ({ text: a.label, handler: a.onPress })) : undefined}
       onDidDismiss={() => onDismissed(id)}
     />
   );

@@ -14,8 +14,27 @@ export function createProofTable(db: Database): void {
   has_signature INTEGER NOT NULL DEFAULT 0,
   recipient TEXT NULL,
   photo_bytes INTEGER NOT NULL DEFAULT 0,
-  taken_at TEXT NOT NULL
+  taken_at TEXT NOT NULL,
+  latitude REAL NULL,
+  longitude REAL NULL,
+  location_accuracy REAL NULL
 )`);
+  // A table made before proofs could carry their place gains its columns, empty for the proofs it holds.
+  const columns = new Set(db.selectValues("SELECT name FROM pragma_table_info('proofs')").map(String));
+  for (const [name, type] of LOCATION_COLUMNS) if (!columns.has(name)) db.exec(`ALTER TABLE proofs ADD COLUMN ${name} ${type} NULL`);
+}
+
+const LOCATION_COLUMNS = [
+  ['latitude', 'REAL'],
+  ['longitude', 'REAL'],
+  ['location_accuracy', 'REAL'],
+] as const;
+
+/** Where a proof was taken, only when the courier asked for it: degrees, and the accuracy in metres. */
+export interface ProofLocation {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
 }
 
 /** The longest recipient's name kept. */
@@ -30,4 +49,5 @@ export interface ProofRecord {
   readonly recipient: string | null;
   readonly photoBytes: number;
   readonly takenAt: Date;
+  readonly location: ProofLocation | null;
 }

@@ -7,7 +7,8 @@ import { Formatters } from '../../../core/utils/formatters';
 import { toastServiceProvider } from '../../../shared/services/toast_service';
 import type { ProductGroup } from '../domain/models/product_group';
 import type { ProductModel } from '../domain/models/product_model';
-import type { ProductStatus } from '../domain/models/product_status';
+import { ProductStatus } from '../domain/models/product_status';
+import { addProofAction, offerProofForParcel } from '../../proof/presentation/proof_offers';
 import type { BarcodeListController } from './controllers/barcode_list_controller';
 
 /** What a status change needs from the screen that started it. */
@@ -55,7 +56,11 @@ export function toggleProductStatus(
   product: ProductModel,
   options: { to?: ProductStatus } = {},
 ): Promise<void> {
-  return runChange(context, () => controller.toggleStatus(product, options.to));
+  return runChange(context, async () => {
+    const change = await controller.toggleStatus(product, options.to);
+    // Proof at the door: offered once the parcel is confirmed, never in the way of the next one.
+    if (change?.to === ProductStatus.confirmed && context.isMounted()) offerProofForParcel(context.scope, change.product);
+  });
 }
 
 /** Moves every product of a seller's group in the current tab to `status`. */
@@ -70,9 +75,13 @@ export function toggleGroupStatus(
     if (!change || change.count === 0 || !context.isMounted()) return;
     // A whole group moves at one swipe, so the message offers the way back for its few seconds.
     const toasts = context.scope.read(toastServiceProvider);
-    toasts.show(groupMovedText(change.count, status), {
-      label: 'Undo',
-      onPress: () => void runChange(context, () => controller.undoGroupStatus(change)),
-    });
+    toasts.show(
+      groupMovedText(change.count, status),
+      {
+        label: 'Undo',
+        onPress: () => void runChange(context, () => controller.undoGroupStatus(change)),
+      },
+      addProofAction(context.scope, change.move.products, status === ProductStatus.confirmed),
+    );
   });
 }

@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { unzipSync, strFromU8 } from 'fflate';
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +10,7 @@ import { openInMemoryDatabase } from '../../../core/database/connection/memory';
 import { importRow, productRow } from '../../../core/database/test_support';
 import { AppStorageService } from '../../../core/storage/app_storage_service';
 import { NodeFileStore } from '../../../core/storage/node_file_store';
+import { hasPdftotext } from '../../../../e2e/pdf_labels';
 import { NO_PROOF_MESSAGE, PROOF_SHEET_FILE, buildProofPack, packSegment } from './proof_pack';
 import { ProofService } from './proof_service';
 
@@ -67,6 +72,24 @@ describe('the proof pack', () => {
     expect(strFromU8(files['No seller/KP-2-signature.svg'])).toContain('d="M1 1L9 9"');
     const sheet = await PDFDocument.load(files[PROOF_SHEET_FILE]);
     expect(sheet.getPageCount()).toBe(1);
+  });
+
+  it.skipIf(!hasPdftotext)('prints names in any script the bundled fonts cover, and Latin-1 ones in the standard font', async () => {
+    await db.insertImport(importRow('hi', { fileHash: 'hi' }));
+    await db.updateImportStatus('hi', 'completed', 2, 2, 0);
+    await db.batchInsertProducts([
+      productRow('hi', 'HI-1', { productName: 'शर्मा ट्रेडर्स' }),
+      productRow('hi', 'HI-2', { productName: 'Café' }),
+    ]);
+    const [a, b] = await db.getProductsOfImport('hi');
+    await proofs.save([{ id: a.id, importId: 'hi' }], { photo: null, signature: null, recipient: 'कृष्णा' });
+    await proofs.save([{ id: b.id, importId: 'hi' }], { photo: null, signature: null, recipient: 'Zoë Łukasiewicz' });
+    const sheet = unzipSync(await buildProofPack(db, proofs, 'hi'))[PROOF_SHEET_FILE];
+    const dir = mkdtempSync(join(tmpdir(), 'proof-sheet-'));
+    writeFileSync(join(dir, 'proof.pdf'), sheet);
+    const text = execFileSync('pdftotext', ['-raw', join(dir, 'proof.pdf'), '-'], { encoding: 'utf8' });
+    for (const name of ['शर्मा ट्रेडर्स', 'कृष्णा', 'Café', 'Zoë Łukasiewicz']) expect(text).toContain(name);
+    expect(text).not.toContain('?');
   });
 
   it('says so when the file has no proof', async () => {

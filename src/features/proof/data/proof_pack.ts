@@ -1,7 +1,8 @@
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { PDFDocument, PDFHexString, PDFName, PDFOperator, PDFOperatorNames, StandardFonts, rgb, type PDFFont } from 'pdf-lib';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { Formatters } from '../../../core/utils/formatters';
+import { loadLabelFonts, runWidthEm, textRuns } from '../../export/data/label_fonts';
 import { signaturePath } from '../domain/signature';
 import type { ProofService } from './proof_service';
 
@@ -18,9 +19,14 @@ export function packSegment(name: string): string {
   return clean === '' ? '_' : clean;
 }
 
-/** The text as the sheet's standard font can draw it (Latin-1); anything else shows as "?". */
+/** Whether the sheet's standard font (WinAnsi, Latin-1 here) draws the text as it is. */
+function isLatin1(text: string): boolean {
+  return [...text].every((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) <= 0xff && c.charCodeAt(0) !== 0x7f);
+}
+
+/** The text as the sheet's standard font can draw it; anything else shows as "?". */
 function sheetText(text: string): string {
-  return [...text].map((c) => (c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) <= 0xff && c.charCodeAt(0) !== 0x7f ? c : '?')).join('');
+  return [...text].map((c) => (isLatin1(c) ? c : '?')).join('');
 }
 
 /**
@@ -40,6 +46,14 @@ export async function buildProofPack(
   const pdf = await PDFDocument.create();
   const font = await pdf.embedFont(StandardFonts.Helvetica);
   const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
+  // Sellers and recipients are in whatever script the file and the courier use (a Devanagari name
+  // would print as "?" in Helvetica): the labels' Noto faces, loaded only when a name needs them.
+  const names = records.flatMap((r) => [r.seller ?? '', r.recipient ?? '']);
+  const fonts = names.every(isLatin1) ? null : await loadLabelFonts();
+  if (fonts !== null) pdf.registerFontkit(fonts.fontkit);
+  const faceFonts: PDFFont[] = [];
+  const faceFont = async (face: number): Promise<PDFFont> =>
+    (faceFonts[face] ??= await pdf.embedFont(fonts!.faces[face].bytes, { subset: true }));
   const [width, height] = [595.28, 841.89];
   const rowHeight = 64;
   let page = pdf.addPage([width, height]);
@@ -77,12 +91,32 @@ export async function buildProofPack(
       header();
     }
     const top = y - 12;
-    const text = (value: string, x: number, max: number) =>
-      page.drawText(sheetText(value).slice(0, max), { x, y: top, size: 9, font, color: rgb(0.1, 0.1, 0.1) });
-    text(record.code, 40, 22);
-    text(record.seller ?? '', 160, 22);
-    text(Formatters.dateTime(record.takenAt), 280, 20);
-    text(record.recipient ?? (signature !== null ? '(signed)' : ''), 370, 20);
+    const ink = rgb(0.1, 0.1, 0.1);
+    const text = async (value: string, x: number, max: number) => {
+      const cut = [...value].slice(0, max).join('');
+      if (fonts === null || isLatin1(cut)) {
+        page.drawText(sheetText(cut), { x, y: top, size: 9, font, color: ink });
+        return;
+      }
+      // Shaping draws glyphs out of reading order (a Devanagari i-sign before its consonant, the
+      // repha after it), so the name is given whole for copying and search, as on the labels.
+      page.pushOperators(
+        PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [
+          PDFName.of('Span'),
+          pdf.context.obj({ ActualText: PDFHexString.fromText(cut) }) as unknown as PDFName,
+        ]),
+      );
+      let at = x;
+      for (const run of textRuns(cut, fonts.faces)) {
+        page.drawText(run.text, { x: at, y: top, size: 9, font: await faceFont(run.face), color: ink });
+        at += runWidthEm(run, fonts.faces) * 9;
+      }
+      page.pushOperators(PDFOperator.of(PDFOperatorNames.EndMarkedContent));
+    };
+    await text(record.code, 40, 22);
+    await text(record.seller ?? '', 160, 22);
+    await text(Formatters.dateTime(record.takenAt), 280, 20);
+    await text(record.recipient ?? (signature !== null ? '(signed)' : ''), 370, 20);
     if (photoBytes !== null) {
       const image = await pdf.embedJpg(photoBytes);
       const scale = Math.min(72 / image.width, 54 / image.height);

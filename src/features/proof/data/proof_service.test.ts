@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { openInMemoryDatabase } from '../../../core/database/connection/memory';
+import { createMemoryDatabaseFile, openInMemoryDatabase } from '../../../core/database/connection/memory';
 import type { ProofRecord } from '../../../core/database/tables/proofs';
 import { importRow, productRow } from '../../../core/database/test_support';
 import { StorageException } from '../../../core/errors/app_exception';
@@ -147,9 +147,75 @@ describe('proof at handover', () => {
       },
     });
     const failing = new ProofService(db, new AppStorageService(full), persist);
-    const saving = failing.save([{ id: ids[0], importId: 'old' }], { photo: photo(), signature: null, recipient: 'X' });
+    await db.setProductStatus(ids[0], 2);
+    const saving = failing.save(
+      [{ id: ids[0], importId: 'old' }],
+      { photo: photo(), signature: null, recipient: 'X' },
+      { reason: 'No one there', note: null },
+    );
     await expect(saving).rejects.toThrow(StorageException);
     await expect(saving).rejects.toThrow(PROOF_NO_SPACE_MESSAGE);
     expect(await db.countProofs()).toBe(0);
+    // The reason that needed it is not kept either.
+    expect((await db.getStatusHistory(ids[0])).map((e) => e.reason)).toEqual([null]);
+  });
+
+  it('keeps a reason that needs proof in the same write as the proof, for the parcels still in attempt, and the place only when given', async () => {
+    await db.setProductStatus(ids[0], 2);
+    await db.setProductStatus(ids[1], 2);
+    // Put back by hand before the proof came: it keeps the proof, not the reason.
+    await db.setProductStatus(ids[1], 0);
+    const place = { latitude: 12.9716, longitude: 77.5946, accuracy: 18.5 };
+    const given = await proofs.save(
+      [
+        { id: ids[0], importId: 'old' },
+        { id: ids[1], importId: 'old' },
+      ],
+      { photo: photo(), signature: null, recipient: null, location: place },
+      { reason: 'No one there', note: '  door shut  ' },
+    );
+    expect(given).toBe(1);
+    expect((await db.getStatusHistory(ids[0])).at(-1)).toMatchObject({
+      fromStatus: 2,
+      toStatus: 2,
+      reason: 'No one there',
+      note: 'door shut',
+    });
+    expect((await db.getStatusHistory(ids[1])).map((e) => e.reason)).toEqual([null, null]);
+    for (const id of [ids[0], ids[1]]) expect(((await first(proofs.watch(id))) as ProofRecord).location).toEqual(place);
+
+    await proofs.save([{ id: ids[2], importId: 'new' }], { photo: null, signature: null, recipient: 'Desk' });
+    expect(((await first(proofs.watch(ids[2]))) as ProofRecord).location).toBeNull();
+    expect(await proofs.targetsOf([ids[2], 99, ids[0]])).toEqual([
+      { id: ids[0], importId: 'old' },
+      { id: ids[2], importId: 'new' },
+    ]);
+  });
+});
+
+describe('a proofs table from before proofs kept their place', () => {
+  it('gains the place columns at the next open and keeps its proofs, without a place', async () => {
+    const file = await createMemoryDatabaseFile();
+    const before = await openInMemoryDatabase({ file });
+    await before.insertImport(importRow('run'));
+    await before.batchInsertProducts([productRow('run', 'KP-1')]);
+    file.db.exec('DROP TABLE proofs');
+    file.db.exec(`CREATE TABLE proofs (product_id INTEGER NOT NULL PRIMARY KEY REFERENCES products (id) ON DELETE CASCADE,
+      import_id TEXT NOT NULL, has_photo INTEGER NOT NULL DEFAULT 0, has_signature INTEGER NOT NULL DEFAULT 0,
+      recipient TEXT NULL, photo_bytes INTEGER NOT NULL DEFAULT 0, taken_at TEXT NOT NULL)`);
+    file.db.exec("INSERT INTO proofs (product_id, import_id, recipient, taken_at) VALUES (1, 'run', 'Desk', '2026-12-30T09:30:00.000')");
+    const again = await openInMemoryDatabase({ file });
+    await again.open();
+    const [proof] = await again.getProofsForImport('run');
+    expect(proof).toMatchObject({ recipient: 'Desk', location: null });
+    await again.saveProofs([1], {
+      hasPhoto: false,
+      hasSignature: false,
+      recipient: 'Door',
+      photoBytes: 0,
+      location: { latitude: 1, longitude: 2, accuracy: 3 },
+    });
+    expect((await again.getProofsForImport('run'))[0].location).toEqual({ latitude: 1, longitude: 2, accuracy: 3 });
+    file.dispose();
   });
 });

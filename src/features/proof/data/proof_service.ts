@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../../core/database/app_database';
-import type { ProofRecord } from '../../../core/database/tables/proofs';
+import type { ProofLocation, ProofRecord } from '../../../core/database/tables/proofs';
 import { isStorageFullError } from '../../../core/errors/storage_full';
 import { StorageException } from '../../../core/errors/app_exception';
 import { checkSegment, joinPath } from '../../../core/storage/file_store';
@@ -20,6 +20,14 @@ export interface ProofInput {
   readonly photo: Blob | null;
   readonly signature: SignatureStrokes | null;
   readonly recipient: string | null;
+  /** Only when the courier turned on "Add location to proof"; kept in the row, never in the photo. */
+  readonly location?: ProofLocation | null;
+}
+
+/** An attempt reason that needs proof: recorded in the same write as the proof, or not at all. */
+export interface ProofReason {
+  readonly reason: string;
+  readonly note: string | null;
 }
 
 /** A parcel the proof is for. */
@@ -38,7 +46,10 @@ export function isEmptyProof(input: ProofInput): boolean {
  */
 export class ProofService {
   constructor(
-    private readonly db: Pick<AppDatabase, 'saveProofs' | 'watchProof' | 'countProofs' | 'getSameGroupProducts' | 'getProofsForImport'>,
+    private readonly db: Pick<
+      AppDatabase,
+      'saveProofs' | 'watchProof' | 'countProofs' | 'getSameGroupProducts' | 'getProofsForImport' | 'getProofTargets'
+    >,
     private readonly storage: Pick<AppStorageService, 'getImportDirectory' | 'files'>,
     /** Asks the browser to keep the app's storage under pressure; resolves whether it will. */
     private readonly persistStorage: () => Promise<boolean> = async () => false,
@@ -51,13 +62,16 @@ export class ProofService {
   /**
    * One proof for every parcel given (a group's proof is each parcel's own copy, so each keeps it
    * whatever becomes of the others). Files first, rows after: a row never names a file not there.
+   * With `reason`, the attempt reason goes to the parcels still in attempt in the row's own
+   * transaction; resolves with how many got it.
    */
-  async save(targets: readonly ProofTarget[], input: ProofInput): Promise<void> {
-    if (targets.length === 0 || isEmptyProof(input)) return;
+  async save(targets: readonly ProofTarget[], input: ProofInput, reason?: ProofReason): Promise<number> {
+    if (targets.length === 0 || isEmptyProof(input)) return 0;
     const first = (await this.db.countProofs()) === 0;
     const signature = hasInk(input.signature) ? JSON.stringify(input.signature) : null;
     const photo = input.photo === null ? null : new Uint8Array(await input.photo.arrayBuffer());
     const files = this.storage.files;
+    let given = 0;
     try {
       for (const target of targets) {
         const dir = await this.folder(target.importId, target.id);
@@ -67,15 +81,29 @@ export class ProofService {
         if (photo !== null) await files.write(joinPath(dir, PHOTO_FILE), photo);
         if (signature !== null) await files.write(joinPath(dir, SIGNATURE_FILE), signature);
       }
-      await this.db.saveProofs(
+      const written = await this.db.saveProofs(
         targets.map((t) => t.id),
-        { hasPhoto: photo !== null, hasSignature: signature !== null, recipient: input.recipient, photoBytes: photo?.length ?? 0 },
+        {
+          hasPhoto: photo !== null,
+          hasSignature: signature !== null,
+          recipient: input.recipient,
+          photoBytes: photo?.length ?? 0,
+          location: input.location ?? null,
+        },
+        reason,
       );
+      given = written.reasonGiven;
     } catch (error) {
       throw new StorageException(isStorageFullError(error) ? PROOF_NO_SPACE_MESSAGE : PROOF_FAILED_MESSAGE, error);
     }
     // Proof is what a courier is paid by: from the first one on, the browser is asked not to evict it.
     if (first) await this.persistStorage().catch(() => false);
+    return given;
+  }
+
+  /** The parcels with these ids, as a proof is kept for them (those gone are left out). */
+  targetsOf(productIds: readonly number[]): Promise<ProofTarget[]> {
+    return productIds.length === 0 ? Promise.resolve([]) : this.db.getProofTargets(productIds);
   }
 
   /** The parcels one proof can cover with this one: its seller's in its file, in its status. */

@@ -1,20 +1,25 @@
 import { cameraOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import type { ProofRecord } from '../../../core/database/tables/proofs';
-import { AppException } from '../../../core/errors/app_exception';
-import { RECIPIENT_MAX_LENGTH } from '../../../core/database/tables/proofs';
+import { useEffect, useState } from 'react';
+import type { ProofLocation, ProofRecord } from '../../../core/database/tables/proofs';
 import { useProvider } from '../../../core/providers/scope_context';
 import { Formatters } from '../../../core/utils/formatters';
+import { toastServiceProvider } from '../../../shared/services/toast_service';
 import { IonIcon } from '../../../shared/widgets/ionic_overlays';
 import { IonButton } from '../../../shared/widgets/ionic_wrappers';
 import { SectionHeader } from '../../../shared/widgets/section_header';
-import { compressPhotoInWorker, proofServiceProvider } from '../data/proof_providers';
-import { isEmptyProof, PROOF_FAILED_MESSAGE, type ProofTarget } from '../data/proof_service';
+import { withLocationNote } from '../data/proof_location';
+import { proofServiceProvider } from '../data/proof_providers';
+import type { ProofTarget } from '../data/proof_service';
 import type { SignatureStrokes } from '../domain/signature';
-import { SignaturePad, SignatureView } from './signature_pad';
+import { ProofCapture, useObjectUrl } from './proof_capture';
+import { SignatureView } from './signature_pad';
 import './proof.css';
 
-const PHOTO_FAILED_MESSAGE = 'The photo could not be read. Take it again.';
+/** Where the proof was taken, as the card shows it: five decimals are about a metre. */
+export function locationText(location: ProofLocation): string {
+  const accuracy = Number.isFinite(location.accuracy) ? ` (within ${Formatters.count(Math.round(location.accuracy))} m)` : '';
+  return `Taken at ${location.latitude.toFixed(5)}, ${location.longitude.toFixed(5)}${accuracy}`;
+}
 
 /** The parcel the card is for, as the detail screen has it. */
 export interface ProofCardProduct extends ProofTarget {
@@ -50,20 +55,6 @@ export function ProofCard({ product }: { product: ProofCardProduct }) {
   );
 }
 
-function useObjectUrl(blob: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (blob === null) {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(blob);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [blob]);
-  return url;
-}
-
 function StoredProof({ proof }: { proof: ProofRecord }) {
   const proofs = useProvider(proofServiceProvider);
   const [photo, setPhoto] = useState<Blob | null>(null);
@@ -95,16 +86,22 @@ function StoredProof({ proof }: { proof: ProofRecord }) {
           Received by {proof.recipient}
         </p>
       ) : null}
+      {proof.location ? (
+        <p className="kt-body-small kt-muted" style={{ margin: 0 }}>
+          {locationText(proof.location)}
+        </p>
+      ) : null}
     </>
   );
 }
 
 /**
- * Takes a photo, a signature and/or the recipient's name for the parcel, or for every parcel of its
- * seller in its file and status when the courier hands them over together, and keeps them.
+ * Proof for the parcel, or for every parcel of its seller in its file and status when the courier
+ * hands them over together.
  */
 export function ProofForm({ product, onDone }: { product: ProofCardProduct; onDone: () => void }) {
   const proofs = useProvider(proofServiceProvider);
+  const toasts = useProvider(toastServiceProvider);
   const [group, setGroup] = useState<readonly ProofTarget[]>([]);
   const [wholeGroup, setWholeGroup] = useState(false);
   useEffect(() => {
@@ -118,83 +115,17 @@ export function ProofForm({ product, onDone }: { product: ProofCardProduct; onDo
     };
   }, [proofs, product.id]);
   const targets = wholeGroup && group.length > 1 ? group : [product];
-  const fileInput = useRef<HTMLInputElement>(null);
-  const [photo, setPhoto] = useState<Blob | null>(null);
-  const [preparing, setPreparing] = useState(false);
-  const [signature, setSignature] = useState<SignatureStrokes | null>(null);
-  const [recipient, setRecipient] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const preview = useObjectUrl(photo);
-  const input = { photo, signature, recipient };
-
-  const onPhoto = async (file: File | undefined) => {
-    if (!file) return;
-    setError(null);
-    setPreparing(true);
-    try {
-      setPhoto(await compressPhotoInWorker(file));
-    } catch {
-      setError(PHOTO_FAILED_MESSAGE);
-    } finally {
-      setPreparing(false);
-      if (fileInput.current) fileInput.current.value = '';
-    }
-  };
-
-  const save = async () => {
-    setSaving(true);
-    setError(null);
-    try {
-      await proofs.save(targets, input);
-      onDone();
-    } catch (e) {
-      setError(e instanceof AppException ? e.message : PROOF_FAILED_MESSAGE);
-    } finally {
-      setSaving(false);
-    }
-  };
-
   return (
-    <>
-      {/* The rear camera on a phone; elsewhere the picker. */}
-      <input
-        ref={fileInput}
-        className="kp-proof__file"
-        type="file"
-        accept="image/*"
-        capture="environment"
-        aria-label="Proof photo file"
-        tabIndex={-1}
-        onChange={(e) => void onPhoto(e.currentTarget.files?.[0])}
-      />
-      {preview ? <img className="kp-proof__photo" src={preview} alt="New proof photo" /> : null}
-      <div className="kp-proof__row">
-        <IonButton fill="outline" disabled={preparing} onClick={() => fileInput.current?.click()}>
-          <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-          {preparing ? 'Preparing photo…' : photo ? 'Retake photo' : 'Take photo'}
-        </IonButton>
-      </div>
-      <div>
-        <span className="kp-proof__label kt-body-medium">Signature</span>
-        <SignaturePad value={signature} onChange={setSignature} />
-        <IonButton fill="clear" size="small" disabled={signature === null} onClick={() => setSignature(null)}>
-          Clear signature
-        </IonButton>
-      </div>
-      <div>
-        <label className="kp-proof__label kt-body-medium" htmlFor={`recipient-${product.id}`}>
-          Recipient&apos;s name
-        </label>
-        <input
-          id={`recipient-${product.id}`}
-          className="kp-proof__input"
-          maxLength={RECIPIENT_MAX_LENGTH}
-          autoComplete="off"
-          value={recipient}
-          onChange={(e) => setRecipient(e.currentTarget.value)}
-        />
-      </div>
+    <ProofCapture
+      targets={targets}
+      fieldId={String(product.id)}
+      onCancel={onDone}
+      onSaved={({ missingLocation }) => {
+        // The card shows the proof itself; a message only says what it went without.
+        if (missingLocation !== null) toasts.show(withLocationNote('Proof saved', missingLocation));
+        onDone();
+      }}
+    >
       {group.length > 1 ? (
         <label className="kp-proof__row kt-body-medium">
           <input
@@ -206,19 +137,6 @@ export function ProofForm({ product, onDone }: { product: ProofCardProduct; onDo
           {`For all ${Formatters.count(group.length)} ${product.status.label.toLowerCase()} parcels of ${product.productName || 'this group'} in this file`}
         </label>
       ) : null}
-      {error ? (
-        <p className="kp-proof__error kt-body-medium" role="alert">
-          {error}
-        </p>
-      ) : null}
-      <div className="kp-proof__row">
-        <IonButton disabled={saving || preparing || isEmptyProof(input)} onClick={() => void save()}>
-          {saving ? 'Saving…' : 'Save proof'}
-        </IonButton>
-        <IonButton fill="clear" disabled={saving} onClick={onDone}>
-          Cancel
-        </IonButton>
-      </div>
-    </>
+    </ProofCapture>
   );
 }

@@ -37,6 +37,7 @@ import { AccountLinkCard } from '../../auth/presentation/widgets/account_link_ca
 import { countDrawableCodes } from '../../barcode/data/drawable_codes';
 import { BarcodeWidget } from '../../barcode/presentation/barcode_widget';
 import { retentionCutoff } from '../../datasets/domain/retention';
+import { ProofSettingsCard } from '../../proof/presentation/proof_settings_card';
 import { ThemeMode } from '../domain/theme_mode';
 import { ThumbSide } from '../domain/thumb_side';
 import { settingsControllerProvider, useSettingsField } from './settings_providers';
@@ -88,6 +89,9 @@ export function SettingsScreen() {
             <Section title="Barcodes">
               <BarcodeTypeCard />
               <BarcodeHeightCard />
+            </Section>
+            <Section title="Proof">
+              <ProofSettingsCard />
             </Section>
             <Section title="Storage">
               <StorageCard />

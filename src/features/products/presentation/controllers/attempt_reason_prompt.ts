@@ -20,6 +20,11 @@ export class AttemptReasonPrompt {
   constructor(
     private readonly repository: () => Pick<ProductRepository, 'recordAttemptReason'>,
     private readonly showMessage: (message: string) => void,
+    /**
+     * Asked before a reason is recorded; true when it took the reason over (a reason that needs
+     * proof is recorded with it, or not at all), false when the reason goes the usual way.
+     */
+    private readonly gate?: (productIds: readonly number[], reason: string, note: string | null) => Promise<boolean>,
   ) {}
 
   get state(): AttemptReasonPromptState {
@@ -48,6 +53,7 @@ export class AttemptReasonPrompt {
   /** Gives the reason (and note) to these parcels of an earlier offer (a note written after the row went). */
   async give(productIds: readonly number[], reason: string | null, note: string | null): Promise<void> {
     try {
+      if (reason !== null && this.gate !== undefined && (await this.gate(productIds, reason, note))) return;
       const given = await this.repository().recordAttemptReason(productIds, reason, note);
       const what = reason ?? 'note';
       if (given > 0) this.showMessage(given === 1 ? `Reason saved: ${what}` : `Reason saved for ${given} parcels: ${what}`);

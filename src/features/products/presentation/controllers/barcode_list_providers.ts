@@ -7,6 +7,7 @@ import type { AsyncValue } from '../../../datasets/data/datasets_holders';
 import { toastServiceProvider } from '../../../../shared/services/toast_service';
 import { ProductRepository } from '../../data/product_repository';
 import { AttemptReasonPrompt } from './attempt_reason_prompt';
+import { requiredProofGate } from '../../../proof/presentation/proof_offers';
 import type { StatusCounts } from '../../domain/models/product_status';
 import { BarcodeListController, type DatasetIdentity } from './barcode_list_controller';
 import { shareLive } from './shared_live_stream';
@@ -26,6 +27,7 @@ export const attemptReasonPromptProvider = provider<AttemptReasonPrompt>(
     new AttemptReasonPrompt(
       () => scope.read(productRepositoryProvider),
       (message) => scope.read(toastServiceProvider).show(message),
+      requiredProofGate(scope),
     ),
 );
 
