@@ -235,6 +235,13 @@ const cases: Record<string, Case[]> = {
       run: (db) => db.doc(`${t}/members/${UID.dispatcher}`).delete(),
     },
     { name: 'remove the dispatcher', who: 'courier', allowed: false, run: (db) => db.doc(`${t}/members/${UID.dispatcher}`).delete() },
+    {
+      name: 'remove another courier',
+      who: 'courier',
+      allowed: false,
+      given: (db) => db.doc(`${t}/members/${UID.newcomer}`).set({ ...member('newcomer', 'courier', { invite: VALID }), joinedAt: at(0) }),
+      run: (db) => db.doc(`${t}/members/${UID.newcomer}`).delete(),
+    },
     { name: "remove another team's courier", who: 'stranger', allowed: false, run: (db) => db.doc(`${t}/members/${UID.courier}`).delete() },
     {
       name: 'make oneself dispatcher',

@@ -28,7 +28,7 @@ describe('team sync tables', () => {
     await db.close();
     file.db.exec('DROP TABLE team_event_pushes; DROP TABLE team_shares');
     db = await openInMemoryDatabase({ file });
-    expect(await db.countProducts({})).toBe(4);
+    expect(file.db.selectValue('SELECT COUNT(*) FROM products')).toBe(4);
     expect(await db.shareImportWithTeam('van', 't1', 'f1')).toMatchObject({ importId: 'van', fileName: 'van.xlsx', summaryDirty: true });
     expect(await db.shareImportWithTeam('gone', 't1', 'f1')).toBeNull();
   });
