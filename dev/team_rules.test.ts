@@ -416,6 +416,12 @@ const cases: Record<string, Case[]> = {
       run: (db) => db.doc(`${t}/summaries/${FILE}_${UID.dispatcher}`).set(summary(UID.dispatcher)),
     },
     {
+      name: 'write a summary under own id in the name of another',
+      who: 'courier',
+      allowed: false,
+      run: (db) => db.doc(`${t}/summaries/${FILE}_${UID.courier}`).set(summary(UID.dispatcher)),
+    },
+    {
       name: 'write a summary into another team',
       who: 'stranger',
       allowed: false,
@@ -437,6 +443,12 @@ const cases: Record<string, Case[]> = {
     { name: "read another team's summaries", who: 'stranger', allowed: false, run: (db) => db.collection(`${t}/summaries`).get() },
     { name: 'read summaries', who: 'anon', allowed: false, run: (db) => db.collection(`${t}/summaries`).get() },
     { name: 'take own summary off', who: 'courier', allowed: true, run: (db) => db.doc(`${t}/summaries/${FILE}_${UID.courier}`).delete() },
+    {
+      name: 'take off own summary that never arrived',
+      who: 'courier',
+      allowed: true,
+      run: (db) => db.doc(`${t}/summaries/${'b'.repeat(40)}_${UID.courier}`).delete(),
+    },
     {
       name: "take a courier's summary off",
       who: 'dispatcher',
