@@ -390,6 +390,18 @@ const cases: Record<string, Case[]> = {
       allowed: false,
       run: (db) => db.doc(`${t}/events/${EVENT}`).set(event(UID.dispatcher)),
     },
+    {
+      name: 'push own event again with its own arrival time',
+      who: 'courier',
+      allowed: false,
+      run: (db) => db.doc(`${t}/events/${EVENT}`).set(event(UID.courier, { pushedAt: at(0) })),
+    },
+    {
+      name: "send a courier's event again, only its times",
+      who: 'dispatcher',
+      allowed: false,
+      run: (db) => db.doc(`${t}/events/${EVENT}`).set(event(UID.courier, { sentAt: at(1000) })),
+    },
     { name: 'delete an event', who: 'courier', allowed: false, run: (db) => db.doc(`${t}/events/${EVENT}`).delete() },
     { name: "read the team's events", who: 'dispatcher', allowed: true, run: (db) => db.collection(`${t}/events`).get() },
     { name: "read the team's events", who: 'courier', allowed: true, run: (db) => db.collection(`${t}/events`).get() },
@@ -448,6 +460,12 @@ const cases: Record<string, Case[]> = {
       who: 'courier',
       allowed: true,
       run: (db) => db.doc(`${t}/summaries/${'b'.repeat(40)}_${UID.courier}`).delete(),
+    },
+    {
+      name: 'take off a summary under own id in another team',
+      who: 'stranger',
+      allowed: false,
+      run: (db) => db.doc(`${t}/summaries/${FILE}_${UID.stranger}`).delete(),
     },
     {
       name: "take a courier's summary off",
