@@ -1,3 +1,4 @@
+import type { FirebaseApp } from 'firebase/app';
 import { createUserWithEmailAndPassword, updateProfile } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
@@ -5,6 +6,8 @@ import { createMemoryDatabaseFile, openInMemoryDatabase, type MemoryDatabaseFile
 import { importRow, productRow } from '../../../core/database/test_support';
 import { toStoredTime } from '../../../core/database/timestamps';
 import { buildBoard } from '../domain/board';
+import type { Board } from '../domain/team';
+import { listenBoard, listeningFirestoreFor } from './board_listener';
 import type { CourierFileSummary } from '../domain/team';
 import { createFirestoreTeamRemote, liteFirestoreFor } from './firestore_team_remote';
 import { summaryFromDoc } from './team_documents';
@@ -23,6 +26,7 @@ let accounts: LocalAccounts;
 
 interface Phone {
   readonly uid: string;
+  readonly app: FirebaseApp;
   readonly remote: TeamRemote;
   readonly file: MemoryDatabaseFile;
   readonly db: AppDatabase;
@@ -48,7 +52,7 @@ async function phone(name: string, wrap: (remote: TeamRemote) => TeamRemote = (r
       throw new Error('not in these tests');
     },
   });
-  return { uid: user.uid, remote, file, db, pusher, service };
+  return { uid: user.uid, app: client.app, remote, file, db, pusher, service };
 }
 
 /** The same sheet imported on a phone: `count` parcels of two sellers. */
@@ -250,5 +254,41 @@ describe('the outbox pusher on the emulators', () => {
     expect((await summariesOf(dispatcher, teamId)).some((s) => s.courierUid === late.uid)).toBe(false);
     expect(await late.db.getTeamShares()).toEqual([]);
     expect((await dispatcher.service.members()).map((m) => m.name)).not.toContain('Late');
+  });
+
+  it("shows a courier's pushes on the listening board within moments, and drops a removed courier", async () => {
+    const mira = await phone('Mira');
+    await mira.service.joinByCode((await dispatcher.service.createInvite()).code);
+    await importSheet(mira, 'board', 'hash-board', 6);
+    await mira.service.shareImport('board');
+    await mira.pusher.syncNow();
+    const boards: Board[] = [];
+    const errors: unknown[] = [];
+    const listening = listeningFirestoreFor(dispatcher.app, accounts.backend.firestore.url);
+    const stop = listenBoard(listening, teamId, () => new Date(Date.now() - 3600_000)).subscribe({
+      next: (b) => boards.push(b),
+      error: (e) => errors.push(e),
+    });
+    const miraFile = (b: Board | undefined) => b?.files.find((f) => f.byCourier.some((c) => c.uid === mira.uid));
+    const until = async (check: (b: Board | undefined) => boolean) => {
+      for (let i = 0; i < 200 && !check(boards.at(-1)); i++) await new Promise((r) => setTimeout(r, 25));
+      expect(errors).toEqual([]);
+      expect(check(boards.at(-1))).toBe(true);
+    };
+    try {
+      await until((b) => miraFile(b)?.totals.pending === 6);
+      await mira.db.setProductsStatus({ importId: 'board', from: 0, to: ATTEMPT, searchQuery: 'Bala' });
+      await mira.pusher.syncNow();
+      await until((b) => miraFile(b)?.totals.attempt === 3);
+      expect(miraFile(boards.at(-1))?.bySeller).toEqual([
+        { seller: 'Asha', counts: { pending: 3, confirmed: 0, attempt: 0 } },
+        { seller: 'Bala', counts: { pending: 0, confirmed: 0, attempt: 3 } },
+      ]);
+      expect(miraFile(boards.at(-1))?.failedToday).toHaveLength(3);
+      await dispatcher.service.removeMember(mira.uid);
+      await until((b) => miraFile(b) === undefined);
+    } finally {
+      stop();
+    }
   });
 });
