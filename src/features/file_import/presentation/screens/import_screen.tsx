@@ -17,15 +17,15 @@ import {
   sparklesOutline,
   swapHorizontalOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+import type { ImportRecord } from '../../../../core/database/tables';
 import { AppException, GENERIC_ERROR_MESSAGE } from '../../../../core/errors/app_exception';
-import { filePickerProvider } from '../../../../core/platform/file_picker';
-import { useProvider } from '../../../../core/providers/scope_context';
-import { storageServiceProvider } from '../../../../core/storage/storage_service_provider';
+import { overrideWith } from '../../../../core/providers';
+import { useScope } from '../../../../core/providers/scope_context';
 import { AppLayout } from '../../../../core/utils/app_layout';
-import { AppLogger } from '../../../../core/utils/app_logger';
 import { Formatters } from '../../../../core/utils/formatters';
 import { AccentColor } from '../../../../shared/theme/accent_color';
 import { StatusTone } from '../../../../shared/theme/status_tone';
@@ -42,126 +42,73 @@ import { ThumbBackButton } from '../../../../shared/widgets/thumb_back_button';
 import { useScreenWidth } from '../../../../shared/widgets/use_screen_width';
 import { finishImportAtDataset } from '../../../datasets/presentation/dataset_navigation';
 import { DatasetFileIcon } from '../../../datasets/presentation/widgets/dataset_file_icon';
-import { settingsRepositoryProvider } from '../../../settings/data/settings_repository';
-import { ImportDefaults } from '../../../settings/domain/import_defaults';
-import type { ImportRecord } from '../../../../core/database/tables';
-import { importRepositoryProvider } from '../../data/import_repository';
-import { ColumnMappingConfig } from '../../domain/column_mapping_config';
 import type { ImportAnalysis } from '../../domain/import_analysis';
 import type { ExcelPreviewData } from '../../domain/models/excel_preview_data';
-import { SuggestedMapping } from '../../domain/suggested_mapping';
+import { handOffState } from '../controllers/import_hand_off';
 import {
-  activeMappingConfigProvider,
-  activePreviewDataProvider,
-  importAnalysisProvider,
-  writeSelection,
-} from '../controllers/import_selection_providers';
-import { CrossFade } from '../widgets/cross_fade';
-import { RecordsPreviewCard } from '../widgets/records_preview_card';
-import {
+  INITIAL_SELECTION,
   columnCount,
   duplicateMessage,
-  emptyWorksheetMessage,
   fileSummaryLine,
   importButtonLabel,
+  importSelectionControllerProvider,
   isWorkbook,
-  rememberedChoices,
   skippedRowsWarning,
-} from './import_screen_rules';
+  type ImportAnalysisHolder,
+  type ImportSelectionController,
+  type ImportSelectionState,
+} from '../controllers/import_selection_controller';
+import { CrossFade } from '../widgets/cross_fade';
+import { RecordsPreviewCard } from '../widgets/records_preview_card';
 import '../widgets/import_widgets.css';
-
-export const PICKER_EXTENSIONS = ['xlsx', 'csv'] as const;
-
-interface _ImportScreenState {
-  readonly preview: ExcelPreviewData | null;
-  readonly codeColumn: number;
-  readonly nameColumn: number | null;
-  readonly hasHeader: boolean;
-  readonly busy: boolean;
-  readonly error: string | null;
-  readonly hint: string | null;
-}
-
-const INITIAL: _ImportScreenState = {
-  preview: null,
-  codeColumn: 0,
-  nameColumn: null,
-  hasHeader: true,
-  busy: false,
-  error: null,
-  hint: null,
-};
 
 function messageOf(error: unknown): string {
   return error instanceof AppException ? error.message : GENERIC_ERROR_MESSAGE;
 }
 
-/** The analysis for a screen that shows it; watching ends when the screen goes away. */
-function useImportAnalysis() {
-  const holder = useProvider(importAnalysisProvider);
+/**
+ * The selection controller of this screen: made when the screen appears, in a scope of its own,
+ * and released when it goes away (answers that arrive later are dropped).
+ */
+function useScreenController(): ImportSelectionController | null {
+  const scope = useScope();
+  const [controller, setController] = useState<ImportSelectionController | null>(null);
+  useEffect(() => {
+    const own = scope.child([overrideWith(importSelectionControllerProvider, (s) => importSelectionControllerProvider.create(s))]);
+    setController(own.read(importSelectionControllerProvider));
+    return () => {
+      setController(null);
+      void own.dispose();
+    };
+  }, [scope]);
+  return controller;
+}
+
+const IDLE_STORE = createStore<ImportSelectionState>(() => INITIAL_SELECTION);
+
+/** The analysis for a part of the screen that shows it; watching ends when that part goes away. */
+function useImportAnalysis(holder: ImportAnalysisHolder) {
   useEffect(() => holder.watch(), [holder]);
   return useStore(holder.store);
 }
 
-/** Choose a spreadsheet, check what was detected, correct the columns and start the import. */
-export function ImportScreen({ path }: { path?: string | null }) {
+const columnActions = (preview: ExcelPreviewData, hasHeader: boolean, selected: number | null): SheetAction<number>[] =>
+  Array.from({ length: columnCount(preview) }, (_, i) => ({
+    value: i,
+    label: preview.columnTitle(i, hasHeader),
+    icon: reorderFourOutline,
+    selected: i === selected,
+  }));
+
+/**
+ * Choose a spreadsheet, check what was detected, correct the columns and start the import. Given a
+ * path (by another screen), that file opens at once; `returnTo` is the screen to come back to after importing it.
+ */
+export function ImportScreen({ path, returnTo }: { path?: string | null; returnTo?: string | null }) {
   const navigate = useNavigate();
-  const picker = useProvider(filePickerProvider);
-  const storage = useProvider(storageServiceProvider);
-  const repository = useProvider(importRepositoryProvider);
-  const settings = useProvider(settingsRepositoryProvider);
-  const previewHolder = useProvider(activePreviewDataProvider);
-  const mappingHolder = useProvider(activeMappingConfigProvider);
-  const [state, setState] = useState<_ImportScreenState>(INITIAL);
-  const stateRef = useRef(state);
-  const mounted = useRef(true);
+  const controller = useScreenController();
+  const state = useStore(controller?.store ?? IDLE_STORE);
   const inset = AppLayout.horizontalInset(useScreenWidth());
-
-  const _update = useCallback((changes: Partial<_ImportScreenState>) => {
-    if (!mounted.current) return;
-    const next = { ...stateRef.current, ...changes };
-    stateRef.current = next;
-    setState(next);
-  }, []);
-
-  // The shared selection follows the screen's choices (_syncSelection).
-  useEffect(() => {
-    const { preview, codeColumn, nameColumn, hasHeader } = state;
-    const mapping = preview
-      ? new ColumnMappingConfig({ sheetName: preview.sheetName, codeColumnIndex: codeColumn, nameColumnIndex: nameColumn, hasHeader })
-      : null;
-    writeSelection(previewHolder, mappingHolder, preview, mapping);
-  }, [state, previewHolder, mappingHolder]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _loadDefaults = useCallback(async (): Promise<ImportDefaults> => {
-    try {
-      return await settings.getImportDefaults();
-    } catch (error) {
-      AppLogger.error('Failed to read import defaults', error);
-      return ImportDefaults.empty;
-    }
-  }, [settings]);
-
-  const _showPreview = useCallback(
-    (preview: ExcelPreviewData, defaults: ImportDefaults) => {
-      const suggestion = SuggestedMapping.of(preview, defaults);
-      _update({
-        preview,
-        hasHeader: suggestion.config.hasHeader,
-        codeColumn: suggestion.config.codeColumnIndex,
-        nameColumn: suggestion.config.nameColumnIndex,
-        hint: suggestion.hint,
-      });
-    },
-    [_update],
-  );
 
   const _showDuplicate = useCallback(
     async (existing: ImportRecord) => {
@@ -170,86 +117,50 @@ export function ImportScreen({ path }: { path?: string | null }) {
         message: duplicateMessage(existing),
         actions: [{ value: 'open', label: 'View existing barcodes', icon: listOutline }],
       });
-      if (choice === 'open' && mounted.current) finishImportAtDataset(navigate, existing.id);
+      if (choice === 'open' && controller?.isOpen === true) finishImportAtDataset(navigate, existing.id);
     },
-    [navigate],
+    [navigate, controller],
   );
 
   const _selectFile = useCallback(
-    async (given?: string | null) => {
-      if (stateRef.current.busy) return;
-      _update({ busy: true, error: null });
-      try {
-        let filePath = given ?? null;
-        if (filePath === null) {
-          const file = await picker.pickFile(PICKER_EXTENSIONS);
-          if (!mounted.current) return;
-          if (file === null) {
-            _update({ busy: false });
-            return;
-          }
-          filePath = await storage.stagePickedFile(file, file.name);
-        }
-        const defaults = await _loadDefaults();
-        const preview = await repository.generatePreview(filePath, defaults.sheet === '' ? null : defaults.sheet);
-        const existing = await repository.checkDuplicateHash(preview.fileHash);
-        if (!mounted.current) return;
-        if (existing === null) _showPreview(preview, defaults);
-        else void _showDuplicate(existing);
-      } catch (error) {
-        AppLogger.warning('A file could not be prepared for import', error);
-        _update({ error: messageOf(error) });
-      }
-      _update({ busy: false });
+    async (given: string | null) => {
+      if (controller === null) return;
+      const existing = await controller.selectFile(given);
+      if (existing !== null) void _showDuplicate(existing);
     },
-    [_update, _loadDefaults, _showPreview, _showDuplicate, picker, storage, repository],
+    [controller, _showDuplicate],
   );
 
   // After the first frame: the given file, or the picker straight away.
   useEffect(() => {
+    if (controller === null) return;
     const timer = setTimeout(() => void _selectFile(path ?? null), 0);
     return () => clearTimeout(timer);
-    // Only on opening the screen.
+    // Only on opening the screen (a new controller is a new opening).
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [controller]);
 
-  const _pickWorksheet = useCallback(async () => {
-    const preview = stateRef.current.preview;
-    if (preview === null || stateRef.current.busy) return;
+  const _pickWorksheet = async () => {
+    const preview = controller?.state.preview ?? null;
+    if (controller === null || preview === null || controller.state.busy) return;
     const chosen = await showActionSheet<string>({
       title: 'Select worksheet',
       actions: preview.sheetNames.map((name) => ({ value: name, label: name, icon: gridOutline, selected: name === preview.sheetName })),
     });
-    if (chosen === null || chosen === preview.sheetName || !mounted.current) return;
-    _update({ busy: true, error: null });
-    try {
-      const next = await repository.generatePreview(preview.filePath, chosen);
-      if (next.sheetName === chosen) _showPreview(next, ImportDefaults.empty);
-      else _update({ error: emptyWorksheetMessage(chosen) });
-    } catch (error) {
-      AppLogger.warning('A worksheet could not be read', error);
-      _update({ error: messageOf(error) });
-    }
-    _update({ busy: false });
-  }, [_update, _showPreview, repository]);
+    if (chosen !== null) await controller.chooseWorksheet(chosen);
+  };
 
-  const columnActions = (preview: ExcelPreviewData, hasHeader: boolean, selected: number | null): SheetAction<number>[] =>
-    Array.from({ length: columnCount(preview) }, (_, i) => ({
-      value: i,
-      label: preview.columnTitle(i, hasHeader),
-      icon: reorderFourOutline,
-      selected: i === selected,
-    }));
-
-  const _pickCodeColumn = useCallback(async () => {
-    const { preview, hasHeader, codeColumn } = stateRef.current;
+  const _pickCodeColumn = async () => {
+    if (controller === null) return;
+    const { preview, hasHeader, codeColumn } = controller.state;
     if (preview === null) return;
     const chosen = await showActionSheet({ title: 'Select barcode column', actions: columnActions(preview, hasHeader, codeColumn) });
-    if (chosen !== null) _update({ codeColumn: chosen, hint: null });
-  }, [_update]);
+    if (chosen !== null) controller.chooseCodeColumn(chosen);
+  };
 
-  const _pickNameColumn = useCallback(async () => {
-    const { preview, hasHeader, nameColumn } = stateRef.current;
+  const _pickNameColumn = async () => {
+    if (controller === null) return;
+    const { preview, hasHeader, nameColumn } = controller.state;
     if (preview === null) return;
     const chosen = await showActionSheet<number | 'none'>({
       title: 'Select product name column',
@@ -258,29 +169,12 @@ export function ImportScreen({ path }: { path?: string | null }) {
         ...columnActions(preview, hasHeader, nameColumn),
       ],
     });
-    if (chosen === null) return;
-    _update({ nameColumn: chosen === 'none' ? null : chosen });
-  }, [_update]);
-
-  const _rememberChoices = () => {
-    const { preview, codeColumn, nameColumn, hasHeader } = stateRef.current;
-    if (preview === null) return;
-    settings
-      .saveImportDefaults(rememberedChoices(preview, codeColumn, nameColumn, hasHeader))
-      .catch((error: unknown) => AppLogger.error('Failed to save import defaults', error));
+    if (chosen !== null) controller.chooseNameColumn(chosen === 'none' ? null : chosen);
   };
 
   const _import = () => {
-    const { preview, codeColumn, nameColumn, hasHeader } = stateRef.current;
-    if (preview === null) return;
-    _rememberChoices();
-    writeSelection(
-      previewHolder,
-      mappingHolder,
-      preview,
-      new ColumnMappingConfig({ sheetName: preview.sheetName, codeColumnIndex: codeColumn, nameColumnIndex: nameColumn, hasHeader }),
-    );
-    navigate('/import/progress');
+    const handOff = controller?.handOff({ path: path ?? null, returnTo: returnTo ?? null }) ?? null;
+    if (handOff !== null) navigate('/import/progress', { state: handOffState(handOff) });
   };
 
   const { preview, busy, error } = state;
@@ -298,16 +192,17 @@ export function ImportScreen({ path }: { path?: string | null }) {
       <IonContent>
         <CrossFade viewKey={preview ? `file:${preview.filePath}` : 'upload'}>
           <div className="ki-body" style={{ paddingLeft: inset, paddingRight: inset }}>
-            {preview ? (
+            {preview && controller ? (
               <WithFile
                 state={state}
+                analysis={controller.analysis}
                 errorBanner={errorBanner}
-                onRemove={() => _update({ preview: null, hint: null, error: null })}
+                onRemove={() => controller.removeFile()}
                 onChange={() => void _selectFile(null)}
                 onWorksheet={() => void _pickWorksheet()}
                 onCodeColumn={() => void _pickCodeColumn()}
                 onNameColumn={() => void _pickNameColumn()}
-                onHeader={(on) => _update({ hasHeader: on })}
+                onHeader={(on) => controller.setHeader(on)}
               />
             ) : (
               <WithoutFile busy={busy} errorBanner={errorBanner} onChoose={() => void _selectFile(null)} />
@@ -321,8 +216,8 @@ export function ImportScreen({ path }: { path?: string | null }) {
             <>
               <ThumbBackButton />
               <div className="ki-grow">
-                {preview ? (
-                  <ImportButton busy={busy} onImport={_import} />
+                {preview && controller ? (
+                  <ImportButton busy={busy} analysis={controller.analysis} onImport={_import} />
                 ) : (
                   <ChooseButton busy={busy} onChoose={() => void _selectFile(null)} />
                 )}
@@ -339,8 +234,8 @@ function ChooseButton({ busy, onChoose }: { busy: boolean; onChoose: () => void 
   return <PrimaryButton label={busy ? 'Reading file...' : 'Choose File'} icon={folderOpenOutline} disabled={busy} onClick={onChoose} />;
 }
 
-function ImportButton({ busy, onImport }: { busy: boolean; onImport: () => void }) {
-  const analysis = useImportAnalysis();
+function ImportButton({ busy, analysis: holder, onImport }: { busy: boolean; analysis: ImportAnalysisHolder; onImport: () => void }) {
+  const analysis = useImportAnalysis(holder);
   const value: ImportAnalysis | null = analysis.status === 'data' ? analysis.value : null;
   const ready = value !== null && value.validRows > 0;
   return <PrimaryButton label={importButtonLabel(value)} icon={checkmark} disabled={busy || !ready} onClick={onImport} />;
@@ -422,7 +317,8 @@ function Requirements() {
 }
 
 interface WithFileProps {
-  state: _ImportScreenState;
+  state: ImportSelectionState;
+  analysis: ImportAnalysisHolder;
   errorBanner: ReactNode;
   onRemove: () => void;
   onChange: () => void;
@@ -432,7 +328,7 @@ interface WithFileProps {
   onHeader: (on: boolean) => void;
 }
 
-function WithFile({ state, errorBanner, onRemove, onChange, onWorksheet, onCodeColumn, onNameColumn, onHeader }: WithFileProps) {
+function WithFile({ state, analysis, errorBanner, onRemove, onChange, onWorksheet, onCodeColumn, onNameColumn, onHeader }: WithFileProps) {
   const preview = state.preview as ExcelPreviewData;
   return (
     <>
@@ -445,7 +341,7 @@ function WithFile({ state, errorBanner, onRemove, onChange, onWorksheet, onCodeC
         onWorksheet={onWorksheet}
       />
       {errorBanner}
-      <AnalysisSummary />
+      <AnalysisSummary holder={analysis} />
       <ColumnsCard state={state} onCodeColumn={onCodeColumn} onNameColumn={onNameColumn} onHeader={onHeader} />
       <SectionHeader title="First rows" />
       <RecordsPreviewCard preview={preview} codeColumn={state.codeColumn} nameColumn={state.nameColumn} hasHeader={state.hasHeader} />
@@ -537,8 +433,8 @@ function ColumnField({
   );
 }
 
-function AnalysisSummary() {
-  const analysis = useImportAnalysis();
+function AnalysisSummary({ holder }: { holder: ImportAnalysisHolder }) {
+  const analysis = useImportAnalysis(holder);
   if (analysis.status === 'loading') {
     return (
       <div className="kt-card ki-checking" role="status">
@@ -579,7 +475,7 @@ function ColumnsCard({
   onNameColumn,
   onHeader,
 }: {
-  state: _ImportScreenState;
+  state: ImportSelectionState;
   onCodeColumn: () => void;
   onNameColumn: () => void;
   onHeader: (on: boolean) => void;
