@@ -1,47 +1,23 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { AppIcon } from '../../../../shared/widgets/app_icon';
-import { IonFooter, IonHeader, IonProgressBar, IonToggle, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
-import {
-  barcodeOutline,
-  checkmark,
-  chevronDown,
-  chevronForward,
-  close,
-  folderOpenOutline,
-  gridOutline,
-  listOutline,
-  optionsOutline,
-  personOutline,
-  reorderFourOutline,
-  shieldCheckmarkOutline,
-  sparklesOutline,
-  swapHorizontalOutline,
-} from 'ionicons/icons';
-import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { checkmark, close, folderOpenOutline, gridOutline, listOutline, reorderFourOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import type { ImportRecord } from '../../../../core/database/tables';
-import { AppException, GENERIC_ERROR_MESSAGE } from '../../../../core/errors/app_exception';
 import { overrideWith } from '../../../../core/providers';
 import { useScope } from '../../../../core/providers/scope_context';
 import { AppLayout } from '../../../../core/utils/app_layout';
-import { Formatters } from '../../../../core/utils/formatters';
-import { AccentColor } from '../../../../shared/theme/accent_color';
 import { StatusTone } from '../../../../shared/theme/status_tone';
 import { showActionSheet, type SheetAction } from '../../../../shared/widgets/action_sheet';
-import { ColorIcon } from '../../../../shared/widgets/color_icon';
-import { ExcelIcon } from '../../../../shared/widgets/excel_icon';
-import { MetricsCard } from '../../../../shared/widgets/metrics_card';
+import { IonFooter, IonHeader, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
 import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
 import { PrimaryButton } from '../../../../shared/widgets/primary_button';
 import { SectionHeader } from '../../../../shared/widgets/section_header';
-import { StatusBadge } from '../../../../shared/widgets/status_badge';
 import { ThumbActionBar } from '../../../../shared/widgets/thumb_action_bar';
 import { ThumbBackButton } from '../../../../shared/widgets/thumb_back_button';
 import { useScreenWidth } from '../../../../shared/widgets/use_screen_width';
 import { finishImportAtDataset } from '../../../datasets/presentation/dataset_navigation';
-import { DatasetFileIcon } from '../../../datasets/presentation/widgets/dataset_file_icon';
 import type { ImportAnalysis } from '../../domain/import_analysis';
 import type { ExcelPreviewData } from '../../domain/models/excel_preview_data';
 import { handOffState } from '../controllers/import_hand_off';
@@ -49,22 +25,16 @@ import {
   INITIAL_SELECTION,
   columnCount,
   duplicateMessage,
-  fileSummaryLine,
   importButtonLabel,
   importSelectionControllerProvider,
-  isWorkbook,
-  skippedRowsWarning,
   type ImportAnalysisHolder,
   type ImportSelectionController,
   type ImportSelectionState,
 } from '../controllers/import_selection_controller';
 import { CrossFade } from '../widgets/cross_fade';
+import { AnalysisSummary, ColumnsCard, FileSummary, Requirements, UploadArea, useImportAnalysis } from '../widgets/import_screen_parts';
 import { RecordsPreviewCard } from '../widgets/records_preview_card';
 import '../widgets/import_widgets.css';
-
-function messageOf(error: unknown): string {
-  return error instanceof AppException ? error.message : GENERIC_ERROR_MESSAGE;
-}
 
 /**
  * The selection controller of this screen: made when the screen appears, in a scope of its own,
@@ -85,12 +55,6 @@ function useScreenController(): ImportSelectionController | null {
 }
 
 const IDLE_STORE = createStore<ImportSelectionState>(() => INITIAL_SELECTION);
-
-/** The analysis for a part of the screen that shows it; watching ends when that part goes away. */
-function useImportAnalysis(holder: ImportAnalysisHolder) {
-  useEffect(() => holder.watch(), [holder]);
-  return useStore(holder.store);
-}
 
 const columnActions = (preview: ExcelPreviewData, hasHeader: boolean, selected: number | null): SheetAction<number>[] =>
   Array.from({ length: columnCount(preview) }, (_, i) => ({
@@ -252,70 +216,6 @@ function WithoutFile({ busy, errorBanner, onChoose }: { busy: boolean; errorBann
   );
 }
 
-function UploadArea({ busy, onTap }: { busy: boolean; onTap: () => void }) {
-  return (
-    <div className={`ki-upload${busy ? ' ki-upload--busy' : ''}`}>
-      {/* The texts are what the button's name says; the button lies over the whole panel. */}
-      <span className="ki-upload__badge" aria-hidden="true">
-        {busy ? <IonSpinner name="crescent" /> : <ExcelIcon size={40} />}
-      </span>
-      {busy ? (
-        <span className="kt-title-medium" aria-hidden="true">
-          Reading and checking your file...
-        </span>
-      ) : (
-        <>
-          <span className="kt-title-medium" aria-hidden="true">
-            Tap to choose a file
-          </span>
-          <span className="kt-body-medium kt-muted" aria-hidden="true">
-            Excel workbook (.xlsx) or CSV
-          </span>
-        </>
-      )}
-      <button
-        type="button"
-        className="ki-overlay"
-        disabled={busy}
-        aria-label={busy ? 'Reading your file' : 'Choose an Excel or CSV file'}
-        onClick={onTap}
-      />
-    </div>
-  );
-}
-
-const REQUIREMENTS = [
-  {
-    icon: listOutline,
-    accent: AccentColor.blue,
-    title: 'One product per row',
-    line: 'Column names in the first row are detected automatically',
-  },
-  {
-    icon: barcodeOutline,
-    accent: AccentColor.green,
-    title: 'A barcode number column',
-    line: 'Letters, digits and symbols, up to 80 characters',
-  },
-  { icon: personOutline, accent: AccentColor.violet, title: 'Product names (optional)', line: 'Shown beside each barcode in the list' },
-] as const;
-
-function Requirements() {
-  return (
-    <div className="kt-card ki-reqs">
-      {REQUIREMENTS.map((r) => (
-        <div key={r.title} className="ki-req">
-          <ColorIcon icon={r.icon} accent={r.accent} boxSize={40} iconSize={20} />
-          <div>
-            <p className="kt-title-small">{r.title}</p>
-            <p className="kt-body-small kt-muted">{r.line}</p>
-          </div>
-        </div>
-      ))}
-    </div>
-  );
-}
-
 interface WithFileProps {
   state: ImportSelectionState;
   analysis: ImportAnalysisHolder;
@@ -346,184 +246,5 @@ function WithFile({ state, analysis, errorBanner, onRemove, onChange, onWorkshee
       <SectionHeader title="First rows" />
       <RecordsPreviewCard preview={preview} codeColumn={state.codeColumn} nameColumn={state.nameColumn} hasHeader={state.hasHeader} />
     </>
-  );
-}
-
-function FileSummary({
-  preview,
-  busy,
-  hasHeader,
-  onRemove,
-  onChange,
-  onWorksheet,
-}: {
-  preview: ExcelPreviewData;
-  busy: boolean;
-  hasHeader: boolean;
-  onRemove: () => void;
-  onChange: () => void;
-  onWorksheet: () => void;
-}) {
-  const canSwitch = preview.sheetNames.length >= 2;
-  return (
-    <section className="kt-card ki-summary" aria-label="Selected file">
-      <div className="ki-summary__top">
-        <DatasetFileIcon name={preview.fileName} size={44} />
-        <div className="ki-summary__text">
-          <p className="kt-title-medium ki-two-lines">{preview.fileName}</p>
-          <p className="kt-body-small kt-muted">{fileSummaryLine(preview, hasHeader)}</p>
-          <StatusBadge text="File checked" tone={StatusTone.success} icon={shieldCheckmarkOutline} />
-        </div>
-        <button type="button" className="ki-icon-button" title="Remove file" aria-label="Remove file" disabled={busy} onClick={onRemove}>
-          <AppIcon icon={close} aria-hidden="true" />
-        </button>
-      </div>
-      {busy ? <IonProgressBar type="indeterminate" aria-label="Reading your file" /> : null}
-      {isWorkbook(preview) ? (
-        <ColumnField
-          icon={gridOutline}
-          label="Worksheet"
-          value={preview.sheetName}
-          onTap={canSwitch ? onWorksheet : undefined}
-          disabled={busy}
-        />
-      ) : null}
-      <button type="button" className="ki-text-button kt-label-large" disabled={busy} onClick={onChange}>
-        <AppIcon icon={swapHorizontalOutline} aria-hidden="true" />
-        Choose a different file
-      </button>
-    </section>
-  );
-}
-
-function ColumnField({
-  icon,
-  label,
-  value,
-  onTap,
-  disabled = false,
-  highlighted = false,
-}: {
-  icon: string;
-  label: string;
-  value: string;
-  onTap?: () => void;
-  disabled?: boolean;
-  highlighted?: boolean;
-}) {
-  return (
-    <div
-      className={`ki-field${onTap ? '' : ' ki-field--static'}`}
-      role={onTap ? undefined : 'group'}
-      aria-label={onTap ? undefined : `${label}: ${value}`}
-    >
-      <ColorIcon icon={icon} accent={highlighted ? AccentColor.blue : AccentColor.slate} boxSize={36} iconSize={18} />
-      <span className="ki-field__text" aria-hidden={onTap ? true : undefined}>
-        <span className="kt-body-small kt-muted">{label}</span>
-        <span className="kt-title-small kt-one-line">{value}</span>
-      </span>
-      {onTap ? (
-        <>
-          <AppIcon className="ki-field__chevron" icon={chevronForward} aria-hidden="true" />
-          {/* Over the whole field; the texts above are its name, shown. */}
-          <button type="button" className="ki-overlay" disabled={disabled} onClick={onTap} aria-label={`${label}: ${value}`} />
-        </>
-      ) : null}
-    </div>
-  );
-}
-
-function AnalysisSummary({ holder }: { holder: ImportAnalysisHolder }) {
-  const analysis = useImportAnalysis(holder);
-  if (analysis.status === 'loading') {
-    return (
-      <div className="kt-card ki-checking" role="status">
-        <IonSpinner name="crescent" aria-hidden="true" />
-        <span className="kt-body-medium">Checking every row...</span>
-      </div>
-    );
-  }
-  if (analysis.status === 'error') {
-    return <NoticeBanner tone={StatusTone.error} title="Could not check this file" message={messageOf(analysis.error)} />;
-  }
-  const a = analysis.value;
-  return (
-    <>
-      <MetricsCard
-        metrics={[
-          { label: 'Rows', value: Formatters.count(a.totalRows) },
-          { label: 'Barcodes', value: Formatters.count(a.validRows), color: 'var(--kc-success)' },
-          { label: 'Skipped', value: Formatters.count(a.invalidRows), color: a.invalidRows >= 1 ? 'var(--kc-error)' : undefined },
-        ]}
-      />
-      {a.validRows === 0 ? (
-        <NoticeBanner
-          tone={StatusTone.error}
-          title="No valid barcodes in this column"
-          message="Change the barcode column below to the one that holds your numbers."
-        />
-      ) : a.invalidRows > 0 ? (
-        <NoticeBanner tone={StatusTone.warning} message={skippedRowsWarning(a.invalidRows)} />
-      ) : null}
-    </>
-  );
-}
-
-function ColumnsCard({
-  state,
-  onCodeColumn,
-  onNameColumn,
-  onHeader,
-}: {
-  state: ImportSelectionState;
-  onCodeColumn: () => void;
-  onNameColumn: () => void;
-  onHeader: (on: boolean) => void;
-}) {
-  const [open, setOpen] = useState(false);
-  const bodyId = useId();
-  const switchId = useId();
-  const preview = state.preview as ExcelPreviewData;
-  const nameTitle = state.nameColumn === null ? 'None' : preview.columnTitle(state.nameColumn, state.hasHeader);
-  return (
-    <section className="kt-card ki-columns" aria-label="Columns">
-      <ColumnField
-        icon={barcodeOutline}
-        label="Barcode column"
-        value={preview.columnTitle(state.codeColumn, state.hasHeader)}
-        onTap={onCodeColumn}
-        highlighted
-      />
-      {state.hint ? (
-        <p className="ki-hint kt-body-small">
-          <AppIcon icon={sparklesOutline} aria-hidden="true" />
-          {state.hint}
-        </p>
-      ) : null}
-      <button type="button" className="ki-more" aria-expanded={open} aria-controls={bodyId} onClick={() => setOpen((o) => !o)}>
-        <AppIcon icon={optionsOutline} aria-hidden="true" />
-        <span className="ki-field__text">
-          <span className="kt-title-small">More options</span>
-          {open ? null : <span className="kt-body-small kt-muted kt-one-line">Product name: {nameTitle}</span>}
-        </span>
-        <AppIcon className="ki-more__chevron" icon={chevronDown} aria-hidden="true" />
-      </button>
-      {open ? (
-        <div className="ki-more__body" id={bodyId}>
-          <ColumnField icon={personOutline} label="Product name column (optional)" value={nameTitle} onTap={onNameColumn} />
-          <div className="ki-switch">
-            <label htmlFor={switchId} className="kt-body-large ki-grow">
-              First row is column names
-            </label>
-            <IonToggle
-              id={switchId}
-              checked={state.hasHeader}
-              onIonChange={(e) => onHeader(e.detail.checked)}
-              aria-label="First row is column names"
-            />
-          </div>
-        </div>
-      ) : null}
-    </section>
   );
 }
