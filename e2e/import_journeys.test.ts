@@ -317,4 +317,39 @@ describe('import journeys', () => {
     await page.getByText('99,970 barcodes ready').waitFor();
     expect(errors).toEqual([]);
   });
+
+  it('hands the file and mapping to the progress screen with the navigation, and a reload after the import runs nothing twice', async () => {
+    const small = writeCsv('parcels_handed.csv', 50, 4, 0, 55);
+    // The journey before ends on a result; its "Done" leads home.
+    await page.getByRole('button', { name: 'Done' }).tap();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await importFile(page, small);
+    await page.getByRole('button', { name: 'Import 50 barcodes' }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Import 50 barcodes' }).tap();
+    await page.getByRole('heading', { name: 'Import complete' }).waitFor({ timeout: 30000 });
+    // What the progress screen ran with is in its history entry, as plain data.
+    const handed = await page.evaluate(() => {
+      const usr = (window.history.state as { usr?: { importHandOff?: Record<string, unknown> } } | null)?.usr;
+      const h = usr?.importHandOff as { preview: { fileName: string }; mapping: { codeColumnIndex: number; hasHeader: boolean } };
+      return { fileName: h.preview.fileName, mapping: h.mapping };
+    });
+    expect(handed).toMatchObject({ fileName: 'parcels_handed.csv', mapping: { codeColumnIndex: 0, hasHeader: true } });
+
+    // The history keeps that state across a reload; the import it started is not run again.
+    await page.reload();
+    await page.getByRole('heading', { name: 'Upload Excel' }).waitFor({ timeout: 30000 });
+    expect(await page.getByRole('heading', { name: 'Importing' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+    const stored = (await storedImports(context)).filter((i) => i.fileName === 'parcels_handed.csv');
+    expect(stored.map((i) => [i.status, i.products])).toEqual([['completed', 50]]);
+
+    page = await openApp(context);
+    errors = collectErrors(page);
+    // Opened with nothing handed over (a typed address): the import screen instead.
+    await page.goto('/import/progress');
+    await page.getByRole('heading', { name: 'Upload Excel' }).waitFor({ timeout: 30000 });
+    expect(await page.getByRole('heading', { name: 'Importing' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
 });
