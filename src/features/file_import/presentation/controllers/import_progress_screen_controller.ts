@@ -3,6 +3,7 @@ import type { ImportProgressState } from '../../domain/import_progress_state';
 import { ImportStepStatus } from '../../domain/import_step_status';
 import type { ImportProgressController } from './import_controller_providers';
 import type { ImportHandOff } from './import_hand_off';
+import type { SharedSelection } from './import_selection_providers';
 
 /** Which body the progress screen shows for a state, with its title. */
 export type ProgressBody =
@@ -102,14 +103,17 @@ export const startedHandOffsProvider = provider('startedHandOffsProvider', () =>
 
 export interface ImportProgressScreenDependencies {
   readonly progress: Pick<ImportProgressController, 'startImport'>;
+  /** The file and mapping the import screen prepared. */
+  readonly selection: SharedSelection;
   readonly started: StartedHandOffs;
   readonly batchSize: () => number;
 }
 
 /**
- * Runs the import handed over by the import screen, once: opening the screen again with the same
- * hand-off (a reload, which ends the import it started) finds nothing to run, and the screen then
- * goes back to the import screen, as it does when nothing was handed over.
+ * Runs the import of the shared selection once per tap on "Import": opening the screen again with
+ * the same hand-off (a reload keeps the navigation's state, though it empties the selection) runs
+ * nothing, and the screen then goes back to the import screen, as it does when nothing was handed
+ * over or nothing is selected.
  */
 export class ImportProgressScreenController {
   constructor(
@@ -120,21 +124,25 @@ export class ImportProgressScreenController {
   /** After the first frame: starts the import; false when there is none to run here. */
   open(): boolean {
     if (this.handOff === null || this.deps.started.has(this.handOff.id)) return false;
-    this.start(this.handOff);
-    return true;
+    return this._startImport();
   }
 
-  /** "Try again": a new import of the same file and mapping. */
+  /** "Try again": a new import of the selected file and mapping. */
   retry(): void {
-    if (this.handOff !== null) this.start(this.handOff);
+    if (this.handOff !== null) this._startImport();
   }
 
   get leaveTarget(): LeaveTarget {
     return leaveTargetAfterImport(this.handOff);
   }
 
-  private start(handOff: ImportHandOff): void {
-    this.deps.started.add(handOff.id);
-    this.deps.progress.startImport(this.deps.batchSize(), handOff.mapping, handOff.preview);
+  /** Reads the shared selection; with either part missing, does nothing. */
+  private _startImport(): boolean {
+    const preview = this.deps.selection.preview.getState();
+    const mapping = this.deps.selection.mapping.getState();
+    if (this.handOff === null || preview === null || mapping === null) return false;
+    this.deps.started.add(this.handOff.id);
+    this.deps.progress.startImport(this.deps.batchSize(), mapping, preview);
+    return true;
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createStore } from 'zustand/vanilla';
 import { ExcelParsingException, FileAccessException } from '../../../../core/errors/app_exception';
 import { ImportDefaults } from '../../../settings/domain/import_defaults';
 import type { ColumnMappingConfig } from '../../domain/column_mapping_config';
@@ -6,13 +7,15 @@ import { ImportAnalysis } from '../../domain/import_analysis';
 import { ExcelPreviewData, type ExcelPreviewDataValues } from '../../domain/models/excel_preview_data';
 import { handOffState, importHandOffOf } from './import_hand_off';
 import {
+  INITIAL_SELECTION,
   ImportSelectionController,
-  NO_FILE_SELECTED_MESSAGE,
+  mappingOf,
   rememberedOrEmpty,
   type ExistingImport,
   type ImportSelectionDependencies,
   type ImportSelectionRepository,
 } from './import_selection_controller';
+import { ImportAnalysisHolder, NO_FILE_SELECTED_MESSAGE, writeSelection, type SharedSelection } from './import_selection_providers';
 
 function previewOf(path: string, changes: Partial<ExcelPreviewDataValues> = {}): ExcelPreviewData {
   return new ExcelPreviewData({
@@ -66,6 +69,10 @@ class FakeRepository implements ImportSelectionRepository<ExistingImport & { cre
 function setUp(overrides: Partial<ImportSelectionDependencies<ExistingImport & { createdAt: Date }>> = {}) {
   const repository = new FakeRepository();
   const saved: ImportDefaults[] = [];
+  const shared: SharedSelection = {
+    preview: createStore<ExcelPreviewData | null>(() => null),
+    mapping: createStore<ColumnMappingConfig | null>(() => null),
+  };
   const controller = new ImportSelectionController({
     repository,
     getImportDefaults: async () => ImportDefaults.empty,
@@ -73,10 +80,13 @@ function setUp(overrides: Partial<ImportSelectionDependencies<ExistingImport & {
       saved.push(d);
     },
     pickFile: async () => '/temporary/picked/1/a.csv',
+    shared,
     newId: () => 'hand-off-1',
     ...overrides,
   });
-  return { repository, controller, saved };
+  // As `importAnalysisProvider` makes it, over the same holders.
+  const analysis = new ImportAnalysisHolder(shared.preview, shared.mapping, (p, c) => repository.analyzeImport(p, c));
+  return { repository, controller, saved, shared, analysis };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -168,8 +178,8 @@ describe('choosing a file on the import screen', () => {
 });
 
 describe('the hand-off to the progress screen', () => {
-  it('carries the file and the chosen mapping through the history, and remembers the choices', async () => {
-    const { controller, repository, saved } = setUp();
+  it('writes the file and the chosen mapping to the shared selection, remembers the choices, and hands over only the tap', async () => {
+    const { controller, repository, saved, shared } = setUp();
     const preview = previewOf('/a.csv', { headers: ['Seller', 'AWB', 'Name'] });
     repository.previews.set('/a.csv', preview);
     await controller.selectFile('/a.csv');
@@ -178,13 +188,17 @@ describe('the hand-off to the progress screen', () => {
     controller.setHeader(true);
     const handOff = controller.handOff();
     expect(saved).toEqual([{ sheet: '', codeHeader: 'AWB', nameHeader: '' }]);
-    // The history keeps a structured clone of the navigation's state: no class survives it.
-    const received = importHandOffOf(structuredClone(handOffState(handOff!)));
-    expect(received?.id).toBe('hand-off-1');
-    expect(received?.preview).toEqual(preview);
-    expect(received?.preview.columnTitle(1, true)).toBe('AWB');
-    expect(received?.mapping.toValues()).toEqual({ sheetName: 'CSV Sheet', codeColumnIndex: 1, nameColumnIndex: null, hasHeader: true });
-    expect(received?.returnTo).toBeUndefined();
+    expect(shared.preview.getState()).toBe(preview);
+    expect(shared.mapping.getState()?.toValues()).toEqual({
+      sheetName: 'CSV Sheet',
+      codeColumnIndex: 1,
+      nameColumnIndex: null,
+      hasHeader: true,
+    });
+    // The history keeps a structured clone of the navigation's state: the tap, not the file.
+    const state = structuredClone(handOffState(handOff!));
+    expect(state).toEqual({ importHandOff: { id: 'hand-off-1' } });
+    expect(importHandOffOf(state)).toEqual({ id: 'hand-off-1' });
   });
 
   it('leads back to the screen that gave the file only for that file', async () => {
@@ -193,7 +207,8 @@ describe('the hand-off to the progress screen', () => {
     repository.previews.set('/temporary/picked/1/a.csv', previewOf('/temporary/picked/1/a.csv', { fileHash: 'd'.repeat(64) }));
     const origin = { path: '/inbox/b-1/file-0/a.csv', returnTo: '/share-import' };
     await controller.selectFile(origin.path);
-    expect(controller.handOff(origin)?.returnTo).toBe('/share-import');
+    const handOff = controller.handOff(origin);
+    expect(importHandOffOf(structuredClone(handOffState(handOff!)))?.returnTo).toBe('/share-import');
     // "Choose a different file" on that screen: a picked file goes home afterwards.
     await controller.selectFile(null);
     expect(controller.handOff(origin)?.returnTo).toBeUndefined();
@@ -202,8 +217,8 @@ describe('the hand-off to the progress screen', () => {
   it.each([
     ['nothing', undefined],
     ['a path text', '/a.csv'],
-    ['a damaged mapping', { importHandOff: { id: 'x', preview: previewOf('/a.csv').toValues(), mapping: { codeColumnIndex: -1 } } }],
-    ['no id', { importHandOff: { id: '', preview: previewOf('/a.csv').toValues(), mapping: {} } }],
+    ['no id', { importHandOff: { id: '' } }],
+    ['a screen to come back to that is not a path', { importHandOff: { id: 'x', returnTo: 7 } }],
   ])('finds no hand-off in %s', (_name, state) => {
     expect(importHandOffOf(state)).toBeNull();
   });
@@ -215,21 +230,60 @@ describe('the hand-off to the progress screen', () => {
   });
 });
 
+describe('the shared selection', () => {
+  it('follows every change of the screen, empties both without a file, and outlives the screen', async () => {
+    const { controller, repository, shared } = setUp({ pickFile: async () => null });
+    // What an earlier visit of the screen left.
+    const earlier = previewOf('/old.csv');
+    writeSelection(shared.preview, shared.mapping, earlier, mappingOf({ ...INITIAL_SELECTION, preview: earlier }));
+    // Opening the screen and cancelling the picker is a change too: nothing is selected now.
+    await controller.selectFile(null);
+    expect([shared.preview.getState(), shared.mapping.getState()]).toEqual([null, null]);
+
+    const preview = previewOf('/a.csv', { suggestedNameColumn: null });
+    repository.previews.set('/a.csv', preview);
+    await controller.selectFile('/a.csv');
+    expect(shared.preview.getState()).toBe(preview);
+    expect(shared.mapping.getState()?.toValues()).toEqual({
+      sheetName: 'CSV Sheet',
+      codeColumnIndex: 0,
+      nameColumnIndex: null,
+      hasHeader: true,
+    });
+    controller.chooseCodeColumn(1);
+    controller.chooseNameColumn(0);
+    controller.setHeader(false);
+    expect(shared.mapping.getState()?.toValues()).toEqual({
+      sheetName: 'CSV Sheet',
+      codeColumnIndex: 1,
+      nameColumnIndex: 0,
+      hasHeader: false,
+    });
+
+    controller.removeFile();
+    expect([shared.preview.getState(), shared.mapping.getState()]).toEqual([null, null]);
+    await controller.selectFile('/a.csv');
+    controller.dispose();
+    expect(shared.preview.getState()).toBe(preview);
+    expect(shared.mapping.getState()).not.toBeNull();
+  });
+});
+
 describe('the analysis of the selection', () => {
   it('fails with "Please select a file first." while nothing is selected', () => {
-    const { controller, repository } = setUp();
-    controller.analysis.watch();
-    const value = controller.analysis.store.getState();
+    const { analysis, repository } = setUp();
+    analysis.watch();
+    const value = analysis.store.getState();
     expect(value.status).toBe('error');
     expect(value.status === 'error' && value.error).toEqual(new ExcelParsingException(NO_FILE_SELECTED_MESSAGE));
     expect(repository.analyses).toHaveLength(0);
   });
 
   it('re-runs on a real change of the mapping only, and applies only the newest answer', async () => {
-    const { controller, repository } = setUp();
+    const { controller, repository, analysis } = setUp();
     const calls = repository.analyses;
     repository.previews.set('/a.csv', previewOf('/a.csv'));
-    controller.analysis.watch();
+    analysis.watch();
     await controller.selectFile('/a.csv');
     await flush();
     // Preview and mapping arrived together: one run.
@@ -246,28 +300,29 @@ describe('the analysis of the selection', () => {
     // The superseded run answers last; it must not overwrite the current figures.
     calls[runs - 1].resolve(new ImportAnalysis(2, 0, 2));
     await flush();
-    expect(controller.analysis.store.getState()).toEqual({ status: 'data', value: new ImportAnalysis(2, 2, 0) });
+    expect(analysis.store.getState()).toEqual({ status: 'data', value: new ImportAnalysis(2, 2, 0) });
   });
 
   it('passes a failure of the analysis on, and the removed file takes the mapping with it', async () => {
-    const { controller, repository } = setUp();
+    const { controller, repository, analysis } = setUp();
     repository.previews.set('/a.csv', previewOf('/a.csv'));
-    controller.analysis.watch();
+    analysis.watch();
     await controller.selectFile('/a.csv');
     await flush();
     repository.analyses.at(-1)?.reject(new ExcelParsingException('Damaged file.'));
     await flush();
-    expect(controller.analysis.store.getState()).toMatchObject({ status: 'error', error: { message: 'Damaged file.' } });
+    expect(analysis.store.getState()).toMatchObject({ status: 'error', error: { message: 'Damaged file.' } });
     controller.removeFile();
+    await flush();
     expect(controller.handOff()).toBeNull();
-    expect(controller.analysis.store.getState()).toMatchObject({ status: 'error', error: { message: NO_FILE_SELECTED_MESSAGE } });
+    expect(analysis.store.getState()).toMatchObject({ status: 'error', error: { message: NO_FILE_SELECTED_MESSAGE } });
   });
 
   it('stops following the selection when the last watcher leaves', async () => {
-    const { controller, repository } = setUp();
+    const { controller, repository, analysis } = setUp();
     repository.previews.set('/a.csv', previewOf('/a.csv'));
-    const stopA = controller.analysis.watch();
-    const stopB = controller.analysis.watch();
+    const stopA = analysis.watch();
+    const stopB = analysis.watch();
     stopA();
     stopA();
     await controller.selectFile('/a.csv');
@@ -275,7 +330,7 @@ describe('the analysis of the selection', () => {
     const whileWatched = repository.analyses.length;
     expect(whileWatched).toBeGreaterThan(0);
     stopB();
-    expect(controller.analysis.store.getState().status).toBe('loading');
+    expect(analysis.store.getState().status).toBe('loading');
     controller.chooseCodeColumn(1);
     await flush();
     expect(repository.analyses.length).toBe(whileWatched);

@@ -1,12 +1,11 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ImportRecord } from '../../../../core/database/tables';
-import { AppException, ExcelParsingException, GENERIC_ERROR_MESSAGE } from '../../../../core/errors/app_exception';
+import { AppException, GENERIC_ERROR_MESSAGE } from '../../../../core/errors/app_exception';
 import { filePickerProvider } from '../../../../core/platform/file_picker';
 import { provider } from '../../../../core/providers/provider';
 import { storageServiceProvider } from '../../../../core/storage/storage_service_provider';
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { Formatters } from '../../../../core/utils/formatters';
-import type { AsyncValue } from '../../../datasets/data/datasets_holders';
 import { settingsRepositoryProvider } from '../../../settings/data/settings_repository';
 import { ImportDefaults } from '../../../settings/domain/import_defaults';
 import { importRepositoryProvider } from '../../data/import_repository';
@@ -15,9 +14,9 @@ import type { ImportAnalysis } from '../../domain/import_analysis';
 import { CSV_SHEET_NAME, type ExcelPreviewData } from '../../domain/models/excel_preview_data';
 import { SuggestedMapping } from '../../domain/suggested_mapping';
 import type { ImportHandOff } from './import_hand_off';
+import { sharedSelectionOf, writeSelection, type SharedSelection } from './import_selection_providers';
 
 export const PICKER_EXTENSIONS = ['xlsx', 'csv'] as const;
-export const NO_FILE_SELECTED_MESSAGE = 'Please select a file first.';
 
 /** An earlier import that holds some content: enough to name it and lead to it. */
 export type ExistingImport = Pick<ImportRecord, 'id' | 'fileName'>;
@@ -36,6 +35,11 @@ export interface ImportSelectionDependencies<E extends ExistingImport = ImportRe
   readonly saveImportDefaults: (defaults: ImportDefaults) => Promise<void>;
   /** Opens the system picker and keeps a copy of the chosen file: its path, or null when the user cancels. */
   readonly pickFile: () => Promise<string | null>;
+  /**
+   * Where the file and mapping go for the progress screen and the analysis, written on every change.
+   * Without it (the shared files, which only go through `prepare`) nothing is shared.
+   */
+  readonly shared?: SharedSelection;
   readonly newId?: () => string;
 }
 
@@ -86,32 +90,19 @@ export function mappingOf(state: ImportSelectionState): ColumnMappingConfig | nu
     : new ColumnMappingConfig({ sheetName: preview.sheetName, codeColumnIndex: codeColumn, nameColumnIndex: nameColumn, hasHeader });
 }
 
-function sameMapping(a: ColumnMappingConfig | null, b: ColumnMappingConfig | null): boolean {
-  if (a === b) return true;
-  if (a === null || b === null) return false;
-  return (
-    a.sheetName === b.sheetName &&
-    a.codeColumnIndex === b.codeColumnIndex &&
-    a.nameColumnIndex === b.nameColumnIndex &&
-    a.hasHeader === b.hasHeader
-  );
-}
-
 /**
  * Chooses the file to import and its columns: the pick, the copy, the remembered choices, the
  * preview and the duplicate check, then the user's corrections, and at last the hand-off to the
- * progress screen. The shared files go through the same checks (`prepare`).
+ * progress screen. Every change is written to the shared selection, which the analysis and the
+ * progress screen read. The shared files go through the same checks (`prepare`).
  */
 export class ImportSelectionController<E extends ExistingImport = ImportRecord> {
   readonly store: StoreApi<ImportSelectionState> = createStore<ImportSelectionState>(() => INITIAL_SELECTION);
-  /** The analysis of the current file and mapping, for the screens that show it. */
-  readonly analysis: ImportAnalysisHolder;
   private readonly newId: () => string;
   private disposed = false;
 
   constructor(private readonly deps: ImportSelectionDependencies<E>) {
     this.newId = deps.newId ?? (() => crypto.randomUUID());
-    this.analysis = new ImportAnalysisHolder(this.store, (p, c) => deps.repository.analyzeImport(p, c));
   }
 
   get state(): ImportSelectionState {
@@ -149,12 +140,12 @@ export class ImportSelectionController<E extends ExistingImport = ImportRecord> 
    */
   async selectFile(given: string | null): Promise<E | null> {
     if (this.state.busy || this.disposed) return null;
-    this.update({ busy: true, error: null });
+    this._update({ busy: true, error: null });
     let duplicate: E | null = null;
     try {
       const path = given ?? (await this.deps.pickFile());
       if (path === null || this.disposed) {
-        this.update({ busy: false });
+        this._update({ busy: false });
         return null;
       }
       const prepared = await this.prepare(path);
@@ -162,9 +153,9 @@ export class ImportSelectionController<E extends ExistingImport = ImportRecord> 
       else this.showPreview(prepared.preview, prepared.suggestion);
     } catch (error) {
       AppLogger.warning('A file could not be prepared for import', error);
-      this.update({ error: messageOf(error) });
+      this._update({ error: messageOf(error) });
     }
-    this.update({ busy: false });
+    this._update({ busy: false });
     return this.disposed ? null : duplicate;
   }
 
@@ -172,63 +163,59 @@ export class ImportSelectionController<E extends ExistingImport = ImportRecord> 
   async chooseWorksheet(sheet: string): Promise<void> {
     const preview = this.state.preview;
     if (preview === null || this.state.busy || sheet === preview.sheetName || this.disposed) return;
-    this.update({ busy: true, error: null });
+    this._update({ busy: true, error: null });
     try {
       const next = await this.deps.repository.generatePreview(preview.filePath, sheet);
       // Only what is detected in the new sheet applies, not the remembered headers.
       if (next.sheetName === sheet) this.showPreview(next, SuggestedMapping.of(next, ImportDefaults.empty));
-      else this.update({ error: emptyWorksheetMessage(sheet) });
+      else this._update({ error: emptyWorksheetMessage(sheet) });
     } catch (error) {
       AppLogger.warning('A worksheet could not be read', error);
-      this.update({ error: messageOf(error) });
+      this._update({ error: messageOf(error) });
     }
-    this.update({ busy: false });
+    this._update({ busy: false });
   }
 
   chooseCodeColumn(column: number): void {
-    this.update({ codeColumn: column, hint: null });
+    this._update({ codeColumn: column, hint: null });
   }
 
   chooseNameColumn(column: number | null): void {
-    this.update({ nameColumn: column });
+    this._update({ nameColumn: column });
   }
 
   setHeader(on: boolean): void {
-    this.update({ hasHeader: on });
+    this._update({ hasHeader: on });
   }
 
   removeFile(): void {
-    this.update({ preview: null, hint: null, error: null });
+    this._update({ preview: null, hint: null, error: null });
   }
 
   /**
-   * Remembers the choices (without waiting) and hands the file and mapping over to the progress
-   * screen. A file the screen was given by another screen leads back there once imported.
+   * Remembers the choices (without waiting) and writes the shared selection, which the progress
+   * screen reads; answers the tap's hand-off, or null without a file. A file the screen was given
+   * by another screen leads back there once imported.
    */
   handOff(origin: ImportOrigin = { path: null, returnTo: null }): ImportHandOff | null {
     const state = this.state;
-    const mapping = mappingOf(state);
-    if (state.preview === null || mapping === null) return null;
+    if (state.preview === null) return null;
     this.deps
       .saveImportDefaults(rememberedChoices(state.preview, state.codeColumn, state.nameColumn, state.hasHeader))
       .catch((error: unknown) => AppLogger.error('Failed to save import defaults', error));
+    this._syncSelection();
     const fromOrigin = origin.returnTo !== null && origin.path !== null && state.preview.filePath === origin.path;
-    return {
-      id: this.newId(),
-      preview: state.preview,
-      mapping,
-      ...(fromOrigin ? { returnTo: origin.returnTo } : {}),
-    };
+    return { id: this.newId(), ...(fromOrigin ? { returnTo: origin.returnTo } : {}) };
   }
 
   dispose(): void {
     if (this.disposed) return;
+    // The shared selection stays as it is: it outlives the screen until the next change.
     this.disposed = true;
-    this.analysis.dispose();
   }
 
   private showPreview(preview: ExcelPreviewData, suggestion: SuggestedMapping): void {
-    this.update({
+    this._update({
       preview,
       hasHeader: suggestion.config.hasHeader,
       codeColumn: suggestion.config.codeColumnIndex,
@@ -238,9 +225,17 @@ export class ImportSelectionController<E extends ExistingImport = ImportRecord> 
   }
 
   /** Changes after the screen has gone are dropped. */
-  private update(changes: Partial<ImportSelectionState>): void {
+  private _update(changes: Partial<ImportSelectionState>): void {
     if (this.disposed) return;
     this.store.setState({ ...this.state, ...changes }, true);
+    this._syncSelection();
+  }
+
+  /** The preview and its mapping, or none for both without a file. */
+  private _syncSelection(): void {
+    if (this.deps.shared === undefined) return;
+    const state = this.state;
+    writeSelection(this.deps.shared.preview, this.deps.shared.mapping, state.preview, mappingOf(state));
   }
 }
 
@@ -254,78 +249,6 @@ export function rememberedOrEmpty(read: () => Promise<ImportDefaults>): () => Pr
       return ImportDefaults.empty;
     }
   };
-}
-
-type Analyze = (preview: ExcelPreviewData, config: ColumnMappingConfig) => Promise<ImportAnalysis>;
-
-const LOADING: AsyncValue<never> = Object.freeze({ status: 'loading' });
-
-/**
- * The analysis of a selection: loading, a value or an error. It runs only while some part of the
- * screen watches it, re-runs when the file or the mapping really changes (a pass over the whole
- * file is not repeated for a change that leaves them as they were), and drops its value when the
- * last watcher leaves. Answers of a superseded run are ignored.
- */
-export class ImportAnalysisHolder {
-  readonly store: StoreApi<AsyncValue<ImportAnalysis>> = createStore<AsyncValue<ImportAnalysis>>(() => LOADING);
-  private watchers = 0;
-  private token = 0;
-  private unsubscribe: (() => void) | null = null;
-  private last: { preview: ExcelPreviewData | null; mapping: ColumnMappingConfig | null } | null = null;
-
-  constructor(
-    private readonly selection: StoreApi<ImportSelectionState>,
-    private readonly analyze: Analyze,
-  ) {}
-
-  /** Starts watching; the returned function stops. */
-  watch(): () => void {
-    if (this.watchers++ === 0) {
-      this.unsubscribe = this.selection.subscribe(() => this.follow());
-      this.follow();
-    }
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      if (--this.watchers === 0) this.release();
-    };
-  }
-
-  private release(): void {
-    this.token++;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.last = null;
-    this.store.setState(LOADING, true);
-  }
-
-  private follow(): void {
-    const state = this.selection.getState();
-    const preview = state.preview;
-    const mapping = mappingOf(state);
-    if (this.last !== null && this.last.preview === preview && sameMapping(this.last.mapping, mapping)) return;
-    this.last = { preview, mapping };
-    const token = ++this.token;
-    if (preview === null || mapping === null) {
-      this.store.setState({ status: 'error', error: new ExcelParsingException(NO_FILE_SELECTED_MESSAGE) }, true);
-      return;
-    }
-    this.store.setState(LOADING, true);
-    this.analyze(preview, mapping).then(
-      (value) => {
-        if (token === this.token) this.store.setState({ status: 'data', value }, true);
-      },
-      (error: unknown) => {
-        if (token === this.token) this.store.setState({ status: 'error', error }, true);
-      },
-    );
-  }
-
-  dispose(): void {
-    this.watchers = 0;
-    this.release();
-  }
 }
 
 /** One controller per import screen, made in the screen's own scope. */
@@ -344,6 +267,7 @@ export const importSelectionControllerProvider = provider(
         const file = await picker.pickFile(PICKER_EXTENSIONS);
         return file === null ? null : storage.stagePickedFile(file, file.name);
       },
+      shared: sharedSelectionOf(scope),
     });
   },
   (controller) => controller.dispose(),

@@ -34,6 +34,7 @@ import {
   startedHandOffsProvider,
   type ProgressBody,
 } from '../controllers/import_progress_screen_controller';
+import { activeMappingConfigProvider, activePreviewDataProvider } from '../controllers/import_selection_providers';
 import '../widgets/import_widgets.css';
 
 /**
@@ -56,24 +57,34 @@ function useScreenController(): ImportProgressController | null {
 
 const IDLE_STORE = createStore<ImportProgressState>(() => ImportProgressState.initial);
 
-/** Runs the import handed over by the import screen and shows its progress, then its outcome and the ways onward. */
+/** Runs the import the import screen prepared and shows its progress, then its outcome and the ways onward. */
 export function ImportProgressScreen() {
   const controller = useScreenController();
   const state = useStore(controller?.store ?? IDLE_STORE);
   const settings = useProvider(settingsControllerProvider);
   const started = useProvider(startedHandOffsProvider);
+  const previewHolder = useProvider(activePreviewDataProvider);
+  const mappingHolder = useProvider(activeMappingConfigProvider);
   const storage = useProvider(storageServiceProvider);
   const haptics = useProvider(hapticsProvider);
   const navigate = useNavigate();
-  // The file and mapping come with the navigation that opened this screen.
+  // The tap that opened this screen; the file and mapping are read from the shared selection.
   const locationState: unknown = useLocation().state;
   const handOff = useMemo(() => importHandOffOf(locationState), [locationState]);
   const run = useMemo(
     () =>
       controller === null
         ? null
-        : new ImportProgressScreenController({ progress: controller, started, batchSize: () => settings.state.batchSize }, handOff),
-    [controller, started, settings, handOff],
+        : new ImportProgressScreenController(
+            {
+              progress: controller,
+              selection: { preview: previewHolder, mapping: mappingHolder },
+              started,
+              batchSize: () => settings.state.batchSize,
+            },
+            handOff,
+          ),
+    [controller, previewHolder, mappingHolder, started, settings, handOff],
   );
   const inset = AppLayout.horizontalInset(useScreenWidth());
   const body = progressBodyOf(state);
@@ -94,8 +105,8 @@ export function ImportProgressScreen() {
   const goHistory = useCallback(() => leave('/history'), [leave]);
   const openImport = useCallback((id: string) => leave('/history', `/files/${encodeURIComponent(id)}`), [leave]);
 
-  // After the first frame of a new controller. Nothing to run (nothing handed over, or a reload
-  // after the import had started): not a screen to stay on.
+  // _startImport, after the first frame of a new controller. Nothing to run (nothing handed over
+  // or selected, or a reload after the import had started): not a screen to stay on.
   useEffect(() => {
     if (run === null) return;
     const timer = setTimeout(() => {

@@ -27,7 +27,6 @@ import {
   duplicateMessage,
   importButtonLabel,
   importSelectionControllerProvider,
-  type ImportAnalysisHolder,
   type ImportSelectionController,
   type ImportSelectionState,
 } from '../controllers/import_selection_controller';
@@ -159,7 +158,6 @@ export function ImportScreen({ path, returnTo }: { path?: string | null; returnT
             {preview && controller ? (
               <WithFile
                 state={state}
-                analysis={controller.analysis}
                 errorBanner={errorBanner}
                 onRemove={() => controller.removeFile()}
                 onChange={() => void _selectFile(null)}
@@ -181,7 +179,7 @@ export function ImportScreen({ path, returnTo }: { path?: string | null; returnT
               <ThumbBackButton />
               <div className="ki-grow">
                 {preview && controller ? (
-                  <ImportButton busy={busy} analysis={controller.analysis} onImport={_import} />
+                  <ImportButton busy={busy} onImport={_import} />
                 ) : (
                   <ChooseButton busy={busy} onChoose={() => void _selectFile(null)} />
                 )}
@@ -198,8 +196,8 @@ function ChooseButton({ busy, onChoose }: { busy: boolean; onChoose: () => void 
   return <PrimaryButton label={busy ? 'Reading file...' : 'Choose File'} icon={folderOpenOutline} disabled={busy} onClick={onChoose} />;
 }
 
-function ImportButton({ busy, analysis: holder, onImport }: { busy: boolean; analysis: ImportAnalysisHolder; onImport: () => void }) {
-  const analysis = useImportAnalysis(holder);
+function ImportButton({ busy, onImport }: { busy: boolean; onImport: () => void }) {
+  const analysis = useImportAnalysis();
   const value: ImportAnalysis | null = analysis.status === 'data' ? analysis.value : null;
   const ready = value !== null && value.validRows > 0;
   return <PrimaryButton label={importButtonLabel(value)} icon={checkmark} disabled={busy || !ready} onClick={onImport} />;
@@ -218,7 +216,6 @@ function WithoutFile({ busy, errorBanner, onChoose }: { busy: boolean; errorBann
 
 interface WithFileProps {
   state: ImportSelectionState;
-  analysis: ImportAnalysisHolder;
   errorBanner: ReactNode;
   onRemove: () => void;
   onChange: () => void;
@@ -228,7 +225,7 @@ interface WithFileProps {
   onHeader: (on: boolean) => void;
 }
 
-function WithFile({ state, analysis, errorBanner, onRemove, onChange, onWorksheet, onCodeColumn, onNameColumn, onHeader }: WithFileProps) {
+function WithFile({ state, errorBanner, onRemove, onChange, onWorksheet, onCodeColumn, onNameColumn, onHeader }: WithFileProps) {
   const preview = state.preview as ExcelPreviewData;
   return (
     <>
@@ -241,7 +238,7 @@ function WithFile({ state, analysis, errorBanner, onRemove, onChange, onWorkshee
         onWorksheet={onWorksheet}
       />
       {errorBanner}
-      <AnalysisSummary holder={analysis} />
+      <AnalysisSummary />
       <ColumnsCard state={state} onCodeColumn={onCodeColumn} onNameColumn={onNameColumn} onHeader={onHeader} />
       <SectionHeader title="First rows" />
       <RecordsPreviewCard preview={preview} codeColumn={state.codeColumn} nameColumn={state.nameColumn} hasHeader={state.hasHeader} />

@@ -15,6 +15,7 @@ import {
 import { useEffect, useId, useState } from 'react';
 import { useStore } from 'zustand';
 import { AppException, GENERIC_ERROR_MESSAGE } from '../../../../core/errors/app_exception';
+import { useProvider } from '../../../../core/providers/scope_context';
 import { Formatters } from '../../../../core/utils/formatters';
 import { AccentColor } from '../../../../shared/theme/accent_color';
 import { StatusTone } from '../../../../shared/theme/status_tone';
@@ -27,13 +28,8 @@ import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
 import { StatusBadge } from '../../../../shared/widgets/status_badge';
 import { DatasetFileIcon } from '../../../datasets/presentation/widgets/dataset_file_icon';
 import type { ExcelPreviewData } from '../../domain/models/excel_preview_data';
-import {
-  fileSummaryLine,
-  isWorkbook,
-  skippedRowsWarning,
-  type ImportAnalysisHolder,
-  type ImportSelectionState,
-} from '../controllers/import_selection_controller';
+import { fileSummaryLine, isWorkbook, skippedRowsWarning, type ImportSelectionState } from '../controllers/import_selection_controller';
+import { importAnalysisProvider } from '../controllers/import_selection_providers';
 
 // The parts of the import screen that only draw what they are given.
 
@@ -42,7 +38,8 @@ function messageOf(error: unknown): string {
 }
 
 /** The analysis for a part of the screen that shows it; watching ends when that part goes away. */
-export function useImportAnalysis(holder: ImportAnalysisHolder) {
+export function useImportAnalysis() {
+  const holder = useProvider(importAnalysisProvider);
   useEffect(() => holder.watch(), [holder]);
   return useStore(holder.store);
 }
@@ -195,8 +192,8 @@ export function ColumnField({
   );
 }
 
-export function AnalysisSummary({ holder }: { holder: ImportAnalysisHolder }) {
-  const analysis = useImportAnalysis(holder);
+export function AnalysisSummary() {
+  const analysis = useImportAnalysis();
   if (analysis.status === 'loading') {
     return (
       <div className="kt-card ki-checking" role="status">
