@@ -318,7 +318,7 @@ describe('import journeys', () => {
     expect(errors).toEqual([]);
   });
 
-  it('hands the file and mapping to the progress screen with the navigation, and a reload after the import runs nothing twice', async () => {
+  it('runs the selected file once per tap: a reload after the import runs nothing twice', async () => {
     const small = writeCsv('parcels_handed.csv', 50, 4, 0, 55);
     // The journey before ends on a result; its "Done" leads home.
     await page.getByRole('button', { name: 'Done' }).tap();
@@ -327,15 +327,14 @@ describe('import journeys', () => {
     await page.getByRole('button', { name: 'Import 50 barcodes' }).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'Import 50 barcodes' }).tap();
     await page.getByRole('heading', { name: 'Import complete' }).waitFor({ timeout: 30000 });
-    // What the progress screen ran with is in its history entry, as plain data.
+    // The history entry holds the tap, not the file: that is read from the account's selection.
     const handed = await page.evaluate(() => {
       const usr = (window.history.state as { usr?: { importHandOff?: Record<string, unknown> } } | null)?.usr;
-      const h = usr?.importHandOff as { preview: { fileName: string }; mapping: { codeColumnIndex: number; hasHeader: boolean } };
-      return { fileName: h.preview.fileName, mapping: h.mapping };
+      return Object.keys(usr?.importHandOff ?? {});
     });
-    expect(handed).toMatchObject({ fileName: 'parcels_handed.csv', mapping: { codeColumnIndex: 0, hasHeader: true } });
+    expect(handed).toEqual(['id']);
 
-    // The history keeps that state across a reload; the import it started is not run again.
+    // The history keeps the tap across a reload, and the selection is gone: nothing runs again.
     await page.reload();
     await page.getByRole('heading', { name: 'Upload Excel' }).waitFor({ timeout: 30000 });
     expect(await page.getByRole('heading', { name: 'Importing' }).count()).toBe(0);
