@@ -317,4 +317,38 @@ describe('import journeys', () => {
     await page.getByText('99,970 barcodes ready').waitFor();
     expect(errors).toEqual([]);
   });
+
+  it('runs the selected file once per tap: a reload after the import runs nothing twice', async () => {
+    const small = writeCsv('parcels_handed.csv', 50, 4, 0, 55);
+    // The journey before ends on a result; its "Done" leads home.
+    await page.getByRole('button', { name: 'Done' }).tap();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await importFile(page, small);
+    await page.getByRole('button', { name: 'Import 50 barcodes' }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Import 50 barcodes' }).tap();
+    await page.getByRole('heading', { name: 'Import complete' }).waitFor({ timeout: 30000 });
+    // The history entry holds the tap, not the file: that is read from the account's selection.
+    const handed = await page.evaluate(() => {
+      const usr = (window.history.state as { usr?: { importHandOff?: Record<string, unknown> } } | null)?.usr;
+      return Object.keys(usr?.importHandOff ?? {});
+    });
+    expect(handed).toEqual(['id']);
+
+    // The history keeps the tap across a reload, and the selection is gone: nothing runs again.
+    await page.reload();
+    await page.getByRole('heading', { name: 'Upload Excel' }).waitFor({ timeout: 30000 });
+    expect(await page.getByRole('heading', { name: 'Importing' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+    const stored = (await storedImports(context)).filter((i) => i.fileName === 'parcels_handed.csv');
+    expect(stored.map((i) => [i.status, i.products])).toEqual([['completed', 50]]);
+
+    page = await openApp(context);
+    errors = collectErrors(page);
+    // Opened with nothing handed over (a typed address): the import screen instead.
+    await page.goto('/import/progress');
+    await page.getByRole('heading', { name: 'Upload Excel' }).waitFor({ timeout: 30000 });
+    expect(await page.getByRole('heading', { name: 'Importing' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
 });

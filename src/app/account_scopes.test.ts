@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountScopeProvider } from '../core/providers';
+import { accountIdProvider, accountScopeProvider, overrideWith, ProviderScope } from '../core/providers';
 import { databaseConnectionProvider } from '../core/database/database_provider';
 import { clipboardProvider } from '../core/platform/clipboard';
 import { filePickerProvider } from '../core/platform/file_picker';
@@ -10,6 +10,12 @@ import { phoneFileStoreProvider } from '../core/storage/file_store_provider';
 import { phoneSettingsProvider } from '../core/storage/phone_settings';
 import { todayProvider } from '../core/utils/today_provider';
 import { firebaseAppProvider } from '../features/auth/data/auth_backend';
+import { ColumnMappingConfig } from '../features/file_import/domain/column_mapping_config';
+import { ExcelPreviewData } from '../features/file_import/domain/models/excel_preview_data';
+import {
+  activeMappingConfigProvider,
+  activePreviewDataProvider,
+} from '../features/file_import/presentation/controllers/import_selection_providers';
 import { authServiceProvider } from '../features/auth/data/auth_service';
 import { authControllerProvider, currentAccountProvider } from '../features/auth/presentation/controllers/auth_controller';
 import { settingsRepositoryProvider } from '../features/settings/data/settings_repository';
@@ -53,5 +59,36 @@ describe("the phone's providers", () => {
       shareSheetProvider,
     ];
     expect([...PHONE_PROVIDERS].sort()).toEqual(phone.map((p) => p.name).sort());
+  });
+});
+
+describe("an account's own objects", () => {
+  it('keep the file one account prepared for import from the next account signed in', () => {
+    const phone = new ProviderScope();
+    const account = (uid: string) => phone.child([overrideWith(accountIdProvider, () => uid)], { ownAllBut: PHONE_PROVIDERS });
+    const first = account('uid-a');
+    const preview = new ExcelPreviewData({
+      filePath: '/temporary/picked/1/a.csv',
+      fileName: 'a.csv',
+      fileHash: 'a'.repeat(64),
+      fileSize: 10,
+      sheetName: 'CSV Sheet',
+      sheetNames: [],
+      headers: ['Code'],
+      suggestedCodeColumn: 0,
+      codeColumnDetected: true,
+      hasHeader: true,
+      suggestedNameColumn: null,
+      sampleRows: [],
+      estimatedRows: 1,
+    });
+    first.read(activePreviewDataProvider).setState(preview, true);
+    first
+      .read(activeMappingConfigProvider)
+      .setState(new ColumnMappingConfig({ sheetName: 'CSV Sheet', codeColumnIndex: 0, nameColumnIndex: null, hasHeader: true }), true);
+    const next = account('uid-b');
+    expect(next.read(activePreviewDataProvider).getState()).toBeNull();
+    expect(next.read(activeMappingConfigProvider).getState()).toBeNull();
+    expect(first.read(activePreviewDataProvider).getState()).toBe(preview);
   });
 });

@@ -105,11 +105,17 @@ function ResetPasswordRoute() {
   return <ResetPasswordScreen code={resetCodeFrom(location.search)} />;
 }
 
-/** A text passed along with the navigation is the path of a file to open at once; anything else is none. */
+/**
+ * The navigation may pass the path of a file to open at once, as a text or as `{ path, returnTo }`
+ * with the screen to come back to after importing it; anything else is none.
+ */
 function ImportRoute() {
   const location = useLocation();
   const state: unknown = location.state;
-  return <ImportScreen path={typeof state === 'string' ? state : null} />;
+  const given = typeof state === 'object' && state !== null ? (state as { path?: unknown; returnTo?: unknown }) : {};
+  const path = typeof state === 'string' ? state : typeof given.path === 'string' ? given.path : null;
+  const returnTo = typeof given.returnTo === 'string' ? given.returnTo : null;
+  return <ImportScreen path={path} returnTo={returnTo} />;
 }
 
 /** One import's barcodes: the list screen over that import's own list controller. */

@@ -1,8 +1,8 @@
 import { AppException, ExcelParsingException, FileAccessException } from '../../../core/errors/app_exception';
+import { looksLikeText } from '../../../core/utils/content_sniff';
 import { HashUtil } from '../../../core/utils/hash_util';
 import { _detectCodeColumn, _detectColumnIndex, _likelyCodeColumn, _looksLikeCode, NAME_KEYWORDS } from '../domain/column_detection';
 import { CSV_SHEET_NAME, ExcelPreviewData, type ExcelPreviewDataValues } from '../domain/models/excel_preview_data';
-import { _isText } from '../../share_import/domain/shared_file_validator';
 import { damagedFileMessage, FILE_NOT_FOUND, NOT_CSV_TEXT } from './spreadsheet_messages';
 import { checkFileSize, csvLines, isBlank, openTextWorkbook, trimmedCells, type Row } from './spreadsheet_rows';
 import { detectCsvSeparator, splitCsvFields } from './spreadsheet_utils';
@@ -121,7 +121,7 @@ export async function _buildPreview(source: SpreadsheetSource, preferredSheet?: 
       const fileHash = await HashUtil.computeFileSha256(blob);
       const bytes = new Uint8Array(await blob.arrayBuffer());
       // Any bytes decode as Latin-1, so a PDF or image renamed .csv would offer its fragments as barcodes.
-      if (extension === 'csv' && !_isText(bytes.subarray(0, TEXT_SNIFF_BYTES))) throw new ExcelParsingException(NOT_CSV_TEXT);
+      if (extension === 'csv' && !looksLikeText(bytes.subarray(0, TEXT_SNIFF_BYTES))) throw new ExcelParsingException(NOT_CSV_TEXT);
       const file: PreviewFileInfo = { filePath: path, fileName, fileHash, fileSize: blob.size };
       const values = extension === 'csv' ? _csvPreview(bytes, file) : _excelPreview(bytes, preferredSheet, file);
       return new ExcelPreviewData(values);

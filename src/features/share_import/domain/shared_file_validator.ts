@@ -1,3 +1,4 @@
+import { looksLikeText, startsAsZip } from '../../../core/utils/content_sniff';
 import type { FileStore } from '../../../core/storage/file_store';
 
 /** One kind of file that can be imported from a share. */
@@ -52,20 +53,12 @@ const MAX_KEPT_EXTENSION = 10;
 const FALLBACK_NAME = 'Shared file';
 const SUPPORTED_ONLY = 'Only Excel (.xlsx) and CSV files can be imported.';
 
-function startsWith(head: Uint8Array, prefix: readonly number[]): boolean {
-  if (head.length < prefix.length) return false;
-  return prefix.every((b, i) => head[i] === b);
-}
-
-const ZIP_START = [0x50, 0x4b, 0x03, 0x04];
-const PDF_START = [0x25, 0x50, 0x44, 0x46];
-
 export function _isZip(head: Uint8Array): boolean {
-  return startsWith(head, ZIP_START);
+  return startsAsZip(head);
 }
 
 export function _isText(head: Uint8Array): boolean {
-  return !head.includes(0) && !startsWith(head, ZIP_START) && !startsWith(head, PDF_START);
+  return looksLikeText(head);
 }
 
 // Control characters and the characters file systems refuse in names.

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ExcelParsingException } from '../../../../core/errors/app_exception';
 import { provider } from '../../../../core/providers/provider';
+import type { ProviderScope } from '../../../../core/providers/provider_scope';
 import type { AsyncValue } from '../../../datasets/data/datasets_holders';
 import { importRepositoryProvider } from '../../data/import_repository';
 import type { ColumnMappingConfig } from '../../domain/column_mapping_config';
@@ -8,6 +9,9 @@ import type { ImportAnalysis } from '../../domain/import_analysis';
 import type { ExcelPreviewData } from '../../domain/models/excel_preview_data';
 
 export const NO_FILE_SELECTED_MESSAGE = 'Please select a file first.';
+
+// The shared selection lives in the signed-in account's scope (it is not one of the phone's
+// providers): a file one account prepared never shows, nor is imported, for the next one.
 
 /** The file the import screen prepared, read by the progress screen and the analysis. */
 export const activePreviewDataProvider = provider<StoreApi<ExcelPreviewData | null>>('activePreviewDataProvider', () =>
@@ -18,6 +22,17 @@ export const activePreviewDataProvider = provider<StoreApi<ExcelPreviewData | nu
 export const activeMappingConfigProvider = provider<StoreApi<ColumnMappingConfig | null>>('activeMappingConfigProvider', () =>
   createStore<ColumnMappingConfig | null>(() => null),
 );
+
+/** The two holders of the shared selection. */
+export interface SharedSelection {
+  readonly preview: StoreApi<ExcelPreviewData | null>;
+  readonly mapping: StoreApi<ColumnMappingConfig | null>;
+}
+
+/** The holders of the scope's account. */
+export function sharedSelectionOf(scope: ProviderScope): SharedSelection {
+  return { preview: scope.read(activePreviewDataProvider), mapping: scope.read(activeMappingConfigProvider) };
+}
 
 function sameMapping(a: ColumnMappingConfig | null, b: ColumnMappingConfig | null): boolean {
   if (a === b) return true;

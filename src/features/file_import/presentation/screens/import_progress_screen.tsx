@@ -3,14 +3,13 @@ import { AppIcon } from '../../../../shared/widgets/app_icon';
 import { IonIcon } from '../../../../shared/widgets/ionic_overlays';
 import { IonButton, IonFooter, IonHeader, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
 import { arrowBack, barChartOutline, checkmark, close, closeCircleOutline, copyOutline, refresh } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { NavigationType, useBlocker, useNavigate } from 'react-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { NavigationType, useBlocker, useLocation, useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { hapticsProvider } from '../../../../core/platform/haptics';
 import { overrideWith } from '../../../../core/providers';
 import { useProvider, useScope } from '../../../../core/providers/scope_context';
-import { fileStoreProvider } from '../../../../core/storage/file_store_provider';
 import { storageServiceProvider } from '../../../../core/storage/storage_service_provider';
 import { AppLayout } from '../../../../core/utils/app_layout';
 import { AppLogger } from '../../../../core/utils/app_logger';
@@ -25,12 +24,17 @@ import { ThumbActionBar } from '../../../../shared/widgets/thumb_action_bar';
 import { useScreenWidth } from '../../../../shared/widgets/use_screen_width';
 import { replaceNavigation } from '../../../datasets/presentation/dataset_navigation';
 import { settingsControllerProvider } from '../../../settings/presentation/settings_controller';
-import { ShareInbox } from '../../../share_import/data/share_inbox';
 import { ImportProgressState } from '../../domain/import_progress_state';
 import { ImportStepStatus } from '../../domain/import_step_status';
 import { importProgressControllerProvider, type ImportProgressController } from '../controllers/import_controller_providers';
+import { importHandOffOf } from '../controllers/import_hand_off';
+import {
+  ImportProgressScreenController,
+  progressBodyOf,
+  startedHandOffsProvider,
+  type ProgressBody,
+} from '../controllers/import_progress_screen_controller';
 import { activeMappingConfigProvider, activePreviewDataProvider } from '../controllers/import_selection_providers';
-import { leaveTargetAfterImport, progressBodyOf, type ProgressBody } from './import_progress_rules';
 import '../widgets/import_widgets.css';
 
 /**
@@ -53,16 +57,35 @@ function useScreenController(): ImportProgressController | null {
 
 const IDLE_STORE = createStore<ImportProgressState>(() => ImportProgressState.initial);
 
-/** Runs the prepared import and shows its progress, then its outcome and the ways onward. */
+/** Runs the import the import screen prepared and shows its progress, then its outcome and the ways onward. */
 export function ImportProgressScreen() {
   const controller = useScreenController();
   const state = useStore(controller?.store ?? IDLE_STORE);
+  const settings = useProvider(settingsControllerProvider);
+  const started = useProvider(startedHandOffsProvider);
   const previewHolder = useProvider(activePreviewDataProvider);
   const mappingHolder = useProvider(activeMappingConfigProvider);
-  const settings = useProvider(settingsControllerProvider);
   const storage = useProvider(storageServiceProvider);
   const haptics = useProvider(hapticsProvider);
   const navigate = useNavigate();
+  // The tap that opened this screen; the file and mapping are read from the shared selection.
+  const locationState: unknown = useLocation().state;
+  const handOff = useMemo(() => importHandOffOf(locationState), [locationState]);
+  const run = useMemo(
+    () =>
+      controller === null
+        ? null
+        : new ImportProgressScreenController(
+            {
+              progress: controller,
+              selection: { preview: previewHolder, mapping: mappingHolder },
+              started,
+              batchSize: () => settings.state.batchSize,
+            },
+            handOff,
+          ),
+    [controller, previewHolder, mappingHolder, started, settings, handOff],
+  );
   const inset = AppLayout.horizontalInset(useScreenWidth());
   const body = progressBodyOf(state);
 
@@ -75,32 +98,22 @@ export function ImportProgressScreen() {
     },
     [navigate],
   );
-  const files = useProvider(fileStoreProvider);
   const goHome = useCallback(() => {
-    const target = leaveTargetAfterImport(previewHolder.getState()?.filePath ?? null, ShareInbox.inboxDirectory(files));
+    const target = run?.leaveTarget ?? { path: '/' };
     leave(target.path, target.then);
-  }, [leave, previewHolder, files]);
+  }, [leave, run]);
   const goHistory = useCallback(() => leave('/history'), [leave]);
   const openImport = useCallback((id: string) => leave('/history', `/files/${encodeURIComponent(id)}`), [leave]);
 
-  const _startImport = useCallback(() => {
-    const preview = previewHolder.getState();
-    const mapping = mappingHolder.getState();
-    if (controller === null) return;
-    if (preview === null || mapping === null) {
-      // Opened without a prepared file (a reload forgets it): nothing to run, so not a screen to stay on.
-      if (controller.state.step === ImportStepStatus.idle) leave('/', '/import');
-      return;
-    }
-    controller.startImport(settings.state.batchSize, mapping, preview);
-  }, [controller, previewHolder, mappingHolder, settings, leave]);
-
-  // After the first frame of a new controller.
+  // _startImport, after the first frame of a new controller. Nothing to run (nothing handed over
+  // or selected, or a reload after the import had started): not a screen to stay on.
   useEffect(() => {
-    if (controller === null) return;
-    const timer = setTimeout(_startImport, 0);
+    if (run === null) return;
+    const timer = setTimeout(() => {
+      if (!run.open()) leave('/', '/import');
+    }, 0);
     return () => clearTimeout(timer);
-  }, [controller, _startImport]);
+  }, [run, leave]);
 
   // _onImportCompleted: on the change to completed from any other step.
   const lastStep = useRef<ImportStepStatus>(state.step);
@@ -155,7 +168,7 @@ export function ImportProgressScreen() {
               onCancel={() => controller?.cancel()}
               onHome={goHome}
               onHistory={goHistory}
-              onRetry={_startImport}
+              onRetry={() => run?.retry()}
               onOpen={openImport}
             />
           }

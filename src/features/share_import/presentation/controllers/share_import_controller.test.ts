@@ -2,10 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ExcelParsingException } from '../../../../core/errors/app_exception';
 import { NodeFileStore } from '../../../../core/storage/node_file_store';
 import { HashUtil } from '../../../../core/utils/hash_util';
-import type { ColumnMappingConfig } from '../../../file_import/domain/column_mapping_config';
-import { ImportProgressState } from '../../../file_import/domain/import_progress_state';
-import { ImportStepStatus } from '../../../file_import/domain/import_step_status';
-import { ExcelPreviewData } from '../../../file_import/domain/models/excel_preview_data';
+import {
+  ExcelPreviewData,
+  ImportProgressState,
+  ImportSelectionController,
+  ImportStepStatus,
+  type ColumnMappingConfig,
+  type ImportSelectionRepository,
+} from '../../../file_import';
 import { ImportDefaults } from '../../../settings/domain/import_defaults';
 import { SharedFile } from '../../domain/shared_file';
 import {
@@ -32,7 +36,7 @@ interface RunningImport {
  * The import repository stand-in: previews from the file's first line ("code,..." has a detectable
  * barcode column, anything else not), earlier imports by hash, and imports the test finishes.
  */
-class FakeRepository implements ShareImportRepository {
+class FakeRepository implements ShareImportRepository, ImportSelectionRepository<{ id: string; fileName: string }> {
   readonly existing = new Map<string, { id: string; fileName: string }>();
   readonly runs: RunningImport[] = [];
   previewFailure: unknown = null;
@@ -61,6 +65,10 @@ class FakeRepository implements ShareImportRepository {
       sampleRows: [],
       estimatedRows: 10,
     });
+  }
+
+  analyzeImport(): Promise<never> {
+    return Promise.reject(new Error('shared files are imported without an analysis'));
   }
 
   executeImport(_chunk: number, config: ColumnMappingConfig, onCancelReady: (cancel: () => void) => void, preview: ExcelPreviewData) {
@@ -112,7 +120,12 @@ function setUp(overrides: Partial<ShareImportDependencies> = {}) {
   const controller = new ShareImportController({
     repository,
     files: store,
-    getImportDefaults: async () => ImportDefaults.empty,
+    selection: new ImportSelectionController({
+      repository,
+      getImportDefaults: async () => ImportDefaults.empty,
+      saveImportDefaults: async () => {},
+      pickFile: async () => null,
+    }),
     getBatchSize: async () => 500,
     hashFile: async (path) => HashUtil.computeFileSha256(await store.readFile(path)),
     releaseBatch: async (id) => {

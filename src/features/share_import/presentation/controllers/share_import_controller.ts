@@ -1,15 +1,16 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { AppException, FileAccessException, GENERIC_ERROR_MESSAGE, StorageException } from '../../../../core/errors/app_exception';
-import type { ImportRecord } from '../../../../core/database/tables';
 import { FileSystemError, joinPath, parentPath, type FileStore } from '../../../../core/storage/file_store';
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { Formatters } from '../../../../core/utils/formatters';
-import type { ColumnMappingConfig } from '../../../file_import/domain/column_mapping_config';
-import type { ImportProgressState } from '../../../file_import/domain/import_progress_state';
-import { ImportStepStatus } from '../../../file_import/domain/import_step_status';
-import type { ExcelPreviewData } from '../../../file_import/domain/models/excel_preview_data';
-import { SuggestedMapping } from '../../../file_import/domain/suggested_mapping';
-import type { ImportDefaults } from '../../../settings/domain/import_defaults';
+import {
+  ImportStepStatus,
+  type ColumnMappingConfig,
+  type ExcelPreviewData,
+  type ExistingImport,
+  type ImportProgressState,
+  type ImportSelectionController,
+} from '../../../file_import';
 import type { SharedFile } from '../../domain/shared_file';
 import { SharedFileError, SharedFileErrorCode } from '../../domain/shared_file_error';
 import { SharedFileValidator } from '../../domain/shared_file_validator';
@@ -17,8 +18,7 @@ import { ShareImportState, ShareItem, ShareItemStatus } from './share_import_sta
 
 /** What the controller needs of the import repository. */
 export interface ShareImportRepository {
-  checkDuplicateHash(fileHash: string): Promise<Pick<ImportRecord, 'id' | 'fileName'> | null>;
-  generatePreview(path: string, preferredSheet?: string | null): Promise<ExcelPreviewData>;
+  checkDuplicateHash(fileHash: string): Promise<ExistingImport | null>;
   executeImport(
     chunkSize: number,
     config: ColumnMappingConfig,
@@ -30,7 +30,8 @@ export interface ShareImportRepository {
 export interface ShareImportDependencies {
   readonly repository: ShareImportRepository;
   readonly files: FileStore;
-  readonly getImportDefaults: () => Promise<ImportDefaults>;
+  /** The checks of the import screen (earlier imports, remembered choices, preview, suggested mapping). */
+  readonly selection: Pick<ImportSelectionController<ExistingImport>, 'prepare'>;
   readonly getBatchSize: () => Promise<number>;
   /** SHA-256 of a stored file, worked out off the interface thread. */
   readonly hashFile: (path: string) => Promise<string>;
@@ -52,6 +53,21 @@ const FOUND_STATUSES: readonly ShareItemStatus[] = [
 
 /** A check that found the item gone (cleared meanwhile): nothing more to do for it. */
 class ItemGone extends Error {}
+
+/** The import button's label for the number of ready files. */
+export function importLabel(n: number): string {
+  return n === 1 ? 'Import 1 file' : `Import ${n} files`;
+}
+
+/** The sentences of the end-of-run banner that apply. */
+export function _outcomeText(state: ShareImportState): string {
+  const parts: string[] = [];
+  if (state.imported > 0) parts.push(`${Formatters.plural(state.imported, 'file')} imported.`);
+  if (state.duplicates > 0) parts.push(`${Formatters.plural(state.duplicates, 'duplicate')} skipped: already in your application.`);
+  if (state.failed > 0) parts.push(`${Formatters.plural(state.failed, 'file')} couldn't be imported.`);
+  if (state.items.some((i) => i.status === ShareItemStatus.needsReview)) parts.push('Choose the barcode column for the remaining files.');
+  return parts.join(' ');
+}
 
 export function importedMessage(valid: number, invalid: number): string {
   return `${Formatters.count(valid)} barcodes imported${invalid >= 1 ? `, ${Formatters.count(invalid)} rows skipped` : ''}.`;
@@ -165,9 +181,9 @@ export class ShareImportController {
         );
         return;
       }
-      const existing = await this.deps.repository.checkDuplicateHash(hash);
-      this.mustExist(id);
-      if (existing) {
+      const prepared = await this.deps.selection.prepare(path, { hash });
+      if (prepared.kind === 'duplicate') {
+        const { existing } = prepared;
         this.mustUpdate(id, (i) =>
           i.copyWith({
             status: ShareItemStatus.duplicate,
@@ -177,9 +193,7 @@ export class ShareImportController {
         );
         return;
       }
-      const defaults = await this.deps.getImportDefaults();
-      const preview = await this.deps.repository.generatePreview(path, defaults.sheet !== '' ? defaults.sheet : null);
-      const mapping = SuggestedMapping.of(preview, defaults);
+      const { preview, suggestion: mapping } = prepared;
       this.mustUpdate(id, (i) =>
         mapping.isConfident
           ? i.copyWith({ status: ShareItemStatus.ready, preview, mapping })
@@ -367,10 +381,6 @@ export class ShareImportController {
 
   private mustUpdate(id: string, change: (item: ShareItem) => ShareItem): void {
     if (!this.update(id, change)) throw new ItemGone();
-  }
-
-  private mustExist(id: string): void {
-    if (this.disposed || !this.item(id)) throw new ItemGone();
   }
 
   private fail(id: string, message: string, retryable = false): void {

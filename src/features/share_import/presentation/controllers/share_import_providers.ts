@@ -1,7 +1,9 @@
 import { accountIdProvider, whenInAccount } from '../../../../core/providers';
 import { provider } from '../../../../core/providers/provider';
 import { phoneFileStoreProvider } from '../../../../core/storage/file_store_provider';
-import { importRepositoryProvider } from '../../../file_import/data/import_repository';
+import { ImportSelectionController, PICKER_EXTENSIONS, importRepositoryProvider } from '../../../file_import';
+import { filePickerProvider } from '../../../../core/platform/file_picker';
+import { storageServiceProvider } from '../../../../core/storage/storage_service_provider';
 import { settingsRepositoryProvider } from '../../../settings/data/settings_repository';
 import { settingsControllerProvider } from '../../../settings/presentation/settings_controller';
 import { workerFileHasher } from '../../data/file_hasher';
@@ -21,20 +23,34 @@ export const shareImportControllerProvider = provider(
     const imports = () => whenInAccount(scope, importRepositoryProvider);
     const repository: ShareImportRepository = {
       checkDuplicateHash: async (hash) => (await imports()).checkDuplicateHash(hash),
-      generatePreview: async (path, sheet) => (await imports()).generatePreview(path, sheet),
       executeImport: (...args) => ({
         async *[Symbol.asyncIterator]() {
           yield* (await imports()).executeImport(...args);
         },
       }),
     };
-    return new ShareImportController({
-      repository,
-      files,
+    // The import screen's own checks, against the store of the account signed in when they run.
+    const selection = new ImportSelectionController({
+      repository: {
+        checkDuplicateHash: async (hash) => (await imports()).checkDuplicateHash(hash),
+        generatePreview: async (path, sheet) => (await imports()).generatePreview(path, sheet),
+        analyzeImport: async (preview, config) => (await imports()).analyzeImport(preview, config),
+      },
+      // A failure to read them fails the file's check, as any other failure of it does.
       getImportDefaults: async () => {
         await whenInAccount(scope, accountIdProvider);
         return settings.getImportDefaults();
       },
+      saveImportDefaults: (defaults) => settings.saveImportDefaults(defaults),
+      pickFile: async () => {
+        const file = await scope.read(filePickerProvider).pickFile(PICKER_EXTENSIONS);
+        return file === null ? null : (await whenInAccount(scope, storageServiceProvider)).stagePickedFile(file, file.name);
+      },
+    });
+    return new ShareImportController({
+      repository,
+      files,
+      selection,
       getBatchSize: async () => settingsController.state.batchSize,
       hashFile: workerFileHasher(files),
       releaseBatch: (batchId) => ShareInbox.release(files, batchId),

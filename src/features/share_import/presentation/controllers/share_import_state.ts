@@ -1,5 +1,4 @@
-import type { ExcelPreviewData } from '../../../file_import/domain/models/excel_preview_data';
-import type { SuggestedMapping } from '../../../file_import/domain/suggested_mapping';
+import type { ExcelPreviewData, SuggestedMapping } from '../../../file_import';
 import type { SharedFile } from '../../domain/shared_file';
 
 /** Where one shared file stands, in the order a file moves through them. */

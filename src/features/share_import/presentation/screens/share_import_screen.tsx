@@ -22,26 +22,13 @@ import { openDatasetBarcodes } from '../../../datasets/presentation/dataset_navi
 import { DatasetFileIcon } from '../../../datasets/presentation/widgets/dataset_file_icon';
 import { SharedFileValidator, unsupportedNames } from '../../domain/shared_file_validator';
 import { SHARE_IMPORT_PATH } from '../controllers/share_announcer';
+import { _outcomeText, importLabel } from '../controllers/share_import_controller';
 import { shareImportControllerProvider } from '../controllers/share_import_providers';
 import { ShareItemStatus, type ShareImportState, type ShareItem } from '../controllers/share_import_state';
 import { shareItemBadge } from '../widgets/share_item_badge';
 import '../widgets/share_import.css';
 
 const BACK_WHILE_IMPORTING = 'Cancel the import first, or wait for it to finish.';
-
-function importLabel(n: number): string {
-  return n === 1 ? 'Import 1 file' : `Import ${n} files`;
-}
-
-/** The sentences of the end-of-run banner that apply. */
-export function _outcomeText(state: ShareImportState): string {
-  const parts: string[] = [];
-  if (state.imported > 0) parts.push(`${Formatters.plural(state.imported, 'file')} imported.`);
-  if (state.duplicates > 0) parts.push(`${Formatters.plural(state.duplicates, 'duplicate')} skipped: already in your application.`);
-  if (state.failed > 0) parts.push(`${Formatters.plural(state.failed, 'file')} couldn't be imported.`);
-  if (state.items.some((i) => i.status === ShareItemStatus.needsReview)) parts.push('Choose the barcode column for the remaining files.');
-  return parts.join(' ');
-}
 
 function _Summary({ state }: { state: ShareImportState }) {
   const busy = state.checking || state.importing;
@@ -220,7 +207,7 @@ export function ShareImportScreen() {
     review: (item) => {
       if (item.path === undefined) return;
       reviewing.current = item.id;
-      navigate('/import', { state: item.path });
+      navigate('/import', { state: { path: item.path, returnTo: SHARE_IMPORT_PATH } });
     },
     retry: (id) => void controller.retry(id),
   };

@@ -10,7 +10,7 @@ import { CSV_SHEET_NAME, ExcelPreviewData, type ExcelPreviewDataValues } from '.
 import { SuggestedMapping } from '../../domain/suggested_mapping';
 import { isCsvFileName } from '../../../datasets/presentation/widgets/dataset_file_icon';
 import { previewRecords } from '../widgets/records_preview_card';
-import { leaveTargetAfterImport, progressBodyOf } from './import_progress_rules';
+import { leaveTargetAfterImport, progressBodyOf } from './import_progress_screen_controller';
 import {
   columnCount,
   duplicateMessage,
@@ -20,7 +20,7 @@ import {
   isWorkbook,
   rememberedChoices,
   skippedRowsWarning,
-} from './import_screen_rules';
+} from './import_selection_controller';
 
 function previewOf(changes: Partial<ExcelPreviewDataValues> = {}): ExcelPreviewData {
   return new ExcelPreviewData({
@@ -157,14 +157,12 @@ describe('progress screen bodies', () => {
 });
 
 describe('leaving the progress screen', () => {
-  const inbox = '/temporary/share_inbox';
   it.each([
-    ['a picked file', '/temporary/picked/1/parcels.csv', { path: '/' }],
-    ['a file of the share inbox', '/temporary/share_inbox/b-1/received-0', { path: '/', then: '/share-import' }],
-    ['a folder merely named like the inbox', '/temporary/share_inbox_old/x.csv', { path: '/' }],
+    ['a picked file', { returnTo: undefined }, { path: '/' }],
+    ['a file handed over from the shared files', { returnTo: '/share-import' }, { path: '/', then: '/share-import' }],
     ['no file', null, { path: '/' }],
-  ])('%s', (_name, path, target) => {
-    expect(leaveTargetAfterImport(path, inbox)).toEqual(target);
+  ])('%s', (_name, handOff, target) => {
+    expect(leaveTargetAfterImport(handOff)).toEqual(target);
   });
 });
 

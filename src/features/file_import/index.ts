@@ -1,0 +1,14 @@
+// What other features may use of the file import. Nothing here comes from the share import:
+// that feature builds on this one, never the other way round.
+export { importRepositoryProvider } from './data/import_repository';
+export type { ColumnMappingConfig } from './domain/column_mapping_config';
+export { ImportProgressState } from './domain/import_progress_state';
+export { ImportStepStatus } from './domain/import_step_status';
+export { ExcelPreviewData } from './domain/models/excel_preview_data';
+export type { SuggestedMapping } from './domain/suggested_mapping';
+export {
+  ImportSelectionController,
+  PICKER_EXTENSIONS,
+  type ExistingImport,
+  type ImportSelectionRepository,
+} from './presentation/controllers/import_selection_controller';
