@@ -49,7 +49,7 @@ export type PreparedFile<E extends ExistingImport = ImportRecord> =
   | { readonly kind: 'preview'; readonly preview: ExcelPreviewData; readonly suggestion: SuggestedMapping };
 
 /** The file being prepared on the import screen and the mapping chosen for it. */
-export interface ImportSelectionState {
+export interface _ImportScreenState {
   readonly preview: ExcelPreviewData | null;
   readonly codeColumn: number;
   readonly nameColumn: number | null;
@@ -62,7 +62,7 @@ export interface ImportSelectionState {
   readonly hint: string | null;
 }
 
-export const INITIAL_SELECTION: ImportSelectionState = Object.freeze({
+export const INITIAL_SELECTION: _ImportScreenState = Object.freeze({
   preview: null,
   codeColumn: 0,
   nameColumn: null,
@@ -83,7 +83,7 @@ function messageOf(error: unknown): string {
 }
 
 /** The mapping of a selection, or null without a file. */
-export function mappingOf(state: ImportSelectionState): ColumnMappingConfig | null {
+export function mappingOf(state: _ImportScreenState): ColumnMappingConfig | null {
   const { preview, codeColumn, nameColumn, hasHeader } = state;
   return preview === null
     ? null
@@ -97,7 +97,7 @@ export function mappingOf(state: ImportSelectionState): ColumnMappingConfig | nu
  * progress screen read. The shared files go through the same checks (`prepare`).
  */
 export class ImportSelectionController<E extends ExistingImport = ImportRecord> {
-  readonly store: StoreApi<ImportSelectionState> = createStore<ImportSelectionState>(() => INITIAL_SELECTION);
+  readonly store: StoreApi<_ImportScreenState> = createStore<_ImportScreenState>(() => INITIAL_SELECTION);
   private readonly newId: () => string;
   private disposed = false;
 
@@ -105,7 +105,7 @@ export class ImportSelectionController<E extends ExistingImport = ImportRecord> 
     this.newId = deps.newId ?? (() => crypto.randomUUID());
   }
 
-  get state(): ImportSelectionState {
+  get state(): _ImportScreenState {
     return this.store.getState();
   }
 
@@ -125,7 +125,7 @@ export class ImportSelectionController<E extends ExistingImport = ImportRecord> 
       const existing = await repository.checkDuplicateHash(known.hash);
       if (existing) return { kind: 'duplicate', existing };
     }
-    const defaults = await this.deps.getImportDefaults();
+    const defaults = await this._loadDefaults();
     const preview = await repository.generatePreview(path, defaults.sheet === '' ? null : defaults.sheet);
     if (known.hash === undefined) {
       const existing = await repository.checkDuplicateHash(preview.fileHash);
@@ -150,7 +150,7 @@ export class ImportSelectionController<E extends ExistingImport = ImportRecord> 
       }
       const prepared = await this.prepare(path);
       if (prepared.kind === 'duplicate') duplicate = prepared.existing;
-      else this.showPreview(prepared.preview, prepared.suggestion);
+      else this._showPreview(prepared.preview, prepared.suggestion);
     } catch (error) {
       AppLogger.warning('A file could not be prepared for import', error);
       this._update({ error: messageOf(error) });
@@ -167,7 +167,7 @@ export class ImportSelectionController<E extends ExistingImport = ImportRecord> 
     try {
       const next = await this.deps.repository.generatePreview(preview.filePath, sheet);
       // Only what is detected in the new sheet applies, not the remembered headers.
-      if (next.sheetName === sheet) this.showPreview(next, SuggestedMapping.of(next, ImportDefaults.empty));
+      if (next.sheetName === sheet) this._showPreview(next, SuggestedMapping.of(next, ImportDefaults.empty));
       else this._update({ error: emptyWorksheetMessage(sheet) });
     } catch (error) {
       AppLogger.warning('A worksheet could not be read', error);
@@ -200,9 +200,7 @@ export class ImportSelectionController<E extends ExistingImport = ImportRecord> 
   handOff(origin: ImportOrigin = { path: null, returnTo: null }): ImportHandOff | null {
     const state = this.state;
     if (state.preview === null) return null;
-    this.deps
-      .saveImportDefaults(rememberedChoices(state.preview, state.codeColumn, state.nameColumn, state.hasHeader))
-      .catch((error: unknown) => AppLogger.error('Failed to save import defaults', error));
+    this._rememberChoices(state.preview);
     this._syncSelection();
     const fromOrigin = origin.returnTo !== null && origin.path !== null && state.preview.filePath === origin.path;
     return { id: this.newId(), ...(fromOrigin ? { returnTo: origin.returnTo } : {}) };
@@ -214,7 +212,20 @@ export class ImportSelectionController<E extends ExistingImport = ImportRecord> 
     this.disposed = true;
   }
 
-  private showPreview(preview: ExcelPreviewData, suggestion: SuggestedMapping): void {
+  /** The remembered choices of earlier imports (empty ones when they cannot be read). */
+  private _loadDefaults(): Promise<ImportDefaults> {
+    return this.deps.getImportDefaults();
+  }
+
+  /** Saved without waiting: a failure is logged and the import goes on. */
+  private _rememberChoices(preview: ExcelPreviewData): void {
+    const { codeColumn, nameColumn, hasHeader } = this.state;
+    this.deps
+      .saveImportDefaults(rememberedChoices(preview, codeColumn, nameColumn, hasHeader))
+      .catch((error: unknown) => AppLogger.error('Failed to save import defaults', error));
+  }
+
+  private _showPreview(preview: ExcelPreviewData, suggestion: SuggestedMapping): void {
     this._update({
       preview,
       hasHeader: suggestion.config.hasHeader,
@@ -225,7 +236,7 @@ export class ImportSelectionController<E extends ExistingImport = ImportRecord> 
   }
 
   /** Changes after the screen has gone are dropped. */
-  private _update(changes: Partial<ImportSelectionState>): void {
+  private _update(changes: Partial<_ImportScreenState>): void {
     if (this.disposed) return;
     this.store.setState({ ...this.state, ...changes }, true);
     this._syncSelection();

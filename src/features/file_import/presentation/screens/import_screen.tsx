@@ -28,7 +28,7 @@ import {
   importButtonLabel,
   importSelectionControllerProvider,
   type ImportSelectionController,
-  type ImportSelectionState,
+  type _ImportScreenState,
 } from '../controllers/import_selection_controller';
 import { CrossFade } from '../widgets/cross_fade';
 import { AnalysisSummary, ColumnsCard, FileSummary, Requirements, UploadArea, useImportAnalysis } from '../widgets/import_screen_parts';
@@ -53,7 +53,7 @@ function useScreenController(): ImportSelectionController | null {
   return controller;
 }
 
-const IDLE_STORE = createStore<ImportSelectionState>(() => INITIAL_SELECTION);
+const IDLE_STORE = createStore<_ImportScreenState>(() => INITIAL_SELECTION);
 
 const columnActions = (preview: ExcelPreviewData, hasHeader: boolean, selected: number | null): SheetAction<number>[] =>
   Array.from({ length: columnCount(preview) }, (_, i) => ({
@@ -215,7 +215,7 @@ function WithoutFile({ busy, errorBanner, onChoose }: { busy: boolean; errorBann
 }
 
 interface WithFileProps {
-  state: ImportSelectionState;
+  state: _ImportScreenState;
   errorBanner: ReactNode;
   onRemove: () => void;
   onChange: () => void;

@@ -28,7 +28,7 @@ import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
 import { StatusBadge } from '../../../../shared/widgets/status_badge';
 import { DatasetFileIcon } from '../../../datasets/presentation/widgets/dataset_file_icon';
 import type { ExcelPreviewData } from '../../domain/models/excel_preview_data';
-import { fileSummaryLine, isWorkbook, skippedRowsWarning, type ImportSelectionState } from '../controllers/import_selection_controller';
+import { fileSummaryLine, isWorkbook, skippedRowsWarning, type _ImportScreenState } from '../controllers/import_selection_controller';
 import { importAnalysisProvider } from '../controllers/import_selection_providers';
 
 // The parts of the import screen that only draw what they are given.
@@ -234,7 +234,7 @@ export function ColumnsCard({
   onNameColumn,
   onHeader,
 }: {
-  state: ImportSelectionState;
+  state: _ImportScreenState;
   onCodeColumn: () => void;
   onNameColumn: () => void;
   onHeader: (on: boolean) => void;
