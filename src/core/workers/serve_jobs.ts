@@ -5,7 +5,7 @@ import type { WorkerScope } from './worker_scope';
 export interface ServeOptions {
   /** How a failure becomes its envelope; `toEnvelope` (name, message, code) when not given. */
   readonly toEnvelope?: (error: unknown) => WorkerErrorEnvelope;
-  /** The worker ends itself once its first call has been answered (a one-off worker). */
+  /** The worker ends itself once its first call (one that wants an answer) has been answered. */
   readonly oneOff?: boolean;
 }
 
@@ -51,7 +51,7 @@ export function serveJobs(scope: WorkerScope, jobs: Jobs, options: ServeOptions 
         running.delete(id);
         post(message, transfer);
       } else if (pushes !== undefined) for (const p of pushes) post({ type: 'push', ...p });
-      if (options.oneOff === true && !answered) {
+      if (options.oneOff === true && id !== null && !answered) {
         answered = true;
         scope.close();
       }

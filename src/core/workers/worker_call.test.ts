@@ -4,7 +4,6 @@ import { serveJobs } from './serve_jobs';
 import { workerClient, type WorkerEndpoint } from './worker_client';
 import { CancelledError, JobFailure, WorkerJobError } from './worker_errors';
 import { withTransfer, type JobContext } from './worker_jobs';
-import type { WorkerScope } from './worker_scope';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -50,7 +49,7 @@ afterEach(() => {
 function pair() {
   const channel = new MessageChannel();
   channels.push(channel);
-  serveJobs(channel.port2 as unknown as WorkerScope, jobs);
+  serveJobs(channel.port2, jobs);
   return channel.port1 as unknown as WorkerEndpoint;
 }
 
@@ -124,7 +123,10 @@ describe('a worker call over a MessageChannel', () => {
   it('answers a job it does not have with an error naming it', async () => {
     const client = workerClient<TestJobs>(pair());
     const untyped = client as unknown as { call(name: string, args: unknown): Promise<unknown> };
-    await expect(untyped.call('nothing', 1)).rejects.toMatchObject({ name: 'UnknownJob', message: 'This worker has no job named "nothing".' });
+    await expect(untyped.call('nothing', 1)).rejects.toMatchObject({
+      name: 'UnknownJob',
+      message: 'This worker has no job named "nothing".',
+    });
   });
 });
 

@@ -1,7 +1,7 @@
 // Written here rather than with Comlink: the one cancel signal, progress messages and the error
 // envelope would each need Comlink proxies and transfer handlers of their own, more code than this.
 import { CancelledError, fromEnvelope, type WorkerErrorEnvelope } from './worker_errors';
-import { isFromWorker, type ArgsOf, type FromWorker, type Jobs, type ProgressOf, type ResultOf, type ToWorker } from './worker_jobs';
+import { isFromWorker, type ArgsOf, type Jobs, type ProgressOf, type ResultOf, type ToWorker } from './worker_jobs';
 
 /** What the calling side needs of a worker: a Worker, a MessagePort, or an in-process stand-in. */
 export interface WorkerEndpoint {
@@ -18,12 +18,14 @@ export interface CallOptions<P> {
   readonly onProgress?: (value: P) => void;
   /** Buffers, streams or bitmaps in `args` handed over rather than copied. */
   readonly transfer?: Transferable[];
+  /** Hears the pushes this call's job made, each before the message it travelled with (as `onPush` listeners do). */
+  readonly onPush?: (topic: string, value: unknown) => void;
 }
 
 export interface WorkerClientOptions {
   /** Rebuilds a job's failure as the error class this side uses; `fromEnvelope` when not given. */
   readonly rebuild?: (envelope: WorkerErrorEnvelope) => Error;
-  /** The error of every waiting call when the worker fails to load or crashes. */
+  /** The error of every waiting call when the worker fails to load or crashes, from its text ('' when it has none). */
   readonly crashed?: (message: string) => Error;
   /** The error of every waiting call when the worker is stopped with `terminate`. */
   readonly stopped?: () => Error;
@@ -43,18 +45,13 @@ interface Waiting {
   resolve(value: unknown): void;
   reject(error: Error): void;
   progress?: (value: never) => void;
-}
-
-/** Settles a call from its answer: the result, or the rebuilt failure. */
-export function settleAnswer(message: FromWorker, rebuild: (envelope: WorkerErrorEnvelope) => Error = fromEnvelope): Promise<unknown> {
-  if (message.type === 'result') return Promise.resolve(message.value);
-  if (message.type === 'error') return Promise.reject(rebuild(message.error));
-  return Promise.reject(new Error(`Not an answer: ${message.type}`));
+  push?: (topic: string, value: unknown) => void;
 }
 
 /** The calling side of a worker: typed calls by job name, answered in any order by id. */
 export function workerClient<J extends Jobs>(endpoint: WorkerEndpoint, options: WorkerClientOptions = {}): WorkerClient<J> {
   const rebuild = options.rebuild ?? fromEnvelope;
+  const crashed = options.crashed ?? ((text: string) => new Error(text || 'The worker stopped unexpectedly.'));
   const waiting = new Map<number, Waiting>();
   const listeners = new Map<string, Set<(value: unknown) => void>>();
   let nextId = 1;
@@ -72,8 +69,11 @@ export function workerClient<J extends Jobs>(endpoint: WorkerEndpoint, options: 
       for (const listener of listeners.get(message.topic) ?? []) listener(message.value);
       return;
     }
-    for (const p of message.pushes ?? []) for (const listener of listeners.get(p.topic) ?? []) listener(p.value);
     const w = waiting.get(message.id);
+    for (const p of message.pushes ?? []) {
+      for (const listener of listeners.get(p.topic) ?? []) listener(p.value);
+      w?.push?.(p.topic, p.value);
+    }
     if (w === undefined) return;
     if (message.type === 'progress') w.progress?.(message.value as never);
     else {
@@ -86,15 +86,14 @@ export function workerClient<J extends Jobs>(endpoint: WorkerEndpoint, options: 
     // A worker's load or uncaught failure: nothing will answer the calls waiting.
     event.preventDefault();
     const text = (event as ErrorEvent).message;
-    const message = typeof text === 'string' && text !== '' ? text : 'The worker stopped unexpectedly.';
-    failAll(() => (options.crashed ?? ((m: string) => new Error(m)))(message));
+    failAll(() => crashed(typeof text === 'string' ? text : ''));
   });
-  endpoint.addEventListener('messageerror', () => failAll(() => (options.crashed ?? ((m: string) => new Error(m)))('A message could not be read.')));
+  endpoint.addEventListener('messageerror', () => failAll(() => crashed('A message could not be read.')));
   endpoint.start?.();
 
   return {
     call(name, args, callOptions = {}) {
-      const { signal, onProgress, transfer = [] } = callOptions;
+      const { signal, onProgress, onPush, transfer = [] } = callOptions;
       if (signal?.aborted === true) return Promise.reject(new CancelledError());
       const id = nextId++;
       return new Promise((resolve, reject) => {
@@ -112,7 +111,8 @@ export function workerClient<J extends Jobs>(endpoint: WorkerEndpoint, options: 
             signal?.removeEventListener('abort', onAbort);
             reject(error);
           },
-          progress: onProgress as ((value: never) => void) | undefined,
+          progress: onProgress,
+          push: onPush,
         });
         signal?.addEventListener('abort', onAbort);
         endpoint.postMessage({ type: 'call', id, job: name, args } satisfies ToWorker, transfer);

@@ -30,7 +30,11 @@ export function withTransfer<T>(value: T, transfer: Transferable[]): Transferred
 
 export type ArgsOf<F> = F extends (args: infer A, ctx: never) => unknown ? A : never;
 export type ProgressOf<F> = F extends (args: never, ctx: JobContext<infer P>) => unknown ? P : never;
-export type ResultOf<F> = F extends (args: never, ctx: never) => infer R ? (Awaited<R> extends Transferred<infer T> ? T : Awaited<R>) : never;
+export type ResultOf<F> = F extends (args: never, ctx: never) => infer R
+  ? Awaited<R> extends Transferred<infer T>
+    ? T
+    : Awaited<R>
+  : never;
 
 export interface Push {
   readonly topic: string;
