@@ -23,14 +23,16 @@ export interface Serving {
  */
 export function serveJobs(scope: WorkerScope, jobs: Jobs, options: ServeOptions = {}): Serving {
   const encode = options.toEnvelope ?? toEnvelope;
-  const running = new Map<number, AbortController>();
+  // Each call's cancel signal, made only when the job looks at it or a cancel comes: most never do.
+  const running = new Map<number, () => AbortController>();
   let answered = false;
 
   const post = (message: FromWorker, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
 
   const start = (id: number | null, name: string, args: unknown): void => {
-    const controller = new AbortController();
-    if (id !== null) running.set(id, controller);
+    let controller: AbortController | undefined;
+    const control = () => (controller ??= new AbortController());
+    if (id !== null) running.set(id, control);
     let pushes: Push[] | undefined;
     const taken = () => {
       const out = pushes;
@@ -38,7 +40,9 @@ export function serveJobs(scope: WorkerScope, jobs: Jobs, options: ServeOptions 
       return out === undefined ? {} : { pushes: out };
     };
     const ctx: JobContext<unknown> = {
-      signal: controller.signal,
+      get signal() {
+        return control().signal;
+      },
       progress(value, transfer) {
         if (id !== null) post({ type: 'progress', id, value, ...taken() }, transfer);
       },
@@ -61,21 +65,29 @@ export function serveJobs(scope: WorkerScope, jobs: Jobs, options: ServeOptions 
       answer({ type: 'error', id: id ?? 0, error: { kind: 'UnknownJob', message: `This worker has no job named "${name}".` } });
       return;
     }
-    void (async () => {
-      try {
-        const out = await job(args, ctx);
-        if (out instanceof Transferred) answer({ type: 'result', id: id ?? 0, value: out.value, ...taken() }, out.transfer);
-        else answer({ type: 'result', id: id ?? 0, value: out, ...taken() });
-      } catch (error) {
-        const envelope = controller.signal.aborted ? { kind: CANCELLED, message: 'The work was cancelled.' } : encode(error);
-        answer({ type: 'error', id: id ?? 0, error: envelope, ...taken() });
-      }
-    })();
+    const succeed = (out: unknown) => {
+      if (out instanceof Transferred) answer({ type: 'result', id: id ?? 0, value: out.value, ...taken() }, out.transfer);
+      else answer({ type: 'result', id: id ?? 0, value: out, ...taken() });
+    };
+    const fail = (error: unknown) => {
+      const envelope = controller?.signal.aborted === true ? { kind: CANCELLED, message: 'The work was cancelled.' } : encode(error);
+      answer({ type: 'error', id: id ?? 0, error: envelope, ...taken() });
+    };
+    // A job that answers at once is answered at once: no extra turn for the statements of the database.
+    let out: unknown;
+    try {
+      out = job(args, ctx);
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    if (out instanceof Promise) out.then(succeed, fail);
+    else succeed(out);
   };
 
   scope.addEventListener('message', (event: MessageEvent) => {
     const message = event.data as ToWorker;
-    if (message.type === 'cancel') running.get(message.id)?.abort();
+    if (message.type === 'cancel') running.get(message.id)?.().abort();
     else if (message.type === 'call') start(message.id, message.job, message.args);
   });
   scope.start?.();

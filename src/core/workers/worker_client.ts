@@ -97,24 +97,24 @@ export function workerClient<J extends Jobs>(endpoint: WorkerEndpoint, options: 
       if (signal?.aborted === true) return Promise.reject(new CancelledError());
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        const onAbort = () => {
-          if (!waiting.delete(id)) return;
-          endpoint.postMessage({ type: 'cancel', id } satisfies ToWorker, []);
-          reject(new CancelledError());
-        };
-        waiting.set(id, {
-          resolve: (value) => {
-            signal?.removeEventListener('abort', onAbort);
-            resolve(value as ResultOf<J[typeof name]>);
-          },
-          reject: (error) => {
-            signal?.removeEventListener('abort', onAbort);
-            reject(error);
-          },
+        const w: Waiting = {
+          resolve: resolve,
+          reject,
           progress: onProgress,
           push: onPush,
-        });
-        signal?.addEventListener('abort', onAbort);
+        };
+        if (signal !== undefined) {
+          const onAbort = () => {
+            if (!waiting.delete(id)) return;
+            endpoint.postMessage({ type: 'cancel', id } satisfies ToWorker, []);
+            reject(new CancelledError());
+          };
+          signal.addEventListener('abort', onAbort);
+          const done = () => signal.removeEventListener('abort', onAbort);
+          w.resolve = (value) => (done(), resolve(value as ResultOf<J[typeof name]>));
+          w.reject = (error) => (done(), reject(error));
+        }
+        waiting.set(id, w);
         endpoint.postMessage({ type: 'call', id, job: name, args } satisfies ToWorker, transfer);
       });
     },
