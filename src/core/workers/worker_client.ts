@@ -97,12 +97,7 @@ export function workerClient<J extends Jobs>(endpoint: WorkerEndpoint, options: 
       if (signal?.aborted === true) return Promise.reject(new CancelledError());
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        const w: Waiting = {
-          resolve: resolve,
-          reject,
-          progress: onProgress,
-          push: onPush,
-        };
+        const w: Waiting = { resolve, reject, progress: onProgress, push: onPush };
         if (signal !== undefined) {
           const onAbort = () => {
             if (!waiting.delete(id)) return;
