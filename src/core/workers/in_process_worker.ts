@@ -24,12 +24,17 @@ export function inProcessWorker(start: (scope: WorkerScope) => void): InProcessW
     if (set === undefined) map.set(type, (set = new Set()));
     set.add(listener);
   };
-  const deliver = (listeners: Iterable<(event: MessageEvent) => void>, message: unknown, transfer: Transferable[]) => {
-    const data: unknown = structuredClone(message, { transfer });
-    queueMicrotask(() => {
+  // One queue, drained on one microtask, in the order posted.
+  const queue: { listeners: Iterable<(event: MessageEvent) => void>; data: unknown }[] = [];
+  const drain = () => {
+    for (let item = queue.shift(); item !== undefined; item = queue.shift()) {
       if (terminated) return;
-      for (const listener of listeners) listener({ data } as MessageEvent);
-    });
+      for (const listener of item.listeners) listener({ data: item.data } as MessageEvent);
+    }
+  };
+  const deliver = (listeners: Iterable<(event: MessageEvent) => void>, message: unknown, transfer: Transferable[]) => {
+    queue.push({ listeners, data: transfer.length > 0 ? structuredClone(message, { transfer }) : structuredClone(message) });
+    if (queue.length === 1) queueMicrotask(drain);
   };
 
   const scope: WorkerScope = {

@@ -16,84 +16,138 @@ export interface Serving {
   run(id: number, job: string, args: unknown): void;
 }
 
+type AnyJob = (args: unknown, ctx: JobContext<unknown>) => unknown;
+
+/** One call being worked on: the job's context, and the way its answer goes back. */
+class RunningCall implements JobContext<unknown> {
+  // Made only when the job looks at it or a cancel comes: most calls never do.
+  private controller: AbortController | undefined;
+  private pushes: Push[] | undefined;
+
+  constructor(
+    private readonly server: Server,
+    /** Null: a call that wants no answer. */
+    readonly id: number | null,
+  ) {}
+
+  get signal(): AbortSignal {
+    return (this.controller ??= new AbortController()).signal;
+  }
+
+  cancel(): void {
+    (this.controller ??= new AbortController()).abort();
+  }
+
+  progress(value: unknown, transfer?: Transferable[]): void {
+    if (this.id !== null) this.server.post({ type: 'progress', id: this.id, value, ...this.taken() }, transfer);
+  }
+
+  push(topic: string, value: unknown): void {
+    (this.pushes ??= []).push({ topic, value });
+  }
+
+  succeed(out: unknown): void {
+    if (out instanceof Transferred) this.answer({ type: 'result', id: this.id ?? 0, value: out.value, ...this.taken() }, out.transfer);
+    else this.answer({ type: 'result', id: this.id ?? 0, value: out, ...this.taken() });
+  }
+
+  fail(error: unknown): void {
+    const envelope =
+      this.controller?.signal.aborted === true ? { kind: CANCELLED, message: 'The work was cancelled.' } : this.server.encode(error);
+    this.answer({ type: 'error', id: this.id ?? 0, error: envelope, ...this.taken() });
+  }
+
+  private taken(): { pushes?: Push[] } {
+    const out = this.pushes;
+    this.pushes = undefined;
+    return out === undefined ? {} : { pushes: out };
+  }
+
+  private answer(message: FromWorker, transfer?: Transferable[]): void {
+    if (this.id === null) {
+      // Nobody waits for this answer; what it pushed still goes out.
+      for (const p of (message as { pushes?: Push[] }).pushes ?? []) this.server.post({ type: 'push', ...p });
+    } else this.server.answered(this.id, message, transfer);
+  }
+}
+
+class Server {
+  private readonly running = new Map<number, RunningCall>();
+  private closed = false;
+  readonly encode: (error: unknown) => WorkerErrorEnvelope;
+
+  constructor(
+    private readonly scope: WorkerScope,
+    private readonly jobs: Jobs,
+    private readonly options: ServeOptions,
+  ) {
+    this.encode = options.toEnvelope ?? toEnvelope;
+  }
+
+  post(message: FromWorker, transfer: Transferable[] = []): void {
+    this.scope.postMessage(message, transfer);
+  }
+
+  answered(id: number, message: FromWorker, transfer?: Transferable[]): void {
+    this.running.delete(id);
+    this.post(message, transfer);
+    if (this.options.oneOff === true && !this.closed) {
+      this.closed = true;
+      this.scope.close();
+    }
+  }
+
+  cancel(id: number): void {
+    this.running.get(id)?.cancel();
+  }
+
+  start(id: number | null, name: string, args: unknown): void {
+    const call = new RunningCall(this, id);
+    const job = Object.hasOwn(this.jobs, name) ? (this.jobs[name] as AnyJob) : undefined;
+    if (job === undefined) {
+      call.fail(new UnknownJobError(name));
+      return;
+    }
+    if (id !== null) this.running.set(id, call);
+    // A job that answers at once is answered at once: no extra turn for the statements of the database.
+    let out: unknown;
+    try {
+      out = job(args, call);
+    } catch (error) {
+      call.fail(error);
+      return;
+    }
+    if (out instanceof Promise)
+      out.then(
+        (value) => call.succeed(value),
+        (error: unknown) => call.fail(error),
+      );
+    else call.succeed(out);
+  }
+}
+
+class UnknownJobError extends Error {
+  constructor(name: string) {
+    super(`This worker has no job named "${name}".`);
+    this.name = 'UnknownJob';
+  }
+}
+
 /**
  * The worker side of every worker call: the entry hands its jobs here and does nothing else. Each
  * call runs as it arrives (jobs that must not overlap queue themselves), and is answered with its
  * result or its failure's envelope.
  */
 export function serveJobs(scope: WorkerScope, jobs: Jobs, options: ServeOptions = {}): Serving {
-  const encode = options.toEnvelope ?? toEnvelope;
-  // Each call's cancel signal, made only when the job looks at it or a cancel comes: most never do.
-  const running = new Map<number, () => AbortController>();
-  let answered = false;
-
-  const post = (message: FromWorker, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
-
-  const start = (id: number | null, name: string, args: unknown): void => {
-    let controller: AbortController | undefined;
-    const control = () => (controller ??= new AbortController());
-    if (id !== null) running.set(id, control);
-    let pushes: Push[] | undefined;
-    const taken = () => {
-      const out = pushes;
-      pushes = undefined;
-      return out === undefined ? {} : { pushes: out };
-    };
-    const ctx: JobContext<unknown> = {
-      get signal() {
-        return control().signal;
-      },
-      progress(value, transfer) {
-        if (id !== null) post({ type: 'progress', id, value, ...taken() }, transfer);
-      },
-      push(topic, value) {
-        (pushes ??= []).push({ topic, value });
-      },
-    };
-    const answer = (message: FromWorker, transfer?: Transferable[]) => {
-      if (id !== null) {
-        running.delete(id);
-        post(message, transfer);
-      } else if (pushes !== undefined) for (const p of pushes) post({ type: 'push', ...p });
-      if (options.oneOff === true && id !== null && !answered) {
-        answered = true;
-        scope.close();
-      }
-    };
-    const job = Object.hasOwn(jobs, name) ? (jobs[name] as (args: unknown, ctx: JobContext<unknown>) => unknown) : undefined;
-    if (job === undefined) {
-      answer({ type: 'error', id: id ?? 0, error: { kind: 'UnknownJob', message: `This worker has no job named "${name}".` } });
-      return;
-    }
-    const succeed = (out: unknown) => {
-      if (out instanceof Transferred) answer({ type: 'result', id: id ?? 0, value: out.value, ...taken() }, out.transfer);
-      else answer({ type: 'result', id: id ?? 0, value: out, ...taken() });
-    };
-    const fail = (error: unknown) => {
-      const envelope = controller?.signal.aborted === true ? { kind: CANCELLED, message: 'The work was cancelled.' } : encode(error);
-      answer({ type: 'error', id: id ?? 0, error: envelope, ...taken() });
-    };
-    // A job that answers at once is answered at once: no extra turn for the statements of the database.
-    let out: unknown;
-    try {
-      out = job(args, ctx);
-    } catch (error) {
-      fail(error);
-      return;
-    }
-    if (out instanceof Promise) out.then(succeed, fail);
-    else succeed(out);
-  };
-
+  const server = new Server(scope, jobs, options);
   scope.addEventListener('message', (event: MessageEvent) => {
     const message = event.data as ToWorker;
-    if (message.type === 'cancel') running.get(message.id)?.().abort();
-    else if (message.type === 'call') start(message.id, message.job, message.args);
+    if (message.type === 'call') server.start(message.id, message.job, message.args);
+    else if (message.type === 'cancel') server.cancel(message.id);
   });
   scope.start?.();
-
   return {
-    push: (topic, value) => post({ type: 'push', topic, value }),
-    run: (id, job, args) => start(id, job, args),
+    push: (topic, value) => server.post({ type: 'push', topic, value }),
+    run: (id, job, args) => server.start(id, job, args),
   };
 }

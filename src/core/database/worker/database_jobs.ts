@@ -12,15 +12,15 @@ type Of<T extends DbRequest['type']> = Extract<DbRequest, { type: T }>;
 
 /** The database worker's jobs, one per kind of request; the host runs them one at a time, in order. */
 export function databaseJobs(host: DatabaseHost) {
-  const answer = async (request: DbRequest, ctx: JobContext): Promise<StepResult | StepResult[] | null> => {
-    const response = await host.handle(request);
-    if (!response.ok) throw new JobFailure(response.error);
-    if (response.changedTables.length > 0) {
-      const report: TableChangeReport = { changedTables: response.changedTables, appendedTables: response.appendedTables };
-      ctx.push(TABLES_CHANGED, report);
-    }
-    return response.result;
-  };
+  const answer = (request: DbRequest, ctx: JobContext): Promise<StepResult | StepResult[] | null> =>
+    host.handle(request).then((response) => {
+      if (!response.ok) throw new JobFailure(response.error);
+      if (response.changedTables.length > 0) {
+        const report: TableChangeReport = { changedTables: response.changedTables, appendedTables: response.appendedTables };
+        ctx.push(TABLES_CHANGED, report);
+      }
+      return response.result;
+    });
   return {
     open: (request: Of<'open'>, ctx: JobContext) => answer(request, ctx),
     run: (request: Of<'run'>, ctx: JobContext) => answer(request, ctx),
