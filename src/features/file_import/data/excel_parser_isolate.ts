@@ -1,7 +1,7 @@
 /**
- * The jobs of the spreadsheet workers and the messages they exchange: the row worker of an import,
- * the one-off analysis and the one-off preview. The worker entries beside this file only pass
- * messages to and from these functions; the work itself is in the files they call.
+ * The jobs of the spreadsheet workers: the row worker of an import, the one-off analysis and the
+ * one-off preview. The worker entries beside this file only hand these jobs to the worker call;
+ * the work itself is in the files they call.
  */
 import { ExcelParsingException, FileAccessException } from '../../../core/errors/app_exception';
 import type { ColumnMappingConfigValues } from '../domain/column_mapping_config';
