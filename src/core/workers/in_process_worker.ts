@@ -24,7 +24,7 @@ export function inProcessWorker(start: (scope: WorkerScope) => void): InProcessW
     if (set === undefined) map.set(type, (set = new Set()));
     set.add(listener);
   };
-  // One queue, drained on one microtask, in the order posted.
+  // One queue, drained on one microtask (a resolved promise: cheaper than queueMicrotask in Node), in the order posted.
   const queue: { listeners: Iterable<(event: MessageEvent) => void>; data: unknown }[] = [];
   const drain = () => {
     for (let item = queue.shift(); item !== undefined; item = queue.shift()) {
@@ -34,7 +34,7 @@ export function inProcessWorker(start: (scope: WorkerScope) => void): InProcessW
   };
   const deliver = (listeners: Iterable<(event: MessageEvent) => void>, message: unknown, transfer: Transferable[]) => {
     queue.push({ listeners, data: transfer.length > 0 ? structuredClone(message, { transfer }) : structuredClone(message) });
-    if (queue.length === 1) queueMicrotask(drain);
+    if (queue.length === 1) void Promise.resolve().then(drain);
   };
 
   const scope: WorkerScope = {
