@@ -62,6 +62,7 @@ export function workerClient<J extends Jobs>(endpoint: WorkerEndpoint, options: 
     for (const w of all) w.reject(error());
   };
 
+  // Listeners, not handlers: whoever else listens keeps its own (the page's head, for the database's call 0).
   endpoint.addEventListener('message', (event) => {
     const message: unknown = (event as MessageEvent).data;
     if (!isFromWorker(message)) return;
