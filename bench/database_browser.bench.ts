@@ -19,6 +19,12 @@ async function main(): Promise<void> {
     await engine({ total: 2000, batch: BATCH, strategy: 'json_each', coalesce: true });
     await app(0);
 
+    // The per-statement round trip, single reads and single writes, median of five rounds.
+    const trips: { readMs: number; writeMs: number }[] = [];
+    for (let round = 0; round < 5; round++) trips.push(await page.evaluate(() => window.databaseBench.appRoundTrips(2000)));
+    const mid = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const roundTrip = { read: mid(trips.map((t) => t.readMs)), write: mid(trips.map((t) => t.writeMs)) };
+
     const settings = await page.evaluate(() => window.databaseBench.appSettings());
     const engines: [string, EngineRunOptions][] = [
       ['engine: json_each per batch', { total: TOTAL, batch: BATCH, strategy: 'json_each', coalesce: true }],
@@ -46,6 +52,9 @@ async function main(): Promise<void> {
     );
     const line = (name: string, ms: number, note = '') =>
       console.log(`  ${name.padEnd(44)} ${ms.toFixed(0).padStart(7)} ms   ${(ms / fastest).toFixed(2)}x fastest engine batch  ${note}`);
+    console.log(
+      `  one statement, awaited before the next: read ${(roundTrip.read * 1000).toFixed(0)} us, write of one row ${(roundTrip.write * 1000).toFixed(0)} us`,
+    );
     line('AppDatabase.batchInsertProducts', ours.ms);
     line('AppDatabase, 3 live counts open', withLive.ms, `(${withLive.liveRuns} live runs)`);
     for (const [name, ms, note] of results) line(name, ms, note);

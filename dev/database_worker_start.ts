@@ -9,8 +9,8 @@ export const DATABASE_WORKER_META = 'kestrelle-database-worker';
 export const AUTH_RECORD_META = 'kestrelle-auth-record';
 
 /**
- * Starts the worker when the offline copy serves the page, and keeps the answer to its first
- * request for the app. The worker's name tells it to open the saved account's file by itself
+ * Starts the worker when the offline copy serves the page, and keeps the worker's answer to its
+ * own first call (0) for the app. The worker's name tells it to open the saved account's file by itself
  * (src/core/database/worker/database.worker.ts).
  */
 export const DATABASE_WORKER_START_SCRIPT =
@@ -21,6 +21,6 @@ export const DATABASE_WORKER_START_SCRIPT =
   `try{u=(a&&JSON.parse(localStorage.getItem(a.content)||'{}').uid)||''}catch(e){}` +
   `var w=new Worker(m.content,{type:'module',name:'kestrelle-database-open'+(u?':'+u:'')}),done,` +
   `open=new Promise(function(r){done=r});` +
-  `w.addEventListener('message',function(e){if(e.data&&e.data.id===0)done(e.data.response)});` +
-  `w.addEventListener('error',function(e){done({ok:false,error:{name:'Error',message:(e&&e.message)||'The database worker failed.'}})});` +
+  `w.addEventListener('message',function(e){if(e.data&&e.data.id===0)done(e.data)});` +
+  `w.addEventListener('error',function(e){done({type:'error',id:0,error:{kind:'Error',message:(e&&e.message)||'The database worker failed.'}})});` +
   `window.__kestrelleDatabaseWorker={worker:w,open:open}}catch(e){}})();`;

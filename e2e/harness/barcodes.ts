@@ -20,7 +20,8 @@ import { BarcodeSymbology } from '../../src/features/barcode/domain/barcode_symb
 import { BarcodePainter } from '../../src/features/barcode/presentation/barcode_painter';
 import { renderBarcodePng } from '../../src/features/barcode/presentation/barcode_image';
 import { BarcodeWidget } from '../../src/features/barcode/presentation/barcode_widget';
-import type { ExportJob, ExportReply } from '../../src/features/export/data/export_jobs';
+import type { ExportJob, ExportJobs } from '../../src/features/export/data/export_jobs';
+import { workerClient } from '../../src/core/workers/worker_client';
 
 // A CommonJS module: depending on the bundler's interop the class is the default or its .default.
 const upceExport = (upceModule as { default?: unknown; UPCE?: unknown }).default ?? upceModule;
@@ -214,19 +215,13 @@ const api = {
       seller: `Seller ${String(i % 40).padStart(4, '0')}`,
     }));
     const job: ExportJob = { kind: 'labels', items, paper: 'a4', showText: true, symbologyName: 'code128', title: 'bench.xlsx' };
-    const worker = new Worker(new URL('../../src/features/export/data/export_worker.ts', import.meta.url), { type: 'module' });
-    return new Promise((resolve, reject) => {
-      const started = performance.now();
-      worker.onmessage = (event: MessageEvent<ExportReply>) => {
-        const reply = event.data;
-        if (reply.kind === 'progress') return;
-        worker.terminate();
-        if (reply.kind === 'done') resolve({ ms: performance.now() - started, bytes: reply.bytes.length });
-        else reject(new Error(reply.message));
-      };
-      worker.onerror = (e) => reject(new Error(e.message));
-      worker.postMessage(job);
-    });
+    const worker = new Worker(new URL('../../src/features/export/data/export.worker.ts', import.meta.url), { type: 'module' });
+    const client = workerClient<ExportJobs>(worker);
+    const started = performance.now();
+    return client
+      .call('export', job)
+      .then((bytes) => ({ ms: performance.now() - started, bytes: bytes.length }))
+      .finally(() => client.terminate());
   },
 };
 

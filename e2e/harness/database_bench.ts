@@ -107,6 +107,22 @@ const api = {
     return out;
   },
 
+  /**
+   * One statement at a time through AppDatabase, each awaited before the next, as a screen's reads
+   * go: the round trip to the worker and back, beside a write of one row (which reports its table).
+   */
+  async appRoundTrips(count: number): Promise<{ readMs: number; writeMs: number }> {
+    const { db: d } = app();
+    await d.setSetting('bench_round_trip', '0');
+    let started = performance.now();
+    for (let i = 0; i < count; i++) await d.getSetting('bench_round_trip');
+    const readMs = (performance.now() - started) / count;
+    started = performance.now();
+    for (let i = 0; i < count; i++) await d.setSetting('bench_round_trip', String(i));
+    const writeMs = (performance.now() - started) / count;
+    return { readMs, writeMs };
+  },
+
   async close(): Promise<void> {
     await db?.close();
     db = undefined;

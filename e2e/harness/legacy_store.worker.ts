@@ -4,12 +4,9 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { LEGACY_DATABASE_NAME } from '../../src/core/database/worker/account_upgrade';
 import { DatabaseHost } from '../../src/core/database/worker/database_host';
 import { connectPool, type PoolSession } from '../../src/core/database/worker/opfs_connection';
-import type { WorkerRequestMessage, WorkerResponseMessage } from '../../src/core/database/worker/protocol';
+import { serveDatabase } from '../../src/core/database/worker/database_jobs';
+import { workerScope } from '../../src/core/workers/worker_scope';
 
-const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<WorkerRequestMessage>) => void) | null;
-  postMessage(message: WorkerResponseMessage): void;
-};
 let session: PoolSession | undefined;
 const host = new DatabaseHost({
   connect: async () => {
@@ -17,7 +14,4 @@ const host = new DatabaseHost({
     return session.open(LEGACY_DATABASE_NAME);
   },
 });
-scope.onmessage = (event) => {
-  const { id, request } = event.data;
-  void host.handle(request).then((response) => scope.postMessage({ id, response }));
-};
+serveDatabase(workerScope(), host);

@@ -1,3 +1,5 @@
+import type { WorkerErrorEnvelope } from '../workers/worker_errors';
+
 /** A failure reported by SQLite, rebuilt on this side of the worker boundary with its result code. */
 export class SqliteError extends Error {
   constructor(
@@ -54,28 +56,28 @@ export function sqliteResultCode(error: unknown): number | undefined {
   return undefined;
 }
 
-/** An error as plain data, because Error objects lose their own properties when posted. */
-export interface WireError {
-  name: string;
-  message: string;
-  resultCode?: number;
-  /** Set when the storage's quota ran out while the failed request ran. */
-  storageFull?: boolean;
+const STORAGE_FULL_KIND = 'StorageFull';
+
+/**
+ * A failure of the database worker as it crosses to this side (Error objects lose their own
+ * properties when posted): SQLite's result code rides as the envelope's code, and a failure while
+ * the storage's quota ran out is of its own kind, whatever SQLite called it.
+ */
+export function toWireError(error: unknown, storageFull = false): WorkerErrorEnvelope {
+  const name = error instanceof Error ? error.name : 'Error';
+  const message = error instanceof Error ? error.message : String(error);
+  const code = error instanceof Error ? (error as { resultCode?: unknown }).resultCode : undefined;
+  if (name === 'DatabaseInUseError') return { kind: name, message };
+  if (storageFull) return { kind: STORAGE_FULL_KIND, message, code: typeof code === 'number' ? code : SQLITE_FULL };
+  if (typeof code === 'number') return { kind: 'SqliteError', message, code };
+  return { kind: name, message };
 }
 
-export function toWireError(error: unknown): WireError {
-  if (error instanceof Error) {
-    const code = (error as { resultCode?: unknown }).resultCode;
-    return { name: error.name, message: error.message, resultCode: typeof code === 'number' ? code : undefined };
-  }
-  return { name: 'Error', message: String(error) };
-}
-
-export function fromWireError(wire: WireError): Error {
-  if (wire.name === 'DatabaseInUseError') return new DatabaseInUseError();
-  if (typeof wire.resultCode === 'number') return new SqliteError(wire.message, wire.resultCode, wire.storageFull === true);
-  if (wire.storageFull === true) return new SqliteError(wire.message, SQLITE_FULL, true);
+export function fromWireError(wire: WorkerErrorEnvelope): Error {
+  if (wire.kind === 'DatabaseInUseError') return new DatabaseInUseError();
+  if (wire.kind === 'DatabaseClosedError') return new DatabaseClosedError();
+  if (typeof wire.code === 'number') return new SqliteError(wire.message, wire.code, wire.kind === STORAGE_FULL_KIND);
   const error = new Error(wire.message);
-  error.name = wire.name;
+  error.name = wire.kind;
   return error;
 }

@@ -1,8 +1,9 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { AppDatabase } from '../app_database';
 import { DatabaseHost } from '../worker/database_host';
-import type { DbRequest, DbResponse } from '../worker/protocol';
-import type { DatabaseConnection } from './connection';
+import { inProcessWorker } from '../../workers/in_process_worker';
+import { serveDatabase } from '../worker/database_jobs';
+import { callConnection, type DatabaseConnection } from './connection';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -51,13 +52,9 @@ export function memoryConnection(file: MemoryDatabaseFile, options: { now?: () =
       },
     }),
   });
-  return {
-    async send(request: DbRequest): Promise<DbResponse> {
-      const response = await host.handle(structuredClone(request));
-      return structuredClone(response);
-    },
-    async terminate() {},
-  };
+  // Through the same worker call as the app's worker; terminating leaves the in-memory file be.
+  const connection = callConnection(inProcessWorker((scope) => serveDatabase(scope, host)));
+  return { send: (request) => connection.send(request), async terminate() {} };
 }
 
 /**

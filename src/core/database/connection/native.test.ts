@@ -4,7 +4,7 @@ import type { DatabaseConnection } from './connection';
 import { withOpenSentAhead } from './native';
 
 const ok: DbResponse = { ok: true, result: null, changedTables: [] };
-const inUse: DbResponse = { ok: false, error: { name: 'DatabaseInUseError', message: 'in use' } };
+const inUse: DbResponse = { ok: false, error: { kind: 'DatabaseInUseError', message: 'in use' } };
 
 function recording(): DatabaseConnection & { sent: DbRequest[] } {
   const sent: DbRequest[] = [];

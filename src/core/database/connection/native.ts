@@ -1,7 +1,8 @@
+import type { FromWorker } from '../../workers/worker_jobs';
 import { fromWireError } from '../errors';
 import type { SqlRow } from '../tables/columns';
-import type { DbRequest, DbResponse, WorkerRequestMessage, WorkerResponseMessage } from '../worker/protocol';
-import type { DatabaseConnection } from './connection';
+import type { DbResponse } from '../worker/protocol';
+import { callConnection, responseOf, type DatabaseConnection } from './connection';
 import { afterFirstPaint } from '../../utils/after_first_paint';
 import { DATABASE_POOL_DIRECTORY } from '../worker/opfs_connection';
 
@@ -9,11 +10,11 @@ export const DATABASE_WORKER_NAME = 'kestrelle-database';
 
 /**
  * Set by a script in the page's head (see vite.config.ts): the database worker, started while the
- * page's code was still arriving, and its answer (as to request 0) to the opening it began by itself.
+ * page's code was still arriving, and its own answer (as to call 0) to the opening it began by itself.
  */
 interface WorkerStartedByPage {
   readonly worker: Worker;
-  readonly open: Promise<DbResponse>;
+  readonly open: Promise<FromWorker>;
 }
 const PAGE_STARTED_WORKER = '__kestrelleDatabaseWorker';
 
@@ -23,46 +24,14 @@ const PAGE_STARTED_WORKER = '__kestrelleDatabaseWorker';
  * by the worker on its first statement.
  */
 export function openConnection(existing?: Worker): DatabaseConnection {
-  let worker: Worker | undefined;
-  let nextId = 1;
-  const pending = new Map<number, (response: DbResponse) => void>();
-
-  // Listeners, not handlers: a worker started by the page keeps its own for the request it sent.
-  const adopt = (w: Worker): Worker => {
-    w.addEventListener('message', (event: MessageEvent<WorkerResponseMessage>) => {
-      const { id, response } = event.data;
-      const resolve = pending.get(id);
-      pending.delete(id);
-      resolve?.(response);
-    });
-    w.addEventListener('error', (event) => {
-      // A worker that fails to load answers nothing: fail every waiting request.
-      const error = { ok: false as const, error: { name: 'Error', message: event.message || 'The database worker failed.' } };
-      for (const resolve of pending.values()) resolve(error);
-      pending.clear();
-    });
-    return w;
-  };
-  const start = (): Worker =>
-    adopt(new Worker(new URL('../worker/database.worker.ts', import.meta.url), { type: 'module', name: DATABASE_WORKER_NAME }));
-  if (existing !== undefined) worker = adopt(existing);
-
+  let connection: DatabaseConnection | undefined = existing === undefined ? undefined : callConnection(existing);
+  const start = (): DatabaseConnection =>
+    callConnection(new Worker(new URL('../worker/database.worker.ts', import.meta.url), { type: 'module', name: DATABASE_WORKER_NAME }));
   return {
-    send(request: DbRequest): Promise<DbResponse> {
-      worker ??= start();
-      const id = nextId++;
-      const message: WorkerRequestMessage = { id, request };
-      return new Promise<DbResponse>((resolve) => {
-        pending.set(id, resolve);
-        worker!.postMessage(message);
-      });
-    },
+    send: (request) => (connection ??= start()).send(request),
     async terminate() {
-      worker?.terminate();
-      worker = undefined;
-      const closed = { ok: false as const, error: { name: 'DatabaseClosedError', message: 'The database is closed.' } };
-      for (const resolve of pending.values()) resolve(closed);
-      pending.clear();
+      await connection?.terminate();
+      connection = undefined;
     },
   };
 }
@@ -115,7 +84,7 @@ export function startWebDatabaseEarly(savedAccount: string | null = null): void 
   const byPage = global[PAGE_STARTED_WORKER];
   if (byPage !== undefined) {
     delete global[PAGE_STARTED_WORKER];
-    started = withOpenSentAhead(openConnection(byPage.worker), byPage.open);
+    started = withOpenSentAhead(openConnection(byPage.worker), byPage.open.then(responseOf));
     return;
   }
   // Looked at before the worker can create the folder.

@@ -3,18 +3,13 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { isAccountId } from '../../storage/account_file_store';
 import { OpfsFileStore } from '../../storage/opfs_file_store';
 import { startAccountStores, type AccountStores } from './account_stores';
+import { serveDatabase } from './database_jobs';
 import { DatabaseHost } from './database_host';
 import { connectPool } from './opfs_connection';
-import type { WorkerRequestMessage, WorkerResponseMessage } from './protocol';
 import { watchQuotaFailures } from './quota_watch';
 import { coalesceWrites, type AccessHandle } from './write_coalescing';
 import { markStart } from '../../utils/start_marks';
-
-// The DOM typings describe a window; this file runs as a dedicated worker.
-const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<WorkerRequestMessage>) => void) | null;
-  postMessage(message: WorkerResponseMessage): void;
-};
+import { workerScope } from '../../workers/worker_scope';
 
 markStart('worker-script');
 
@@ -53,6 +48,8 @@ const host = new DatabaseHost({
   },
 });
 
+const serving = serveDatabase(workerScope(), host);
+
 // Started by the page's head under this name (and the saved account's uid, when there is one): the
 // file is opened at once. A request posted by the page reaches a worker only when the page's own
 // thread passes it on, which it does only once it has compiled and run its code; the answer goes
@@ -61,10 +58,5 @@ const startName = (self as unknown as { name?: string }).name ?? '';
 if (startName === 'kestrelle-database-open' || startName.startsWith('kestrelle-database-open:')) {
   const uid = startName.slice('kestrelle-database-open:'.length);
   const account = isAccountId(uid) ? uid : undefined;
-  void host.handle({ type: 'open', account, early: true }).then((response) => scope.postMessage({ id: 0, response }));
+  serving.run(0, 'open', { type: 'open', account, early: true });
 }
-
-scope.onmessage = (event) => {
-  const { id, request } = event.data;
-  void host.handle(request).then((response) => scope.postMessage({ id, response }));
-};

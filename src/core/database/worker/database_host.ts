@@ -111,9 +111,7 @@ export class DatabaseHost {
       const changedTables = [...this.changed];
       return { ok: true, result, changedTables, appendedTables: changedTables.filter((t) => !this.rewritten.has(t)) };
     } catch (error) {
-      const wire = toWireError(error);
-      if ((this.options.quotaFailures?.() ?? 0) > quotaFailures) wire.storageFull = true;
-      return { ok: false, error: wire };
+      return { ok: false, error: toWireError(error, (this.options.quotaFailures?.() ?? 0) > quotaFailures) };
     } finally {
       this.changed.clear();
       this.rewritten.clear();

@@ -1,4 +1,4 @@
-import type { WireError } from '../errors';
+import type { WorkerErrorEnvelope } from '../../workers/worker_errors';
 import type { SqlParam, SqlRow } from '../tables/columns';
 
 /** One statement with its bound values. */
@@ -28,28 +28,22 @@ export type DbRequest =
   /** Closes the open file (with `account`: only if it is that account's); the worker keeps the database for the next account. */
   | { readonly type: 'close'; readonly account?: string };
 
+/** Which tables a committed write changed, and which of them only grew. */
+export interface TableChangeReport {
+  /** Cascades included. */
+  readonly changedTables: string[];
+  /**
+   * Those of them that only gained rows: none of their rows was updated or deleted. A live count
+   * can then add up the new rows alone (their ids are above every older one) instead of
+   * counting the whole table again.
+   */
+  readonly appendedTables?: string[];
+}
+
+/**
+ * The answer to one request as the database's side reads it: the result with the tables a
+ * committed write changed, or the failure's envelope.
+ */
 export type DbResponse =
-  | {
-      readonly ok: true;
-      readonly result: StepResult | StepResult[] | null;
-      /** Tables changed by a committed write, cascades included. */
-      readonly changedTables: string[];
-      /**
-       * Those of them that only gained rows: none of their rows was updated or deleted. A live count
-       * can then add up the new rows alone (their ids are above every older one) instead of
-       * counting the whole table again.
-       */
-      readonly appendedTables?: string[];
-    }
-  | { readonly ok: false; readonly error: WireError };
-
-/** What the worker posts and receives. */
-export interface WorkerRequestMessage {
-  readonly id: number;
-  readonly request: DbRequest;
-}
-
-export interface WorkerResponseMessage {
-  readonly id: number;
-  readonly response: DbResponse;
-}
+  | ({ readonly ok: true; readonly result: StepResult | StepResult[] | null } & TableChangeReport)
+  | { readonly ok: false; readonly error: WorkerErrorEnvelope };

@@ -11,19 +11,19 @@ import { _processRows, type ParsedErrorItem, type ParsedRowItem } from '../../fi
 import { _readRows, openTextWorkbook } from '../../file_import/data/spreadsheet_rows';
 import { readCsvLines, splitCsvLine } from '../../file_import/data/spreadsheet_utils';
 import { MULTILINE_FIELD_MESSAGE } from './csv_status_writer';
-import { runExportJob, type ExportJob } from './export_jobs';
-import { ExportService, NO_PENDING_LABELS_MESSAGE, ORIGINAL_MISSING_MESSAGE, settleReplies } from './export_service';
+import { exportFailureEnvelope, runExportJob, type ExportJob } from './export_jobs';
+import { ExportService, NO_PENDING_LABELS_MESSAGE, ORIGINAL_MISSING_MESSAGE, exportFailure } from './export_service';
 
 let db: AppDatabase;
 let store: NodeFileStore;
 let storage: AppStorageService;
 let service: ExportService;
 
-const inline = (job: ExportJob, onProgress?: (done: number, total: number) => void) => {
-  const { onReply, result } = settleReplies(onProgress);
-  void runExportJob(job, onReply);
-  return result;
-};
+/** The worker's job run in-process, its failures crossing as they would from the worker. */
+const inline = (job: ExportJob, onProgress?: (done: number, total: number) => void) =>
+  runExportJob(job, onProgress).catch((error: unknown) => {
+    throw exportFailure(exportFailureEnvelope(error));
+  });
 
 beforeEach(async () => {
   vi.spyOn(AppLogger, 'error').mockImplementation(() => {});

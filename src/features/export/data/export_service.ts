@@ -8,7 +8,8 @@ import { ProductModel } from '../../products/domain/models/product_model';
 import { ProductStatus } from '../../products/domain/models/product_status';
 import { labelPaper, productNameOf, type LabelItem, type LabelOptions, type LabelSelection } from '../domain/label_sheets';
 import { buildStatusSheet, exportFileName } from '../domain/status_columns';
-import type { ExportJob, ExportReply } from './export_jobs';
+import { EXPORT_USER_FAILURE, type ExportJob } from './export_jobs';
+import type { WorkerErrorEnvelope } from '../../../core/workers/worker_errors';
 
 /** A finished export, ready for the save dialog or the share sheet. */
 export interface ExportFile {
@@ -191,20 +192,7 @@ export class ExportJobError extends AppException {
   }
 }
 
-/** Turns a worker's replies into a promise of its bytes. */
-export function settleReplies(onProgress?: Progress): { onReply: (reply: ExportReply) => void; result: Promise<Uint8Array> } {
-  let resolve!: (bytes: Uint8Array) => void;
-  let reject!: (error: unknown) => void;
-  const result = new Promise<Uint8Array>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return {
-    result,
-    onReply: (reply) => {
-      if (reply.kind === 'progress') onProgress?.(reply.done, reply.total);
-      else if (reply.kind === 'done') resolve(reply.bytes);
-      else reject(reply.userMessage ? new ExportJobError(reply.message) : new Error(reply.message));
-    },
-  };
+/** Rebuilds an export job's failure: a sentence for the user, or an error for the log. */
+export function exportFailure(envelope: WorkerErrorEnvelope): Error {
+  return envelope.kind === EXPORT_USER_FAILURE ? new ExportJobError(envelope.message) : new Error(envelope.message);
 }

@@ -1,7 +1,7 @@
 /**
- * The jobs of the spreadsheet workers and the messages they exchange: the row worker of an import,
- * the one-off analysis and the one-off preview. The worker entries beside this file only pass
- * messages to and from these functions; the work itself is in the files they call.
+ * The jobs of the spreadsheet workers: the row worker of an import, the one-off analysis and the
+ * one-off preview. The worker entries beside this file only hand these jobs to the worker call;
+ * the work itself is in the files they call.
  */
 import { ExcelParsingException, FileAccessException } from '../../../core/errors/app_exception';
 import type { ColumnMappingConfigValues } from '../domain/column_mapping_config';
@@ -10,17 +10,16 @@ import { _chunkedRows, analyzeSpreadsheet, type ParseChunkResult } from './row_p
 import { FILE_NOT_FOUND } from './spreadsheet_messages';
 import { _buildPreview } from './spreadsheet_preview';
 import { _readRows, checkFileSize } from './spreadsheet_rows';
-import { toTransferredError, type TransferredError } from './transferred_error';
 import { FileTooLargeError } from './xlsx';
+import type { JobContext } from '../../../core/workers/worker_jobs';
 
 export type { ParseChunkResult, ParsedErrorItem, ParsedRowItem } from './row_processing';
 export type { SpreadsheetSource } from './spreadsheet_preview';
-export type { TransferredError } from './transferred_error';
+export { CANCELLED } from '../../../core/workers/worker_errors';
 
 /**
- * The first message from host to row worker. The worker's own message channel is the reply port:
- * its results queue there, in order, until the host reads them. Every later message from the host
- * is a `ChunkTaken`.
+ * The row worker's job. Its chunks come back as the call's progress, queued in order until the host
+ * reads them; the host says `taken` for each one it reads.
  */
 export interface ParseJobParams {
   /** Where the stored copy of the file lives (its name decides CSV or workbook). */
@@ -30,13 +29,6 @@ export interface ParseJobParams {
   readonly importId: string;
   readonly config: ColumnMappingConfigValues;
   readonly chunkSize: number;
-}
-
-export const CANCELLED = 'CANCELLED';
-
-/** The host has taken one chunk to store it: the worker may send one more. */
-export interface ChunkTaken {
-  readonly type: 'taken';
 }
 
 /**
@@ -115,20 +107,22 @@ export interface AnalysisRequest {
   readonly config: ColumnMappingConfigValues;
 }
 
-export type AnalysisReply =
-  | { readonly ok: true; readonly analysis: { totalRows: number; validRows: number; invalidRows: number } }
-  | { readonly ok: false; readonly failure: TransferredError };
+export interface AnalysisCounts {
+  readonly totalRows: number;
+  readonly validRows: number;
+  readonly invalidRows: number;
+}
 
-export async function runAnalysisJob(request: AnalysisRequest): Promise<AnalysisReply> {
+export async function runAnalysisJob(request: AnalysisRequest): Promise<AnalysisCounts> {
   try {
     if (request.file === null) throw new FileAccessException(FILE_NOT_FOUND);
     checkFileSize(request.filePath, request.file.size);
     const bytes = new Uint8Array(await request.file.arrayBuffer());
     const a = analyzeSpreadsheet({ path: request.filePath, bytes }, request.config);
-    return { ok: true, analysis: { totalRows: a.totalRows, validRows: a.validRows, invalidRows: a.invalidRows } };
+    return { totalRows: a.totalRows, validRows: a.validRows, invalidRows: a.invalidRows };
   } catch (error) {
-    if (error instanceof FileTooLargeError) return { ok: false, failure: toTransferredError(new ExcelParsingException(error.message)) };
-    return { ok: false, failure: toTransferredError(error) };
+    if (error instanceof FileTooLargeError) throw new ExcelParsingException(error.message);
+    throw error;
   }
 }
 
@@ -138,14 +132,24 @@ export interface PreviewRequest {
   readonly preferredSheet: string | null;
 }
 
-export type PreviewReply =
-  { readonly ok: true; readonly preview: ExcelPreviewDataValues } | { readonly ok: false; readonly failure: TransferredError };
-
-export async function runPreviewJob(request: PreviewRequest): Promise<PreviewReply> {
-  try {
-    const preview = await _buildPreview({ path: request.path, blob: request.blob }, request.preferredSheet);
-    return { ok: true, preview: preview.toValues() };
-  } catch (error) {
-    return { ok: false, failure: toTransferredError(error) };
-  }
+export async function runPreviewJob(request: PreviewRequest): Promise<ExcelPreviewDataValues> {
+  return (await _buildPreview({ path: request.path, blob: request.blob }, request.preferredSheet)).toValues();
 }
+
+/** The one-off preview worker's job. */
+export const previewJobs = { preview: runPreviewJob };
+export type PreviewJobs = typeof previewJobs;
+
+/** The one-off analysis worker's job. */
+export const analysisJobs = { analysis: runAnalysisJob };
+export type AnalysisJobs = typeof analysisJobs;
+
+/** The row worker's jobs: the import's rows, and the host's word that it has taken a chunk. */
+export function parserJobs(window: ChunkWindow = new ChunkWindow()) {
+  return {
+    parse: (params: ParseJobParams, ctx: JobContext<ParseChunkResult>) =>
+      excelParserIsolateEntryPoint(params, (r) => ctx.progress(r), window),
+    taken: () => window.release(),
+  };
+}
+export type ParserJobs = ReturnType<typeof parserJobs>;

@@ -1,34 +1,67 @@
 import { describe, expect, it } from 'vitest';
 import { ExcelParsingException, FileAccessException } from '../../../core/errors/app_exception';
 import type { ParseChunkResult, ParseJobParams } from './excel_parser_isolate';
-import { ExcelReaderService, type SpreadsheetWorkers, type WorkerLike } from './excel_reader_service';
+import { ExcelReaderService, type SpreadsheetWorker, type SpreadsheetWorkers } from './excel_reader_service';
+import { inProcessWorker, type InProcessWorker } from '../../../core/workers/in_process_worker';
+import { serveJobs } from '../../../core/workers/serve_jobs';
+import type { WorkerEndpoint } from '../../../core/workers/worker_client';
+import type { JobContext } from '../../../core/workers/worker_jobs';
+import { toTransferredError } from './transferred_error';
 
-/** A stand-in worker: replies with the given messages, one per macrotask, after the request. */
-class FakeWorker implements WorkerLike {
-  onmessage: ((event: MessageEvent) => void) | null = null;
-  onerror: ((event: Event) => void) | null = null;
-  terminated = false;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A stand-in worker on the real worker call: the row worker's job sends the given messages as its
+ * progress, one per macrotask; a one-off job answers with the first, or fails with it when it is an
+ * error; no messages, and the job never ends.
+ */
+class FakeWorker implements WorkerEndpoint {
   received: unknown[] = [];
   /** How many chunks the host said it took. */
   taken = 0;
-  constructor(private readonly replies: (request: unknown) => unknown[]) {}
-  postMessage(message: unknown): void {
-    if ((message as { type?: string }).type === 'taken') {
-      this.taken++;
-      return;
-    }
-    this.received.push(message);
-    const out = this.replies(message);
-    const step = (i: number) =>
-      setTimeout(() => {
-        if (this.terminated || i >= out.length) return;
-        this.onmessage?.({ data: out[i] } as MessageEvent);
-        step(i + 1);
-      }, 1);
-    step(0);
+  private readonly worker: InProcessWorker;
+  constructor(replies: (request: unknown) => unknown[]) {
+    const oneOff = async (request: unknown) => {
+      this.received.push(request);
+      const [first] = replies(request);
+      if (first === undefined) return new Promise(() => {});
+      if (first instanceof Error) throw first;
+      return first;
+    };
+    this.worker = inProcessWorker((scope) =>
+      serveJobs(
+        scope,
+        {
+          parse: async (request: unknown, ctx: JobContext<unknown>) => {
+            this.received.push(request);
+            for (const reply of replies(request)) {
+              await sleep(1);
+              ctx.progress(reply);
+            }
+            await new Promise(() => {});
+          },
+          taken: () => this.taken++,
+          preview: oneOff,
+          analysis: oneOff,
+        },
+        { toEnvelope: toTransferredError },
+      ),
+    );
+  }
+  get terminated(): boolean {
+    return this.worker.terminated;
+  }
+  postMessage(message: unknown, transfer: Transferable[]): void {
+    this.worker.postMessage(message, transfer);
+  }
+  addEventListener(type: 'message' | 'messageerror' | 'error', listener: (event: Event) => void): void {
+    this.worker.addEventListener(type, listener);
   }
   terminate(): void {
-    this.terminated = true;
+    this.worker.terminate();
+  }
+  crash(): void {
+    this.worker.crash();
   }
 }
 
@@ -45,7 +78,7 @@ const chunk = (n: number, isLast = false, error: string | null = null): ParseChu
   error,
 });
 
-function service(parser: () => WorkerLike, other: Partial<SpreadsheetWorkers> = {}) {
+function service(parser: () => SpreadsheetWorker, other: Partial<SpreadsheetWorkers> = {}) {
   const fail = () => {
     throw new Error('unused');
   };
@@ -123,7 +156,7 @@ describe('ExcelReaderService.streamParsedChunks', () => {
   it('a worker that crashes ends the stream with an error', async () => {
     const worker = new FakeWorker(() => []);
     const stream = service(() => worker).streamParsedChunks(1, source, 'i', config, () => {});
-    setTimeout(() => worker.onerror?.(new Event('error')), 5);
+    setTimeout(() => worker.crash(), 5);
     await expect(collect(stream)).rejects.toThrow(/import worker failed/);
   });
 
@@ -146,10 +179,7 @@ describe('ExcelReaderService.streamParsedChunks', () => {
 
 describe('ExcelReaderService one-off jobs', () => {
   it('rebuilds a preview failure as the application exception it was', async () => {
-    const preview = () =>
-      new FakeWorker(() => [
-        { ok: false, failure: { name: 'ExcelParsingException', code: 'EXCEL_PARSING_ERROR', message: 'This CSV file is empty.' } },
-      ]);
+    const preview = () => new FakeWorker(() => [new ExcelParsingException('This CSV file is empty.')]);
     const error = await service(() => new FakeWorker(() => []), { preview })
       .generatePreview(source)
       .catch((e: unknown) => e);
@@ -160,7 +190,7 @@ describe('ExcelReaderService one-off jobs', () => {
   it('turns a crashed preview worker into the damaged-file message', async () => {
     const w = new FakeWorker(() => []);
     const pending = service(() => w, { preview: () => w }).generatePreview({ path: '/d/book.xlsx', blob: new Blob(['x']) });
-    setTimeout(() => w.onerror?.(new Event('error')), 5);
+    setTimeout(() => w.crash(), 5);
     await expect(pending).rejects.toThrow('"book.xlsx" could not be read. The file may be damaged.');
   });
 

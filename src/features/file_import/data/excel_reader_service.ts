@@ -6,14 +6,16 @@ import type { LiveStream, StreamListener } from '../../../core/utils/live_stream
 import type { ColumnMappingConfigValues } from '../domain/column_mapping_config';
 import { ImportAnalysis } from '../domain/import_analysis';
 import { ExcelPreviewData } from '../domain/models/excel_preview_data';
+import { workerClient, type WorkerClient, type WorkerEndpoint } from '../../../core/workers/worker_client';
+import type { Jobs } from '../../../core/workers/worker_jobs';
 import {
   CANCELLED,
-  type AnalysisReply,
-  type ChunkTaken,
+  type AnalysisJobs,
   type AnalysisRequest,
   type ParseChunkResult,
   type ParseJobParams,
-  type PreviewReply,
+  type ParserJobs,
+  type PreviewJobs,
   type PreviewRequest,
   type SpreadsheetSource,
 } from './excel_parser_isolate';
@@ -29,31 +31,21 @@ export type { SpreadsheetSource } from './excel_parser_isolate';
  */
 export type SpreadsheetInput = string | SpreadsheetSource;
 
-/** What the service needs of a worker: a Web Worker, or a stand-in in Node tests. */
-export interface WorkerLike {
-  onmessage: ((event: MessageEvent) => void) | null;
-  onerror: ((event: Event) => void) | null;
-  postMessage(message: unknown): void;
-  terminate(): void;
-}
+/** A Web Worker, or a stand-in in Node tests. */
+export type SpreadsheetWorker = WorkerEndpoint;
 
 export interface SpreadsheetWorkers {
-  readonly preview: () => WorkerLike;
-  readonly parser: () => WorkerLike;
-  readonly analysis: () => WorkerLike;
+  readonly preview: () => SpreadsheetWorker;
+  readonly parser: () => SpreadsheetWorker;
+  readonly analysis: () => SpreadsheetWorker;
 }
 
 /** Module workers built by Vite beside this file. */
 export const browserSpreadsheetWorkers: SpreadsheetWorkers = {
-  preview: () => asWorkerLike(new Worker(new URL('./preview_worker.ts', import.meta.url), { type: 'module' })),
-  parser: () => asWorkerLike(new Worker(new URL('./excel_parser_worker.ts', import.meta.url), { type: 'module' })),
-  analysis: () => asWorkerLike(new Worker(new URL('./analysis_worker.ts', import.meta.url), { type: 'module' })),
+  preview: () => new Worker(new URL('./preview.worker.ts', import.meta.url), { type: 'module' }),
+  parser: () => new Worker(new URL('./excel_parser.worker.ts', import.meta.url), { type: 'module' }),
+  analysis: () => new Worker(new URL('./analysis.worker.ts', import.meta.url), { type: 'module' }),
 };
-
-function asWorkerLike(worker: Worker): WorkerLike {
-  // A Worker has exactly these members; only its handlers' `this` typing differs.
-  return worker as unknown as WorkerLike;
-}
 
 /** A stream of chunk results, also iterable with `for await`; it ends after its last message. */
 export interface ParsedChunkStream extends LiveStream<ParseChunkResult>, AsyncIterable<ParseChunkResult> {}
@@ -75,9 +67,8 @@ export class ExcelReaderService {
     const source = await this.resolve(input);
     const request: PreviewRequest = { path: source.path, blob: source.blob, preferredSheet: preferredSheet ?? null };
     const damaged = () => new ExcelParsingException(damagedFileMessage(source.path));
-    const reply = await runOnce<PreviewReply>(this.workers.preview, request, damaged, this.previewDeadlineMs);
-    if (!reply.ok) throw fromTransferredError(reply.failure);
-    return new ExcelPreviewData(reply.preview);
+    const preview = await runOnce<PreviewJobs, 'preview'>(this.workers.preview, 'preview', request, damaged, this.previewDeadlineMs);
+    return new ExcelPreviewData(preview);
   }
 
   /**
@@ -95,50 +86,41 @@ export class ExcelReaderService {
   ): ParsedChunkStream {
     let cancelled = false;
     let cancelRan = false;
-    let worker: WorkerLike | null = null;
+    let client: WorkerClient<ParserJobs> | null = null;
     // Each chunk taken lets the worker send one more (CHUNKS_IN_FLIGHT), so no more than a few
     // wait here however far ahead the parser could run.
-    const taken: ChunkTaken = { type: 'taken' };
     const stream = new ChunkStream<ParseChunkResult>(() => {
-      if (!stream.isClosed) worker?.postMessage(taken);
+      if (!stream.isClosed) client?.notify('taken', undefined);
     });
 
     const cancel = (): void => {
       if (cancelRan) return;
       cancelRan = true;
       cancelled = true;
-      worker?.terminate();
+      client?.terminate();
       stream.add({ rows: [], errors: [], isLast: true, error: CANCELLED });
       stream.close();
     };
     onCancelReady(cancel);
 
+    const fail = (error: unknown): void => {
+      client?.terminate();
+      if (stream.isClosed) return;
+      stream.addError(error);
+      stream.close();
+    };
     void (async () => {
       try {
         const source = await this.resolve(filePath);
         if (cancelled) return;
-        const w = this.workers.parser();
-        worker = w;
+        const c = workerClient<ParserJobs>(this.workers.parser(), {
+          crashed: (text) => new Error(`The import worker failed: ${text || 'it stopped unexpectedly'}`),
+        });
+        client = c;
         if (cancelled) {
-          w.terminate();
+          c.terminate();
           return;
         }
-        w.onmessage = (event) => {
-          const result: unknown = event.data;
-          if (!isChunkResult(result) || stream.isClosed) return;
-          stream.add(result);
-          if (result.isLast) {
-            w.terminate();
-            stream.close();
-          }
-        };
-        w.onerror = (event) => {
-          event.preventDefault();
-          w.terminate();
-          if (stream.isClosed) return;
-          stream.addError(new Error(`The import worker failed: ${eventMessage(event)}`));
-          stream.close();
-        };
         const params: ParseJobParams = {
           filePath: source.path,
           file: source.blob,
@@ -146,12 +128,18 @@ export class ExcelReaderService {
           config: plainConfig(config),
           chunkSize,
         };
-        w.postMessage(params);
+        const onProgress = (result: unknown) => {
+          if (!isChunkResult(result) || stream.isClosed) return;
+          stream.add(result);
+          if (result.isLast) {
+            c.terminate();
+            stream.close();
+          }
+        };
+        // Settles after the last chunk (the stream is closed by then), or fails with the crash.
+        c.call('parse', params, { onProgress }).catch(fail);
       } catch (error) {
-        worker?.terminate();
-        if (stream.isClosed) return;
-        stream.addError(error);
-        stream.close();
+        fail(error);
       }
     })();
     return stream;
@@ -162,9 +150,7 @@ export class ExcelReaderService {
     const source = await this.resolve(filePath);
     const request: AnalysisRequest = { filePath: source.path, file: source.blob, config: plainConfig(config) };
     const damaged = () => new ExcelParsingException(damagedFileMessage(source.path));
-    const reply = await runOnce<AnalysisReply>(this.workers.analysis, request, damaged);
-    if (!reply.ok) throw fromTransferredError(reply.failure);
-    return ImportAnalysis.from(reply.analysis);
+    return ImportAnalysis.from(await runOnce<AnalysisJobs, 'analysis'>(this.workers.analysis, 'analysis', request, damaged));
   }
 
   private async resolve(input: SpreadsheetInput): Promise<SpreadsheetSource> {
@@ -196,11 +182,6 @@ function isChunkResult(v: unknown): v is ParseChunkResult {
   return Array.isArray(r.rows) && Array.isArray(r.errors) && typeof r.isLast === 'boolean';
 }
 
-function eventMessage(event: Event): string {
-  const message = (event as ErrorEvent).message;
-  return typeof message === 'string' && message !== '' ? message : 'it stopped unexpectedly';
-}
-
 /**
  * How long a preview may take before its worker is stopped: far beyond what a real file needs
  * (a million-row workbook previews in a few seconds on a phone), so only a file crafted to make
@@ -209,34 +190,27 @@ function eventMessage(event: Event): string {
 export const PREVIEW_DEADLINE_MS = 60_000;
 
 /**
- * Posts one request to a fresh worker and resolves with its one reply; the worker is then stopped.
- * A worker that crashes, or is still working after `deadlineMs`, is stopped and fails with `onCrash`.
+ * Calls one job on a fresh worker and resolves with its result; the worker is then stopped. A
+ * worker that crashes, or is still working after `deadlineMs`, is stopped and fails with `onCrash`.
  */
-function runOnce<R>(create: () => WorkerLike, request: unknown, onCrash: () => Error, deadlineMs?: number): Promise<R> {
-  return new Promise<R>((resolve, reject) => {
-    let worker: WorkerLike;
-    try {
-      worker = create();
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    const timer = deadlineMs === undefined ? undefined : setTimeout(() => finish(() => reject(onCrash())), deadlineMs);
-    let done = false;
-    const finish = (settle: () => void): void => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      worker.terminate();
-      settle();
-    };
-    worker.onmessage = (event) => finish(() => resolve(event.data as R));
-    worker.onerror = (event) => {
-      event.preventDefault();
-      finish(() => reject(onCrash()));
-    };
-    worker.postMessage(request);
+async function runOnce<J extends Jobs, K extends keyof J & string>(
+  create: () => SpreadsheetWorker,
+  job: K,
+  args: Parameters<J[K]>[0],
+  onCrash: () => Error,
+  deadlineMs?: number,
+): Promise<Awaited<ReturnType<J[K]>>> {
+  const client = workerClient<J>(create(), { rebuild: fromTransferredError, crashed: onCrash });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    if (deadlineMs !== undefined) timer = setTimeout(() => reject(onCrash()), deadlineMs);
   });
+  try {
+    return (await Promise.race([client.call(job, args), deadline])) as Awaited<ReturnType<J[K]>>;
+  } finally {
+    clearTimeout(timer);
+    client.terminate();
+  }
 }
 
 type Pending<T> = { kind: 'value'; value: T } | { kind: 'error'; error: unknown };

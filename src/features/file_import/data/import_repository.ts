@@ -1,4 +1,5 @@
 import { AppException, ExcelParsingException, GENERIC_ERROR_MESSAGE } from '../../../core/errors/app_exception';
+import { CANCELLED } from '../../../core/workers/worker_errors';
 import { appDatabaseProvider } from '../../../core/database/database_provider';
 import { storageServiceProvider } from '../../../core/storage/storage_service_provider';
 import { sqliteResultCode } from '../../../core/database/errors';
@@ -20,7 +21,7 @@ export const DUPLICATE_IMPORT_MESSAGE = 'This file already exists in your applic
 export const IMPORT_NOT_SAVED_MESSAGE = 'The import could not be saved. Please try again.';
 export const IMPORT_CANCELLED_MESSAGE = 'Import was cancelled by the user.';
 /** The chunk error by which the row stream reports a cancellation. */
-export const CANCELLED_CHUNK_ERROR = 'CANCELLED';
+export const CANCELLED_CHUNK_ERROR = CANCELLED;
 
 /** The mapping an import runs with. */
 export interface ImportMapping {

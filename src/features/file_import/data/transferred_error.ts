@@ -1,31 +1,26 @@
 import { AppException, ExcelParsingException, FileAccessException } from '../../../core/errors/app_exception';
+import type { WorkerErrorEnvelope } from '../../../core/workers/worker_errors';
 
-/** An error as plain data: errors lose their class and fields when posted. */
-export interface TransferredError {
-  readonly name: string;
-  readonly code: string | null;
-  readonly message: string;
-}
-
-export function toTransferredError(error: unknown): TransferredError {
-  if (error instanceof AppException) return { name: error.name, code: error.code, message: error.message };
-  if (error instanceof Error) return { name: error.name, code: null, message: error.message };
-  return { name: 'Error', code: null, message: String(error) };
+/** The envelope of a spreadsheet worker's failure: an application exception's code rides along. */
+export function toTransferredError(error: unknown): WorkerErrorEnvelope {
+  if (error instanceof AppException) return { kind: error.name, code: error.code, message: error.message };
+  if (error instanceof Error) return { kind: error.name, message: error.message };
+  return { kind: 'Error', message: String(error) };
 }
 
 /** Rebuilds a posted error, as the application exception kind it was when it had one. */
-export function fromTransferredError(e: TransferredError): Error {
+export function fromTransferredError(e: WorkerErrorEnvelope): Error {
   switch (e.code) {
     case ExcelParsingException.code:
       return new ExcelParsingException(e.message);
     case FileAccessException.code:
       return new FileAccessException(e.message);
-    case null:
+    case undefined:
       break;
     default:
-      return new AppException(e.message, e.code);
+      return new AppException(e.message, String(e.code));
   }
   const error = new Error(e.message);
-  error.name = e.name;
+  error.name = e.kind;
   return error;
 }

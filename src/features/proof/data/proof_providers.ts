@@ -1,22 +1,18 @@
 import { appDatabaseProvider } from '../../../core/database/database_provider';
 import { provider } from '../../../core/providers/provider';
 import { storageServiceProvider } from '../../../core/storage/storage_service_provider';
+import { workerClient } from '../../../core/workers/worker_client';
+import type { ProofPhotoJobs } from './proof_photo_jobs';
 import { ProofService } from './proof_service';
 
 /** Compresses a photo on a one-off worker, so the screen keeps answering meanwhile. */
 export function compressPhotoInWorker(photo: Blob): Promise<Blob> {
-  const worker = new Worker(new URL('./proof_photo_worker.ts', import.meta.url), { type: 'module', name: 'kestrelle-proof-photo' });
-  return new Promise<Blob>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<{ ok: true; blob: Blob } | { ok: false; message: string }>) => {
-      if (event.data.ok) resolve(event.data.blob);
-      else reject(new Error(event.data.message));
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      reject(new Error(event.message || 'photo worker failed'));
-    };
-    worker.postMessage(photo);
-  }).finally(() => worker.terminate());
+  const worker = new Worker(new URL('./proof_photo.worker.ts', import.meta.url), { type: 'module', name: 'kestrelle-proof-photo' });
+  const client = workerClient<ProofPhotoJobs>(worker, {
+    rebuild: (failure) => new Error(failure.message),
+    crashed: (text) => new Error(text || 'photo worker failed'),
+  });
+  return client.call('compress', photo).finally(() => client.terminate());
 }
 
 export const proofServiceProvider = provider<ProofService>(

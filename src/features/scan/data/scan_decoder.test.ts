@@ -1,29 +1,80 @@
 import { describe, expect, it } from 'vitest';
-import { DecoderUnavailableError, ScanDecoder, type WorkerPort } from './scan_decoder';
-import type { DecoderReply, DecoderRequest } from './scan_decoder_protocol';
+import { inProcessWorker, type InProcessWorker } from '../../../core/workers/in_process_worker';
+import { serveJobs } from '../../../core/workers/serve_jobs';
+import type { WorkerEndpoint } from '../../../core/workers/worker_client';
+import { DecoderUnavailableError, ScanDecoder } from './scan_decoder';
+import type { DecodedCode } from './scan_decoder_protocol';
 
-/** A worker stand-in that records what it is sent and answers when told. */
-class FakeWorker implements WorkerPort {
-  onmessage: ((event: MessageEvent<DecoderReply>) => void) | null = null;
-  sent: DecoderRequest[] = [];
-  terminated = false;
-  postMessage(message: DecoderRequest): void {
-    this.sent.push(message);
+type Reply =
+  | { readonly type: 'ready'; readonly engine: 'native' | 'wasm' }
+  | { readonly type: 'unavailable'; readonly error: string }
+  | { readonly type: 'decoded'; readonly id: number; readonly codes: readonly DecodedCode[]; readonly ms: number }
+  | { readonly type: 'failed'; readonly id: number; readonly error: string };
+
+/**
+ * A worker stand-in on the real worker call that records what it is sent and answers when told:
+ * the start, or the n-th frame it was sent (`id`), each whenever the test says.
+ */
+class FakeWorker implements WorkerEndpoint {
+  sent: Array<{ type: string; wasmUrl?: string }> = [];
+  private readonly answers = new Map<string, { promise: Promise<unknown>; resolve(v: unknown): void; reject(e: Error): void }>();
+  private readonly worker: InProcessWorker;
+  constructor() {
+    let frames = 0;
+    this.worker = inProcessWorker((scope) =>
+      serveJobs(scope, {
+        init: (args: { wasmUrl: string }) => {
+          this.sent.push({ type: 'init', ...args });
+          return this.answer('init').promise;
+        },
+        decode: () => {
+          this.sent.push({ type: 'decode' });
+          return this.answer(`decode ${++frames}`).promise;
+        },
+      }),
+    );
+  }
+  private answer(key: string) {
+    let entry = this.answers.get(key);
+    if (entry === undefined) {
+      let resolve!: (v: unknown) => void;
+      let reject!: (e: Error) => void;
+      const promise = new Promise<unknown>((res, rej) => ((resolve = res), (reject = rej)));
+      this.answers.set(key, (entry = { promise, resolve, reject }));
+    }
+    return entry;
+  }
+  get terminated(): boolean {
+    return this.worker.terminated;
+  }
+  postMessage(message: unknown, transfer: Transferable[]): void {
+    // Frames are stand-ins here, not real bitmaps to hand over (nor to clone).
+    void transfer;
+    const m = message as { args?: { frame?: unknown } };
+    this.worker.postMessage(m.args?.frame === undefined ? message : { ...m, args: { ...m.args, frame: null } }, []);
+  }
+  addEventListener(type: 'message' | 'messageerror' | 'error', listener: (event: Event) => void): void {
+    this.worker.addEventListener(type, listener);
   }
   terminate(): void {
-    this.terminated = true;
+    this.worker.terminate();
   }
-  reply(m: DecoderReply): void {
-    this.onmessage?.({ data: m } as MessageEvent<DecoderReply>);
+  reply(m: Reply): void {
+    if (m.type === 'ready') this.answer('init').resolve(m.engine);
+    else if (m.type === 'unavailable') this.answer('init').reject(new Error(m.error));
+    else if (m.type === 'decoded') this.answer(`decode ${m.id}`).resolve({ codes: m.codes, ms: m.ms });
+    else this.answer(`decode ${m.id}`).reject(new Error(m.error));
   }
 }
 
 const frame = () => ({ close() {} }) as unknown as ImageBitmap;
+const settled = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the decoding worker host', () => {
-  it('points the worker at the bundled wasm, never a CDN', () => {
+  it('points the worker at the bundled wasm, never a CDN', async () => {
     const w = new FakeWorker();
     new ScanDecoder(w);
+    await settled();
     const init = w.sent[0];
     expect(init.type).toBe('init');
     expect(init.type === 'init' && init.wasmUrl).toMatch(/zxing_reader[^/]*\.wasm/);

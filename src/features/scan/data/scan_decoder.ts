@@ -1,11 +1,8 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { DecodedCode, DecoderReply, DecoderRequest } from './scan_decoder_protocol';
+import { workerClient, type WorkerClient, type WorkerEndpoint } from '../../../core/workers/worker_client';
+import type { FrameResult, ScanDecoderJobs } from './scan_decoder_jobs';
 
-export interface WorkerPort {
-  onmessage: ((event: MessageEvent<DecoderReply>) => void) | null;
-  postMessage(message: DecoderRequest, transfer?: Transferable[]): void;
-  terminate(): void;
-}
+export type { FrameResult } from './scan_decoder_jobs';
 
 /** A decoder that could not start: the browser has neither a detector nor WebAssembly. */
 export class DecoderUnavailableError extends Error {
@@ -15,61 +12,44 @@ export class DecoderUnavailableError extends Error {
   }
 }
 
-export interface FrameResult {
-  readonly codes: readonly DecodedCode[];
-  /** Time spent decoding inside the worker. */
-  readonly ms: number;
-}
-
 /** How long the decoder may take to start before the screen says it cannot scan. */
 const START_TIMEOUT_MS = 15_000;
 
-/** The screen's side of the decoding worker: one frame in flight at a time, answers by id. */
+/** The screen's side of the decoding worker: frames answered by their own call, in any order. */
 export class ScanDecoder {
-  private readonly pending = new Map<number, { resolve: (r: FrameResult) => void; reject: (e: Error) => void }>();
-  private nextId = 0;
+  private readonly client: WorkerClient<ScanDecoderJobs>;
   readonly ready: Promise<'native' | 'wasm'>;
 
-  constructor(private readonly worker: WorkerPort = defaultWorker()) {
+  constructor(worker: WorkerEndpoint = defaultWorker()) {
+    this.client = workerClient<ScanDecoderJobs>(worker, { stopped: () => new Error('decoder closed') });
+    const started = this.client.call('init', { wasmUrl });
     this.ready = new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new DecoderUnavailableError('it did not start in time')), START_TIMEOUT_MS);
-      worker.onmessage = (event) => {
-        const m = event.data;
-        if (m.type === 'ready') {
+      started.then(
+        (engine) => {
           clearTimeout(timer);
-          resolve(m.engine);
-        } else if (m.type === 'unavailable') {
+          resolve(engine);
+        },
+        (error: unknown) => {
           clearTimeout(timer);
-          reject(new DecoderUnavailableError(m.error));
-        } else {
-          const waiter = this.pending.get(m.id);
-          this.pending.delete(m.id);
-          if (m.type === 'decoded') waiter?.resolve({ codes: m.codes, ms: m.ms });
-          else waiter?.reject(new Error(m.error));
-        }
-      };
+          reject(new DecoderUnavailableError(error instanceof Error ? error.message : String(error)));
+        },
+      );
     });
     // Callers learn of a failed start through `ready`; this only keeps it from being unhandled.
     this.ready.catch(() => undefined);
-    worker.postMessage({ type: 'init', wasmUrl });
   }
 
   /** Decodes one frame; an ImageBitmap is handed over to the worker and closed there. */
   decode(frame: ImageBitmap | ImageData): Promise<FrameResult> {
-    const id = ++this.nextId;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ type: 'decode', id, frame }, 'data' in frame ? [frame.data.buffer] : [frame]);
-    });
+    return this.client.call('decode', { frame }, { transfer: 'data' in frame ? [frame.data.buffer] : [frame] });
   }
 
   dispose(): void {
-    this.worker.terminate();
-    for (const waiter of this.pending.values()) waiter.reject(new Error('decoder closed'));
-    this.pending.clear();
+    this.client.terminate();
   }
 }
 
-function defaultWorker(): WorkerPort {
+function defaultWorker(): Worker {
   return new Worker(new URL('./scan_decoder.worker.ts', import.meta.url), { type: 'module' });
 }

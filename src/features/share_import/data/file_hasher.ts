@@ -1,8 +1,7 @@
 import { FileAccessException } from '../../../core/errors/app_exception';
 import type { FileStore } from '../../../core/storage/file_store';
-import type { WorkerLike } from '../../file_import/data/excel_reader_service';
-
-export type HashReply = { readonly ok: true; readonly hash: string } | { readonly ok: false; readonly error: string };
+import { workerClient, type WorkerEndpoint } from '../../../core/workers/worker_client';
+import type { HashJobs } from './hash_jobs';
 
 const UNREADABLE = "This file couldn't be read. Please share it again.";
 
@@ -12,25 +11,14 @@ const UNREADABLE = "This file couldn't be read. Please share it again.";
  */
 export function workerFileHasher(
   store: FileStore,
-  createWorker: () => WorkerLike = () =>
-    new Worker(new URL('./hash_worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike,
+  createWorker: () => WorkerEndpoint = () => new Worker(new URL('./hash.worker.ts', import.meta.url), { type: 'module' }),
 ): (path: string) => Promise<string> {
   return async (path) => {
     const file = await store.readFile(path);
-    return new Promise<string>((resolve, reject) => {
-      const worker = createWorker();
-      worker.onmessage = (event) => {
-        worker.terminate();
-        const reply = event.data as HashReply;
-        if (reply.ok) resolve(reply.hash);
-        else reject(new FileAccessException(UNREADABLE, reply.error));
-      };
-      worker.onerror = (event) => {
-        event.preventDefault();
-        worker.terminate();
-        reject(new FileAccessException(UNREADABLE));
-      };
-      worker.postMessage(file);
+    const client = workerClient<HashJobs>(createWorker(), {
+      rebuild: (failure) => new FileAccessException(UNREADABLE, failure.message),
+      crashed: () => new FileAccessException(UNREADABLE),
     });
+    return client.call('hash', file).finally(() => client.terminate());
   };
 }
