@@ -8,8 +8,8 @@ import { liveKey } from './live_keys';
 import { createLiveQueryClient, disposeLiveQueryClient, liveQueryOptions } from './live_queries';
 import { LiveObserver } from './live_observer';
 
-/** A read that takes `ms` of the fake clock and answers how many times it ran; notes each run's flag. */
-function countingRead(tables: readonly string[], ms = 0) {
+/** A read that takes `ms` of the fake clock and answers `base` plus how many times it ran; notes each run's flag. */
+function countingRead(tables: readonly string[], ms = 0, base = 0) {
   const flags: boolean[] = [];
   let released = 0;
   const read: LiveRead<number> = {
@@ -17,7 +17,7 @@ function countingRead(tables: readonly string[], ms = 0) {
     open: () => ({
       run: (onlyAppended) => {
         flags.push(onlyAppended);
-        const n = flags.length;
+        const n = base + flags.length;
         return ms === 0 ? Promise.resolve(n) : new Promise<number>((resolve) => setTimeout(() => resolve(n), ms));
       },
       release: () => void released++,
@@ -166,6 +166,29 @@ describe('live queries on the query client', () => {
     expect(flags).toEqual([false, false]);
     expect(again.seen).toEqual([2]);
     again.observer.stop();
+  });
+
+  it("moves a watcher to a new key without taking the replaced query's late answer, and lets the old one go", async () => {
+    const slow = countingRead(['products'], 100, 100);
+    const quick = countingRead(['products'], 10);
+    const seen: number[] = [];
+    const observer = new LiveObserver(client, liveQueryOptions('figure', 'a', slow.read), (r) => {
+      if (r.data !== undefined && seen.at(-1) !== r.data) seen.push(r.data);
+    });
+    await vi.advanceTimersByTimeAsync(50);
+    observer.update(liveQueryOptions('figure', 'b', quick.read));
+    await vi.advanceTimersByTimeAsync(200);
+    // Only the new key's value: the old run ended after the move and was not shown.
+    expect(seen).toEqual([1]);
+    expect(observer.result.data).toBe(1);
+    expect(slow.released()).toBe(1);
+    expect(
+      client
+        .getQueryCache()
+        .getAll()
+        .map((q) => q.queryKey[3]),
+    ).toEqual(['b']);
+    observer.stop();
   });
 
   it('only marks a cached query nobody watches, and reads it again for its next watcher', async () => {
