@@ -14,6 +14,7 @@ import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { accountScopeProvider, provider } from '../core/providers';
 import { ScopeProvider, useProvider, useScope } from '../core/providers/scope_context';
+import { ScopeQueryClient } from '../shared/queries/use_live_query';
 import { afterFirstPaint } from '../core/utils/after_first_paint';
 import { AuthStatus } from '../features/auth/domain/auth_state';
 import { authControllerProvider, type AuthController } from '../features/auth/presentation/controllers/auth_controller';
@@ -193,29 +194,31 @@ export function AppRoutes() {
   }
   return (
     <ScopeProvider scope={accountScope ?? phoneScope}>
-      <div className="kr-root">
-        {showShell ? (
-          <div className="kr-layer kr-layer--shell" inert={pages.length > 0} aria-hidden={pages.length > 0 ? true : undefined}>
-            <ScreenLoader>
-              <ShellHost currentTab={lastTab.current} covered={pages.length > 0} />
-            </ScreenLoader>
-          </div>
-        ) : null}
-        {pages.map((entry, i) => {
-          const top = i === pages.length - 1;
-          return (
-            <div
-              key={entry.key}
-              className={shownAtStart.current.has(entry.key) ? 'kr-layer kr-layer--page' : 'kr-layer kr-layer--page kt-page-enter'}
-              inert={!top}
-              aria-hidden={top ? undefined : true}
-            >
-              <PageRoutes location={entry} />
+      <ScopeQueryClient>
+        <div className="kr-root">
+          {showShell ? (
+            <div className="kr-layer kr-layer--shell" inert={pages.length > 0} aria-hidden={pages.length > 0 ? true : undefined}>
+              <ScreenLoader>
+                <ShellHost currentTab={lastTab.current} covered={pages.length > 0} />
+              </ScreenLoader>
             </div>
-          );
-        })}
-        {showShell ? <ReasonBarSlot /> : null}
-      </div>
+          ) : null}
+          {pages.map((entry, i) => {
+            const top = i === pages.length - 1;
+            return (
+              <div
+                key={entry.key}
+                className={shownAtStart.current.has(entry.key) ? 'kr-layer kr-layer--page' : 'kr-layer kr-layer--page kt-page-enter'}
+                inert={!top}
+                aria-hidden={top ? undefined : true}
+              >
+                <PageRoutes location={entry} />
+              </div>
+            );
+          })}
+          {showShell ? <ReasonBarSlot /> : null}
+        </div>
+      </ScopeQueryClient>
     </ScopeProvider>
   );
 }

@@ -1,7 +1,8 @@
 import type { LiveStream } from '../utils/live_stream';
 import type { DatabaseConnection } from './connection/connection';
 import { DatabaseClosedError, fromWireError } from './errors';
-import { liveQuery, TableChanges } from './live_query';
+import { plainRead, type LiveRead } from './live_read';
+import { liveQuery, TableChanges, type TablesListener } from './live_query';
 import { _groupExpression, _productFilter, type ProductFilterArgs, type SqlCondition } from './product_filter';
 import { appSettingsColumns } from './tables/app_settings';
 import { fromResult, givenColumns, readRecord, type Column, type SqlParam, type SqlResultValue, type SqlRow } from './tables/columns';
@@ -231,27 +232,49 @@ export class AppDatabase {
     return (await this.send({ type: 'transaction', steps, account: this.options.account })) as StepResult[];
   }
 
+  /**
+   * Tells `listener` which tables each committed request changed, and which of them only gained
+   * rows; the live data path refreshes its queries from these reports. Answers the unsubscribe.
+   */
+  onTablesChanged(listener: TablesListener): () => void {
+    return this.changes.listen(listener);
+  }
+
   private watch<T>(tables: readonly string[], run: () => Promise<T>): LiveStream<T> {
-    return liveQuery(this.changes, tables, run);
+    return this.stream(plainRead(tables, run));
+  }
+
+  /** A live read as a stream of its own: one reader per subscriber, released when it leaves. */
+  private stream<T>(read: LiveRead<T>): LiveStream<T> {
+    return {
+      subscribe: (listener) => {
+        const reader = read.open();
+        const stop = liveQuery(this.changes, read.tables, (onlyAppended) => reader.run(onlyAppended)).subscribe(listener);
+        return () => {
+          stop();
+          reader.release?.();
+        };
+      },
+    };
   }
 
   /**
    * A live product figure whose cost, while an import adds rows, follows the rows added rather than
    * the table: an import re-runs every live count after each chunk it stores. Any other change
-   * (a status move, a deletion) reads the whole filter again. One query state per subscriber.
+   * (a status move, a deletion) reads the whole filter again. One query state per reader.
    */
-  private watchAppendable<T>(open: () => AppendableQuery<T>): LiveStream<T> {
+  private appendable<T>(open: () => AppendableQuery<T>): LiveRead<T> {
     return {
-      subscribe: (listener) => {
+      tables: ['products'],
+      open: () => {
         const query = open();
         let last: Marked<T> | undefined;
-        const stop = liveQuery(this.changes, ['products'], async (onlyAppended) => {
-          last = onlyAppended && last !== undefined ? await query.appended(last) : await query.full();
-          return last.value;
-        }).subscribe(listener);
-        return () => {
-          stop();
-          query.release?.();
+        return {
+          run: async (onlyAppended) => {
+            last = onlyAppended && last !== undefined ? await query.appended(last) : await query.full();
+            return last.value;
+          },
+          release: () => query.release?.(),
         };
       },
     };
@@ -455,7 +478,12 @@ export class AppDatabase {
 
   /** `sellerCardCount` as a live count. */
   watchSellerCardCount(args: SellerCardCountArgs): LiveStream<number> {
-    return this.watchAppendable(() =>
+    return this.stream(this.liveSellerCardCount(args));
+  }
+
+  /** `sellerCardCount` as a live read. */
+  liveSellerCardCount(args: SellerCardCountArgs): LiveRead<number> {
+    return this.appendable(() =>
       this.unlessNewRowsMatch(_productFilter({ ...args, group: null }), sellerCardCountStep(args), (r) => count(r.rows[0], 'c')),
     );
   }
@@ -522,8 +550,13 @@ export class AppDatabase {
   // ---- live counts ---------------------------------------------------------------------------
 
   watchStatusCounts(args: PeriodArgs): LiveStream<Map<number, number>> {
+    return this.stream(this.liveStatusCounts(args));
+  }
+
+  /** Status code to count in the period; codes without products are absent. */
+  liveStatusCounts(args: PeriodArgs): LiveRead<Map<number, number>> {
     const filter = _productFilter({ since: args.since, until: args.until });
-    return this.watchAppendable(() => ({
+    return this.appendable(() => ({
       // The one-shot count's statements, each with the mark in its own transaction.
       full: async () => {
         if (args.since != null) {
@@ -550,9 +583,14 @@ export class AppDatabase {
 
   /** Distinct names in the period; products without a name are not counted. */
   watchDistinctNameCount(args: PeriodArgs): LiveStream<number> {
+    return this.stream(this.liveDistinctNameCount(args));
+  }
+
+  /** `watchDistinctNameCount` as a live read. */
+  liveDistinctNameCount(args: PeriodArgs): LiveRead<number> {
     const filter = _productFilter({ since: args.since, until: args.until });
     const named = `${_groupExpression} IS NOT NULL`;
-    return this.watchAppendable(() => {
+    return this.appendable(() => {
       // The names seen so far, kept on the worker (in memory) for as long as the count is watched:
       // rows added later only need their own names looked up in it.
       const table = `temp.live_names_${++this.tempTables}`;
@@ -588,9 +626,13 @@ export class AppDatabase {
   }
 
   watchStatusCountsByImport(): LiveStream<ImportStatusCount[]> {
+    return this.stream(this.liveStatusCountsByImport());
+  }
+
+  liveStatusCountsByImport(): LiveRead<ImportStatusCount[]> {
     const read = (result: StepResult): ImportStatusCount[] =>
       result.rows.map((row) => ({ importId: String(row.i), status: Number(row.s), count: count(row, 'c') }));
-    return this.watchAppendable(() => ({
+    return this.appendable(() => ({
       full: async () => {
         // Status first, as the status-led count index is ordered, so the grouping needs no sort.
         const { mark, results } = await this.markedRead([
@@ -615,12 +657,17 @@ export class AppDatabase {
 
   /** Import id to distinct sellers in that status; imports without such products are absent. */
   watchSellerCardCountByImport(status: number): LiveStream<Map<string, number>> {
+    return this.stream(this.liveSellerCardCountByImport(status));
+  }
+
+  /** `watchSellerCardCountByImport` as a live read. */
+  liveSellerCardCountByImport(status: number): LiveRead<Map<string, number>> {
     // Groups per import are sellers per import (see sellerCardCount), read in index order.
     const figure: SqlStep = {
       sql: `SELECT i, COUNT(*) AS c FROM (SELECT import_id AS i FROM products WHERE status = ? GROUP BY import_id, ${_groupExpression}) GROUP BY i`,
       params: [status],
     };
-    return this.watchAppendable(() =>
+    return this.appendable(() =>
       this.unlessNewRowsMatch(_productFilter({ status }), figure, (r) => new Map(r.rows.map((row) => [String(row.i), count(row, 'c')]))),
     );
   }
@@ -848,7 +895,12 @@ export class AppDatabase {
 
   /** The check's progress, live; null while the import has no check on. */
   watchCheck(importId: string, limit = 500): LiveStream<CheckProgress | null> {
-    return this.watch(['import_checks', 'import_check_reads', 'products'], async () => {
+    return this.stream(this.liveCheck(importId, limit));
+  }
+
+  /** The check's progress as a live read. */
+  liveCheck(importId: string, limit = 500): LiveRead<CheckProgress | null> {
+    return plainRead(['import_checks', 'import_check_reads', 'products'], async () => {
       const [head, counts, unchecked, strangers] = await this.transaction([
         { sql: 'SELECT started_at FROM import_checks WHERE import_id = ?', params: [importId] },
         {
@@ -984,7 +1036,12 @@ export class AppDatabase {
 
   /** Every import, newest first; a new list after each change to `imports`. */
   watchAllImports(): LiveStream<ImportRecord[]> {
-    return this.watch(['imports'], async () => {
+    return this.stream(this.liveAllImports());
+  }
+
+  /** Every import, newest first, as a live read. */
+  liveAllImports(): LiveRead<ImportRecord[]> {
+    return plainRead(['imports'], async () => {
       const { rows } = await this.run('SELECT * FROM imports ORDER BY created_at DESC');
       return rows.map((row) => readRecord<ImportRecord>(importsColumns, row));
     });

@@ -1,7 +1,7 @@
 import type { LiveStream } from '../utils/live_stream';
 
 /** The tables one committed request changed, and those of them that only gained rows. */
-type TablesListener = (tables: ReadonlySet<string>, appended: ReadonlySet<string>) => void;
+export type TablesListener = (tables: ReadonlySet<string>, appended: ReadonlySet<string>) => void;
 
 /** Fans out the worker's "these tables changed" reports to the live queries. */
 export class TableChanges {
