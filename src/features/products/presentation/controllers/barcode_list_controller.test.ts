@@ -263,11 +263,15 @@ describe('toggleStatus', () => {
   });
 
   it('tells the other list after a successful write', async () => {
-    const onStatusSaved = vi.fn();
-    const c = await started(smallCatalogue(), { datasetId: 'imp-1', onStatusSaved });
+    // The other list hears of it by the store's change report, as the database reports a commit.
+    const repo = smallCatalogue();
+    const other = await started(repo, { changes: repo });
+    const c = await started(repo, { datasetId: 'imp-1', changes: repo });
     await c.toggleGroup(group(c, 'Bob'));
     await c.toggleStatus(c.state.products[0]);
-    expect(onStatusSaved).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(other.state.countFor(confirmed)).toBe(2);
+    expect(groupsOf(other)).toEqual(['Ann:3', 'Bob:1', '∅:1']);
   });
 });
 

@@ -7,6 +7,7 @@ import type { LiveStream } from '../../../../core/utils/live_stream';
 import { TodayNotifier, todayProvider, type Clock } from '../../../../core/utils/today_provider';
 import { datasetRepositoryProvider, datasetsProvider } from '../../../datasets/data/dataset_providers';
 import { DatasetRepository } from '../../../datasets/data/dataset_repository';
+import { queryClientProvider } from '../../../../shared/queries/query_client_provider';
 import { Period, PeriodPreset } from '../../domain/models/period';
 import { ProductStatus, type StatusCounts } from '../../domain/models/product_status';
 import type { BarcodeListController } from './barcode_list_controller';
@@ -43,6 +44,7 @@ function appScope(): ProviderScope {
     overrideWith(datasetRepositoryProvider, () => new DatasetRepository(db, { deleteImportData: async () => {} })),
     overrideWith(todayProvider, () => new TodayNotifier(clock, { onResume: () => () => {} })),
     ...[
+      queryClientProvider,
       productRepositoryProvider,
       datasetsProvider,
       barcodeListControllerProvider,
@@ -111,7 +113,7 @@ describe('barcode list providers', () => {
     await addImport('b', now, ['Bob']);
     const appWide = scope.read(barcodeListControllerProvider);
     await until(() => appWide.state.countFor(pending) === 3);
-    const child = scope.child([perImportBarcodeListOverride('b', () => appWide.refresh())]);
+    const child = scope.child([perImportBarcodeListOverride('b')]);
     const perImport: BarcodeListController = child.read(barcodeListControllerProvider);
     expect(perImport).not.toBe(appWide);
     await until(() => perImport.state.groups.length === 1 && !perImport.state.isInitialLoading);
