@@ -3,7 +3,13 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { TablesListener } from '../../../../core/database/live_query';
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { Debouncer } from '../../../../core/utils/debounce';
-import { createLiveQueryClient, disposeLiveQueryClient, type TableChangeSource } from '../../../../shared/queries/live_queries';
+import type { LiveRead } from '../../../../core/database/live_read';
+import {
+  createLiveQueryClient,
+  disposeLiveQueryClient,
+  liveQueryOptions,
+  type TableChangeSource,
+} from '../../../../shared/queries/live_queries';
 import type { LiveKey } from '../../../../shared/queries/live_keys';
 import type { GroupFilter, GroupStatusChange, ProductFilter, ProductRepository } from '../../data/product_repository';
 import type { PaginatedProductsResult } from '../../domain/models/paginated_products_result';
@@ -12,7 +18,7 @@ import type { ProductGroup } from '../../domain/models/product_group';
 import type { ProductModel } from '../../domain/models/product_model';
 import type { ProductStatus } from '../../domain/models/product_status';
 import { BarcodeListState, GroupField, GroupSort, type BarcodeListStateChanges } from './barcode_list_state';
-import { listKeys, type ListCounts, type ListPages, type Numbered } from './list_queries';
+import { LIST_TABLES, listKeys, type ListCounts, type ListPages, type Numbered } from './list_queries';
 import {
   applyMoves,
   overlayRetired,
@@ -166,6 +172,28 @@ export class BarcodeListController {
     }
   }
 
+  /**
+   * A list read for the live path. While an import only adds rows, the list keeps what it shows
+   * (as it always has: the finished import restarts it), so a running import is not slowed by
+   * whole-table re-reads of the groups and counts; any other change, and every reload the list
+   * asks for itself, reads it all.
+   */
+  private wholeRead<T>(logText: string, run: () => Promise<T>): LiveRead<Numbered<T>> {
+    return {
+      tables: LIST_TABLES,
+      open: () => {
+        let last: Numbered<T> | undefined;
+        return {
+          run: async (onlyAppended) => {
+            if (onlyAppended && last !== undefined && this.reloads === 0) return last;
+            last = await this.read(logText, run);
+            return last;
+          },
+        };
+      },
+    };
+  }
+
   /** Looks up the grouping header, then loads. Runs at creation and when the imports change. */
   private async start(): Promise<void> {
     let headers: string[];
@@ -199,24 +227,21 @@ export class BarcodeListController {
     this.view = view;
     const repo = this.repository;
     const status = s.status;
-    const counts = {
-      queryKey: view.counts,
-      queryFn: () =>
-        this.read('Failed to load initial barcode page', async () => {
-          const [statusCounts, attemptSellers] = await Promise.all([repo.countByStatus(filter), repo.countAttemptSellers(filter)]);
-          return { statusCounts, attemptSellers };
-        }),
-      staleTime: Number.POSITIVE_INFINITY,
-      gcTime: 0,
-      retry: false,
-    };
+    const counts = liveQueryOptions(
+      ...listKeys.countsQuery(filter),
+      this.wholeRead('Failed to load initial barcode page', async () => {
+        const [statusCounts, attemptSellers] = await Promise.all([repo.countByStatus(filter), repo.countAttemptSellers(filter)]);
+        return { statusCounts, attemptSellers };
+      }),
+      0,
+    );
     const groups = {
-      queryKey: view.groups ?? listKeys.groups(filter, '', status),
-      queryFn: () => this.read('Failed to load initial barcode page', () => repo.getGroups({ ...filter, field: field!, status })),
+      ...liveQueryOptions(
+        ...listKeys.groupsQuery(filter, field?.key ?? '', status),
+        this.wholeRead('Failed to load initial barcode page', () => repo.getGroups({ ...filter, field: field!, status })),
+        0,
+      ),
       enabled: view.groups !== undefined,
-      staleTime: Number.POSITIVE_INFINITY,
-      gcTime: 0,
-      retry: false,
     };
     const pages = {
       queryKey: view.pages ?? listKeys.pages(filter, status, undefined),

@@ -1,11 +1,11 @@
 import type { InfiniteData } from '@tanstack/react-query';
-import { liveKey, type LiveKey } from '../../../../shared/queries/live_keys';
+import { liveKey, type LiveKey, type LiveKeyArgs } from '../../../../shared/queries/live_keys';
 import type { GroupFilter, ProductFilter } from '../../data/product_repository';
 import type { PaginatedProductsResult } from '../../domain/models/paginated_products_result';
 import type { ProductStatus, StatusCounts } from '../../domain/models/product_status';
 
 /** What every read of the list touches: the products, and the status log for "Failed today". */
-export const LIST_TABLES = ['products', 'status_log'] as const;
+export const LIST_TABLES: readonly string[] = ['products', 'status_log'];
 
 /**
  * An answer with the number of the read that produced it. Reads are numbered as they start, so an
@@ -36,9 +36,14 @@ function filterArgs(f: ProductFilter) {
 
 /** The list's three reads, each keyed by exactly what it reads, so the change reports refresh them. */
 export const listKeys = {
-  counts: (f: ProductFilter): LiveKey => liveKey(LIST_TABLES, 'barcodeList.counts', filterArgs(f)),
+  countsQuery: (f: ProductFilter): [string, LiveKeyArgs] => ['barcodeList.counts', filterArgs(f)],
+  groupsQuery: (f: ProductFilter, field: string, status: ProductStatus): [string, LiveKeyArgs] => [
+    'barcodeList.groups',
+    { ...filterArgs(f), field, status: status.code },
+  ],
+  counts: (f: ProductFilter): LiveKey => liveKey(LIST_TABLES, ...listKeys.countsQuery(f)),
   groups: (f: ProductFilter, field: string, status: ProductStatus): LiveKey =>
-    liveKey(LIST_TABLES, 'barcodeList.groups', { ...filterArgs(f), field, status: status.code }),
+    liveKey(LIST_TABLES, ...listKeys.groupsQuery(f, field, status)),
   pages: (f: ProductFilter, status: ProductStatus, group: GroupFilter | undefined): LiveKey =>
     liveKey(LIST_TABLES, 'barcodeList.pages', {
       ...filterArgs(f),
