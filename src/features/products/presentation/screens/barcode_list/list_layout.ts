@@ -13,6 +13,7 @@ export const TO_TOP_MS = 300;
 export const FLAT_PAGING_DISTANCE = 1500;
 export const OPEN_GROUP_KEY = 'open-group';
 
+/** The user's text scale (root font size over 16 px), read once. */
 export function useTextScale(): number {
   const [scale] = useState(() => {
     const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
@@ -41,11 +42,13 @@ export interface GroupedLayout {
   readonly total: number;
 }
 
+/** The open group's footer: room for a failed page's retry, a spinner, or a small gap. */
 export function groupFooterHeight(s: BarcodeListState): number {
   if (s.errorMessage !== undefined) return 64;
   return s.hasMore || s.isLoadingMore ? 56 : 8;
 }
 
+/** Where the closed groups before the open one, the open one with its strips, and the rest sit. */
 export function groupedLayout(s: BarcodeListState, slot: number, stripHeight: number, listFooter: number): GroupedLayout {
   const openIndex = s.expandedGroup ? s.groups.findIndex((g) => g.value === s.expandedGroup!.value) : -1;
   const before = openIndex < 0 ? s.groups : s.groups.slice(0, openIndex);

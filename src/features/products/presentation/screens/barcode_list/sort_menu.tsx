@@ -3,6 +3,7 @@ import { checkmarkOutline, swapVerticalOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { GroupSort } from '../../controllers/barcode_list_state';
 
+/** The sort button and its menu of group orders; a dot marks an order other than by name. */
 export function SortButton({ current, onChoose }: { current: GroupSort; onChoose: (sort: GroupSort) => void }) {
   const [open, setOpen] = useState(false);
   const menuRef = useRef<HTMLDivElement>(null);

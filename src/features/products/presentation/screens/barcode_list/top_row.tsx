@@ -9,6 +9,7 @@ import { ProductStatusColors } from '../../widgets/product_status_colors';
 import { tabCount, tabSemanticLabel } from './barcode_list_view';
 import { SortButton } from './sort_menu';
 
+/** The status tabs with their counts, and the sort menu beside them. */
 export function TopRow({ controller, state }: { controller: BarcodeListController; state: BarcodeListState }) {
   const tabs = ProductStatus.values.map((status) => {
     const count = tabCount(state, status);
@@ -31,6 +32,7 @@ export function TopRow({ controller, state }: { controller: BarcodeListControlle
   );
 }
 
+/** The period in force, with the way to drop it. */
 export function FilterChip({ label, onClear }: { label: string; onClear: () => void }) {
   return (
     <span className="kp-chip kt-label-large">
