@@ -2,13 +2,19 @@
 // 100,000 and 200,000 products, each beside `SELECT COUNT(*) FROM products` measured on the same
 // database in the same run (the anchor: one pass over the smallest index, the least any count can
 // cost without stored totals). Then an import of 100,000 rows in chunks of 500 on top of 100,000
-// products, once with nothing watching and once with the home and history live queries subscribed.
+// products, once with nothing watching and once with the home and history live queries watched
+// through the query client, as the screens watch them.
 import { AppDatabase } from '../src/core/database/app_database';
 import { createMemoryDatabaseFile, memoryConnection, type MemoryDatabaseFile } from '../src/core/database/connection/memory';
 import type { ProductsCompanion } from '../src/core/database/tables/products';
-import { firstValue, type LiveStream } from '../src/core/utils/live_stream';
+import type { QueryClient } from '@tanstack/react-query';
+import type { LiveRead } from '../src/core/database/live_read';
+import { attemptSellersByImportQuery, statusCountsByImportQuery } from '../src/features/datasets/presentation/history_queries';
+import { periodQueries } from '../src/features/home/presentation/dashboard_queries';
 import { ProductRepository } from '../src/features/products/data/product_repository';
 import { Period, PeriodPreset } from '../src/features/products/domain/models/period';
+import { LiveObserver } from '../src/shared/queries/live_observer';
+import { createLiveQueryClient, disposeLiveQueryClient, liveQueryOptions, type LiveQueryOptions } from '../src/shared/queries/live_queries';
 import { benchProduct, day, insertBenchImport, seededRandom } from './product_seed';
 import { timed, upperMedian } from './support';
 
@@ -49,16 +55,37 @@ async function med(runs: number, op: () => Promise<unknown>): Promise<number> {
   return upperMedian(times);
 }
 
-function open(file: MemoryDatabaseFile): { db: AppDatabase; repo: ProductRepository } {
+function open(file: MemoryDatabaseFile): { db: AppDatabase; repo: ProductRepository; client: QueryClient } {
   const db = new AppDatabase(memoryConnection(file));
-  return { db, repo: new ProductRepository(db) };
+  return { db, repo: new ProductRepository(db), client: createLiveQueryClient(() => db) };
+}
+
+/**
+ * A live figure's first value as a screen gets it: a query watched until it has one, then let go
+ * and dropped (as its cache time of none does), so the next call reads it afresh.
+ */
+function firstLive<T>(client: QueryClient, name: string, read: LiveRead<T>): Promise<T> {
+  const options = liveQueryOptions(name, null, read);
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    const observer: LiveObserver<T> = new LiveObserver(client, options, (r) => {
+      if (done || r.status === 'pending') return;
+      done = true;
+      queueMicrotask(() => {
+        observer.stop();
+        client.removeQueries({ queryKey: options.queryKey, exact: true });
+      });
+      if (r.status === 'success') resolve(r.data);
+      else reject(r.error);
+    });
+  });
 }
 
 type Figures = Record<string, number>;
 
 async function measureCounts(total: number): Promise<Figures> {
   const file = await createMemoryDatabaseFile();
-  const { db, repo } = open(file);
+  const { db, repo, client } = open(file);
   const first = `import-${importSeq}`;
   await fill(db, total, seededRandom(7));
   const now = new Date();
@@ -71,12 +98,12 @@ async function measureCounts(total: number): Promise<Figures> {
     'anchor: SELECT COUNT(*) FROM products': () => Promise.resolve(file.db.selectValue('SELECT COUNT(*) FROM products')),
     'anchor 2: one pass over an index': () =>
       Promise.resolve(file.db.selectValue('SELECT COUNT(*) FROM products INDEXED BY idx_products_status_id WHERE status >= 0')),
-    'home: status counts, 30 days': () => firstValue(repo.watchStatusCounts(b30)),
-    'home: status counts, 7 days': () => firstValue(repo.watchStatusCounts(b7)),
-    'home: named sellers, 30 days': () => firstValue(repo.watchSellerCount(b30)),
-    'home: attempt sellers, 30 days': () => firstValue(repo.watchAttemptSellers(b30)),
-    'history: status counts by import': () => firstValue(repo.watchStatusCountsByImport()),
-    'history: attempt sellers by import': () => firstValue(repo.watchAttemptSellersByImport()),
+    'home: status counts, 30 days': () => firstLive(client, 'statusCounts30', repo.liveStatusCounts(b30)),
+    'home: status counts, 7 days': () => firstLive(client, 'statusCounts7', repo.liveStatusCounts(b7)),
+    'home: named sellers, 30 days': () => firstLive(client, 'sellers30', repo.liveSellerCount(b30)),
+    'home: attempt sellers, 30 days': () => firstLive(client, 'attemptSellers30', repo.liveAttemptSellers(b30)),
+    'history: status counts by import': () => firstLive(client, 'statusCountsByImport', repo.liveStatusCountsByImport()),
+    'history: attempt sellers by import': () => firstLive(client, 'attemptSellersByImport', repo.liveAttemptSellersByImport()),
     'list: tab counts (all)': () => repo.countByStatus({}),
     'list: attempt sellers (all)': () => repo.countAttemptSellers({}),
     'list: tab counts (one import)': () => repo.countByStatus({ importId: anImport }),
@@ -86,37 +113,47 @@ async function measureCounts(total: number): Promise<Figures> {
   };
   const figures: Figures = {};
   for (const [name, op] of Object.entries(ops)) figures[name] = await med(7, op);
+  disposeLiveQueryClient(client);
   await db.close();
   file.dispose();
   return figures;
 }
 
-/** Subscribes what the home and history tabs watch; resolves `settled` once no run is pending. */
-function watchScreens(db: AppDatabase, repo: ProductRepository): { stop: () => void; runs: () => number } {
+/** Watches what the home and history tabs watch, as they watch it; counts the values delivered. */
+function watchScreens(db: AppDatabase, repo: ProductRepository, client: QueryClient): { stop: () => void; runs: () => number } {
   const now = new Date();
   const p = new Period(PeriodPreset.last30Days);
   const b = { since: p.since(now), until: p.until(now) };
-  const streams: LiveStream<unknown>[] = [
-    repo.watchStatusCounts(b),
-    repo.watchSellerCount(b),
-    repo.watchAttemptSellers(b),
-    repo.watchStatusCountsByImport(),
-    repo.watchAttemptSellersByImport(),
-    db.watchAllImports(),
-  ];
+  const period = periodQueries(repo, b);
+  const queries = [
+    period.statusCounts,
+    period.sellers,
+    period.attemptSellers,
+    statusCountsByImportQuery(repo),
+    attemptSellersByImportQuery(repo),
+    liveQueryOptions('datasets', null, db.liveAllImports()),
+  ] as LiveQueryOptions<unknown>[];
   let runs = 0;
-  const stops = streams.map((s) => s.subscribe({ next: () => runs++ }));
-  return { stop: () => stops.forEach((f) => f()), runs: () => runs };
+  const observers = queries.map((query) => {
+    let last = 0;
+    return new LiveObserver(client, query, (r) => {
+      if (r.dataUpdatedAt === last) return;
+      last = r.dataUpdatedAt;
+      runs++;
+    });
+  });
+  return { stop: () => observers.forEach((o) => o.stop()), runs: () => runs };
 }
 
 async function measureImport(live: boolean): Promise<{ ms: number; runs: number }> {
   const file = await createMemoryDatabaseFile();
-  const { db, repo } = open(file);
+  const { db, repo, client } = open(file);
   const random = seededRandom(11);
   await fill(db, 100_000, random);
-  const watching = live ? watchScreens(db, repo) : undefined;
+  const watching = live ? watchScreens(db, repo, client) : undefined;
   const ms = await timed(() => importProducts(db, random, 100_000, 0, CHUNK));
   watching?.stop();
+  disposeLiveQueryClient(client);
   await db.close();
   file.dispose();
   return { ms, runs: watching?.runs() ?? 0 };

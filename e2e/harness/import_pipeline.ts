@@ -4,7 +4,6 @@ import { appDatabaseProvider } from '../../src/core/database/database_provider';
 import { storageServiceProvider } from '../../src/core/storage/storage_service_provider';
 import type { ImportErrorsCompanion, ProductsCompanion } from '../../src/core/database/tables';
 import { userMessageOf } from '../../src/core/errors/app_exception';
-import type { LiveStream } from '../../src/core/utils/live_stream';
 import { runFileStoreContract } from '../../src/core/storage/file_store_contract';
 import { fileStoreProvider } from '../../src/core/storage/file_store_provider';
 import { ColumnMappingConfig } from '../../src/features/file_import/domain/column_mapping_config';
@@ -13,15 +12,14 @@ import type { ExcelPreviewData } from '../../src/features/file_import/domain/mod
 import { excelReaderServiceProvider } from '../../src/features/file_import/data/excel_reader_service';
 import { importRepositoryProvider } from '../../src/features/file_import/data/import_repository';
 import { importProgressControllerProvider } from '../../src/features/file_import/presentation/controllers/import_controller_providers';
-import {
-  fileAttemptSellersProvider,
-  fileStatusCountsProvider,
-} from '../../src/features/products/presentation/controllers/barcode_list_providers';
-import {
-  periodAttemptSellersProvider,
-  periodSellerCountProvider,
-  periodStatusCountsProvider,
-} from '../../src/features/products/presentation/controllers/dashboard_period_providers';
+import { todayProvider } from '../../src/core/utils/today_provider';
+import { attemptSellersByImportQuery, statusCountsByImportQuery } from '../../src/features/datasets/presentation/history_queries';
+import { periodBounds, periodQueries } from '../../src/features/home/presentation/dashboard_queries';
+import { Period, PeriodPreset } from '../../src/features/products/domain/models/period';
+import { productRepositoryProvider } from '../../src/features/products/presentation/controllers/barcode_list_providers';
+import { LiveObserver } from '../../src/shared/queries/live_observer';
+import type { LiveQueryOptions } from '../../src/shared/queries/live_queries';
+import { queryClientProvider } from '../../src/shared/queries/query_client_provider';
 
 const scope = savedAccountScope();
 const db = () => scope.read(appDatabaseProvider);
@@ -60,14 +58,32 @@ function makeLargeCsv(rows: number, seed: number): Blob {
   return new Blob(parts, { type: 'text/csv' });
 }
 
-/** The live counts the home dashboard and the history keep subscribed while an import runs. */
-const SCREEN_LIVE_COUNTS: Array<() => LiveStream<unknown>> = [
-  () => scope.read(periodStatusCountsProvider),
-  () => scope.read(periodSellerCountProvider),
-  () => scope.read(periodAttemptSellersProvider),
-  () => scope.read(fileStatusCountsProvider),
-  () => scope.read(fileAttemptSellersProvider),
-];
+/** The live counts the home dashboard and the history keep watched while an import runs. */
+function screenLiveCounts(): LiveQueryOptions<unknown>[] {
+  const repository = scope.read(productRepositoryProvider);
+  const period = periodQueries(repository, periodBounds(new Period(PeriodPreset.last30Days), scope.read(todayProvider).value));
+  return [
+    period.statusCounts,
+    period.sellers,
+    period.attemptSellers,
+    statusCountsByImportQuery(repository),
+    attemptSellersByImportQuery(repository),
+  ] as LiveQueryOptions<unknown>[];
+}
+
+/** Watches each query as a screen does, calling `delivered` for each value it is given. */
+function watchQueries(queries: readonly LiveQueryOptions<unknown>[], delivered: () => void): (() => void)[] {
+  const client = scope.read(queryClientProvider);
+  return queries.map((query) => {
+    let last = 0;
+    const observer = new LiveObserver(client, query, (result) => {
+      if (result.dataUpdatedAt === last) return;
+      last = result.dataUpdatedAt;
+      delivered();
+    });
+    return () => observer.stop();
+  });
+}
 
 interface Observed {
   longTasks: number[];
@@ -316,7 +332,7 @@ const api = {
     const { preview, config, size } = largeFile!;
     largeFile = null;
     let deliveries = 0;
-    const stops = watch ? SCREEN_LIVE_COUNTS.map((open) => open().subscribe({ next: () => deliveries++, error: () => {} })) : [];
+    const stops = watch ? watchQueries(screenLiveCounts(), () => deliveries++) : [];
     const samples: Array<[number, number]> = [];
     let nextReport = rows / 10;
     const run = await follow(chunkSize, preview, config, undefined, (s, ms) => {

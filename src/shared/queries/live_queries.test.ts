@@ -1,9 +1,10 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { InfiniteQueryObserver, type QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryDatabaseFile } from '../../core/database/connection/memory';
 import { TableChanges } from '../../core/database/live_query';
 import type { LiveRead } from '../../core/database/live_read';
 import { importRow, productRow, recordingDatabase } from '../../core/database/test_support';
+import { liveKey } from './live_keys';
 import { createLiveQueryClient, disposeLiveQueryClient, liveQueryOptions } from './live_queries';
 import { LiveObserver } from './live_observer';
 
@@ -121,6 +122,26 @@ describe('live queries on the query client', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(flags).toEqual([false, true, false, true, true, false]);
     observer.stop();
+  });
+
+  it('refreshes any query whose key names the table, such as the pages of a list', async () => {
+    let reads = 0;
+    const pages = new InfiniteQueryObserver(client, {
+      queryKey: liveKey(['products'], 'pages', { importId: 'a' }),
+      queryFn: ({ pageParam }) => Promise.resolve({ page: pageParam, read: ++reads }),
+      initialPageParam: 0,
+      getNextPageParam: (last: { page: number; read: number }) => last.page + 1,
+    });
+    const stop = pages.subscribe(() => {});
+    await vi.advanceTimersByTimeAsync(1);
+    await pages.fetchNextPage();
+    expect(pages.getCurrentResult().data?.pages.map((p) => p.page)).toEqual([0, 1]);
+    await vi.advanceTimersByTimeAsync(1000);
+    changes.notify(['products']);
+    await vi.advanceTimersByTimeAsync(1);
+    // Both pages read again, in one refresh.
+    expect(pages.getCurrentResult().data?.pages.map((p) => p.read)).toEqual([3, 4]);
+    stop();
   });
 
   it('lets go of a query and its reader once its last watcher leaves, and runs it afresh for the next', async () => {

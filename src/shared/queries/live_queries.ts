@@ -19,6 +19,7 @@
 import { hashKey, QueryClient, type Query, type QueryFunctionContext, type QueryCacheNotifyEvent } from '@tanstack/react-query';
 import { LIVE_QUERY_MIN_GAP_MS, LIVE_QUERY_SPACING, type TablesListener } from '../../core/database/live_query';
 import type { LiveRead, LiveReader } from '../../core/database/live_read';
+import { AppLogger } from '../../core/utils/app_logger';
 import { liveKey, tablesOfKey, type LiveKey, type LiveKeyArgs } from './live_keys';
 
 /** Where the reports of changed tables come from (the account's `AppDatabase`). */
@@ -85,9 +86,19 @@ export class LiveQueries {
     if (state === undefined) {
       state = { pending: 'any', running: false, started: 0, again: false, nextAllowed: 0, timer: undefined, reader: undefined };
       this.states.set(hash, state);
-      if (!this.disposed) this.stopChanges ??= this.changes().onTablesChanged((changed, appended) => this.onChanged(changed, appended));
+      this.listen();
     }
     return state;
+  }
+
+  private listen(): void {
+    if (this.disposed || this.stopChanges !== undefined) return;
+    try {
+      this.stopChanges = this.changes().onTablesChanged((changed, appended) => this.onChanged(changed, appended));
+    } catch (error) {
+      // A scope on its way out has no database to give; its queries are about to go with it.
+      AppLogger.warning('Live queries could not follow the database', error);
+    }
   }
 
   /** Runs one live read for the query with `key`, through the reader that query keeps. */

@@ -3,6 +3,7 @@ import { storageServiceProvider } from '../../../core/storage/storage_service_pr
 import { provider } from '../../../core/providers/provider';
 import { webLifecycle } from '../../../core/utils/lifecycle';
 import { systemClock, todayProvider } from '../../../core/utils/today_provider';
+import { queryClientProvider } from '../../../shared/queries/query_client_provider';
 import { DatasetRepository } from './dataset_repository';
 import { DatasetNamesHolder, DatasetsHolder } from './datasets_holders';
 import { ImportRetention } from './import_retention';
@@ -15,7 +16,7 @@ export const datasetRepositoryProvider = provider(
 /** The live list of imports (loading, a failure, or the list); `refresh()` reads afresh. */
 export const datasetsProvider = provider(
   'datasetsProvider',
-  (scope) => new DatasetsHolder(scope.read(datasetRepositoryProvider)),
+  (scope) => new DatasetsHolder(scope.read(queryClientProvider), scope.read(datasetRepositoryProvider)),
   (holder) => holder.dispose(),
 );
 

@@ -6,7 +6,8 @@ import { DatabaseException, StorageException } from '../../../core/errors/app_ex
 import { AppStorageService } from '../../../core/storage/app_storage_service';
 import { NodeFileStore } from '../../../core/storage/node_file_store';
 import { AppLogger } from '../../../core/utils/app_logger';
-import type { LiveStream } from '../../../core/utils/live_stream';
+import { plainRead } from '../../../core/database/live_read';
+import { createLiveQueryClient, disposeLiveQueryClient } from '../../../shared/queries/live_queries';
 import type { Clock } from '../../../core/utils/today_provider';
 import { DatasetModel } from '../domain/dataset_model';
 import { ImportErrorModel } from '../domain/import_error_model';
@@ -114,10 +115,7 @@ describe('DatasetRepository', () => {
     await addImport('older', new Date(2024, 4, 1), 'completed', false);
     await addImport('newer', new Date(2024, 4, 2), 'processing', false);
     await db.updateImportStatus('older', 'completed', 5, 4, 1);
-    const lists: DatasetModel[][] = [];
-    const off = new DatasetRepository(db, storage).watchDatasets().subscribe({ next: (l) => lists.push(l) });
-    await vi.waitFor(() => expect(lists.length).toBeGreaterThan(0));
-    off();
+    const lists: DatasetModel[][] = [await new DatasetRepository(db, storage).liveDatasets().open().run(false)];
     expect(lists[0].map((d) => [d.id, d.status, d.successfulRows, d.failedRows])).toEqual([
       ['newer', 'processing', 0, 0],
       ['older', 'completed', 4, 1],
@@ -180,15 +178,18 @@ describe('DatasetRepository', () => {
 });
 
 describe('datasets holders', () => {
-  it('gives an empty name map until the first list arrives, then the names', () => {
+  it('gives an empty name map until the first list arrives, then the names', async () => {
     let deliver: ((l: DatasetModel[]) => void) | undefined;
-    const stream: LiveStream<DatasetModel[]> = { subscribe: (l) => ((deliver = l.next), () => {}) };
-    const datasets = new DatasetsHolder({ watchDatasets: () => stream });
+    const list = new Promise<DatasetModel[]>((resolve) => (deliver = resolve));
+    const client = createLiveQueryClient(() => ({ onTablesChanged: () => () => {} }));
+    const datasets = new DatasetsHolder(client, { liveDatasets: () => plainRead(['imports'], () => list) });
     const names = new DatasetNamesHolder(datasets);
     expect(datasets.value.status).toBe('loading');
     expect(names.value.size).toBe(0);
     deliver!([new DatasetModel('id-1', 'Stock.xlsx', 1, 0, 'completed', new Date())]);
-    expect(names.value).toEqual(new Map([['id-1', 'Stock.xlsx']]));
+    await vi.waitFor(() => expect(names.value).toEqual(new Map([['id-1', 'Stock.xlsx']])));
+    datasets.dispose();
+    disposeLiveQueryClient(client);
   });
 });
 

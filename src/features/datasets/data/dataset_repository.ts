@@ -3,7 +3,7 @@ import type { ImportErrorRecord, ImportRecord } from '../../../core/database/tab
 import { toStoredTime } from '../../../core/database/timestamps';
 import type { AppStorageService } from '../../../core/storage/app_storage_service';
 import { AppLogger } from '../../../core/utils/app_logger';
-import { mapStream, type LiveStream } from '../../../core/utils/live_stream';
+import { mapRead, type LiveRead } from '../../../core/database/live_read';
 import { DatasetModel } from '../domain/dataset_model';
 import { ImportErrorModel } from '../domain/import_error_model';
 
@@ -11,7 +11,7 @@ export { retentionCutoff, RETENTION_DAYS } from '../domain/retention';
 
 /** The history operations of the database this repository uses. */
 export interface DatasetDatabase {
-  watchAllImports(): LiveStream<readonly ImportRecord[]>;
+  liveAllImports(): LiveRead<readonly ImportRecord[]>;
   renameImport(id: string, name: string): Promise<unknown>;
   deleteImport(id: string): Promise<number>;
   deleteImports(ids: string[]): Promise<number>;
@@ -34,9 +34,9 @@ export class DatasetRepository {
     private readonly storage: Pick<AppStorageService, 'deleteImportData'>,
   ) {}
 
-  /** Every import, newest first; a new list after every change of the imports table. */
-  watchDatasets(): LiveStream<DatasetModel[]> {
-    return mapStream(this.db.watchAllImports(), (records) => records.map((r) => DatasetModel.fromRecord(r)));
+  /** Every import, newest first; read again after every change of the imports table. */
+  liveDatasets(): LiveRead<DatasetModel[]> {
+    return mapRead(this.db.liveAllImports(), (records) => records.map((r) => DatasetModel.fromRecord(r)));
   }
 
   async renameDataset(id: string, name: string): Promise<void> {

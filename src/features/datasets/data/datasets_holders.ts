@@ -1,4 +1,7 @@
+import type { QueryClient, QueryObserverResult } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { LiveObserver } from '../../../shared/queries/live_observer';
+import { liveQueryOptions } from '../../../shared/queries/live_queries';
 import type { DatasetModel } from '../domain/dataset_model';
 import type { DatasetRepository } from './dataset_repository';
 
@@ -8,14 +11,24 @@ export type AsyncValue<T> =
 
 const LOADING: AsyncValue<never> = Object.freeze({ status: 'loading' });
 
-/** The live list of imports, newest first, for every screen that shows them. */
+/**
+ * The live list of imports, newest first, for every screen that shows them: the imports query,
+ * followed for as long as the scope lives, as one store the controllers can read.
+ */
 export class DatasetsHolder {
   readonly store: StoreApi<AsyncValue<readonly DatasetModel[]>> = createStore<AsyncValue<readonly DatasetModel[]>>(() => LOADING);
-  private unsubscribe?: () => void;
-  private generation = 0;
+  private readonly query;
+  private readonly observer: LiveObserver<readonly DatasetModel[]>;
 
-  constructor(private readonly repository: Pick<DatasetRepository, 'watchDatasets'>) {
-    this.listen();
+  constructor(
+    private readonly client: QueryClient,
+    repository: Pick<DatasetRepository, 'liveDatasets'>,
+  ) {
+    this.query = liveQueryOptions<readonly DatasetModel[]>('datasets', null, repository.liveDatasets());
+    this.observer = new LiveObserver(client, this.query, (result) => {
+      const next = asyncValueOf(result);
+      if (!sameValue(next, this.store.getState())) this.store.setState(next, true);
+    });
   }
 
   get value(): AsyncValue<readonly DatasetModel[]> {
@@ -24,28 +37,24 @@ export class DatasetsHolder {
 
   /** Forgets the current value and reads afresh (the retry of a failed list). */
   refresh(): void {
-    this.unsubscribe?.();
-    this.store.setState(LOADING, true);
-    this.listen();
-  }
-
-  private listen(): void {
-    const generation = ++this.generation;
-    this.unsubscribe = this.repository.watchDatasets().subscribe({
-      next: (list) => {
-        if (generation === this.generation) this.store.setState({ status: 'data', value: Object.freeze([...list]) }, true);
-      },
-      error: (error) => {
-        if (generation === this.generation) this.store.setState({ status: 'error', error }, true);
-      },
-    });
+    void this.client.resetQueries({ queryKey: this.query.queryKey, exact: true });
   }
 
   dispose(): void {
-    this.generation++;
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
+    this.observer.stop();
   }
+}
+
+function asyncValueOf<T>(result: QueryObserverResult<T, Error>): AsyncValue<T> {
+  if (result.status === 'error') return { status: 'error', error: result.error };
+  return result.status === 'success' ? { status: 'data', value: result.data } : LOADING;
+}
+
+// The observer reports every step of a run; the store changes only with what it shows.
+function sameValue<T>(a: AsyncValue<T>, b: AsyncValue<T>): boolean {
+  if (a.status === 'data') return b.status === 'data' && a.value === b.value;
+  if (a.status === 'error') return b.status === 'error' && a.error === b.error;
+  return b.status === 'loading';
 }
 
 const EMPTY_NAMES: ReadonlyMap<string, string> = new Map();

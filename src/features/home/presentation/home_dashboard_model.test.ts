@@ -8,12 +8,8 @@ import { TodayNotifier, todayProvider, type Clock } from '../../../core/utils/to
 import { Period, PeriodPreset } from '../../products/domain/models/period';
 import { datasetRepositoryProvider, datasetsProvider } from '../../datasets/data/dataset_providers';
 import { productRepositoryProvider } from '../../products/presentation/controllers/barcode_list_providers';
-import {
-  dashboardPeriodProvider,
-  periodAttemptSellersProvider,
-  periodSellerCountProvider,
-  periodStatusCountsProvider,
-} from '../../products/presentation/controllers/dashboard_period_providers';
+import { queryClientProvider } from '../../../shared/queries/query_client_provider';
+import { dashboardPeriodProvider } from './dashboard_queries';
 import { overviewLastLine, overviewTitle, pickerInitialRange } from '../domain/dashboard_summary';
 import { dashboardSources, HomeDashboardModel } from './home_dashboard_model';
 
@@ -66,14 +62,9 @@ describe('HomeDashboardModel', () => {
         overrideWith(accountIdProvider, () => 'uidA'),
         overrideWith(appDatabaseProvider, () => db),
         overrideWith(todayProvider, () => today),
-        ...[
-          productRepositoryProvider,
-          datasetRepositoryProvider,
-          dashboardPeriodProvider,
-          periodStatusCountsProvider,
-          periodSellerCountProvider,
-          periodAttemptSellersProvider,
-        ].map((p) => overrideWith(p as Provider<unknown>, p.create)),
+        ...[productRepositoryProvider, datasetRepositoryProvider, dashboardPeriodProvider, queryClientProvider].map((p) =>
+          overrideWith(p as Provider<unknown>, p.create),
+        ),
         overrideWith(datasetsProvider, datasetsProvider.create),
         // An account's scope, as the app makes one at sign-in.
       ],
@@ -111,6 +102,51 @@ describe('HomeDashboardModel', () => {
     expect(model.state.period.preset?.name).toBe(PeriodPreset.today.name);
     await vi.waitFor(() => expect(model.state.figures.total).toBe(0));
     model.dispose();
+    today.dispose();
+  });
+});
+
+describe('the dashboard period figures', () => {
+  it('follow the period and the day, counting by import creation time', async () => {
+    let now = new Date(2024, 4, 10, 9, 0);
+    const today = new TodayNotifier({ now: () => now, setTimeout: () => 0, clearTimeout: () => {} }, { onResume: () => () => {} });
+    const addImport = async (id: string, createdAt: Date, names: Array<string | null>) => {
+      await db.insertImport(importRow(id, { createdAt, updatedAt: createdAt }));
+      await db.batchInsertProducts(
+        names.map((productName, i) => productRow(id, `${id}-${i}`, { productName, createdAt, rowNumber: i + 2 })),
+      );
+      await db.updateImportStatus(id, 'completed', names.length, names.length, 0);
+    };
+    await addImport('today', now, ['Ann', 'Bob', null]);
+    await addImport('older', new Date(2024, 4, 1, 18, 0), ['Ann', null]);
+    const scope = new ProviderScope().child(
+      [
+        overrideWith(accountIdProvider, () => 'uidA'),
+        overrideWith(appDatabaseProvider, () => db),
+        overrideWith(todayProvider, () => today),
+      ],
+      { ownAllBut: [] },
+    );
+    const model = new HomeDashboardModel(dashboardSources(scope));
+    model.start();
+    const figures = () => model.state.figures;
+
+    // Starts on the last 30 days: both imports.
+    await vi.waitFor(() => expect(figures()).toMatchObject({ pending: 5, sellers: 2, attemptSellers: 0 }));
+
+    scope.read(dashboardPeriodProvider).setState(new Period(PeriodPreset.today), true);
+    await vi.waitFor(() => expect(figures().pending).toBe(3));
+
+    const nameless = (await db.getProductsCursor({ status: 0, importId: 'today', group: { value: null } }))[0];
+    await db.setProductStatus(nameless.id, 2);
+    await vi.waitFor(() => expect(figures()).toMatchObject({ attemptSellers: 1, pending: 2 }));
+
+    // The next morning "today" holds nothing.
+    now = new Date(2024, 4, 11, 0, 0, 1);
+    today.recompute();
+    await vi.waitFor(() => expect(figures()).toMatchObject({ pending: 0, sellers: 0 }));
+    model.dispose();
+    await scope.dispose();
     today.dispose();
   });
 });

@@ -1,19 +1,17 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ProviderScope } from '../../../core/providers';
-import type { LiveStream } from '../../../core/utils/live_stream';
 import { todayProvider } from '../../../core/utils/today_provider';
+import { LiveObserver } from '../../../shared/queries/live_observer';
+import { queryClientProvider } from '../../../shared/queries/query_client_provider';
 import { datasetsProvider } from '../../datasets/data/dataset_providers';
 import type { AsyncValue } from '../../datasets/data/datasets_holders';
 import type { DatasetModel } from '../../datasets/domain/dataset_model';
 import type { Period } from '../../products/domain/models/period';
 import type { StatusCounts } from '../../products/domain/models/product_status';
-import {
-  dashboardPeriodProvider,
-  periodAttemptSellersProvider,
-  periodSellerCountProvider,
-  periodStatusCountsProvider,
-} from '../../products/presentation/controllers/dashboard_period_providers';
+import { productRepositoryProvider } from '../../products/presentation/controllers/barcode_list_providers';
 import { dashboardFigures, filesInPeriod, type DashboardFigures } from '../domain/dashboard_summary';
+import { dashboardPeriodProvider, periodBounds, periodQueries, type PeriodBounds, type PeriodQueries } from './dashboard_queries';
 
 /** Everything the dashboard shows at one moment. */
 export interface DashboardState {
@@ -29,20 +27,27 @@ export interface DashboardSources {
   readonly today: { readonly store: StoreApi<Date> };
   readonly period: StoreApi<Period>;
   readonly datasets: { readonly store: StoreApi<AsyncValue<readonly DatasetModel[]>> };
-  readonly statusCounts: LiveStream<StatusCounts>;
-  readonly sellers: LiveStream<number>;
-  readonly attemptSellers: LiveStream<number>;
+  readonly client: QueryClient;
+  /** The period's live figures as queries. */
+  readonly queries: (bounds: PeriodBounds) => PeriodQueries;
 }
 
 export function dashboardSources(scope: ProviderScope): DashboardSources {
+  const repository = scope.read(productRepositoryProvider);
   return {
     today: scope.read(todayProvider),
     period: scope.read(dashboardPeriodProvider),
     datasets: scope.read(datasetsProvider),
-    statusCounts: scope.read(periodStatusCountsProvider),
-    sellers: scope.read(periodSellerCountProvider),
-    attemptSellers: scope.read(periodAttemptSellersProvider),
+    client: scope.read(queryClientProvider),
+    queries: (bounds) => periodQueries(repository, bounds),
   };
+}
+
+interface Live {
+  readonly bounds: PeriodBounds;
+  readonly statusCounts: LiveObserver<StatusCounts>;
+  readonly sellers: LiveObserver<number>;
+  readonly attemptSellers: LiveObserver<number>;
 }
 
 /**
@@ -53,9 +58,12 @@ export function dashboardSources(scope: ProviderScope): DashboardSources {
  */
 export class HomeDashboardModel {
   readonly store: StoreApi<DashboardState>;
+  // The last value of each figure: a new period's figures replace them once they are read, and a
+  // failing figure is not reported (it keeps its value, 0 before any).
   private counts?: StatusCounts;
   private sellers?: number;
   private attemptSellers?: number;
+  private live: Live | undefined;
   private readonly stops: (() => void)[] = [];
 
   constructor(private readonly sources: DashboardSources) {
@@ -66,20 +74,62 @@ export class HomeDashboardModel {
   start(): void {
     if (this.stops.length > 0) return;
     const { sources } = this;
-    const refresh = () => this.store.setState(this.compute(), true);
+    const refresh = () => {
+      this.follow();
+      this.store.setState(this.compute(), true);
+    };
     this.stops.push(sources.today.store.subscribe(refresh));
     this.stops.push(sources.period.subscribe(refresh));
     this.stops.push(sources.datasets.store.subscribe(refresh));
-    // A failing figure is not reported: it stays at 0 until a value arrives.
-    this.stops.push(sources.statusCounts.subscribe({ next: (v) => ((this.counts = v), refresh()), error: () => {} }));
-    this.stops.push(sources.sellers.subscribe({ next: (v) => ((this.sellers = v), refresh()), error: () => {} }));
-    this.stops.push(sources.attemptSellers.subscribe({ next: (v) => ((this.attemptSellers = v), refresh()), error: () => {} }));
     // Anything that changed between making and starting.
     refresh();
   }
 
   get state(): DashboardState {
     return this.store.getState();
+  }
+
+  /** The figures' queries for the current day and period: the same ones unless either moved. */
+  private follow(): void {
+    const bounds = periodBounds(this.sources.period.getState(), this.sources.today.store.getState());
+    const live = this.live;
+    if (
+      live !== undefined &&
+      live.bounds.since.getTime() === bounds.since.getTime() &&
+      live.bounds.until.getTime() === bounds.until.getTime()
+    ) {
+      return;
+    }
+    const queries = this.sources.queries(bounds);
+    if (live !== undefined) {
+      this.live = { ...live, bounds };
+      live.statusCounts.update(queries.statusCounts);
+      live.sellers.update(queries.sellers);
+      live.attemptSellers.update(queries.attemptSellers);
+      return;
+    }
+    const { client } = this.sources;
+    const publish = () => {
+      if (this.live !== undefined) this.store.setState(this.compute(), true);
+    };
+    this.live = {
+      bounds,
+      statusCounts: new LiveObserver(client, queries.statusCounts, (r) => {
+        if (r.data === undefined || r.data === this.counts) return;
+        this.counts = r.data;
+        publish();
+      }),
+      sellers: new LiveObserver(client, queries.sellers, (r) => {
+        if (r.data === undefined || r.data === this.sellers) return;
+        this.sellers = r.data;
+        publish();
+      }),
+      attemptSellers: new LiveObserver(client, queries.attemptSellers, (r) => {
+        if (r.data === undefined || r.data === this.attemptSellers) return;
+        this.attemptSellers = r.data;
+        publish();
+      }),
+    };
   }
 
   private compute(): DashboardState {
@@ -97,5 +147,10 @@ export class HomeDashboardModel {
 
   dispose(): void {
     for (const stop of this.stops.splice(0)) stop();
+    const live = this.live;
+    this.live = undefined;
+    live?.statusCounts.stop();
+    live?.sellers.stop();
+    live?.attemptSellers.stop();
   }
 }

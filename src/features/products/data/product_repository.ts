@@ -1,12 +1,13 @@
 import { DatabaseException } from '../../../core/errors/app_exception';
 import { AppLogger } from '../../../core/utils/app_logger';
 import { mapStream, type LiveStream } from '../../../core/utils/live_stream';
+import { mapRead, type LiveRead } from '../../../core/database/live_read';
 import type { PaginatedProductsResult } from '../domain/models/paginated_products_result';
 import { ProductGroup } from '../domain/models/product_group';
 import { ProductModel } from '../domain/models/product_model';
 import { ProductStatus, type StatusCounts } from '../domain/models/product_status';
 import type { GroupField } from '../presentation/controllers/barcode_list_state';
-import type { ProductGroupKey, ProductsStatusMove } from '../../../core/database/app_database';
+import type { ImportStatusCount, ProductGroupKey, ProductsStatusMove } from '../../../core/database/app_database';
 import type { StatusEventRecord, StatusSummary } from '../../../core/database/tables/status_events';
 import type { ProductStore } from './product_store';
 
@@ -209,23 +210,49 @@ export class ProductRepository {
   }
 
   watchStatusCountsByImport(): LiveStream<ReadonlyMap<string, StatusCounts>> {
-    return mapStream(this.db.watchStatusCountsByImport(), (rows) => {
-      const byImport = new Map<string, Map<ProductStatus, number>>();
-      for (const row of rows) {
-        // Only the three known codes are statuses; anything else would read as pending and double-count.
-        const status = ProductStatus.values.find((s) => s.code === row.status);
-        if (!status) continue;
-        let counts = byImport.get(row.importId);
-        if (!counts) byImport.set(row.importId, (counts = new Map<ProductStatus, number>()));
-        counts.set(status, row.count);
-      }
-      return byImport;
-    });
+    return mapStream(this.db.watchStatusCountsByImport(), countsByImport);
   }
 
   watchAttemptSellersByImport(): LiveStream<ReadonlyMap<string, number>> {
     return this.db.watchSellerCardCountByImport(ProductStatus.attempt.code);
   }
+
+  // The same figures as reads for the live query path (see src/shared/queries).
+
+  liveStatusCounts(args: { since?: Date; until?: Date }): LiveRead<StatusCounts> {
+    return mapRead(this.db.liveStatusCounts({ since: args.since, until: args.until }), toStatusCounts);
+  }
+
+  /** Distinct named sellers; nameless products are left out. */
+  liveSellerCount(args: { since?: Date; until?: Date }): LiveRead<number> {
+    return this.db.liveDistinctNameCount({ since: args.since, until: args.until });
+  }
+
+  /** Distinct sellers among attempt products; all nameless products count as one seller. */
+  liveAttemptSellers(args: { since?: Date; until?: Date }): LiveRead<number> {
+    return this.db.liveSellerCardCount({ since: args.since, until: args.until, status: ProductStatus.attempt.code });
+  }
+
+  liveStatusCountsByImport(): LiveRead<ReadonlyMap<string, StatusCounts>> {
+    return mapRead(this.db.liveStatusCountsByImport(), countsByImport);
+  }
+
+  liveAttemptSellersByImport(): LiveRead<ReadonlyMap<string, number>> {
+    return this.db.liveSellerCardCountByImport(ProductStatus.attempt.code);
+  }
+}
+
+function countsByImport(rows: readonly ImportStatusCount[]): ReadonlyMap<string, StatusCounts> {
+  const byImport = new Map<string, Map<ProductStatus, number>>();
+  for (const row of rows) {
+    // Only the three known codes are statuses; anything else would read as pending and double-count.
+    const status = ProductStatus.values.find((s) => s.code === row.status);
+    if (!status) continue;
+    let counts = byImport.get(row.importId);
+    if (!counts) byImport.set(row.importId, (counts = new Map<ProductStatus, number>()));
+    counts.set(status, row.count);
+  }
+  return byImport;
 }
 
 function filterOf(args: ProductFilter): ProductFilter {

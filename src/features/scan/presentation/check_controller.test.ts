@@ -1,7 +1,9 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { openInMemoryDatabase } from '../../../core/database/connection/memory';
 import { importRow, productRow } from '../../../core/database/test_support';
+import { createLiveQueryClient, disposeLiveQueryClient } from '../../../shared/queries/live_queries';
 import { CheckController } from './check_controller';
 
 class RecordingFeedback {
@@ -16,18 +18,21 @@ describe('a check of one file', () => {
   let feedback: RecordingFeedback;
   let clock: number;
   let controller: CheckController;
+  let client: QueryClient;
   beforeEach(async () => {
     db = await openInMemoryDatabase();
+    client = createLiveQueryClient(() => db);
     await db.insertImport(importRow('van'));
     await db.updateImportStatus('van', 'completed', 4, 4, 0);
     await db.batchInsertProducts(['KP-1', 'KP-2', 'KP-3', '590123412345'].map((c) => productRow('van', c, { productName: 'Asha' })));
     feedback = new RecordingFeedback();
     clock = 0;
-    controller = new CheckController({ db, importId: 'van', feedback, now: () => clock });
+    controller = new CheckController({ db, client, importId: 'van', feedback, now: () => clock });
     await controller.start();
   });
   afterEach(async () => {
     controller.dispose();
+    disposeLiveQueryClient(client);
     await db.close();
   });
 
@@ -52,7 +57,7 @@ describe('a check of one file', () => {
   it('resumes where it was in a new visit, and "Start over" forgets the reads', async () => {
     await controller.onTyped('KP-1');
     controller.dispose();
-    controller = new CheckController({ db, importId: 'van', feedback, now: () => clock });
+    controller = new CheckController({ db, client, importId: 'van', feedback, now: () => clock });
     await controller.start();
     await expect.poll(() => controller.state.progress).toMatchObject({ total: 4, checked: 1 });
     await controller.startOver();

@@ -1,8 +1,11 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { CheckProgress, CheckReadOutcome } from '../../../core/database/tables/import_checks';
 import { userMessageOf } from '../../../core/errors/app_exception';
 import { AppLogger } from '../../../core/utils/app_logger';
+import { LiveObserver } from '../../../shared/queries/live_observer';
+import { liveQueryOptions } from '../../../shared/queries/live_queries';
 import type { CheckFeedback } from '../data/check_feedback';
 import { scanCodesOf, typedCodesOf } from '../domain/scan_codes';
 import { REPEAT_WINDOW_MS } from './scan_controller';
@@ -24,7 +27,9 @@ export interface CheckState {
 }
 
 export interface CheckControllerDeps {
-  readonly db: Pick<AppDatabase, 'startCheck' | 'recordCheckRead' | 'watchCheck' | 'endCheck'>;
+  readonly db: Pick<AppDatabase, 'startCheck' | 'recordCheckRead' | 'liveCheck' | 'endCheck'>;
+  /** The scope's live queries, which the progress is read through. */
+  readonly client: QueryClient;
   readonly feedback: CheckFeedback;
   readonly importId: string;
   readonly now?: () => number;
@@ -46,7 +51,7 @@ export class CheckController {
   private busy = false;
   private queue: Promise<void> = Promise.resolve();
   private notices = 0;
-  private stop: (() => void) | null = null;
+  private progressQuery: LiveObserver<CheckProgress | null> | null = null;
   private mounted = true;
 
   constructor(private readonly deps: CheckControllerDeps) {
@@ -73,9 +78,12 @@ export class CheckController {
       return;
     }
     if (!this.mounted) return;
-    this.stop = this.deps.db.watchCheck(this.deps.importId).subscribe({
-      next: (progress) => this.publish({ progress, error: null }),
-      error: (error) => this.publish({ error: userMessageOf(error) }),
+    const { db, importId, client } = this.deps;
+    let shown: unknown;
+    this.progressQuery = new LiveObserver(client, liveQueryOptions('checkProgress', importId, db.liveCheck(importId)), (result) => {
+      // Each step of a run is reported; only a new value or a new failure changes the screen.
+      if (result.status === 'success' && result.data !== shown) this.publish({ progress: (shown = result.data), error: null });
+      else if (result.status === 'error' && result.error !== shown) this.publish({ error: userMessageOf((shown = result.error)) });
     });
   }
 
@@ -102,8 +110,8 @@ export class CheckController {
   /** Forgets every read and starts the check again. */
   async startOver(): Promise<void> {
     try {
-      this.stop?.();
-      this.stop = null;
+      this.progressQuery?.stop();
+      this.progressQuery = null;
       await this.deps.db.endCheck(this.deps.importId);
     } catch (error) {
       AppLogger.error('Failed to end a check', error);
@@ -116,8 +124,8 @@ export class CheckController {
 
   dispose(): void {
     this.mounted = false;
-    this.stop?.();
-    this.stop = null;
+    this.progressQuery?.stop();
+    this.progressQuery = null;
   }
 
   /** Reads are stored one after another; a scanner paired as a keyboard may send the next before the last is in. */

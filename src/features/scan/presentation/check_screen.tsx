@@ -8,6 +8,7 @@ import type { CheckProgress } from '../../../core/database/tables/import_checks'
 import { hapticsProvider } from '../../../core/platform/haptics';
 import { keepScreenAwake } from '../../../core/platform/wake_lock';
 import { useProvider } from '../../../core/providers/scope_context';
+import { queryClientProvider } from '../../../shared/queries/query_client_provider';
 import { AppIcon } from '../../../shared/widgets/app_icon';
 import { showConfirmSheet } from '../../../shared/widgets/confirm_sheet';
 import { canGoBack } from '../../../shared/widgets/navigation';
@@ -27,12 +28,13 @@ export function CheckScreen() {
   const importId = scanImportOf(location.search);
   const db = useProvider(appDatabaseProvider);
   const haptics = useProvider(hapticsProvider);
+  const client = useProvider(queryClientProvider);
   const fileName = useStore(useProvider(datasetNamesProvider).store, (names) => (importId === undefined ? undefined : names.get(importId)));
   const [controller, setController] = useState<CheckController | null>(null);
   // Made in the effect, so a mount run twice (React's strict mode) disposes only its own.
   useEffect(() => {
     if (importId === undefined) return;
-    const made = new CheckController({ db, importId, feedback: new WebCheckFeedback(haptics) });
+    const made = new CheckController({ db, client, importId, feedback: new WebCheckFeedback(haptics) });
     setController(made);
     void made.start();
     const release = keepScreenAwake();
@@ -40,7 +42,7 @@ export function CheckScreen() {
       release();
       made.dispose();
     };
-  }, [db, haptics, importId]);
+  }, [db, client, haptics, importId]);
 
   const leave = () => (canGoBack() ? navigate(-1) : navigate('/history', { replace: true }));
   return (

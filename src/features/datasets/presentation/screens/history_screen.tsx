@@ -13,10 +13,10 @@ import { ErrorView } from '../../../../shared/widgets/error_view';
 import { ScreenHeader } from '../../../../shared/widgets/screen_header';
 import { SkeletonBox } from '../../../../shared/widgets/skeleton_box';
 import { SkeletonPulse } from '../../../../shared/widgets/skeleton_pulse';
+import { useLiveQuery } from '../../../../shared/queries/use_live_query';
 import { useScreenWidth } from '../../../../shared/widgets/use_screen_width';
-import type { StatusCounts } from '../../../products/domain/models/product_status';
 import { ProductStatus } from '../../../products/domain/models/product_status';
-import { fileAttemptSellersProvider, fileStatusCountsProvider } from '../../../products/presentation/controllers/barcode_list_providers';
+import { productRepositoryProvider } from '../../../products/presentation/controllers/barcode_list_providers';
 import { ProductStatusColors } from '../../../products/presentation/widgets/product_status_colors';
 import { StatusProgressBar } from '../../../products/presentation/widgets/status_progress_bar';
 import { datasetsProvider } from '../../data/dataset_providers';
@@ -24,7 +24,7 @@ import { RETENTION_DAYS } from '../../domain/retention';
 import type { DatasetModel } from '../../domain/dataset_model';
 import { showDatasetActions } from '../dataset_actions';
 import { openDatasetBarcodes, useDatasetActionContext, type DatasetActionContext } from '../dataset_navigation';
-import { useLiveValue } from '../live_value';
+import { attemptSellersByImportQuery, fileCounts, statusCountsByImportQuery, type FileCounts } from '../history_queries';
 import { useLongPress } from '../long_press';
 import { DatasetFileIcon } from '../widgets/dataset_file_icon';
 import { DatasetStatusChip } from '../widgets/dataset_status_chip';
@@ -110,22 +110,16 @@ export function HistorySkeleton() {
   );
 }
 
-const EMPTY_COUNTS: StatusCounts = new Map();
-const sameCounts = (a: StatusCounts, b: StatusCounts) => ProductStatus.values.every((s) => (a.get(s) ?? 0) === (b.get(s) ?? 0));
+const NO_COUNTS: FileCounts = { pending: 0, confirmed: 0, attempt: 0 };
 
 /** `context` is the screen's: an action may outlive the card (a deleted import's card goes at once). */
 export function HistoryCard({ dataset, context }: { dataset: DatasetModel; context: DatasetActionContext }) {
-  const counts = useLiveValue(
-    useProvider(fileStatusCountsProvider),
-    (byImport) => byImport.get(dataset.id) ?? EMPTY_COUNTS,
-    EMPTY_COUNTS,
-    sameCounts,
-  );
-  const sellers = useLiveValue(useProvider(fileAttemptSellersProvider), (byImport) => byImport.get(dataset.id) ?? 0, 0, Object.is);
+  const repository = useProvider(productRepositoryProvider);
+  // Until a value arrives (or when a count fails), the card shows none.
+  const { data: counts = NO_COUNTS } = useLiveQuery(statusCountsByImportQuery(repository), (byImport) => fileCounts(byImport, dataset.id));
+  const { data: sellers = 0 } = useLiveQuery(attemptSellersByImportQuery(repository), (byImport) => byImport.get(dataset.id) ?? 0);
   const press = useLongPress(() => void showDatasetActions(context, dataset));
-  const pending = counts.get(ProductStatus.pending) ?? 0;
-  const confirmed = counts.get(ProductStatus.confirmed) ?? 0;
-  const attempt = counts.get(ProductStatus.attempt) ?? 0;
+  const { pending, confirmed, attempt } = counts;
   const metaId = `kd-meta-${dataset.id}`;
   const { consumeLongPress, ...handlers } = press;
 

@@ -30,11 +30,11 @@ import { DatasetStatusChip } from '../../../datasets/presentation/widgets/datase
 import { Period, PeriodPreset } from '../../../products/domain/models/period';
 import { ProductStatus } from '../../../products/domain/models/product_status';
 import { barcodeListControllerProvider } from '../../../products/presentation/controllers/barcode_list_providers';
-import { dashboardPeriodProvider } from '../../../products/presentation/controllers/dashboard_period_providers';
 import { ProductStatusColors } from '../../../products/presentation/widgets/product_status_colors';
 import { StatusProgressBar } from '../../../products/presentation/widgets/status_progress_bar';
 import { useThumbSide } from '../../../settings/presentation/settings_providers';
 import { overviewLastLine, overviewTitle, pickerInitialRange } from '../../domain/dashboard_summary';
+import { dashboardPeriodProvider } from '../dashboard_queries';
 import { dashboardSources, HomeDashboardModel, type DashboardState } from '../home_dashboard_model';
 import './home.css';
 

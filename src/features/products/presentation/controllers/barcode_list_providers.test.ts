@@ -3,28 +3,15 @@ import type { AppDatabase } from '../../../../core/database/app_database';
 import { openInMemoryDatabase } from '../../../../core/database/connection/memory';
 import { appDatabaseProvider } from '../../../../core/database/database_provider';
 import { overrideWith, ProviderScope, type Provider } from '../../../../core/providers';
-import type { LiveStream } from '../../../../core/utils/live_stream';
 import { TodayNotifier, todayProvider, type Clock } from '../../../../core/utils/today_provider';
 import { datasetRepositoryProvider, datasetsProvider } from '../../../datasets/data/dataset_providers';
 import { DatasetRepository } from '../../../datasets/data/dataset_repository';
 import { queryClientProvider } from '../../../../shared/queries/query_client_provider';
-import { Period, PeriodPreset } from '../../domain/models/period';
-import { ProductStatus, type StatusCounts } from '../../domain/models/product_status';
+import { ProductStatus } from '../../domain/models/product_status';
 import type { BarcodeListController } from './barcode_list_controller';
-import {
-  barcodeListControllerProvider,
-  fileStatusCountsProvider,
-  perImportBarcodeListOverride,
-  productRepositoryProvider,
-} from './barcode_list_providers';
-import {
-  dashboardPeriodProvider,
-  periodAttemptSellersProvider,
-  periodSellerCountProvider,
-  periodStatusCountsProvider,
-} from './dashboard_period_providers';
+import { barcodeListControllerProvider, perImportBarcodeListOverride, productRepositoryProvider } from './barcode_list_providers';
 
-const { pending, confirmed, attempt } = ProductStatus;
+const { pending, attempt } = ProductStatus;
 
 let db: AppDatabase;
 let scope: ProviderScope;
@@ -44,15 +31,11 @@ function appScope(): ProviderScope {
     overrideWith(datasetRepositoryProvider, () => new DatasetRepository(db, { deleteImportData: async () => {} })),
     overrideWith(todayProvider, () => new TodayNotifier(clock, { onResume: () => () => {} })),
     ...[
+      // The live queries' client answers the changes of this scope's database.
       queryClientProvider,
       productRepositoryProvider,
       datasetsProvider,
       barcodeListControllerProvider,
-      fileStatusCountsProvider,
-      dashboardPeriodProvider,
-      periodStatusCountsProvider,
-      periodSellerCountProvider,
-      periodAttemptSellersProvider,
     ].map((p) => recreate(p as Provider<unknown>)),
   ]);
 }
@@ -78,13 +61,6 @@ async function until(check: () => boolean): Promise<void> {
     if (waited > 2000) throw new Error(`still not true: ${check.toString()}`);
     await new Promise((r) => setTimeout(r, 5));
   }
-}
-
-/** Keeps the latest value of a live figure. */
-function watch<T>(stream: LiveStream<T>): { readonly latest: T | undefined; stop: () => void } {
-  const box: { latest: T | undefined; stop: () => void } = { latest: undefined, stop: () => {} };
-  box.stop = stream.subscribe({ next: (v) => (box.latest = v) });
-  return box;
 }
 
 beforeEach(async () => {
@@ -126,47 +102,5 @@ describe('barcode list providers', () => {
     await child.dispose();
     expect(perImport.isMounted).toBe(false);
     expect(appWide.isMounted).toBe(true);
-  });
-
-  it('live per-import counts are shared and follow writes', async () => {
-    await addImport('a', now, ['Ann', null]);
-    const stream = scope.read(fileStatusCountsProvider);
-    const one = watch(stream);
-    await until(() => one.latest !== undefined);
-    const two = watch(stream); // a late watcher gets the current value at once
-    expect(two.latest).toBe(one.latest);
-    const [p] = (await db.getProductsCursor({ status: 0 })).slice(0, 1);
-    await db.setProductStatus(p.id, confirmed.code);
-    await until(() => one.latest?.get('a')?.get(confirmed) === 1);
-    expect(two.latest).toBe(one.latest);
-    one.stop();
-    two.stop();
-  });
-});
-
-describe('dashboard period providers', () => {
-  it('follow the period and the day, counting by import creation time', async () => {
-    await addImport('today', now, ['Ann', 'Bob', null]);
-    await addImport('older', new Date(2024, 4, 1, 18, 0), ['Ann', null]);
-    const counts = watch<StatusCounts>(scope.read(periodStatusCountsProvider));
-    const sellers = watch<number>(scope.read(periodSellerCountProvider));
-    const attemptSellers = watch<number>(scope.read(periodAttemptSellersProvider));
-    const pendingCount = () => counts.latest?.get(pending);
-
-    // Starts on the last 30 days: both imports.
-    await until(() => pendingCount() === 5 && sellers.latest === 2 && attemptSellers.latest === 0);
-
-    scope.read(dashboardPeriodProvider).setState(new Period(PeriodPreset.today), true);
-    await until(() => pendingCount() === 3);
-
-    const nameless = (await db.getProductsCursor({ status: 0, importId: 'today', group: { value: null } }))[0];
-    await db.setProductStatus(nameless.id, attempt.code);
-    await until(() => attemptSellers.latest === 1 && pendingCount() === 2);
-
-    // The next morning "today" holds nothing.
-    now = new Date(2024, 4, 11, 0, 0, 1);
-    scope.read(todayProvider).recompute();
-    await until(() => pendingCount() === 0 && sellers.latest === 0);
-    [counts, sellers, attemptSellers].forEach((w) => w.stop());
   });
 });

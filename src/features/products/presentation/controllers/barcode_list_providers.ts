@@ -1,16 +1,13 @@
 import type { StoreApi } from 'zustand/vanilla';
 import { appDatabaseProvider } from '../../../../core/database/database_provider';
 import { overrideWith, provider, type Override, type Provider, type ProviderScope } from '../../../../core/providers';
-import type { LiveStream } from '../../../../core/utils/live_stream';
 import { datasetsProvider } from '../../../datasets/data/dataset_providers';
 import type { AsyncValue } from '../../../datasets/data/datasets_holders';
 import { queryClientProvider } from '../../../../shared/queries/query_client_provider';
 import { toastServiceProvider } from '../../../../shared/services/toast_service';
 import { ProductRepository } from '../../data/product_repository';
 import { AttemptReasonPrompt } from './attempt_reason_prompt';
-import type { StatusCounts } from '../../domain/models/product_status';
 import { BarcodeListController, type DatasetIdentity } from './barcode_list_controller';
-import { shareLive } from './shared_live_stream';
 
 export const productRepositoryProvider = provider<ProductRepository>(
   'productRepositoryProvider',
@@ -78,21 +75,3 @@ export const barcodeListControllerProvider: Provider<BarcodeListController> = pr
 export function perImportBarcodeListOverride(datasetId: string): Override {
   return overrideWith(barcodeListControllerProvider, (scope) => createController(scope, datasetId));
 }
-
-/** Import id to its status counts, for the history; the query stops when nothing watches. */
-export const fileStatusCountsProvider: Provider<LiveStream<ReadonlyMap<string, StatusCounts>>> = provider(
-  'fileStatusCountsProvider',
-  (scope) => {
-    const repository = scope.read(productRepositoryProvider);
-    return shareLive(() => repository.watchStatusCountsByImport());
-  },
-);
-
-/** Import id to its number of sellers in attempt; the query stops when nothing watches. */
-export const fileAttemptSellersProvider: Provider<LiveStream<ReadonlyMap<string, number>>> = provider(
-  'fileAttemptSellersProvider',
-  (scope) => {
-    const repository = scope.read(productRepositoryProvider);
-    return shareLive(() => repository.watchAttemptSellersByImport());
-  },
-);

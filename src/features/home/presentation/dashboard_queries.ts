@@ -1,0 +1,41 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { provider } from '../../../core/providers';
+import type { ProductRepository } from '../../products/data/product_repository';
+import { Period, PeriodPreset } from '../../products/domain/models/period';
+import type { StatusCounts } from '../../products/domain/models/product_status';
+import { liveQueryOptions, type LiveQueryOptions } from '../../../shared/queries/live_queries';
+
+/** The dashboard's period; the period filter replaces it. */
+export const dashboardPeriodProvider = provider<StoreApi<Period>>('dashboardPeriodProvider', () =>
+  createStore<Period>(() => new Period(PeriodPreset.last30Days)),
+);
+
+/** The first and last moment of a period on one day. */
+export interface PeriodBounds {
+  readonly since: Date;
+  readonly until: Date;
+}
+
+export function periodBounds(period: Period, today: Date): PeriodBounds {
+  return { since: period.since(today), until: period.until(today) };
+}
+
+type Figures = Pick<ProductRepository, 'liveStatusCounts' | 'liveSellerCount' | 'liveAttemptSellers'>;
+
+/** The dashboard's three live figures for one period, as queries keyed by their bounds. */
+export interface PeriodQueries {
+  readonly statusCounts: LiveQueryOptions<StatusCounts>;
+  /** Distinct named sellers in the period. */
+  readonly sellers: LiveQueryOptions<number>;
+  /** Sellers with attempt products in the period; nameless products count as one seller. */
+  readonly attemptSellers: LiveQueryOptions<number>;
+}
+
+export function periodQueries(repository: Figures, bounds: PeriodBounds): PeriodQueries {
+  const args = { since: bounds.since, until: bounds.until };
+  return {
+    statusCounts: liveQueryOptions('periodStatusCounts', args, repository.liveStatusCounts(bounds)),
+    sellers: liveQueryOptions('periodSellers', args, repository.liveSellerCount(bounds)),
+    attemptSellers: liveQueryOptions('periodAttemptSellers', args, repository.liveAttemptSellers(bounds)),
+  };
+}
