@@ -314,9 +314,9 @@ describe('barcode list journeys', () => {
       await look(p, 'barcode_list_dark_open_group');
       // Pulling down at the top edge refreshes, with the spinner 40 px below the edge until done.
       const release = await f.dragAndWait({ x: 200, y: 260 }, { x: 200, y: 560 });
-      expect(await p.locator('.kp-pull').getAttribute('data-active')).toBe('true');
+      expect(await p.locator('.kw-pull').getAttribute('data-active')).toBe('true');
       await release();
-      await expect.poll(() => p.locator('.kp-pull').getAttribute('data-active')).toBe('false');
+      await expect.poll(() => p.locator('.kw-pull').getAttribute('data-active')).toBe('false');
       expect(await p.locator('.kp-strip').count()).toBe(4);
       expect(darkErrors.filter((e) => !e.includes('disk I/O'))).toEqual([]);
     } finally {

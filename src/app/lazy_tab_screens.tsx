@@ -2,7 +2,7 @@
 import { lazyScreen } from './lazy_screen';
 
 export const BarcodeListScreen = lazyScreen(
-  () => import('../features/products/presentation/screens/barcode_list_screen'),
+  () => import('../features/products/presentation/screens/barcode_list/barcode_list_screen'),
   (m) => m.BarcodeListScreen,
 );
 export const HistoryScreen = lazyScreen(

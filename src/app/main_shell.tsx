@@ -1,10 +1,11 @@
 import { AppIcon } from '../shared/widgets/app_icon';
 import { arrowBack, barcodeOutline, close, folderOutline, homeOutline, scanOutline, search, settingsOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { NavigationType, useLocation, useNavigate, useNavigationType } from 'react-router';
 import { useStore } from 'zustand';
 import { hapticsProvider } from '../core/platform/haptics';
 import { useProvider } from '../core/providers/scope_context';
+import { useBottomSafeArea } from '../shared/hooks/use_bottom_safe_area';
 import { useScreenWidth } from '../shared/widgets/use_screen_width';
 import { useWedgeScanner } from '../shared/widgets/use_wedge_scanner';
 import {
@@ -62,18 +63,6 @@ function useKeyboardHeight(): number {
   return height;
 }
 
-function useBottomInset(): number {
-  const [inset, setInset] = useState(0);
-  useLayoutEffect(() => {
-    const probe = document.createElement('div');
-    probe.style.cssText = 'position:fixed;bottom:0;height:env(safe-area-inset-bottom,0px);visibility:hidden;pointer-events:none';
-    document.body.appendChild(probe);
-    setInset(probe.getBoundingClientRect().height);
-    probe.remove();
-  }, []);
-  return inset;
-}
-
 /** The frame around the three tab screens, with the floating bar that shrinks and turns into search. */
 export function MainShell({ navigation, branches, search: target, covered = false }: MainShellProps) {
   const haptics = useProvider(hapticsProvider);
@@ -90,7 +79,7 @@ export function MainShell({ navigation, branches, search: target, covered = fals
   const guardSeen = useRef(false);
   const width = useScreenWidth();
   const keyboard = useKeyboardHeight();
-  const bottomInset = useBottomInset();
+  const bottomInset = useBottomSafeArea();
   const resetCount = useStore(target.store, (s) => s.searchResetCount);
 
   useEffect(() => {

@@ -1,14 +1,12 @@
-import { useEffect, useMemo, useRef } from 'react';
 import { AppException, GENERIC_ERROR_MESSAGE } from '../../../core/errors/app_exception';
 import { clipboardProvider } from '../../../core/platform/clipboard';
 import { hapticsProvider } from '../../../core/platform/haptics';
 import { saveDialogProvider } from '../../../core/platform/save_dialog';
 import { shareSheetProvider } from '../../../core/platform/share_sheet';
-import type { ProviderScope } from '../../../core/providers';
-import { useScope } from '../../../core/providers/scope_context';
 import { joinPath } from '../../../core/storage/file_store';
 import { fileStoreProvider } from '../../../core/storage/file_store_provider';
 import { AppLogger } from '../../../core/utils/app_logger';
+import { useActionContext, type ActionContext } from '../../../shared/hooks/use_action_context';
 import { toastServiceProvider } from '../../../shared/services/toast_service';
 import { settingsControllerProvider } from '../../settings/presentation/settings_controller';
 import type { BarcodeSymbology } from '../domain/barcode_symbology';
@@ -20,24 +18,10 @@ export const BARCODE_SAVED_MESSAGE = 'Barcode saved';
 export const SHARE_FAILED_MESSAGE = 'Could not share this barcode.';
 
 /** What an action needs from the screen that started it. */
-export interface BarcodeActionContext {
-  readonly scope: ProviderScope;
-  /** False once that screen is gone; nothing is shown after that. */
-  readonly isMounted: () => boolean;
-}
+export type BarcodeActionContext = ActionContext;
 
 /** A context for the barcode actions of the calling component, valid for its lifetime. */
-export function useBarcodeActionContext(): BarcodeActionContext {
-  const scope = useScope();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo(() => ({ scope, isMounted: () => mounted.current }), [scope]);
-}
+export const useBarcodeActionContext = useActionContext;
 
 /** The symbology chosen in the settings, read once. */
 export function _selectedSymbology(context: BarcodeActionContext): BarcodeSymbology {

@@ -1,9 +1,10 @@
 // Moving between the screens that show imports: light enough for a tab's first paint. The actions
 // on an import (its sheets, export, deletion) are in dataset_actions.tsx.
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import type { ProviderScope } from '../../../core/providers';
 import { useScope } from '../../../core/providers/scope_context';
+import { useMounted } from '../../../shared/hooks/use_mounted';
 import { RESET_STACK_STATE } from '../../../shared/widgets/navigation';
 
 /** The router's navigate function, as screens get it from `useNavigate`. */
@@ -47,14 +48,8 @@ export interface DatasetActionContext {
 export function useDatasetActionContext(): DatasetActionContext {
   const scope = useScope();
   const navigate = useNavigate();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo(() => ({ scope, navigate, isMounted: () => mounted.current }), [scope, navigate]);
+  const isMounted = useMounted();
+  return useMemo(() => ({ scope, navigate, isMounted }), [scope, navigate, isMounted]);
 }
 
 /** Shows one import's barcodes above the current screen. */

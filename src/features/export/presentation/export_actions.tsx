@@ -2,16 +2,16 @@ import { AppIcon } from '../../../shared/widgets/app_icon';
 import { IonIcon } from '../../../shared/widgets/ionic_overlays';
 import { IonButton, IonProgressBar } from '../../../shared/widgets/ionic_wrappers';
 import { documentTextOutline, downloadOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppException, GENERIC_ERROR_MESSAGE, userMessageOf } from '../../../core/errors/app_exception';
 import { saveDialogProvider } from '../../../core/platform/save_dialog';
 import { shareSheetProvider } from '../../../core/platform/share_sheet';
 import type { ProviderScope } from '../../../core/providers';
-import { useScope } from '../../../core/providers/scope_context';
 import { joinPath } from '../../../core/storage/file_store';
 import { fileStoreProvider } from '../../../core/storage/file_store_provider';
 import { AppLogger } from '../../../core/utils/app_logger';
 import { Formatters } from '../../../core/utils/formatters';
+import { useActionContext, type ActionContext } from '../../../shared/hooks/use_action_context';
 import type { SheetAction } from '../../../shared/widgets/action_sheet';
 import { SheetHeader } from '../../../shared/widgets/sheet_header';
 import { presentSheet } from '../../../shared/widgets/sheet_host';
@@ -24,11 +24,7 @@ import { barcodeImagesZip } from './barcode_images_zip';
 import './export.css';
 
 /** What the export actions need from the screen that started them. */
-export interface ExportActionContext {
-  readonly scope: ProviderScope;
-  /** False once that screen is gone: nothing is shown after that. */
-  readonly isMounted: () => boolean;
-}
+export type ExportActionContext = ActionContext;
 
 /** The import an export is made of. */
 export interface ExportTarget {
@@ -37,17 +33,7 @@ export interface ExportTarget {
 }
 
 /** A context for the calling component, valid for its lifetime. */
-export function useExportActionContext(): ExportActionContext {
-  const scope = useScope();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo(() => ({ scope, isMounted: () => mounted.current }), [scope]);
-}
+export const useExportActionContext = useActionContext;
 
 export enum ExportAction {
   exportStatuses = 'exportStatuses',

@@ -30,7 +30,8 @@ async function setUp() {
   ]);
   repo.products[2] = new ProductModel(3, 'imp-1', 'CODE-3', 'Ann', 3, {}, new Date(2024, 0, 1), pending, at);
   let saved = 0;
-  controller = new BarcodeListController(repo, { onStatusSaved: () => saved++ });
+  repo.onTablesChanged(() => saved++);
+  controller = new BarcodeListController(repo, { changes: repo });
   await settle();
   const scope = new ProviderScope().child([overrideWith(hapticsProvider, () => new RecordingHaptics())]);
   const context: StatusActionContext = { scope, isMounted: () => true };

@@ -1,9 +1,7 @@
-import { useEffect, useMemo, useRef } from 'react';
 import { userMessageOf } from '../../../core/errors/app_exception';
 import { hapticsProvider } from '../../../core/platform/haptics';
-import type { ProviderScope } from '../../../core/providers';
-import { useScope } from '../../../core/providers/scope_context';
 import { Formatters } from '../../../core/utils/formatters';
+import { useActionContext, type ActionContext } from '../../../shared/hooks/use_action_context';
 import { toastServiceProvider } from '../../../shared/services/toast_service';
 import type { ProductGroup } from '../domain/models/product_group';
 import type { ProductModel } from '../domain/models/product_model';
@@ -12,24 +10,10 @@ import { addProofAction, offerProofForParcel } from '../../proof/presentation/pr
 import type { BarcodeListController } from './controllers/barcode_list_controller';
 
 /** What a status change needs from the screen that started it. */
-export interface StatusActionContext {
-  readonly scope: ProviderScope;
-  /** False once that screen is gone: nothing is shown after that. */
-  readonly isMounted: () => boolean;
-}
+export type StatusActionContext = ActionContext;
 
 /** A context for the calling component, valid for its lifetime. */
-export function useStatusActionContext(): StatusActionContext {
-  const scope = useScope();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo(() => ({ scope, isMounted: () => mounted.current }), [scope]);
-}
+export const useStatusActionContext = useActionContext;
 
 type ListMoves = Pick<BarcodeListController, 'toggleStatus' | 'toggleGroupStatus' | 'undoGroupStatus'>;
 

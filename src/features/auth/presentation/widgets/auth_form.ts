@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useMounted } from '../../../../shared/hooks/use_mounted';
 import { StatusTone } from '../../../../shared/theme/status_tone';
 import { AuthFailure, AuthFailureKind } from '../../domain/auth_failure';
 
@@ -13,17 +14,7 @@ export function dropFocus(): void {
   if (el instanceof HTMLElement) el.blur();
 }
 
-/** Whether the component is still mounted, for work that finishes after a wait. */
-export function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
+export { useMounted };
 
 export type FieldValidators<F extends string> = Record<F, (text: string) => string | null>;
 

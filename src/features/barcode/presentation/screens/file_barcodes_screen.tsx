@@ -44,8 +44,7 @@ export function FileBarcodesScreen({ datasetId, list }: { datasetId: string; lis
   const [scope, setScope] = useState<ProviderScope | null>(null);
 
   useEffect(() => {
-    const appWide = parent.read(barcodeListControllerProvider);
-    const child = parent.child([perImportBarcodeListOverride(datasetId, () => appWide.refresh())]);
+    const child = parent.child([perImportBarcodeListOverride(datasetId)]);
     child.read(barcodeListControllerProvider);
     const unregister = scopes.register(datasetId, child);
     setScope(child);

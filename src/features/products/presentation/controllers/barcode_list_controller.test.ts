@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TablesListener } from '../../../../core/database/live_query';
 import { Period, PeriodPreset } from '../../domain/models/period';
 import { ProductGroup } from '../../domain/models/product_group';
 import { ProductStatus } from '../../domain/models/product_status';
@@ -263,11 +264,15 @@ describe('toggleStatus', () => {
   });
 
   it('tells the other list after a successful write', async () => {
-    const onStatusSaved = vi.fn();
-    const c = await started(smallCatalogue(), { datasetId: 'imp-1', onStatusSaved });
+    // The other list hears of it by the store's change report, as the database reports a commit.
+    const repo = smallCatalogue();
+    const other = await started(repo, { changes: repo });
+    const c = await started(repo, { datasetId: 'imp-1', changes: repo });
     await c.toggleGroup(group(c, 'Bob'));
     await c.toggleStatus(c.state.products[0]);
-    expect(onStatusSaved).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(other.state.countFor(confirmed)).toBe(2);
+    expect(groupsOf(other)).toEqual(['Ann:3', 'Bob:1', '∅:1']);
   });
 });
 
@@ -386,6 +391,32 @@ describe('imports changing', () => {
       ]),
     ).toBe(2);
     expect(await step([{ id: 'b', status: 'completed' }])).toBe(3);
+  });
+});
+
+describe('change reports', () => {
+  it('re-read the list after a change, but not while an import only adds rows', async () => {
+    const repo = smallCatalogue();
+    const listeners: TablesListener[] = [];
+    const c = await started(repo, { changes: { onTablesChanged: (l) => (listeners.push(l), () => {}) } });
+    await c.toggleGroup(group(c, 'Ann'));
+    const report = async (appended: string[]) => {
+      listeners.forEach((l) => l(new Set(['products']), new Set(appended)));
+      await settle();
+    };
+    const reads = () => [repo.count('getGroups'), repo.count('countByStatus'), repo.count('getProductsPage')];
+    const before = reads();
+    repo.products.push(product(9, 'Ann'));
+    await report(['products']);
+    expect(reads().slice(0, 2)).toEqual(before.slice(0, 2));
+    expect(groupsOf(c)).toEqual(['Ann:3', 'Bob:2', '∅:1']);
+
+    repo.products[0] = product(1, 'Ann', confirmed);
+    await report([]);
+    expect(reads().slice(0, 2)).toEqual([before[0] + 1, before[1] + 1]);
+    expect(groupsOf(c)).toEqual(['Ann:3', 'Bob:2', '∅:1']);
+    expect(ids(c)).toEqual([3, 7, 9]);
+    expect(c.state.countFor(confirmed)).toBe(2);
   });
 });
 

@@ -1,12 +1,32 @@
+import { InfiniteQueryObserver, MutationObserver, QueryObserver, type QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { TablesListener } from '../../../../core/database/live_query';
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { Debouncer } from '../../../../core/utils/debounce';
-import type { ProductRepository, GroupStatusChange } from '../../data/product_repository';
+import type { LiveRead } from '../../../../core/database/live_read';
+import {
+  createLiveQueryClient,
+  disposeLiveQueryClient,
+  liveQueryOptions,
+  type TableChangeSource,
+} from '../../../../shared/queries/live_queries';
+import type { LiveKey } from '../../../../shared/queries/live_keys';
+import type { GroupFilter, GroupStatusChange, ProductFilter, ProductRepository } from '../../data/product_repository';
+import type { PaginatedProductsResult } from '../../domain/models/paginated_products_result';
 import type { Period } from '../../domain/models/period';
 import type { ProductGroup } from '../../domain/models/product_group';
 import type { ProductModel } from '../../domain/models/product_model';
-import type { ProductStatus, StatusCounts } from '../../domain/models/product_status';
+import type { ProductStatus } from '../../domain/models/product_status';
 import { BarcodeListState, GroupField, GroupSort, type BarcodeListStateChanges } from './barcode_list_state';
+import { LIST_TABLES, listKeys, type ListCounts, type ListPages, type Numbered } from './list_queries';
+import {
+  applyMoves,
+  overlayRetired,
+  statusChangeOptions,
+  type MoveOverlay,
+  type StatusChangeRequest,
+  type StatusChangeResult,
+} from './status_change_command';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 /** An optimistic move that leaves fewer loaded products than this fetches the next page at once. */
@@ -44,42 +64,69 @@ export interface ListStatusChange {
 export interface BarcodeListControllerOptions {
   /** Only products of this import. */
   readonly datasetId?: string;
-  /** Called after each successful status write (the per-import list refreshes the app-wide one). */
-  readonly onStatusSaved?: () => unknown;
+  /**
+   * The scope's query client, whose bridge refreshes the list's reads from the database's change
+   * reports. Without one the controller makes its own over `changes`.
+   */
+  readonly queryClient?: QueryClient;
+  /** Where the reports of changed tables come from when the controller makes its own client. */
+  readonly changes?: TableChangeSource;
   /** Current local time; period bounds are computed against it. */
   readonly now?: () => Date;
 }
 
-function moveCounts(counts: StatusCounts, from: ProductStatus, to: ProductStatus, n: number): StatusCounts {
-  const next = new Map(counts);
-  next.set(from, Math.max(0, (counts.get(from) ?? 0) - n));
-  next.set(to, (counts.get(to) ?? 0) + n);
-  return next;
-}
+const NO_CHANGES: TableChangeSource = { onTablesChanged: (_listener: TablesListener) => () => {} };
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
+/** The parameters of the view: what the three reads are keyed by. */
+interface ViewKeys {
+  readonly filter: ProductFilter;
+  readonly counts: LiveKey;
+  readonly groups?: LiveKey;
+  readonly group?: GroupFilter;
+  readonly pages?: LiveKey;
+}
+
+type CountsObserver = QueryObserver<Numbered<ListCounts>, Error, Numbered<ListCounts>, Numbered<ListCounts>, LiveKey>;
+type GroupsObserver = QueryObserver<Numbered<ProductGroup[]>, Error, Numbered<ProductGroup[]>, Numbered<ProductGroup[]>, LiveKey>;
+type PagesObserver = InfiniteQueryObserver<Numbered<PaginatedProductsResult>, Error, ListPages, LiveKey, number | undefined>;
+
 /**
  * Owns the barcode list: tab, groups, the one open group and its pages, counts, search and period.
- * Every load carries a request token; an answer is applied only while its token is current and
- * the controller is alive, so a slow answer never overwrites a newer view.
+ * The groups, the counts and the open group's cursor pages are queries keyed by what they read, so
+ * the database's change reports refresh them, and a view that was left never answers into the
+ * current one. A status change is one command (`status_change_command.ts`) whose overlay is laid
+ * over the answers read before its write.
  */
 export class BarcodeListController {
   readonly store: StoreApi<BarcodeListState>;
+  readonly queryClient: QueryClient;
+  private readonly ownClient: boolean;
   private readonly debouncer = new Debouncer(SEARCH_DEBOUNCE_MS);
-  private readonly onStatusSaved?: () => unknown;
   private readonly now: () => Date;
   private fingerprint?: Set<string>;
   private mounted = true;
+  private counts?: CountsObserver;
+  private groups?: GroupsObserver;
+  private pages?: PagesObserver;
+  private readonly stops: Array<() => void> = [];
+  private view?: ViewKeys;
+  /** The open group as the user chose it; it opens again in another tab that has it. */
+  private wish?: ProductGroup;
+  private overlays: MoveOverlay[] = [];
+  private reads = 0;
+  private reloads = 0;
 
   constructor(
     private readonly repository: BarcodeListRepository,
     options: BarcodeListControllerOptions = {},
   ) {
-    this.onStatusSaved = options.onStatusSaved;
     this.now = options.now ?? (() => new Date());
+    this.ownClient = options.queryClient === undefined;
+    this.queryClient = options.queryClient ?? createLiveQueryClient(() => options.changes ?? NO_CHANGES, { minGap: 0, spacing: 0 });
     this.store = createStore<BarcodeListState>(() => BarcodeListState.initial(options.datasetId));
     void this.start();
   }
@@ -97,10 +144,6 @@ export class BarcodeListController {
     this.store.setState(this.state.copyWith(changes), true);
   }
 
-  private isCurrent(token: number): boolean {
-    return this.mounted && this.state.currentRequestToken === token;
-  }
-
   /** "Failed today" counts from the start of the phone's day. */
   private failedSince(s: BarcodeListState): Date | undefined {
     if (!s.failedToday) return undefined;
@@ -114,6 +157,43 @@ export class BarcodeListController {
     return { since: period.since(now), until: period.until(now) };
   }
 
+  private filterOf(s: BarcodeListState): ProductFilter {
+    return { importId: s.datasetId, ...this.bounds(s.period), searchQuery: s.searchQuery, failedSince: this.failedSince(s) };
+  }
+
+  /** Numbers a read as it starts; a failure is logged with the load it belongs to. */
+  private async read<T>(logText: string, run: () => Promise<T>): Promise<Numbered<T>> {
+    const seq = ++this.reads;
+    try {
+      return { seq, value: await run() };
+    } catch (error) {
+      AppLogger.error(logText, error, stackOf(error));
+      throw error;
+    }
+  }
+
+  /**
+   * A list read for the live path. While an import only adds rows, the list keeps what it shows
+   * (as it always has: the finished import restarts it), so a running import is not slowed by
+   * whole-table re-reads of the groups and counts; any other change, and every reload the list
+   * asks for itself, reads it all.
+   */
+  private wholeRead<T>(logText: string, run: () => Promise<T>): LiveRead<Numbered<T>> {
+    return {
+      tables: LIST_TABLES,
+      open: () => {
+        let last: Numbered<T> | undefined;
+        return {
+          run: async (onlyAppended) => {
+            if (onlyAppended && last !== undefined && this.reloads === 0) return last;
+            last = await this.read(logText, run);
+            return last;
+          },
+        };
+      },
+    };
+  }
+
   /** Looks up the grouping header, then loads. Runs at creation and when the imports change. */
   private async start(): Promise<void> {
     let headers: string[];
@@ -125,42 +205,158 @@ export class BarcodeListController {
     if (!this.mounted) return;
     const distinct = [...new Set(headers)];
     const header = distinct.length === 1 ? distinct[0] : undefined;
-    const wasAbsent = this.state.groupField === undefined;
-    this.publish({ groupField: GroupField.productName(header), clearExpandedGroup: wasAbsent });
+    if (this.state.groupField === undefined) this.wish = undefined;
+    this.publish({ groupField: GroupField.productName(header) });
     if (this.mounted) await this.loadInitial();
   }
 
+  /** Points the three reads at the current view; a read whose key is unchanged keeps its answer. */
+  private follow(): void {
+    if (!this.mounted) return;
+    const s = this.state;
+    const filter = this.filterOf(s);
+    const field = s.groupField;
+    const group = field && this.wish ? { field, value: this.wish.value } : undefined;
+    const view: ViewKeys = {
+      filter,
+      counts: listKeys.counts(filter),
+      groups: field ? listKeys.groups(filter, field.key, s.status) : undefined,
+      group,
+      pages: !field || group ? listKeys.pages(filter, s.status, group) : undefined,
+    };
+    this.view = view;
+    const repo = this.repository;
+    const status = s.status;
+    const counts = liveQueryOptions(
+      ...listKeys.countsQuery(filter),
+      this.wholeRead('Failed to load initial barcode page', async () => {
+        const [statusCounts, attemptSellers] = await Promise.all([repo.countByStatus(filter), repo.countAttemptSellers(filter)]);
+        return { statusCounts, attemptSellers };
+      }),
+      0,
+    );
+    const groups = {
+      ...liveQueryOptions(
+        ...listKeys.groupsQuery(filter, field?.key ?? '', status),
+        this.wholeRead('Failed to load initial barcode page', () => repo.getGroups({ ...filter, field: field!, status })),
+        0,
+      ),
+      enabled: view.groups !== undefined,
+    };
+    const pages = {
+      queryKey: view.pages ?? listKeys.pages(filter, status, undefined),
+      queryFn: ({ pageParam }: { pageParam: number | undefined }) => {
+        const first = pageParam === undefined;
+        return this.read(first ? 'Failed to load initial barcode page' : 'Failed to load next barcode page', () =>
+          repo.getProductsPage({
+            ...filter,
+            status,
+            afterCursorId: pageParam,
+            group,
+            knownTotal: first ? (group ? this.groupCount(group.value) : undefined) : this.state.totalCount,
+          }),
+        );
+      },
+      initialPageParam: undefined as number | undefined,
+      getNextPageParam: (last: Numbered<PaginatedProductsResult>) => (last.value.hasMore ? last.value.nextCursorId : undefined),
+      enabled: view.pages !== undefined,
+      staleTime: Number.POSITIVE_INFINITY,
+      gcTime: 0,
+      retry: false,
+    };
+    if (!this.counts) {
+      this.counts = new QueryObserver(this.queryClient, counts);
+      this.groups = new QueryObserver(this.queryClient, groups);
+      this.pages = new InfiniteQueryObserver(this.queryClient, pages);
+      for (const o of [this.counts, this.groups, this.pages] as const) this.stops.push(o.subscribe(() => this.sync()));
+    } else {
+      this.counts.setOptions(counts);
+      this.groups!.setOptions(groups);
+      this.pages!.setOptions(pages);
+    }
+    this.sync();
+  }
+
+  /** The open group's count as last read, passed on so its first page needs no count. */
+  private groupCount(value: string | null): number | undefined {
+    return this.groups?.getCurrentResult().data?.value.find((g) => g.value === value)?.count;
+  }
+
+  /** Publishes the answers of the current reads with the pending moves laid over them. */
+  private sync(): void {
+    if (!this.mounted || !this.view || !this.counts || !this.groups || !this.pages) return;
+    const s = this.state;
+    const grouped = s.groupField !== undefined;
+    const c = this.counts.getCurrentResult();
+    const g = this.groups.getCurrentResult();
+    const p = this.pages.getCurrentResult();
+    const pagesOn = this.view.pages !== undefined;
+    const pageList = pagesOn ? (p.data?.pages ?? []) : [];
+    const pieces = {
+      status: s.status,
+      counts: c.data ? { seq: c.data.seq, value: c.data.value.statusCounts } : undefined,
+      groups: grouped && g.data ? { seq: g.data.seq, value: g.data.value } : undefined,
+      products:
+        pagesOn && pageList.length > 0
+          ? {
+              seq: Math.min(...pageList.map((x) => x.seq)),
+              value: pageList.flatMap((x) => x.value.products),
+              total: pageList[0].value.totalCount,
+            }
+          : undefined,
+    };
+    this.overlays = this.overlays.filter((o) => !overlayRetired(o, pieces));
+    const shown = applyMoves(pieces, this.overlays);
+
+    // A group that the fresh groups no longer hold is closed for good.
+    if (grouped && this.wish && g.data && !g.isFetching && !g.data.value.some((x) => x.value === this.wish!.value)) {
+      this.wish = undefined;
+    }
+    const groups = grouped ? s.groupSort.apply(shown.groups ?? []) : [];
+    const open = this.wish ? groups.find((x) => x.value === this.wish!.value) : undefined;
+
+    const firstFailed = c.isError || (grouped && g.isError) || (pagesOn && p.isError && !p.isFetchNextPageError);
+    const waiting = (r: { data?: unknown; isFetching: boolean }) => r.data === undefined && r.isFetching;
+    const initialLoading =
+      this.reloads > 0 || waiting(c) || (grouped && waiting(g)) || (pagesOn && (!grouped || open !== undefined) && waiting(p));
+    const products = firstFailed || (grouped && !open) ? [] : (shown.products ?? []);
+    const lastPage = pageList.length > 0 ? pageList[pageList.length - 1].value : undefined;
+    this.publish({
+      statusCounts: shown.statusCounts ?? s.statusCounts,
+      attemptSellers: c.data?.value.attemptSellers ?? s.attemptSellers,
+      groups,
+      expandedGroup: open,
+      clearExpandedGroup: open === undefined,
+      products,
+      lastCursor: pageList.reduce<number | undefined>((at, x) => x.value.nextCursorId ?? at, undefined),
+      clearCursor: lastPage === undefined,
+      hasMore: firstFailed ? s.hasMore : pagesOn && (!grouped || open !== undefined) ? (p.data ? p.hasNextPage : true) : false,
+      isLoadingMore: p.isFetchingNextPage,
+      isInitialLoading: initialLoading && !firstFailed,
+      errorMessage: firstFailed ? LOAD_FAILED : p.isFetchNextPageError ? LOAD_MORE_FAILED : undefined,
+      clearError: !firstFailed && !p.isFetchNextPageError,
+      totalCount: grouped ? (shown.statusCounts?.get(s.status) ?? s.totalCount) : (shown.total ?? s.totalCount),
+    });
+  }
+
+  /** (Re)reads the current view from the start: the counts, the groups and the open group's pages. */
   async loadInitial(): Promise<void> {
-    const token = this.state.currentRequestToken + 1;
-    this.publish({ isInitialLoading: true, isLoadingMore: false, clearError: true, clearCursor: true, currentRequestToken: token });
+    if (!this.mounted) return;
+    this.reloads++;
+    this.publish({ isInitialLoading: true, currentRequestToken: this.state.currentRequestToken + 1 });
+    this.follow();
     try {
-      const s = this.state;
-      const { since, until } = this.bounds(s.period);
-      if (s.groupField) {
-        await this.loadGroups(s.groupField, since, until, token);
-        return;
+      const runs: Promise<unknown>[] = [this.counts!.refetch({ cancelRefetch: false })];
+      if (this.view?.groups) runs.push(this.groups!.refetch({ cancelRefetch: false }));
+      await Promise.all(runs);
+      // The open group's first page is asked for once the groups say how many it holds.
+      if (this.view?.pages && this.mounted) {
+        this.follow();
+        if (!this.view.group || this.groupCount(this.view.group.value) !== undefined) await this.pages!.refetch({ cancelRefetch: false });
       }
-      const filter = { importId: s.datasetId, since, until, searchQuery: s.searchQuery, failedSince: this.failedSince(s) };
-      const [page, counts, sellers] = await Promise.all([
-        this.repository.getProductsPage({ ...filter, status: s.status }),
-        this.repository.countByStatus(filter),
-        this.repository.countAttemptSellers(filter),
-      ]);
-      if (!this.isCurrent(token)) return;
-      this.publish({
-        statusCounts: counts,
-        attemptSellers: sellers,
-        products: page.products,
-        lastCursor: page.nextCursorId,
-        clearCursor: page.nextCursorId === undefined,
-        hasMore: page.hasMore,
-        totalCount: page.totalCount,
-        isInitialLoading: false,
-        clearError: true,
-      });
-    } catch (error) {
-      AppLogger.error('Failed to load initial barcode page', error, stackOf(error));
-      if (this.isCurrent(token)) this.publish({ products: [], isInitialLoading: false, errorMessage: LOAD_FAILED });
+    } finally {
+      this.reloads--;
+      this.sync();
     }
   }
 
@@ -168,105 +364,30 @@ export class BarcodeListController {
     return this.loadInitial();
   }
 
-  /** The grouped part of a first load: the tab's groups and counts, and the open group's first page. */
-  private async loadGroups(field: GroupField, since: Date | undefined, until: Date | undefined, token: number): Promise<void> {
-    const s = this.state;
-    const filter = { importId: s.datasetId, since, until, searchQuery: s.searchQuery, failedSince: this.failedSince(s) };
-    const [groups, counts, sellers] = await Promise.all([
-      this.repository.getGroups({ ...filter, field, status: s.status }),
-      this.repository.countByStatus(filter),
-      this.repository.countAttemptSellers(filter),
-    ]);
-    if (!this.isCurrent(token)) return;
-    const openValue = this.state.expandedGroup;
-    const found = openValue ? groups.find((g) => g.value === openValue.value) : undefined;
-    const page = found
-      ? await this.repository.getProductsPage({
-          ...filter,
-          status: s.status,
-          group: { field, value: found.value },
-          knownTotal: found.count,
-        })
-      : undefined;
-    if (!this.isCurrent(token)) return;
-    const current = this.state;
-    this.publish({
-      statusCounts: counts,
-      attemptSellers: sellers,
-      groups: current.groupSort.apply(groups),
-      expandedGroup: found,
-      clearExpandedGroup: found === undefined,
-      products: page ? page.products : [],
-      lastCursor: page?.nextCursorId,
-      clearCursor: page?.nextCursorId === undefined,
-      hasMore: page ? page.hasMore : false,
-      totalCount: counts.get(current.status) ?? 0,
-      isInitialLoading: false,
-      clearError: true,
-    });
-  }
-
   async loadNextPage(): Promise<void> {
     const s = this.state;
-    if (s.isInitialLoading || s.isLoadingMore || !s.hasMore) return;
+    if (!this.mounted || !this.pages || s.isInitialLoading || s.isLoadingMore || !s.hasMore) return;
     if (s.groupField && !s.expandedGroup) return;
-    const token = s.currentRequestToken;
-    this.publish({ isLoadingMore: true, clearError: true });
-    try {
-      const { since, until } = this.bounds(s.period);
-      const page = await this.repository.getProductsPage({
-        importId: s.datasetId,
-        since,
-        until,
-        searchQuery: s.searchQuery,
-        failedSince: this.failedSince(s),
-        status: s.status,
-        afterCursorId: s.lastCursor,
-        group: s.groupField && s.expandedGroup ? { field: s.groupField, value: s.expandedGroup.value } : undefined,
-        knownTotal: s.totalCount,
-      });
-      if (!this.isCurrent(token)) return;
-      const current = this.state;
-      this.publish({
-        products: [...current.products, ...page.products],
-        lastCursor: page.nextCursorId ?? current.lastCursor,
-        hasMore: page.hasMore,
-        isLoadingMore: false,
-      });
-    } catch (error) {
-      AppLogger.error('Failed to load next barcode page', error, stackOf(error));
-      // hasMore stays as it was so that a retry can ask again.
-      if (this.isCurrent(token)) this.publish({ isLoadingMore: false, errorMessage: LOAD_MORE_FAILED });
-    }
+    const run = this.pages.getCurrentResult().data ? this.pages.fetchNextPage() : this.pages.refetch();
+    this.sync();
+    await run;
+    this.sync();
   }
 
   /** Opens the group (closing any other) or closes it. */
   async toggleGroup(group: ProductGroup): Promise<void> {
-    const s = this.state;
-    const open = !s.isExpanded(group);
-    const expansion: BarcodeListStateChanges = open ? { expandedGroup: group } : { clearExpandedGroup: true };
-    if (s.isInitialLoading) {
-      // The running load is superseded; the new one opens the group.
-      this.publish({ ...expansion, products: [] });
-      await this.loadInitial();
-      return;
-    }
-    this.publish({
-      ...expansion,
-      products: [],
-      clearCursor: true,
-      hasMore: open,
-      isLoadingMore: false,
-      clearError: true,
-      currentRequestToken: s.currentRequestToken + 1,
-    });
-    if (open) await this.loadNextPage();
+    const open = !this.state.isExpanded(group);
+    this.wish = open ? group : undefined;
+    this.publish({ currentRequestToken: this.state.currentRequestToken + 1 });
+    this.follow();
+    if (open) await this.pages?.refetch({ cancelRefetch: false });
+    this.sync();
   }
 
   async setStatusTab(status: ProductStatus): Promise<void> {
     const s = this.state;
     if (status === s.status) return;
-    // The open group stays open so that a group of the same name in the new tab opens again.
+    // The open group stays wished for, so that a group of the same name in the new tab opens again.
     this.publish({ status, products: [], groups: [], totalCount: s.countFor(status) });
     await this.loadInitial();
   }
@@ -317,52 +438,47 @@ export class BarcodeListController {
     await this.loadInitial();
   }
 
-  /** Moves one loaded product at once, then writes; a failed write is undone (or reloaded inside a group). */
+  /** Runs the status-change command; the caller shows the sentence of a failure. */
+  private change(request: StatusChangeRequest): Promise<StatusChangeResult> {
+    const command = new MutationObserver(
+      this.queryClient,
+      statusChangeOptions({
+        write: this.repository,
+        show: (r) => {
+          const overlay: MoveOverlay = { request: r };
+          this.overlays = [...this.overlays, overlay];
+          if (r.kind === 'group' && this.wish?.value === r.group.value) this.wish = undefined;
+          this.sync();
+          if (r.kind === 'product' && this.state.products.length < REFILL_THRESHOLD) void this.loadNextPage();
+          return overlay;
+        },
+        sending: (overlay) => {
+          overlay.sentAt = this.reads;
+        },
+        written: () => this.sync(),
+        rollBack: (overlay) => {
+          this.overlays = this.overlays.filter((o) => o !== overlay);
+          if (overlay.request.kind === 'group' || this.state.groupField !== undefined) {
+            // Inside a group the view is read again: other moves may have landed meanwhile.
+            void this.loadInitial();
+          } else {
+            this.sync();
+          }
+        },
+      }),
+    );
+    return command.mutate(request);
+  }
+
+  /** Moves one loaded product: shown at once, written, taken back with its message when the write fails. */
   async toggleStatus(product: ProductModel, to?: ProductStatus): Promise<ListStatusChange | undefined> {
-    const s = this.state;
-    const loaded = s.products.find((p) => p.id === product.id);
+    const loaded = this.state.products.find((p) => p.id === product.id);
     if (!loaded) return undefined;
     const from = loaded.status;
     const target = to ?? from.primaryToggleTarget;
     if (target === from) return undefined;
-
-    const open = s.expandedGroup;
-    const wasLast = open !== undefined && open.count <= 1;
-    const changes: BarcodeListStateChanges = {
-      products: s.products.filter((p) => p.id !== loaded.id),
-      totalCount: Math.max(0, s.totalCount - 1),
-      statusCounts: moveCounts(s.statusCounts, from, target, 1),
-    };
-    if (open) {
-      Object.assign(changes, {
-        groups: s.groups.flatMap((g) => (g.value !== open.value ? [g] : g.count - 1 > 0 ? [g.withCount(g.count - 1)] : [])),
-        ...(wasLast ? { clearExpandedGroup: true } : { expandedGroup: open.withCount(open.count - 1) }),
-      });
-    }
-    this.publish(changes);
-    if (this.state.products.length < REFILL_THRESHOLD) void this.loadNextPage();
-
-    try {
-      const change = await this.repository.setStatus(loaded, target);
-      this.notifySaved();
-      if (this.mounted && this.state.isInitialLoading) void this.loadInitial();
-      return change ? { product: loaded, from, to: target } : undefined;
-    } catch (error) {
-      if (this.mounted) {
-        if (open) {
-          void this.loadInitial();
-        } else {
-          const cur = this.state;
-          const products = cur.products.some((p) => p.id === loaded.id) ? cur.products : insertById(cur.products, loaded);
-          this.publish({
-            products,
-            totalCount: cur.totalCount + 1,
-            statusCounts: moveCounts(cur.statusCounts, target, from, 1),
-          });
-        }
-      }
-      throw error;
-    }
+    const change = await this.change({ kind: 'product', product: loaded, from, to: target });
+    return change ? { product: loaded, from, to: target } : undefined;
   }
 
   /** Moves every product of a group of the current tab, loaded or not. */
@@ -371,46 +487,13 @@ export class BarcodeListController {
     const field = s.groupField;
     const from = s.status;
     if (!field || to === from) return undefined;
-    const wasOpen = s.isExpanded(group);
-    this.publish({
-      statusCounts: moveCounts(s.statusCounts, from, to, group.count),
-      groups: s.groups.filter((g) => g.value !== group.value),
-      totalCount: Math.max(0, s.totalCount - group.count),
-      // Raising the token drops page loads still running for the group that leaves.
-      ...(wasOpen
-        ? { clearExpandedGroup: true, products: [], clearCursor: true, hasMore: false, currentRequestToken: s.currentRequestToken + 1 }
-        : {}),
-    });
-    const { since, until } = this.bounds(s.period);
-    try {
-      const change = await this.repository.setGroupStatus({
-        from,
-        group: { field, value: group.value },
-        importId: s.datasetId,
-        since,
-        searchQuery: s.searchQuery,
-        failedSince: this.failedSince(s),
-        to,
-        until,
-      });
-      this.notifySaved();
-      if (this.mounted) void this.loadInitial();
-      return change;
-    } catch (error) {
-      if (this.mounted) void this.loadInitial();
-      throw error;
-    }
+    const where = { ...this.filterOf(s), group: { field, value: group.value } };
+    return (await this.change({ kind: 'group', group, from, to, where })) as GroupStatusChange;
   }
 
-  /** Takes a group move back (its products return to where they were), then shows the list anew. */
-  async undoGroupStatus(change: GroupStatusChange): Promise<number> {
-    try {
-      const restored = await this.repository.undoGroupStatus(change);
-      this.notifySaved();
-      return restored;
-    } finally {
-      if (this.mounted) void this.loadInitial();
-    }
+  /** Takes a group move back; the change report brings the products back into the list. */
+  undoGroupStatus(change: GroupStatusChange): Promise<number> {
+    return this.repository.undoGroupStatus(change);
   }
 
   /** Restarts when imports appear, disappear or change status; a rename changes nothing here. */
@@ -426,22 +509,7 @@ export class BarcodeListController {
   dispose(): void {
     this.debouncer.cancel();
     this.mounted = false;
+    this.stops.splice(0).forEach((stop) => stop());
+    if (this.ownClient) disposeLiveQueryClient(this.queryClient);
   }
-
-  private notifySaved(): void {
-    if (!this.onStatusSaved) return;
-    try {
-      void Promise.resolve(this.onStatusSaved()).catch((error: unknown) =>
-        AppLogger.warning('Refreshing after a status change failed', error),
-      );
-    } catch (error) {
-      AppLogger.warning('Refreshing after a status change failed', error);
-    }
-  }
-}
-
-/** Puts a product back before the first product with a greater id. */
-function insertById(products: readonly ProductModel[], product: ProductModel): ProductModel[] {
-  const at = products.findIndex((p) => p.id > product.id);
-  return at < 0 ? [...products, product] : [...products.slice(0, at), product, ...products.slice(at)];
 }

@@ -89,7 +89,7 @@ describe('barcode list providers', () => {
     await addImport('b', now, ['Bob']);
     const appWide = scope.read(barcodeListControllerProvider);
     await until(() => appWide.state.countFor(pending) === 3);
-    const child = scope.child([perImportBarcodeListOverride('b', () => appWide.refresh())]);
+    const child = scope.child([perImportBarcodeListOverride('b')]);
     const perImport: BarcodeListController = child.read(barcodeListControllerProvider);
     expect(perImport).not.toBe(appWide);
     await until(() => perImport.state.groups.length === 1 && !perImport.state.isInitialLoading);

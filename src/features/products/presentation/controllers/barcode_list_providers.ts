@@ -3,6 +3,7 @@ import { appDatabaseProvider } from '../../../../core/database/database_provider
 import { overrideWith, provider, type Override, type Provider, type ProviderScope } from '../../../../core/providers';
 import { datasetsProvider } from '../../../datasets/data/dataset_providers';
 import type { AsyncValue } from '../../../datasets/data/datasets_holders';
+import { queryClientProvider } from '../../../../shared/queries/query_client_provider';
 import { toastServiceProvider } from '../../../../shared/services/toast_service';
 import { ProductRepository } from '../../data/product_repository';
 import { AttemptReasonPrompt } from './attempt_reason_prompt';
@@ -49,8 +50,11 @@ export function followDatasets(controller: BarcodeListController, source: Datase
 
 const stopFollowing = new WeakMap<BarcodeListController, () => void>();
 
-function createController(scope: ProviderScope, datasetId?: string, onStatusSaved?: () => unknown): BarcodeListController {
-  const controller = new BarcodeListController(scope.read(productRepositoryProvider), { datasetId, onStatusSaved });
+function createController(scope: ProviderScope, datasetId?: string): BarcodeListController {
+  const controller = new BarcodeListController(scope.read(productRepositoryProvider), {
+    datasetId,
+    queryClient: scope.read(queryClientProvider),
+  });
   stopFollowing.set(controller, followDatasets(controller, scope.read(datasetsProvider)));
   return controller;
 }
@@ -67,9 +71,9 @@ export const barcodeListControllerProvider: Provider<BarcodeListController> = pr
 
 /**
  * For a subtree that shows one import: a list of that import in place of the application-wide
- * one. Pass the application-wide controller's `refresh` as `onStatusSaved`, so its counts follow
- * the moves made here. Use in a `ChildScope`'s overrides.
+ * one. Both read through the scope's query client, so a move made here reaches the application-wide
+ * list by the database's change report. Use in a `ChildScope`'s overrides.
  */
-export function perImportBarcodeListOverride(datasetId: string, onStatusSaved?: () => unknown): Override {
-  return overrideWith(barcodeListControllerProvider, (scope) => createController(scope, datasetId, onStatusSaved));
+export function perImportBarcodeListOverride(datasetId: string): Override {
+  return overrideWith(barcodeListControllerProvider, (scope) => createController(scope, datasetId));
 }

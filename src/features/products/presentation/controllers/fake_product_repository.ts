@@ -1,5 +1,6 @@
 // Test double for the list controller: answers from an in-memory product list with the store's
 // matching rules, and can hold any operation's answers until the test releases them.
+import type { TablesListener } from '../../../../core/database/live_query';
 import { fromStoredTime, toStoredTime } from '../../../../core/database/timestamps';
 import type { GroupFilter, GroupStatusChange, ProductFilter, StatusChange } from '../../data/product_repository';
 import type { PaginatedProductsResult } from '../../domain/models/paginated_products_result';
@@ -28,7 +29,20 @@ export class FakeProductRepository implements BarcodeListRepository {
   private readonly waiting: Array<{ method: Method; release: () => void }> = [];
   private readonly failures = new Map<Method, unknown>();
 
+  private readonly changeListeners = new Set<TablesListener>();
+
   constructor(public products: ProductModel[]) {}
+
+  /** Reports every successful write, as the database worker reports a commit. */
+  onTablesChanged(listener: TablesListener): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private reportWrite(): void {
+    const tables = new Set(['products', 'status_log']);
+    for (const l of [...this.changeListeners]) l(tables, new Set());
+  }
 
   /** Later calls of the method wait until `release`. */
   hold(method: Method): void {
@@ -144,6 +158,7 @@ export class FakeProductRepository implements BarcodeListRepository {
         status,
         new Date(),
       );
+      this.reportWrite();
       return { kind: 'statusChange' } as const;
     });
   }
@@ -155,6 +170,7 @@ export class FakeProductRepository implements BarcodeListRepository {
       const movedAt = new Date();
       this.products = this.products.map((p) => (ids.has(p.id) ? withStatus(p, args.to, movedAt) : p));
       const products = moving.map((p) => ({ id: p.id, statusChangedAt: p.statusChangedAt ? toStoredTime(p.statusChangedAt) : null }));
+      this.reportWrite();
       return {
         kind: 'groupStatusChange',
         count: moving.length,
@@ -174,6 +190,7 @@ export class FakeProductRepository implements BarcodeListRepository {
         restored++;
         return withStatus(p, from, at === null ? null : fromStoredTime(at));
       });
+      this.reportWrite();
       return restored;
     });
   }

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { SwipeHandler } from '../screens/list_gestures';
+import type { SwipeHandler } from '../screens/barcode_list/list_gestures';
 import { cardSwipeCommits, DISMISS_MS } from './swipe_rules';
 
 /**

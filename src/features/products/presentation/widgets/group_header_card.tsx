@@ -6,7 +6,7 @@ import { attemptLabel } from '../../domain/attempt_label';
 import type { ProductGroup } from '../../domain/models/product_group';
 import type { ProductStatus } from '../../domain/models/product_status';
 import type { GroupField } from '../controllers/barcode_list_state';
-import { groupSemantics } from '../screens/barcode_list_view';
+import { groupSemantics } from '../screens/barcode_list/barcode_list_view';
 import { useCardSwipe } from './card_swipe';
 import { HoldToAct } from './hold_to_act';
 import { ProductStatusColors } from './product_status_colors';

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect } from 'react';
-import type { SwipeHandler } from '../screens/list_gestures';
+import type { SwipeHandler } from '../screens/barcode_list/list_gestures';
 
 /** The swipeable pieces of one list, by the key in their `data-swipe` attribute. */
 export class SwipeRegistry {

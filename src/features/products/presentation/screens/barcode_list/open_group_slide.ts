@@ -1,5 +1,5 @@
 import type { SwipeHandler } from './list_gestures';
-import { openGroupSwipeCommits, OPEN_GROUP_BACK_MS, OPEN_GROUP_OUT_MS } from '../widgets/swipe_rules';
+import { openGroupSwipeCommits, OPEN_GROUP_BACK_MS, OPEN_GROUP_OUT_MS } from '../../widgets/swipe_rules';
 
 const easeInCubic = (t: number) => t * t * t;
 const easeOutCubic = (t: number) => 1 - Math.pow(1 - t, 3);

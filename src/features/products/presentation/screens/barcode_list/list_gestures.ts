@@ -1,4 +1,4 @@
-import { TOUCH_SLOP } from '../widgets/swipe_rules';
+import { TOUCH_SLOP } from '../../widgets/swipe_rules';
 import { flingAfterDrag, toleranceFor, type Simulation } from './group_end_physics';
 
 /** What a swipeable piece of the list does with a horizontal drag. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Period, PeriodPreset } from '../../domain/models/period';
-import { ProductGroup } from '../../domain/models/product_group';
-import { ProductStatus } from '../../domain/models/product_status';
-import { BarcodeListState, GroupField, type BarcodeListStateChanges } from '../controllers/barcode_list_state';
-import { cardSwipeCommits, GROUP_CARD_DISMISS_FRACTION, openGroupSwipeCommits, swipeHints, swipeTarget } from '../widgets/swipe_rules';
+import { Period, PeriodPreset } from '../../../domain/models/period';
+import { ProductGroup } from '../../../domain/models/product_group';
+import { ProductStatus } from '../../../domain/models/product_status';
+import { BarcodeListState, GroupField, type BarcodeListStateChanges } from '../../controllers/barcode_list_state';
+import { cardSwipeCommits, GROUP_CARD_DISMISS_FRACTION, openGroupSwipeCommits, swipeHints, swipeTarget } from '../../widgets/swipe_rules';
 import { emptyTabView, groupSemantics, headerTapJump, listBodyOf, tabSemanticLabel } from './barcode_list_view';
 
 const { pending, confirmed, attempt } = ProductStatus;
