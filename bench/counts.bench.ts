@@ -9,7 +9,7 @@ import { createMemoryDatabaseFile, memoryConnection, type MemoryDatabaseFile } f
 import type { ProductsCompanion } from '../src/core/database/tables/products';
 import type { QueryClient } from '@tanstack/react-query';
 import type { LiveRead } from '../src/core/database/live_read';
-import { attemptSellersByImportQuery, statusCountsByImportQuery } from '../src/features/datasets/presentation/history_queries';
+import { fileAttemptSellersProvider, fileStatusCountsProvider } from '../src/features/datasets/presentation/history_queries';
 import { periodQueries } from '../src/features/home/presentation/dashboard_queries';
 import { ProductRepository } from '../src/features/products/data/product_repository';
 import { Period, PeriodPreset } from '../src/features/products/domain/models/period';
@@ -129,8 +129,8 @@ function watchScreens(db: AppDatabase, repo: ProductRepository, client: QueryCli
     period.statusCounts,
     period.sellers,
     period.attemptSellers,
-    statusCountsByImportQuery(repo),
-    attemptSellersByImportQuery(repo),
+    fileStatusCountsProvider(repo),
+    fileAttemptSellersProvider(repo),
     liveQueryOptions('datasets', null, db.liveAllImports()),
   ] as LiveQueryOptions<unknown>[];
   let runs = 0;

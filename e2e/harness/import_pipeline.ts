@@ -13,7 +13,7 @@ import { excelReaderServiceProvider } from '../../src/features/file_import/data/
 import { importRepositoryProvider } from '../../src/features/file_import/data/import_repository';
 import { importProgressControllerProvider } from '../../src/features/file_import/presentation/controllers/import_controller_providers';
 import { todayProvider } from '../../src/core/utils/today_provider';
-import { attemptSellersByImportQuery, statusCountsByImportQuery } from '../../src/features/datasets/presentation/history_queries';
+import { fileAttemptSellersProvider, fileStatusCountsProvider } from '../../src/features/datasets/presentation/history_queries';
 import { periodBounds, periodQueries } from '../../src/features/home/presentation/dashboard_queries';
 import { Period, PeriodPreset } from '../../src/features/products/domain/models/period';
 import { productRepositoryProvider } from '../../src/features/products/presentation/controllers/barcode_list_providers';
@@ -66,8 +66,8 @@ function screenLiveCounts(): LiveQueryOptions<unknown>[] {
     period.statusCounts,
     period.sellers,
     period.attemptSellers,
-    statusCountsByImportQuery(repository),
-    attemptSellersByImportQuery(repository),
+    fileStatusCountsProvider(repository),
+    fileAttemptSellersProvider(repository),
   ] as LiveQueryOptions<unknown>[];
 }
 

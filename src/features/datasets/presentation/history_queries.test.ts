@@ -6,7 +6,7 @@ import { createLiveQueryClient, disposeLiveQueryClient } from '../../../shared/q
 import { LiveObserver } from '../../../shared/queries/live_observer';
 import { ProductRepository } from '../../products/data/product_repository';
 import { ProductStatus, type StatusCounts } from '../../products/domain/models/product_status';
-import { attemptSellersByImportQuery, fileCounts, statusCountsByImportQuery } from './history_queries';
+import { fileAttemptSellersProvider, fileCounts, fileStatusCountsProvider } from './history_queries';
 
 let db: AppDatabase;
 beforeEach(async () => {
@@ -23,11 +23,11 @@ describe('the history counts', () => {
     const client = createLiveQueryClient(() => db);
     const repository = new ProductRepository(db);
     const latest = (o: LiveObserver<ReadonlyMap<string, StatusCounts>>) => o.result.data;
-    const one = new LiveObserver(client, statusCountsByImportQuery(repository), () => {});
+    const one = new LiveObserver(client, fileStatusCountsProvider(repository), () => {});
     await vi.waitFor(() => expect(latest(one)).toBeDefined());
-    const two = new LiveObserver(client, statusCountsByImportQuery(repository), () => {});
+    const two = new LiveObserver(client, fileStatusCountsProvider(repository), () => {});
     expect(latest(two)).toBe(latest(one));
-    const sellers = new LiveObserver(client, attemptSellersByImportQuery(repository), () => {});
+    const sellers = new LiveObserver(client, fileAttemptSellersProvider(repository), () => {});
 
     const [p] = await db.getProductsCursor({ status: 0 });
     await db.setProductStatus(p.id, ProductStatus.attempt.code);

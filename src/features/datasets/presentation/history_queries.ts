@@ -5,12 +5,12 @@ import { liveQueryOptions, type LiveQueryOptions } from '../../../shared/queries
 type ByImport = Pick<ProductRepository, 'liveStatusCountsByImport' | 'liveAttemptSellersByImport'>;
 
 /** Import id to its status counts: one query for every card of the history. */
-export function statusCountsByImportQuery(repository: ByImport): LiveQueryOptions<ReadonlyMap<string, StatusCounts>> {
+export function fileStatusCountsProvider(repository: ByImport): LiveQueryOptions<ReadonlyMap<string, StatusCounts>> {
   return liveQueryOptions('statusCountsByImport', null, repository.liveStatusCountsByImport());
 }
 
 /** Import id to its number of sellers in attempt. */
-export function attemptSellersByImportQuery(repository: ByImport): LiveQueryOptions<ReadonlyMap<string, number>> {
+export function fileAttemptSellersProvider(repository: ByImport): LiveQueryOptions<ReadonlyMap<string, number>> {
   return liveQueryOptions('attemptSellersByImport', null, repository.liveAttemptSellersByImport());
 }
 

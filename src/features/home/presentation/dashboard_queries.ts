@@ -31,11 +31,27 @@ export interface PeriodQueries {
   readonly attemptSellers: LiveQueryOptions<number>;
 }
 
+const argsOf = (bounds: PeriodBounds) => ({ since: bounds.since, until: bounds.until });
+
+/** Status to count for the period; released when unwatched. */
+export function periodStatusCountsProvider(repository: Figures, bounds: PeriodBounds): LiveQueryOptions<StatusCounts> {
+  return liveQueryOptions('periodStatusCounts', argsOf(bounds), repository.liveStatusCounts(bounds));
+}
+
+/** Distinct named sellers in the period; released when unwatched. */
+export function periodSellerCountProvider(repository: Figures, bounds: PeriodBounds): LiveQueryOptions<number> {
+  return liveQueryOptions('periodSellers', argsOf(bounds), repository.liveSellerCount(bounds));
+}
+
+/** Sellers with attempt products in the period; released when unwatched. */
+export function periodAttemptSellersProvider(repository: Figures, bounds: PeriodBounds): LiveQueryOptions<number> {
+  return liveQueryOptions('periodAttemptSellers', argsOf(bounds), repository.liveAttemptSellers(bounds));
+}
+
 export function periodQueries(repository: Figures, bounds: PeriodBounds): PeriodQueries {
-  const args = { since: bounds.since, until: bounds.until };
   return {
-    statusCounts: liveQueryOptions('periodStatusCounts', args, repository.liveStatusCounts(bounds)),
-    sellers: liveQueryOptions('periodSellers', args, repository.liveSellerCount(bounds)),
-    attemptSellers: liveQueryOptions('periodAttemptSellers', args, repository.liveAttemptSellers(bounds)),
+    statusCounts: periodStatusCountsProvider(repository, bounds),
+    sellers: periodSellerCountProvider(repository, bounds),
+    attemptSellers: periodAttemptSellersProvider(repository, bounds),
   };
 }

@@ -44,7 +44,8 @@ export function FileBarcodesScreen({ datasetId, list }: { datasetId: string; lis
   const [scope, setScope] = useState<ProviderScope | null>(null);
 
   useEffect(() => {
-    const child = parent.child([perImportBarcodeListOverride(datasetId)]);
+    const appWide = parent.read(barcodeListControllerProvider);
+    const child = parent.child([perImportBarcodeListOverride(datasetId, () => appWide.refresh())]);
     child.read(barcodeListControllerProvider);
     const unregister = scopes.register(datasetId, child);
     setScope(child);

@@ -24,7 +24,7 @@ import { RETENTION_DAYS } from '../../domain/retention';
 import type { DatasetModel } from '../../domain/dataset_model';
 import { showDatasetActions } from '../dataset_actions';
 import { openDatasetBarcodes, useDatasetActionContext, type DatasetActionContext } from '../dataset_navigation';
-import { attemptSellersByImportQuery, fileCounts, statusCountsByImportQuery, type FileCounts } from '../history_queries';
+import { fileAttemptSellersProvider, fileCounts, fileStatusCountsProvider, type FileCounts } from '../history_queries';
 import { useLongPress } from '../long_press';
 import { DatasetFileIcon } from '../widgets/dataset_file_icon';
 import { DatasetStatusChip } from '../widgets/dataset_status_chip';
@@ -116,8 +116,8 @@ const NO_COUNTS: FileCounts = { pending: 0, confirmed: 0, attempt: 0 };
 export function HistoryCard({ dataset, context }: { dataset: DatasetModel; context: DatasetActionContext }) {
   const repository = useProvider(productRepositoryProvider);
   // Until a value arrives (or when a count fails), the card shows none.
-  const { data: counts = NO_COUNTS } = useLiveQuery(statusCountsByImportQuery(repository), (byImport) => fileCounts(byImport, dataset.id));
-  const { data: sellers = 0 } = useLiveQuery(attemptSellersByImportQuery(repository), (byImport) => byImport.get(dataset.id) ?? 0);
+  const { data: counts = NO_COUNTS } = useLiveQuery(fileStatusCountsProvider(repository), (byImport) => fileCounts(byImport, dataset.id));
+  const { data: sellers = 0 } = useLiveQuery(fileAttemptSellersProvider(repository), (byImport) => byImport.get(dataset.id) ?? 0);
   const press = useLongPress(() => void showDatasetActions(context, dataset));
   const { pending, confirmed, attempt } = counts;
   const metaId = `kd-meta-${dataset.id}`;

@@ -73,6 +73,8 @@ export interface BarcodeListControllerOptions {
   readonly changes?: TableChangeSource;
   /** Current local time; period bounds are computed against it. */
   readonly now?: () => Date;
+  /** Called after each successful status write, without waiting (the application-wide list's `refresh`). */
+  readonly onStatusSaved?: () => unknown;
 }
 
 const NO_CHANGES: TableChangeSource = { onTablesChanged: (_listener: TablesListener) => () => {} };
@@ -107,6 +109,7 @@ export class BarcodeListController {
   private readonly ownClient: boolean;
   private readonly debouncer = new Debouncer(SEARCH_DEBOUNCE_MS);
   private readonly now: () => Date;
+  private readonly onStatusSaved: (() => unknown) | undefined;
   private fingerprint?: Set<string>;
   private mounted = true;
   private counts?: CountsObserver;
@@ -125,6 +128,7 @@ export class BarcodeListController {
     options: BarcodeListControllerOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
+    this.onStatusSaved = options.onStatusSaved;
     this.ownClient = options.queryClient === undefined;
     this.queryClient = options.queryClient ?? createLiveQueryClient(() => options.changes ?? NO_CHANGES, { minGap: 0, spacing: 0 });
     this.store = createStore<BarcodeListState>(() => BarcodeListState.initial(options.datasetId));
@@ -455,7 +459,10 @@ export class BarcodeListController {
         sending: (overlay) => {
           overlay.sentAt = this.reads;
         },
-        written: () => this.sync(),
+        written: () => {
+          this.sync();
+          if (this.onStatusSaved) void Promise.resolve(this.onStatusSaved()).catch(() => undefined);
+        },
         rollBack: (overlay) => {
           this.overlays = this.overlays.filter((o) => o !== overlay);
           if (overlay.request.kind === 'group' || this.state.groupField !== undefined) {

@@ -50,10 +50,11 @@ export function followDatasets(controller: BarcodeListController, source: Datase
 
 const stopFollowing = new WeakMap<BarcodeListController, () => void>();
 
-function createController(scope: ProviderScope, datasetId?: string): BarcodeListController {
+function createController(scope: ProviderScope, datasetId?: string, onStatusSaved?: () => unknown): BarcodeListController {
   const controller = new BarcodeListController(scope.read(productRepositoryProvider), {
     datasetId,
     queryClient: scope.read(queryClientProvider),
+    onStatusSaved,
   });
   stopFollowing.set(controller, followDatasets(controller, scope.read(datasetsProvider)));
   return controller;
@@ -72,8 +73,9 @@ export const barcodeListControllerProvider: Provider<BarcodeListController> = pr
 /**
  * For a subtree that shows one import: a list of that import in place of the application-wide
  * one. Both read through the scope's query client, so a move made here reaches the application-wide
- * list by the database's change report. Use in a `ChildScope`'s overrides.
+ * list's counts by the database's change report; `onStatusSaved` (the application-wide controller's
+ * `refresh`) also reloads that list's pages. Use in a `ChildScope`'s overrides.
  */
-export function perImportBarcodeListOverride(datasetId: string): Override {
-  return overrideWith(barcodeListControllerProvider, (scope) => createController(scope, datasetId));
+export function perImportBarcodeListOverride(datasetId: string, onStatusSaved?: () => unknown): Override {
+  return overrideWith(barcodeListControllerProvider, (scope) => createController(scope, datasetId, onStatusSaved));
 }

@@ -120,6 +120,24 @@ describe('the status-change command', () => {
   });
 });
 
+describe('onStatusSaved', () => {
+  it('is called after each successful write of a parcel or a group, and not after a failed one', async () => {
+    const repo = new FakeProductRepository([product(1, 'Ann'), product(2, 'Bob'), product(3, 'Ann')]);
+    const saved = vi.fn();
+    const c = new BarcodeListController(repo, { changes: repo, onStatusSaved: saved });
+    controllers.push(c);
+    await settle();
+    await c.toggleGroup(group(c, 'Ann'));
+    await c.toggleStatus(c.state.products[0]);
+    expect(saved).toHaveBeenCalledTimes(1);
+    await c.toggleGroupStatus(group(c, 'Bob'), confirmed);
+    repo.failNext('setStatus', new DatabaseException('Could not update this barcode.', new Error('disk I/O error')));
+    await c.toggleStatus(c.state.products[0]).catch(() => undefined);
+    await settle();
+    expect(saved).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('laying moves over the answers', () => {
   const ann = new ProductGroup('Ann', 3);
   const move = (sentAt: number | undefined): MoveOverlay => ({
