@@ -1,6 +1,7 @@
 import { AppException, ExcelParsingException, GENERIC_ERROR_MESSAGE } from '../../../core/errors/app_exception';
 import { appDatabaseProvider } from '../../../core/database/database_provider';
 import { storageServiceProvider } from '../../../core/storage/storage_service_provider';
+import { BULK_IMPORT_MIN_ROWS } from '../../../core/database/app_database';
 import { sqliteResultCode } from '../../../core/database/errors';
 import { provider } from '../../../core/providers/provider';
 import type { ImportErrorsCompanion, ImportRecord, ImportStatus, ImportsCompanion, ProductsCompanion } from '../../../core/database/tables';
@@ -21,6 +22,8 @@ export const IMPORT_NOT_SAVED_MESSAGE = 'The import could not be saved. Please t
 export const IMPORT_CANCELLED_MESSAGE = 'Import was cancelled by the user.';
 /** The chunk error by which the row stream reports a cancellation. */
 export const CANCELLED_CHUNK_ERROR = 'CANCELLED';
+/** Rows (and row errors) a large import stores per transaction. */
+export const BULK_BATCH_ROWS = 5000;
 
 /** The mapping an import runs with. */
 export interface ImportMapping {
@@ -245,6 +248,43 @@ export class ImportRepository<
         } catch (error) {
           AppLogger.error('Could not defer the product indexes for an import', error);
         }
+        // A large import stores its chunks several at a time: every commit writes the end pages of
+        // each index again, so fewer, larger commits write far fewer pages per row. One batch is
+        // stored while the next is read, so the reader never waits for the writer. A smaller import
+        // stores and reports each chunk as it comes.
+        const bulk = estimate >= BULK_IMPORT_MIN_ROWS;
+        let products: ProductsCompanion[] = [];
+        let errors: ImportErrorsCompanion[] = [];
+        let writing: Promise<void> = Promise.resolve();
+        let storedValid = 0;
+        let storedInvalid = 0;
+        const store = () => {
+          const batch = { products, errors };
+          products = [];
+          errors = [];
+          const previous = writing;
+          writing = (async () => {
+            await previous;
+            if (batch.products.length > 0) await this.db.batchInsertProducts(batch.products);
+            storedValid += batch.products.length;
+            if (batch.errors.length > 0) await this.db.batchInsertErrors(batch.errors);
+            storedInvalid += batch.errors.length;
+          })();
+          // Awaited later; until then a failure must not count as unhandled.
+          writing.catch(() => undefined);
+        };
+        const progress = () => {
+          valid = storedValid;
+          invalid = storedInvalid;
+          const processed = valid + invalid;
+          state = state.copyWith({
+            totalRows: Math.max(estimate, processed),
+            processedRows: processed,
+            validRows: valid,
+            invalidRows: invalid,
+          });
+          return state;
+        };
         try {
           for await (const chunk of chunks) {
             if (chunk.error === CANCELLED_CHUNK_ERROR || cancelled) {
@@ -252,36 +292,40 @@ export class ImportRepository<
               break;
             }
             if (chunk.error) throw new ExcelParsingException(chunk.error);
-            if (chunk.rows.length > 0) {
-              await this.db.batchInsertProducts(
-                chunk.rows.map((r) => ({
-                  importId,
-                  productCode: r.productCode,
-                  // Null rather than absent: every row then gives the same columns, so a batch stays one statement.
-                  productName: r.productName,
-                  rowNumber: r.rowNumber,
-                  extraData: r.extraData,
-                  createdAt,
-                })),
-              );
-              valid += chunk.rows.length;
+            for (const r of chunk.rows) {
+              products.push({
+                importId,
+                productCode: r.productCode,
+                // Null rather than absent: every row then gives the same columns, so a batch stays one statement.
+                productName: r.productName,
+                rowNumber: r.rowNumber,
+                extraData: r.extraData,
+                createdAt,
+              });
             }
-            if (chunk.errors.length > 0) {
-              await this.db.batchInsertErrors(
-                chunk.errors.map((e) => ({ importId, rowNumber: e.rowNumber, errorCode: e.errorCode, errorMessage: e.errorMessage })),
-              );
-              invalid += chunk.errors.length;
+            for (const e of chunk.errors) {
+              errors.push({ importId, rowNumber: e.rowNumber, errorCode: e.errorCode, errorMessage: e.errorMessage });
             }
-            const processed = valid + invalid;
-            state = state.copyWith({
-              totalRows: Math.max(estimate, processed),
-              processedRows: processed,
-              validRows: valid,
-              invalidRows: invalid,
-            });
-            yield state;
+            if (!bulk) {
+              store();
+              await writing;
+              yield progress();
+              continue;
+            }
+            if (products.length + errors.length < BULK_BATCH_ROWS) continue;
+            await writing;
+            const before = valid + invalid;
+            if (storedValid + storedInvalid > before) yield progress();
+            store();
           }
+          if (!cancelled) store();
+          await writing;
+          if (storedValid + storedInvalid > valid + invalid) yield progress();
         } finally {
+          // Whatever ended the loop, nothing is still being written when the import's status is.
+          await writing.catch(() => undefined);
+          valid = storedValid;
+          invalid = storedInvalid;
           // Before the status: a completed import's lists are served by their indexes at once.
           if (deferred) await this.restoreIndexes();
         }
