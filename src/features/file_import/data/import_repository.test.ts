@@ -332,7 +332,7 @@ describe('executeImport', () => {
   ])(
     'a large import stores its small chunks a batch at a time, in file order, and when it %s counts what it stored',
     async (_, failAt, step, stored) => {
-      // 23 chunks of 500 rows, the last with 7 row errors: three batches of products (two full, one the rest).
+      // 23 chunks of 500 rows, the last with 7 row errors: batches of BULK_BATCH_ROWS products, then the rest.
       const { factory } = queuedChunkSource((id) => chunksOf(id, Array<number>(23).fill(500), 7));
       const batches: number[] = [];
       const batched: ImportDatabase = Object.assign(Object.create(db) as AppDatabase, {
@@ -344,7 +344,7 @@ describe('executeImport', () => {
       const states = await collect(
         repository(factory, { db: batched }).executeImport(500, CONFIG, () => {}, preview(step.padEnd(64, '1'), 50_000)),
       );
-      expect(batches).toEqual(failAt === 0 ? [5000, 5000, 1500] : [5000, 5000]);
+      expect(batches).toEqual(failAt === 0 ? [2500, 2500, 2500, 2500, 1500] : [2500, 2500]);
       expect(states.at(-1)).toMatchObject({ step, processedRows: stored });
       // Progress only ever counts stored rows, and only grows.
       const processed = states.map((s) => s.processedRows);

@@ -23,7 +23,7 @@ export const IMPORT_CANCELLED_MESSAGE = 'Import was cancelled by the user.';
 /** The chunk error by which the row stream reports a cancellation. */
 export const CANCELLED_CHUNK_ERROR = 'CANCELLED';
 /** Rows (and row errors) a large import stores per transaction. */
-export const BULK_BATCH_ROWS = 5000;
+export const BULK_BATCH_ROWS = 2500;
 
 /** The mapping an import runs with. */
 export interface ImportMapping {
@@ -249,33 +249,41 @@ export class ImportRepository<
           AppLogger.error('Could not defer the product indexes for an import', error);
         }
         // A large import stores its chunks several at a time: every commit writes the end pages of
-        // each index again, so fewer, larger commits write far fewer pages per row. One batch is
-        // stored while the next is read, so the reader never waits for the writer. A smaller import
-        // stores and reports each chunk as it comes.
+        // each index and the log's frame headers again, so fewer, larger commits write fewer pages
+        // per row (a million rows: about a tenth faster). Not more than one batch is held, nor is the
+        // next read while one is stored: the page's heap stays within what the row worker sends. A
+        // smaller import stores and reports each chunk as it comes.
         const bulk = estimate >= BULK_IMPORT_MIN_ROWS;
-        let products: ProductsCompanion[] = [];
-        let errors: ImportErrorsCompanion[] = [];
-        let writing: Promise<void> = Promise.resolve();
-        let storedValid = 0;
-        let storedInvalid = 0;
-        const store = () => {
-          const batch = { products, errors };
-          products = [];
-          errors = [];
-          const previous = writing;
-          writing = (async () => {
-            await previous;
-            if (batch.products.length > 0) await this.db.batchInsertProducts(batch.products);
-            storedValid += batch.products.length;
-            if (batch.errors.length > 0) await this.db.batchInsertErrors(batch.errors);
-            storedInvalid += batch.errors.length;
-          })();
-          // Awaited later; until then a failure must not count as unhandled.
-          writing.catch(() => undefined);
-        };
-        const progress = () => {
-          valid = storedValid;
-          invalid = storedInvalid;
+        // The parsed chunks as they came, made into rows only when stored.
+        let held: ParsedChunk[] = [];
+        let heldRows = 0;
+        const storeHeld = async () => {
+          const batch = held;
+          held = [];
+          heldRows = 0;
+          const products: ProductsCompanion[] = [];
+          const errors: ImportErrorsCompanion[] = [];
+          for (const chunk of batch) {
+            for (const r of chunk.rows) {
+              products.push({
+                importId,
+                productCode: r.productCode,
+                // Null rather than absent: every row then gives the same columns, so a batch stays one statement.
+                productName: r.productName,
+                rowNumber: r.rowNumber,
+                extraData: r.extraData,
+                createdAt,
+              });
+            }
+            for (const e of chunk.errors) {
+              errors.push({ importId, rowNumber: e.rowNumber, errorCode: e.errorCode, errorMessage: e.errorMessage });
+            }
+          }
+          // Counted as each is stored, so a failure in between leaves the counts of what is in.
+          if (products.length > 0) await this.db.batchInsertProducts(products);
+          valid += products.length;
+          if (errors.length > 0) await this.db.batchInsertErrors(errors);
+          invalid += errors.length;
           const processed = valid + invalid;
           state = state.copyWith({
             totalRows: Math.max(estimate, processed),
@@ -292,40 +300,14 @@ export class ImportRepository<
               break;
             }
             if (chunk.error) throw new ExcelParsingException(chunk.error);
-            for (const r of chunk.rows) {
-              products.push({
-                importId,
-                productCode: r.productCode,
-                // Null rather than absent: every row then gives the same columns, so a batch stays one statement.
-                productName: r.productName,
-                rowNumber: r.rowNumber,
-                extraData: r.extraData,
-                createdAt,
-              });
-            }
-            for (const e of chunk.errors) {
-              errors.push({ importId, rowNumber: e.rowNumber, errorCode: e.errorCode, errorMessage: e.errorMessage });
-            }
-            if (!bulk) {
-              store();
-              await writing;
-              yield progress();
-              continue;
-            }
-            if (products.length + errors.length < BULK_BATCH_ROWS) continue;
-            await writing;
-            const before = valid + invalid;
-            if (storedValid + storedInvalid > before) yield progress();
-            store();
+            held.push(chunk);
+            heldRows += chunk.rows.length + chunk.errors.length;
+            if (bulk && heldRows < BULK_BATCH_ROWS) continue;
+            yield await storeHeld();
           }
-          if (!cancelled) store();
-          await writing;
-          if (storedValid + storedInvalid > valid + invalid) yield progress();
+          // What a cancelled import still held was never stored, and is not counted.
+          if (!cancelled && heldRows > 0) yield await storeHeld();
         } finally {
-          // Whatever ended the loop, nothing is still being written when the import's status is.
-          await writing.catch(() => undefined);
-          valid = storedValid;
-          invalid = storedInvalid;
           // Before the status: a completed import's lists are served by their indexes at once.
           if (deferred) await this.restoreIndexes();
         }
