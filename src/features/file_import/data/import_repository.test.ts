@@ -12,7 +12,6 @@ import type { ImportProgressState } from '../domain/import_progress_state';
 import { ExcelPreviewData } from '../domain/models/excel_preview_data';
 import { ImportProgressController } from '../presentation/controllers/import_controller_providers';
 import {
-  BULK_BATCH_ROWS,
   DUPLICATE_IMPORT_MESSAGE,
   IMPORT_CANCELLED_MESSAGE,
   IMPORT_NOT_SAVED_MESSAGE,
@@ -307,7 +306,7 @@ describe('executeImport', () => {
     ['completes', 0, 'completed'],
     ['fails on its second chunk', 2, 'failed'],
   ])('a large import into an empty table stores its rows without the code index, and has it again when it %s', async (_, failAt, step) => {
-    const { factory } = queuedChunkSource((id) => chunksOf(id, [BULK_BATCH_ROWS, BULK_BATCH_ROWS, BULK_BATCH_ROWS]));
+    const { factory } = queuedChunkSource((id) => chunksOf(id, [4, 4, 4]));
     const hasCodeIndex = () => count("SELECT count(*) FROM sqlite_master WHERE name = 'idx_products_code'") === 1;
     const seen: boolean[] = [];
     let batches = 0;
@@ -325,36 +324,6 @@ describe('executeImport', () => {
     expect(seen).toEqual(failAt === 0 ? [false, false, false] : [false, false]);
     expect(hasCodeIndex()).toBe(true);
   });
-
-  it.each([
-    ['completes', 0, 'completed', 23 * 500 + 7],
-    ['fails on its second batch', 2, 'failed', BULK_BATCH_ROWS],
-  ])(
-    'a large import stores its small chunks a batch at a time, in file order, and when it %s counts what it stored',
-    async (_, failAt, step, stored) => {
-      // 23 chunks of 500 rows, the last with 7 row errors: batches of BULK_BATCH_ROWS products, then the rest.
-      const { factory } = queuedChunkSource((id) => chunksOf(id, Array<number>(23).fill(500), 7));
-      const batches: number[] = [];
-      const batched: ImportDatabase = Object.assign(Object.create(db) as AppDatabase, {
-        batchInsertProducts: (rows: Parameters<AppDatabase['batchInsertProducts']>[0]) => {
-          batches.push(rows.length);
-          return batches.length === failAt ? Promise.reject(new SqliteError('disk I/O error', 10)) : db.batchInsertProducts(rows);
-        },
-      });
-      const states = await collect(
-        repository(factory, { db: batched }).executeImport(500, CONFIG, () => {}, preview(step.padEnd(64, '1'), 50_000)),
-      );
-      expect(batches).toEqual(failAt === 0 ? [2500, 2500, 2500, 2500, 1500] : [2500, 2500]);
-      expect(states.at(-1)).toMatchObject({ step, processedRows: stored });
-      // Progress only ever counts stored rows, and only grows.
-      const processed = states.map((s) => s.processedRows);
-      expect(processed).toEqual([...processed].sort((a, b) => a - b));
-      const rows = file.db.selectArrays('SELECT row_number FROM products ORDER BY id').map(([r]) => Number(r));
-      expect(rows).toEqual(Array.from({ length: failAt === 0 ? 23 * 500 : BULK_BATCH_ROWS }, (_, i) => i + 2));
-      expect(importRows()[0]).toMatchObject({ status: step, total_rows: stored });
-      expect(count('SELECT count(*) FROM import_errors')).toBe(failAt === 0 ? 7 : 0);
-    },
-  );
 
   it('stops at the state being emitted when nobody listens any more', async () => {
     for (const stopAfter of ['importing-start', 'first-chunk'] as const) {

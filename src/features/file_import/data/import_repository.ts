@@ -1,7 +1,6 @@
 import { AppException, ExcelParsingException, GENERIC_ERROR_MESSAGE } from '../../../core/errors/app_exception';
 import { appDatabaseProvider } from '../../../core/database/database_provider';
 import { storageServiceProvider } from '../../../core/storage/storage_service_provider';
-import { BULK_IMPORT_MIN_ROWS } from '../../../core/database/app_database';
 import { sqliteResultCode } from '../../../core/database/errors';
 import { provider } from '../../../core/providers/provider';
 import type { ImportErrorsCompanion, ImportRecord, ImportStatus, ImportsCompanion, ProductsCompanion } from '../../../core/database/tables';
@@ -22,8 +21,6 @@ export const IMPORT_NOT_SAVED_MESSAGE = 'The import could not be saved. Please t
 export const IMPORT_CANCELLED_MESSAGE = 'Import was cancelled by the user.';
 /** The chunk error by which the row stream reports a cancellation. */
 export const CANCELLED_CHUNK_ERROR = 'CANCELLED';
-/** Rows (and row errors) a large import stores per transaction. */
-export const BULK_BATCH_ROWS = 2500;
 
 /** The mapping an import runs with. */
 export interface ImportMapping {
@@ -248,51 +245,6 @@ export class ImportRepository<
         } catch (error) {
           AppLogger.error('Could not defer the product indexes for an import', error);
         }
-        // A large import stores its chunks several at a time: every commit writes the end pages of
-        // each index and the log's frame headers again, so fewer, larger commits write fewer pages
-        // per row (a million rows: about a tenth faster). Not more than one batch is held, nor is the
-        // next read while one is stored: the page's heap stays within what the row worker sends. A
-        // smaller import stores and reports each chunk as it comes.
-        const bulk = estimate >= BULK_IMPORT_MIN_ROWS;
-        // The parsed chunks as they came, made into rows only when stored.
-        let held: ParsedChunk[] = [];
-        let heldRows = 0;
-        const storeHeld = async () => {
-          const batch = held;
-          held = [];
-          heldRows = 0;
-          const products: ProductsCompanion[] = [];
-          const errors: ImportErrorsCompanion[] = [];
-          for (const chunk of batch) {
-            for (const r of chunk.rows) {
-              products.push({
-                importId,
-                productCode: r.productCode,
-                // Null rather than absent: every row then gives the same columns, so a batch stays one statement.
-                productName: r.productName,
-                rowNumber: r.rowNumber,
-                extraData: r.extraData,
-                createdAt,
-              });
-            }
-            for (const e of chunk.errors) {
-              errors.push({ importId, rowNumber: e.rowNumber, errorCode: e.errorCode, errorMessage: e.errorMessage });
-            }
-          }
-          // Counted as each is stored, so a failure in between leaves the counts of what is in.
-          if (products.length > 0) await this.db.batchInsertProducts(products);
-          valid += products.length;
-          if (errors.length > 0) await this.db.batchInsertErrors(errors);
-          invalid += errors.length;
-          const processed = valid + invalid;
-          state = state.copyWith({
-            totalRows: Math.max(estimate, processed),
-            processedRows: processed,
-            validRows: valid,
-            invalidRows: invalid,
-          });
-          return state;
-        };
         try {
           for await (const chunk of chunks) {
             if (chunk.error === CANCELLED_CHUNK_ERROR || cancelled) {
@@ -300,13 +252,35 @@ export class ImportRepository<
               break;
             }
             if (chunk.error) throw new ExcelParsingException(chunk.error);
-            held.push(chunk);
-            heldRows += chunk.rows.length + chunk.errors.length;
-            if (bulk && heldRows < BULK_BATCH_ROWS) continue;
-            yield await storeHeld();
+            if (chunk.rows.length > 0) {
+              await this.db.batchInsertProducts(
+                chunk.rows.map((r) => ({
+                  importId,
+                  productCode: r.productCode,
+                  // Null rather than absent: every row then gives the same columns, so a batch stays one statement.
+                  productName: r.productName,
+                  rowNumber: r.rowNumber,
+                  extraData: r.extraData,
+                  createdAt,
+                })),
+              );
+              valid += chunk.rows.length;
+            }
+            if (chunk.errors.length > 0) {
+              await this.db.batchInsertErrors(
+                chunk.errors.map((e) => ({ importId, rowNumber: e.rowNumber, errorCode: e.errorCode, errorMessage: e.errorMessage })),
+              );
+              invalid += chunk.errors.length;
+            }
+            const processed = valid + invalid;
+            state = state.copyWith({
+              totalRows: Math.max(estimate, processed),
+              processedRows: processed,
+              validRows: valid,
+              invalidRows: invalid,
+            });
+            yield state;
           }
-          // What a cancelled import still held was never stored, and is not counted.
-          if (!cancelled && heldRows > 0) yield await storeHeld();
         } finally {
           // Before the status: a completed import's lists are served by their indexes at once.
           if (deferred) await this.restoreIndexes();
