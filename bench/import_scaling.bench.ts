@@ -5,7 +5,8 @@
 // least 0.8 of it); the page's JS heap at its highest during the import (target: under 64 MB); then the
 // floor, in the same run: the same file read and its rows inserted into the products table with every
 // secondary index dropped and nothing watching (target: the import within 1.3x of it).
-// IMPORT_SCALING_ROWS sets another size; IMPORT_SCALING_RUNS=watched runs the import alone.
+// IMPORT_SCALING_ROWS sets another size; IMPORT_SCALING_RUNS=watched runs the import alone, =unwatched adds
+// the import with nobody watching between the two.
 //
 // Measured here before (incognito, 1,000,000 rows, every products index, rows/s per tenth from the
 // progress lines): 13,620 first, 1,848 last (0.14), 241.5 s in all.
@@ -104,6 +105,12 @@ async function main(): Promise<void> {
     );
     if (run.final.step !== 'completed' || ratio < TARGET_RATIO || run.heapMb >= HEAP_TARGET_MB) failed = true;
     if (RUNS === 'watched') return;
+    if (RUNS === 'unwatched') {
+      // What the live counts cost: the same import with nobody watching.
+      const alone = await importOnce(browser, server, false, 2, false);
+      const stored = timeAt(alone.samples, alone.final.processedRows);
+      console.log(`Unwatched: ${(alone.total / 1000).toFixed(1)} s, ${(stored / 1000).toFixed(1)} s to the last row stored`);
+    }
 
     const floor = await importOnce(browser, server, false, 1, true);
     // Up to its last row stored: after it, this import too builds the indexes a large import defers
