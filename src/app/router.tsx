@@ -48,6 +48,8 @@ import {
   VerifyAccountScreen,
   SettingsScreen,
   ShareImportScreen,
+  TeamBoardScreen,
+  TeamScreen,
 } from './lazy_screens';
 import { BarcodeListScreen } from './lazy_tab_screens';
 import { nextPageStack, tabOfPath } from './main_shell_logic';
@@ -112,6 +114,12 @@ function ImportRoute() {
   return <ImportScreen path={typeof state === 'string' ? state : null} />;
 }
 
+/** The join link: the team screen with the link's code ready to send. */
+function TeamJoinRoute() {
+  const location = useLocation();
+  return <TeamScreen joinCode={new URLSearchParams(location.search).get('code')} />;
+}
+
 /** One import's barcodes: the list screen over that import's own list controller. */
 function FileBarcodesRoute() {
   const { id } = useParams();
@@ -139,6 +147,9 @@ function PageRoutes({ location }: { location: Location }) {
         <Route path="/share-import" element={<ShareImportScreen />} />
         <Route path="/scan" element={<ScannerScreen />} />
         <Route path="/check" element={<CheckScreen />} />
+        <Route path="/team" element={<TeamScreen />} />
+        <Route path="/team/join" element={<TeamJoinRoute />} />
+        <Route path="/team/board" element={<TeamBoardScreen />} />
         <Route path="/files/:id" element={<FileBarcodesRoute />} />
         <Route path={FILE_BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
         <Route path={BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
