@@ -24,6 +24,7 @@ import {
   FILE_BARCODE_DETAIL_PATH,
   FULL_SCREEN_BARCODE_PATH,
 } from '../features/barcode/presentation/barcode_detail_navigation';
+import { heldInviteLocation, holdInviteOf, releaseHeldInvite } from '../features/team/presentation/held_invite';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
 import { resetCodeFrom, startupRedirect } from './auth_redirect';
 import {
@@ -74,7 +75,10 @@ export class AppRouter {
   }
 
   get router(): ReturnType<typeof createBrowserRouter> {
-    if (this._router === undefined) this.skipFirstRedirect();
+    if (this._router === undefined && typeof window !== 'undefined') {
+      holdInviteOf(window.location.pathname, window.location.search, window.sessionStorage);
+      this.skipFirstRedirect();
+    }
     return (this._router ??= createBrowserRouter([{ path: '*', element: <AppRoutes /> }]));
   }
 
@@ -117,6 +121,7 @@ function ImportRoute() {
 /** The join link: the team screen with the link's code ready to send. */
 function TeamJoinRoute() {
   const location = useLocation();
+  useEffect(() => releaseHeldInvite(window.sessionStorage), []);
   return <TeamScreen joinCode={new URLSearchParams(location.search).get('code')} />;
 }
 
@@ -180,7 +185,9 @@ export function AppRoutes() {
 
   const redirect = startupRedirect(status, location.pathname, location.search, appRouter.heldLocation);
   appRouter.heldLocation = redirect.held;
-  const target = redirect.to;
+  // A join link that waited through the sign-in screens opens once the user is in.
+  const target =
+    redirect.to ?? (status === AuthStatus.active && location.pathname === '/' ? heldInviteLocation(window.sessionStorage) : null);
   if (lastKey.current !== location.key) {
     const reset = (location.state as { resetStack?: boolean } | null)?.resetStack === true;
     stack.current = nextPageStack(stack.current, location, action, reset);

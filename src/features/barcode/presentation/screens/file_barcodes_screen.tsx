@@ -18,6 +18,7 @@ import {
 } from '../../../export/presentation/export_actions';
 import { datasetNamesProvider } from '../../../datasets/data/dataset_providers';
 import { exportProof, exportProofAction } from '../../../proof/presentation/proof_export';
+import { TeamSyncBadgeSlot } from '../../../team/presentation/team_sync_badge_slot';
 import { SHARE_WITH_TEAM, shareWithTeam, shareWithTeamAction } from '../../../team/presentation/team_share_action';
 import {
   barcodeListControllerProvider,
@@ -209,6 +210,7 @@ function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactN
           </div>
         </IonToolbar>
       </IonHeader>
+      <TeamSyncBadgeSlot />
       <div className="kb-file-body">{list}</div>
     </IonPage>
   );

@@ -1,0 +1,13 @@
+// The badge's code (and the team service's) after the screen that shows it: a list's first paint
+// does not wait for it.
+import { lazy, Suspense } from 'react';
+
+const Badge = lazy(() => import('./team_sync_badge').then((m) => ({ default: m.TeamSyncBadge })));
+
+export function TeamSyncBadgeSlot() {
+  return (
+    <Suspense fallback={null}>
+      <Badge />
+    </Suspense>
+  );
+}
