@@ -11,6 +11,7 @@ import { EVENT_ID_SQL, NOTE_MAX_LENGTH, type StatusEventRecord, type StatusSumma
 import { importErrorsColumns, type ImportErrorRecord, type ImportErrorsCompanion } from './tables/import_errors';
 import { importsColumns, type ImportRecord, type ImportsCompanion, type ImportStatus } from './tables/imports';
 import { productsColumns, type ProductRecord, type ProductsCompanion } from './tables/products';
+import type { IncomingTeamEvent, OutgoingTeamEvent, TeamParcelRecord, TeamShareRecord } from './tables/team_sync';
 import { toStoredTime } from './timestamps';
 import type { DbRequest, SqlStep, StepResult } from './worker/protocol';
 import { SCATTERED_PRODUCT_INDEXES, schemaVersion as currentSchemaVersion } from './worker/schema';
@@ -1050,6 +1051,198 @@ export class AppDatabase {
       `INSERT INTO app_settings (${names.join(', ')}) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
       values,
     );
+  }
+
+  // ---- team sync -----------------------------------------------------------------------------
+
+  /**
+   * Shares the import with the team as `fileId`; sharing it again with the same team keeps the
+   * first share, with another team starts over. Null when there is no such import.
+   */
+  async shareImportWithTeam(importId: string, teamId: string, fileId: string): Promise<TeamShareRecord | null> {
+    await this.run(
+      `INSERT INTO team_shares (import_id, team_id, file_id, shared_at) SELECT id, ?, ?, ? FROM imports WHERE id = ?
+        ON CONFLICT (import_id) DO UPDATE SET team_id = excluded.team_id, file_id = excluded.file_id, shared_at = excluded.shared_at,
+          file_announced = 0, summary_dirty = 1, pull_after_time = NULL, pull_after_id = NULL
+        WHERE team_shares.team_id <> excluded.team_id OR team_shares.file_id <> excluded.file_id`,
+      [teamId, fileId, toStoredTime(new Date()), importId],
+    );
+    return (await this.getTeamShares()).find((s) => s.importId === importId) ?? null;
+  }
+
+  /** Stops sharing the listed imports (all of them when none are listed); answers how many were shared. */
+  async unshareImports(importIds?: readonly string[]): Promise<number> {
+    const { changes } =
+      importIds === undefined
+        ? await this.run('DELETE FROM team_shares')
+        : await this.run('DELETE FROM team_shares WHERE import_id IN (SELECT value FROM json_each(?))', [JSON.stringify(importIds)]);
+    return changes;
+  }
+
+  /** The shared imports with their file names, oldest share first. */
+  async getTeamShares(): Promise<TeamShareRecord[]> {
+    const { rows } = await this.run(
+      `SELECT s.*, i.file_name FROM team_shares s JOIN imports i ON i.id = s.import_id ORDER BY s.shared_at, s.import_id`,
+    );
+    return rows.map((r) => ({
+      importId: String(r.import_id),
+      teamId: String(r.team_id),
+      fileId: String(r.file_id),
+      fileName: String(r.file_name),
+      sharedAt: fromResult('time', r.shared_at) as Date,
+      fileAnnounced: Number(r.file_announced) === 1,
+      summaryDirty: Number(r.summary_dirty) === 1,
+      pullAfterTime: r.pull_after_time == null ? null : String(r.pull_after_time),
+      pullAfterId: r.pull_after_id == null ? null : String(r.pull_after_id),
+    }));
+  }
+
+  watchTeamShares(): LiveStream<TeamShareRecord[]> {
+    return this.watch(['team_shares', 'imports'], () => this.getTeamShares());
+  }
+
+  /**
+   * Logged changes of one shared import that have not reached the team, oldest by phone time first,
+   * each with only its parcel's code and seller. Nothing of an import that is not shared.
+   */
+  async getOutgoingTeamEvents(importId: string, limit: number): Promise<OutgoingTeamEvent[]> {
+    const { rows } = await this.run(
+      `SELECT e.id, e.import_id, s.team_id, s.file_id, p.product_code, nullif(p.product_name, '') AS seller,
+          e.from_status, e.to_status, e.reason, e.note, e.changed_at
+        FROM team_shares s JOIN products p ON p.import_id = s.import_id JOIN status_events e ON e.product_id = p.id
+        WHERE s.import_id = ? AND NOT EXISTS (SELECT 1 FROM team_event_pushes x WHERE x.event_id = e.id)
+        ORDER BY e.changed_at, e.id LIMIT ?`,
+      [importId, limit],
+    );
+    return rows.map((r) => ({
+      id: String(r.id),
+      importId: String(r.import_id),
+      teamId: String(r.team_id),
+      fileId: String(r.file_id),
+      code: String(r.product_code),
+      seller: r.seller == null ? null : String(r.seller),
+      fromStatus: Number(r.from_status),
+      toStatus: Number(r.to_status),
+      reason: r.reason == null ? null : String(r.reason),
+      note: r.note == null ? null : String(r.note),
+      changedAt: fromResult('time', r.changed_at) as Date,
+    }));
+  }
+
+  /** How many logged changes of shared imports have not reached the team. */
+  async countOutgoingTeamEvents(): Promise<number> {
+    const { rows } = await this.run(
+      `SELECT COUNT(*) AS n FROM team_shares s JOIN products p ON p.import_id = s.import_id JOIN status_events e ON e.product_id = p.id
+        WHERE NOT EXISTS (SELECT 1 FROM team_event_pushes x WHERE x.event_id = e.id)`,
+    );
+    return count(rows[0], 'n');
+  }
+
+  /** `countOutgoingTeamEvents`, again after every change to the log, the shares or the pushes. */
+  watchOutgoingTeamEventCount(): LiveStream<number> {
+    return this.watch(['status_events', 'team_shares', 'team_event_pushes', 'imports'], () => this.countOutgoingTeamEvents());
+  }
+
+  /** Every parcel of a shared import as the courier's summary carries it, in row order. */
+  async getTeamParcels(importId: string): Promise<TeamParcelRecord[]> {
+    const { rows } = await this.run(
+      `SELECT p.product_code, nullif(p.product_name, '') AS seller, p.status, p.status_changed_at,
+          CASE WHEN p.status = 2 THEN (SELECT r.reason FROM status_events r WHERE r.product_id = p.id AND r.reason IS NOT NULL
+            ORDER BY r.changed_at DESC, r.rowid DESC LIMIT 1) END AS reason,
+          coalesce((SELECT x.courier_uid IS NOT NULL FROM status_events l LEFT JOIN team_event_pushes x ON x.event_id = l.id
+            WHERE l.product_id = p.id AND l.from_status <> l.to_status ORDER BY l.changed_at DESC, l.rowid DESC LIMIT 1), 0) AS from_other
+        FROM team_shares s JOIN products p ON p.import_id = s.import_id WHERE s.import_id = ? ORDER BY p.id`,
+      [importId],
+    );
+    return rows.map((r) => ({
+      code: String(r.product_code),
+      seller: r.seller == null ? null : String(r.seller),
+      status: Number(r.status),
+      changedAt: optionalTime(r.status_changed_at),
+      reason: r.reason == null ? null : String(r.reason),
+      fromOther: Number(r.from_other) === 1,
+    }));
+  }
+
+  /** Notes the events as in the team, and the import's file and summary as written, in one transaction. */
+  async markTeamEventsPushed(importId: string, eventIds: readonly string[], at: Date): Promise<void> {
+    await this.transaction([
+      {
+        sql: `INSERT OR IGNORE INTO team_event_pushes (event_id, pushed_at)
+          SELECT value, ? FROM json_each(?) WHERE value IN (SELECT id FROM status_events)`,
+        params: [toStoredTime(at), JSON.stringify(eventIds)],
+      },
+      { sql: 'UPDATE team_shares SET file_announced = 1, summary_dirty = 0 WHERE import_id = ?', params: [importId] },
+    ]);
+  }
+
+  /**
+   * Applies other couriers' changes of a shared import through the log, in one transaction: each
+   * becomes a log row under its own id (so it is never applied or sent twice) and counts as in the
+   * team; a move changes a parcel only when it is later, by the phones' times, than the parcel's
+   * own last change. Parcels the import does not hold are passed over. Moves the import's reading
+   * position to `pullAfter`. Answers how many changes were new here.
+   */
+  async applyTeamEvents(
+    importId: string,
+    events: readonly IncomingTeamEvent[],
+    pullAfter: { readonly time: string; readonly id: string } | null,
+  ): Promise<number> {
+    const json = JSON.stringify(
+      events.map((e) => ({
+        id: e.id,
+        uid: e.courierUid,
+        code: e.code,
+        f: e.fromStatus,
+        t: e.toStatus,
+        reason: e.reason,
+        note: e.note,
+        at: toStoredTime(e.changedAt),
+      })),
+    );
+    const incoming = `incoming AS (SELECT json_extract(value, '$.id') AS id, json_extract(value, '$.uid') AS uid,
+        json_extract(value, '$.code') AS code, json_extract(value, '$.f') AS f, json_extract(value, '$.t') AS t,
+        json_extract(value, '$.reason') AS reason, json_extract(value, '$.note') AS note, json_extract(value, '$.at') AS at
+      FROM json_each(?))`;
+    const [logged] = await this.transaction([
+      // A product_id of NULL (a code this import does not hold) is passed over by OR IGNORE.
+      {
+        sql: `WITH ${incoming}
+          INSERT OR IGNORE INTO status_events (id, product_id, import_id, from_status, to_status, reason, note, changed_at)
+          SELECT id, (SELECT MIN(p.id) FROM products p WHERE p.import_id = ? AND p.product_code = incoming.code), ?, f, t, reason, note, at
+          FROM incoming WHERE id NOT IN (SELECT id FROM status_events)`,
+        params: [json, importId, importId],
+      },
+      {
+        sql: `WITH ${incoming}
+          INSERT OR IGNORE INTO team_event_pushes (event_id, pushed_at, courier_uid)
+          SELECT id, ?, uid FROM incoming WHERE id IN (SELECT id FROM status_events)`,
+        params: [json, toStoredTime(new Date())],
+      },
+      {
+        sql: `WITH ${incoming}, latest AS (
+            SELECT code, t, max(at) AS at FROM incoming WHERE f <> t GROUP BY code)
+          UPDATE products SET status = latest.t, status_changed_at = latest.at FROM latest
+          WHERE products.import_id = ? AND products.product_code = latest.code
+            AND (products.status_changed_at IS NULL OR products.status_changed_at < latest.at)`,
+        params: [json, importId],
+      },
+      ...(pullAfter === null
+        ? []
+        : [
+            {
+              sql: 'UPDATE team_shares SET pull_after_time = ?, pull_after_id = ? WHERE import_id = ?',
+              params: [pullAfter.time, pullAfter.id, importId],
+            },
+          ]),
+    ]);
+    return logged.changes;
+  }
+
+  /** One import by id, or null. */
+  async getImportRecord(importId: string): Promise<ImportRecord | null> {
+    const { rows } = await this.run('SELECT * FROM imports WHERE id = ?', [importId]);
+    return rows.length === 0 ? null : readRecord<ImportRecord>(importsColumns, rows[0]);
   }
 }
 

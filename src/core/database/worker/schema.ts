@@ -2,6 +2,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { createCheckTables } from '../tables/import_checks';
 import { createProofTable } from '../tables/proofs';
 import { createStatusEvents } from '../tables/status_events';
+import { createTeamSyncTables } from '../tables/team_sync';
 
 export const schemaVersion = 5;
 
@@ -207,6 +208,7 @@ export function prepareSchema(db: Database, now: () => string): MigrationOutcome
   }
   createCheckTables(db);
   createProofTable(db);
+  createTeamSyncTables(db);
   db.exec('PRAGMA foreign_keys = ON');
   _failInterruptedImports(db, now());
   return outcome;

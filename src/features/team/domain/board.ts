@@ -25,7 +25,7 @@ function add(counts: MutableCounts, status: number): void {
 }
 
 /** The counts of a list of parcels. */
-export function countStatuses(parcels: readonly Pick<ParcelState, 'status'>[]): StatusCounts {
+export function countStatuses(parcels: readonly { readonly status: number }[]): StatusCounts {
   const counts = zero();
   for (const p of parcels) add(counts, p.status);
   return counts;
@@ -41,6 +41,8 @@ function later(a: Held, b: Held): boolean {
   const ta = a.parcel.changedAt?.getTime() ?? -Infinity;
   const tb = b.parcel.changedAt?.getTime() ?? -Infinity;
   if (ta !== tb) return ta > tb;
+  // The same change seen on both phones: it counts for the courier who made it.
+  if (a.parcel.fromOther !== b.parcel.fromOther) return !a.parcel.fromOther;
   // The same moment on two phones: settled the same way on every board.
   return a.courierUid < b.courierUid;
 }

@@ -93,6 +93,8 @@ export interface ParcelState {
   readonly changedAt: Date | null;
   /** The last attempt reason given, when the parcel is in attempt. */
   readonly reason: string | null;
+  /** The change that set the status was another courier's, applied on this phone once it synced. */
+  readonly fromOther: boolean;
 }
 
 export interface StatusCounts {
