@@ -16,14 +16,14 @@ import { NoticeBanner } from '../../../shared/widgets/notice_banner';
 import { ThumbActionBar } from '../../../shared/widgets/thumb_action_bar';
 import type { BoardFile } from '../domain/team';
 import { countsLine, TeamBoardController } from './team_board_controller';
-import { teamScreenServiceProvider } from './team_providers';
+import { teamServiceProvider } from '../data/team_providers';
 import { TEAM_PATH } from './team_texts';
 import './team.css';
 
 /** The dispatcher's board: every shared file's counts per courier and seller, live while open. */
 export function TeamBoardScreen() {
   const navigate = useNavigate();
-  const service = useProvider(teamScreenServiceProvider);
+  const service = useProvider(teamServiceProvider);
   const today = useProvider(todayProvider);
   const [controller] = useState(() => new TeamBoardController(service.watchBoard(() => today.value)));
   useEffect(() => {
@@ -70,6 +70,22 @@ export function TeamBoardScreen() {
       </IonFooter>
     </IonPage>
   );
+}
+
+const SKEW_SHOWN_MS = 2 * 60_000;
+
+/**
+ * When the courier's phone last synced, by the server's clock; and, when the phone's clock was far
+ * from the server's at that push, by how much, since the board settles parcels by phone times.
+ */
+export function syncLine(at: Date | null, offsetMs: number | null, now: Date): string {
+  if (at === null) return 'Not synced yet';
+  const sameDay = at.toDateString() === now.toDateString();
+  const when = `Synced ${sameDay ? Formatters.time(at) : Formatters.dateTime(at)}`;
+  if (offsetMs === null || Math.abs(offsetMs) < SKEW_SHOWN_MS) return when;
+  const minutes = Math.round(Math.abs(offsetMs) / 60_000);
+  const size = minutes < 120 ? `${minutes} min` : minutes < 2880 ? `${Math.round(minutes / 60)} h` : `${Math.round(minutes / 1440)} days`;
+  return `${when} · phone clock ${size} ${offsetMs > 0 ? 'behind' : 'ahead'}`;
 }
 
 function BoardFileCard({ file, now }: { file: BoardFile; now: Date }) {

@@ -20,7 +20,8 @@ import { StatusBadge } from '../../../shared/widgets/status_badge';
 import { ThumbActionBar } from '../../../shared/widgets/thumb_action_bar';
 import { inviteLink } from '../domain/team';
 import { TeamController, type TeamScreenState } from './team_controller';
-import { teamMeProvider, teamScreenServiceProvider } from './team_providers';
+import { accountIdProvider } from '../../../core/providers';
+import { teamServiceProvider } from '../data/team_providers';
 import { BOARD_PATH, SHARING_PROMISE } from './team_texts';
 import './team.css';
 
@@ -31,8 +32,8 @@ import './team.css';
  */
 export function TeamScreen({ joinCode = null }: { joinCode?: string | null }) {
   const navigate = useNavigate();
-  const service = useProvider(teamScreenServiceProvider);
-  const me = useProvider(teamMeProvider);
+  const service = useProvider(teamServiceProvider);
+  const me = useProvider(accountIdProvider);
   const [controller] = useState(() => new TeamController(service, me));
   useEffect(() => {
     void controller.load();

@@ -6,7 +6,7 @@ import { SheetHeader } from '../../../shared/widgets/sheet_header';
 import { presentSheet } from '../../../shared/widgets/sheet_host';
 import type { Team } from '../domain/team';
 import { firstValue } from '../../../core/utils/live_stream';
-import { teamScreenServiceProvider } from './team_providers';
+import { teamServiceProvider } from '../data/team_providers';
 import { SHARING_PROMISE, teamMessageOf } from './team_texts';
 import type { ShareContext } from './team_share_action';
 import './team.css';
@@ -41,7 +41,7 @@ function ShareSheet({
   target: { id: string; fileName: string };
   onClose: (next: 'team' | null) => void;
 }) {
-  const share = scope.read(teamScreenServiceProvider);
+  const share = scope.read(teamServiceProvider);
   const [load, setLoad] = useState<Load>({ phase: 'loading' });
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');

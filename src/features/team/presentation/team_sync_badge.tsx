@@ -4,7 +4,7 @@ import { useScope } from '../../../core/providers/scope_context';
 import { AppLogger } from '../../../core/utils/app_logger';
 import { StatusTone } from '../../../shared/theme/status_tone';
 import { StatusBadge } from '../../../shared/widgets/status_badge';
-import { teamScreenServiceProvider } from './team_providers';
+import { teamServiceProvider } from '../data/team_providers';
 import { unsyncedLabel } from './team_texts';
 
 /** "N changes not synced" while the outbox holds changes of shared files; nothing otherwise. */
@@ -15,7 +15,7 @@ export function TeamSyncBadge() {
     const failed = (error: unknown) => AppLogger.warning('The outbox state could not be read', error);
     try {
       return scope
-        .read(teamScreenServiceProvider)
+        .read(teamServiceProvider)
         .watchSyncState()
         .subscribe({ next: (s) => setPending(s.pending), error: failed });
     } catch (error) {

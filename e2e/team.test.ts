@@ -1,0 +1,263 @@
+// Team sync across phones: a dispatcher and two couriers, each in a browser context of its own,
+// against the Auth and Firestore emulators. Every clock is pinned; times run on from there.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { registerAndEnter } from './accounts';
+import { browserPerSuite, collectErrors, phoneContext } from './harness';
+import { codes, look, seedImports, waitForShell } from './history_support';
+
+const MORNING = new Date(2027, 2, 4, 9, 0);
+const OFFLINE_AT = new Date(2027, 2, 4, 10, 2);
+const BACK_AT = new Date(2027, 2, 4, 14, 30);
+
+const FILE = 'Round 14 March.xlsx';
+const SELLERS = ['Acme Traders', 'Bolt Mart', 'Crate Co', 'Delta Stores'];
+// 80 parcels, 20 per seller (the seed cycles through the sellers).
+const CODES = codes('RT', 80);
+const ofSeller = (seller: string) => CODES.filter((_, i) => SELLERS[i % SELLERS.length] === seller);
+
+/** Real touches through the DevTools protocol, as a finger on the glass sends them. */
+class Finger {
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(page, await page.context().newCDPSession(page));
+  }
+
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number, timestamp?: number) {
+    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }], timestamp });
+  }
+
+  async swipeRight(at: { x: number; y: number }): Promise<void> {
+    const t0 = Date.now() / 1000;
+    const steps = 12;
+    await this.send('touchStart', 40, at.y, t0);
+    for (let i = 1; i <= steps; i++) {
+      await this.page.waitForTimeout(25);
+      await this.send('touchMove', 40 + (290 * i) / steps, at.y, t0 + (0.3 * i) / steps);
+    }
+    await this.send('touchEnd', 330, at.y, t0 + 0.31);
+  }
+
+  async hold(at: { x: number; y: number }, ms: number): Promise<void> {
+    await this.send('touchStart', at.x, at.y);
+    await this.page.waitForTimeout(ms);
+    await this.send('touchEnd', at.x, at.y);
+  }
+}
+
+async function centreOf(page: Page, name: RegExp): Promise<{ x: number; y: number }> {
+  const box = await page.getByRole('button', { name }).first().boundingBox();
+  if (!box) throw new Error(`no box for ${String(name)}`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+interface Phone {
+  readonly context: BrowserContext;
+  page: Page;
+  readonly errors: string[];
+}
+
+/** The documents under a collection, read past the rules as the emulator's owner. */
+async function listDocuments(path: string): Promise<{ name: string; fields: Record<string, Record<string, unknown>> }[]> {
+  const base = `${inject('firestoreEmulatorUrl')}/v1/projects/demo-kestrelle/databases/(default)/documents/${path}`;
+  const all: { name: string; fields: Record<string, Record<string, unknown>> }[] = [];
+  let token = '';
+  for (;;) {
+    const res = await fetch(`${base}?pageSize=300${token ? `&pageToken=${token}` : ''}`, { headers: { Authorization: 'Bearer owner' } });
+    const body = (await res.json()) as { documents?: typeof all; nextPageToken?: string };
+    all.push(...(body.documents ?? []));
+    if (!body.nextPageToken) return all;
+    token = body.nextPageToken;
+  }
+}
+
+const field = (doc: { fields: Record<string, Record<string, unknown>> }, name: string): unknown => {
+  const v = doc.fields[name];
+  if (!v) return undefined;
+  return v.stringValue ?? v.integerValue ?? v.timestampValue ?? v.nullValue ?? v.booleanValue;
+};
+
+describe('team journeys', () => {
+  const suite = browserPerSuite();
+  const phones: Record<'dina' | 'asha' | 'bala', Phone> = {} as never;
+  let teamId = '';
+  let code = '';
+
+  async function newPhone(name: string): Promise<Phone> {
+    const context = await phoneContext(suite.browser);
+    await context.clock.install({ time: MORNING });
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await registerAndEnter(page, name);
+    return { context, page, errors };
+  }
+
+  async function reopen(phone: Phone, path = '/'): Promise<void> {
+    phone.page = await phone.context.newPage();
+    await phone.page.goto(path);
+    await waitForShell(phone.page);
+  }
+
+  /** The team screen through the settings. */
+  async function openTeam(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: /^Team/ }).click();
+    await page.getByRole('heading', { name: 'Team', exact: true }).waitFor();
+  }
+
+  const sheet = (page: Page) => page.locator('ion-modal.show-modal').last();
+
+  /** History card's options, "Share with my team", and the sheet's own button. */
+  async function shareFile(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Uploaded files' }).click();
+    await page
+      .locator('.kd-card', { has: page.getByText(FILE, { exact: true }) })
+      .getByRole('button', { name: 'File options' })
+      .click();
+    await sheet(page).getByRole('button', { name: 'Share with my team' }).click();
+    await sheet(page).getByText('North Route will see:').waitFor();
+  }
+
+  async function openFile(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Uploaded files' }).click();
+    await page
+      .locator('.kd-card', { has: page.getByText(FILE, { exact: true }) })
+      .getByRole('button', { name: FILE })
+      .click();
+    await page.getByRole('heading', { name: FILE }).waitFor();
+  }
+
+  beforeAll(async () => {
+    phones.dina = await newPhone('Dina Dispatcher');
+    phones.asha = await newPhone('Asha Courier');
+    phones.bala = await newPhone('Bala Courier');
+  });
+  afterAll(async () => {
+    for (const p of Object.values(phones)) await p.context.close();
+  });
+
+  it('a dispatcher creates a team and makes an invite code and link', async () => {
+    const page = phones.dina.page;
+    await openTeam(page);
+    await look(page, 'team_none');
+    await page.getByLabel('Team name').fill('North Route');
+    await page.getByRole('button', { name: 'Create team' }).click();
+    await page.getByText('You are the dispatcher.').waitFor();
+    await page.getByRole('button', { name: 'Make an invite code' }).click();
+    const shown = page.getByLabel('Invite code');
+    await shown.waitFor();
+    code = (await shown.textContent())!.trim();
+    expect(code).toMatch(/^[A-Z2-9]{10}$/);
+    expect(await page.getByLabel('Invite link').textContent()).toBe(`${new URL(page.url()).origin}/team/join?code=${code}`);
+    await look(page, 'team_dispatcher_invite');
+  });
+
+  it('one courier joins by the link, the other by typing the code after a wrong one', async () => {
+    const asha = phones.asha.page;
+    await asha.goto(`/team/join?code=${code}`);
+    await asha.getByRole('heading', { name: 'Team', exact: true }).waitFor();
+    expect(await asha.getByLabel('Invite code').inputValue()).toBe(code);
+    await asha.getByRole('button', { name: 'Join team' }).click();
+    await asha.getByText('You are a courier.').waitFor();
+    await look(asha, 'team_courier');
+
+    const bala = phones.bala.page;
+    await openTeam(bala);
+    await bala.getByLabel('Invite code').fill('ZZZZ-ZZZZZZ');
+    await bala.getByRole('button', { name: 'Join team' }).click();
+    await bala.getByText('That invite code is not valid.').waitFor();
+    await look(bala, 'team_wrong_code');
+    await bala.getByLabel('Invite code').fill(code.toLowerCase());
+    await bala.getByRole('button', { name: 'Join team' }).click();
+    await bala.getByText('You are a courier.').waitFor();
+
+    const dina = phones.dina.page;
+    await dina.reload();
+    await dina.getByText('Bala Courier').waitFor();
+    expect(await dina.getByRole('list', { name: 'Members' }).getByRole('listitem').count()).toBe(3);
+  });
+
+  it('both couriers share the same file, told first what leaves the phone', async () => {
+    for (const who of ['asha', 'bala'] as const) {
+      const phone = phones[who];
+      await phone.page.close();
+      await seedImports(phone.context, [{ id: 'round-14', fileName: FILE, codes: CODES, sellers: SELLERS }]);
+      await reopen(phone);
+      await shareFile(phone.page);
+      if (who === 'asha') await look(phone.page, 'team_share_sheet');
+      expect(await sheet(phone.page).getByRole('listitem').allTextContents()).toEqual([
+        "The file's name",
+        "Each parcel's code, seller and status",
+        'Every status change, with its time, reason and note',
+      ]);
+      await sheet(phone.page).getByRole('button', { name: 'Share with my team' }).click();
+      await phone.page.getByText('Shared with North Route').waitFor();
+    }
+  });
+
+  it('couriers mark parcels by touch and the board counts them per courier and seller within seconds', async () => {
+    const asha = phones.asha.page;
+    await openFile(asha);
+    const finger = await Finger.on(asha);
+    await finger.swipeRight(await centreOf(asha, /Acme Traders/));
+    await asha.getByText('20 barcodes moved to Confirmed').waitFor();
+    await finger.hold(await centreOf(asha, /Bolt Mart/), 1150);
+    await asha.getByText('20 barcodes moved to Attempt').waitFor();
+    await asha.getByRole('button', { name: 'Seller closed' }).click();
+
+    const bala = phones.bala.page;
+    await openFile(bala);
+    await (await Finger.on(bala)).swipeRight(await centreOf(bala, /Crate Co/));
+    await bala.getByText('20 barcodes moved to Confirmed').waitFor();
+
+    const dina = phones.dina.page;
+    await dina.getByRole('button', { name: 'Open the board' }).click();
+    await dina.getByRole('heading', { name: 'Board' }).waitFor();
+    const courier = (name: string) => dina.locator(`[data-courier="${name}"] [data-testid="counts"]`);
+    const seller = (name: string) => dina.locator(`[data-seller="${name}"] [data-testid="counts"]`);
+    const started = Date.now();
+    await expect.poll(() => courier('Asha Courier').textContent(), { timeout: 15000 }).toMatch(/Confirmed 20 · Attempt 20/);
+    await expect.poll(() => courier('Bala Courier').textContent(), { timeout: 15000 }).toMatch(/Confirmed 20 · Attempt 0/);
+    expect(Date.now() - started).toBeLessThan(15000);
+    expect(await seller('Acme Traders').textContent()).toBe('Pending 0 · Confirmed 20 · Attempt 0');
+    expect(await seller('Bolt Mart').textContent()).toBe('Pending 0 · Confirmed 0 · Attempt 20');
+    expect(await seller('Crate Co').textContent()).toBe('Pending 0 · Confirmed 20 · Attempt 0');
+    expect(await seller('Delta Stores').textContent()).toBe('Pending 20 · Confirmed 0 · Attempt 0');
+    await dina.getByRole('list', { name: 'Attempt reasons' }).getByText('Seller closed 20').waitFor();
+    expect(await dina.getByRole('list', { name: 'Failed today' }).getByRole('listitem').count()).toBe(20);
+    await look(dina, 'team_board');
+  });
+
+  it('changes made offline arrive once, with their own times, when the phone is back', async () => {
+    const asha = phones.asha;
+    await asha.context.clock.setSystemTime(OFFLINE_AT);
+    await asha.context.setOffline(true);
+    await (await Finger.on(asha.page)).swipeRight(await centreOf(asha.page, /Delta Stores/));
+    await asha.page.getByText('20 barcodes moved to Confirmed').waitFor();
+    await asha.page.getByText('20 changes not synced').waitFor();
+    await look(asha.page, 'team_unsynced_badge');
+    await asha.page.close();
+
+    await asha.context.clock.setSystemTime(BACK_AT);
+    await asha.context.setOffline(false);
+    await reopen(asha);
+    await expect.poll(() => asha.page.getByText(/changes? not synced/).count(), { timeout: 20000 }).toBe(0);
+
+    const teams = await listDocuments('teams');
+    teamId = teams.map((d) => d.name.split('/').pop()!).find(Boolean)!;
+    const events = await listDocuments(`teams/${teamId}/events`);
+    const delta = events.filter((e) => ofSeller('Delta Stores').includes(String(field(e, 'code'))));
+    expect(delta).toHaveLength(20);
+    expect(new Set(delta.map((e) => e.name)).size).toBe(20);
+    // One group move: one phone time for all 20, the minute they were marked, not the hours later they were sent.
+    const times = new Set(delta.map((e) => new Date(String(field(e, 'changedAt'))).getTime()));
+    expect(times.size).toBe(1);
+    const [at] = [...times];
+    expect(at).toBeGreaterThanOrEqual(OFFLINE_AT.getTime());
+    expect(at).toBeLessThan(OFFLINE_AT.getTime() + 5 * 60_000);
+  });
+});
