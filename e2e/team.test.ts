@@ -143,6 +143,7 @@ describe('team journeys', () => {
   it('a dispatcher creates a team and makes an invite code and link', async () => {
     const page = phones.dina.page;
     await openTeam(page);
+    await page.getByRole('heading', { name: 'Join a team' }).waitFor();
     await look(page, 'team_none');
     await page.getByLabel('Team name').fill('North Route');
     await page.getByRole('button', { name: 'Create team' }).click();

@@ -32,7 +32,6 @@ export const NAME_NEEDED = 'Give the team a name.';
  */
 export class TeamController {
   readonly store: StoreApi<TeamScreenState>;
-  private disposed = false;
 
   constructor(
     private readonly port: TeamScreenPort,
@@ -118,10 +117,6 @@ export class TeamController {
     return invite !== null && invite.expiresAt.getTime() <= now.getTime();
   }
 
-  dispose(): void {
-    this.disposed = true;
-  }
-
   private async refresh(): Promise<void> {
     const membership = await this.port.myTeam();
     const members = membership ? await this.port.members() : [];
@@ -142,7 +137,6 @@ export class TeamController {
   }
 
   private publish(changes: Partial<TeamScreenState>): void {
-    if (this.disposed) return;
     this.store.setState({ ...this.state, ...changes }, true);
   }
 }

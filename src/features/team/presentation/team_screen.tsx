@@ -35,10 +35,8 @@ export function TeamScreen({ joinCode = null }: { joinCode?: string | null }) {
   const service = useProvider(teamServiceProvider);
   const me = useProvider(accountIdProvider);
   const [controller] = useState(() => new TeamController(service, me));
-  useEffect(() => {
-    void controller.load();
-    return () => controller.dispose();
-  }, [controller]);
+  // Nothing to release: a step that ends after the screen has gone only updates a store no one reads.
+  useEffect(() => void controller.load(), [controller]);
   const state = useStore(controller.store);
 
   let body: ReactNode;

@@ -8,7 +8,7 @@ import { teamServiceProvider } from '../data/team_providers';
 import { unsyncedLabel } from './team_texts';
 
 /** "N changes not synced" while the outbox holds changes of shared files; nothing otherwise. */
-export function TeamSyncBadge() {
+export function TeamSyncBadge({ inset = false }: { inset?: boolean }) {
   const scope = useScope();
   const [pending, setPending] = useState(0);
   useEffect(() => {
@@ -26,7 +26,7 @@ export function TeamSyncBadge() {
   }, [scope]);
   if (pending === 0) return null;
   return (
-    <div className="kteam-sync" role="status">
+    <div className={inset ? 'kteam-sync kteam-sync--inset' : 'kteam-sync'} role="status">
       <StatusBadge text={unsyncedLabel(pending)} tone={StatusTone.warning} icon={cloudOfflineOutline} />
     </div>
   );

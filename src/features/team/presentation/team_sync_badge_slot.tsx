@@ -4,10 +4,11 @@ import { lazy, Suspense } from 'react';
 
 const Badge = lazy(() => import('./team_sync_badge').then((m) => ({ default: m.TeamSyncBadge })));
 
-export function TeamSyncBadgeSlot() {
+/** `inset` where the badge sits outside a padded list (under a screen's app bar). */
+export function TeamSyncBadgeSlot({ inset = false }: { inset?: boolean }) {
   return (
     <Suspense fallback={null}>
-      <Badge />
+      <Badge inset={inset} />
     </Suspense>
   );
 }

@@ -210,7 +210,7 @@ function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactN
           </div>
         </IonToolbar>
       </IonHeader>
-      <TeamSyncBadgeSlot />
+      <TeamSyncBadgeSlot inset />
       <div className="kb-file-body">{list}</div>
     </IonPage>
   );
