@@ -6,9 +6,14 @@ import { registerAndEnter } from './accounts';
 import { browserPerSuite, collectErrors, phoneContext } from './harness';
 import { codes, look, seedImports, waitForShell } from './history_support';
 
-const MORNING = new Date(2027, 2, 4, 9, 0);
-const OFFLINE_AT = new Date(2027, 2, 4, 10, 2);
-const BACK_AT = new Date(2027, 2, 4, 14, 30);
+// The phones' clocks are pinned to hours of the day the emulators run on: the rules compare an
+// invite's expiry with the server's own time, which no test can pin, so a phone months away from
+// it would make invites the rules refuse.
+const TODAY = new Date();
+const at = (h: number, m: number) => new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate(), h, m);
+const MORNING = at(9, 0);
+const OFFLINE_AT = at(10, 2);
+const BACK_AT = at(14, 30);
 
 const FILE = 'Round 14 March.xlsx';
 const SELLERS = ['Acme Traders', 'Bolt Mart', 'Crate Co', 'Delta Stores'];
