@@ -1111,7 +1111,7 @@ export class AppDatabase {
           e.from_status, e.to_status, e.reason, e.note, e.changed_at
         FROM team_shares s JOIN products p ON p.import_id = s.import_id JOIN status_events e ON e.product_id = p.id
         WHERE s.import_id = ? AND NOT EXISTS (SELECT 1 FROM team_event_pushes x WHERE x.event_id = e.id)
-        ORDER BY e.changed_at, e.id LIMIT ?`,
+        ORDER BY e.changed_at, e.rowid LIMIT ?`,
       [importId, limit],
     );
     return rows.map((r) => ({

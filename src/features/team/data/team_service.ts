@@ -98,9 +98,9 @@ export class FirestoreTeamService implements TeamService {
     }
   }
 
+  /** Read from the store each time (a dispatcher may have removed this courier meanwhile). */
   myTeam(): Promise<TeamMembership | null> {
     return this.guard(async () => {
-      if (this.membership !== undefined) return this.membership;
       const [mine] = await this.options.remote.membershipsOf(this.options.uid);
       if (mine === undefined) return (this.membership = null);
       const team = await this.options.remote.get(teamPath(mine.teamId));
@@ -110,7 +110,7 @@ export class FirestoreTeamService implements TeamService {
   }
 
   private async requireTeam(role?: TeamRole): Promise<TeamMembership> {
-    const mine = await this.myTeam();
+    const mine = this.membership ?? (await this.myTeam());
     if (mine === null) throw new TeamFailure('noTeam');
     if (role === 'dispatcher' && mine.role !== 'dispatcher') throw new TeamFailure('notDispatcher');
     return mine;
