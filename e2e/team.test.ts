@@ -210,15 +210,15 @@ describe('team journeys', () => {
     await openFile(asha);
     const finger = await Finger.on(asha);
     await finger.swipeRight(await centreOf(asha, /Acme Traders/));
-    await asha.getByText('20 barcodes moved to Confirmed').waitFor();
+    await asha.getByText('20 barcodes moved to Confirmed').last().waitFor();
     await finger.hold(await centreOf(asha, /Bolt Mart/), 1150);
-    await asha.getByText('20 barcodes moved to Attempt').waitFor();
+    await asha.getByText('20 barcodes moved to Attempt').last().waitFor();
     await asha.getByRole('button', { name: 'Seller closed' }).click();
 
     const bala = phones.bala.page;
     await openFile(bala);
     await (await Finger.on(bala)).swipeRight(await centreOf(bala, /Crate Co/));
-    await bala.getByText('20 barcodes moved to Confirmed').waitFor();
+    await bala.getByText('20 barcodes moved to Confirmed').last().waitFor();
 
     const dina = phones.dina.page;
     await dina.getByRole('button', { name: 'Open the board' }).click();
@@ -243,8 +243,9 @@ describe('team journeys', () => {
     await asha.context.clock.setSystemTime(OFFLINE_AT);
     await asha.context.setOffline(true);
     await (await Finger.on(asha.page)).swipeRight(await centreOf(asha.page, /Delta Stores/));
-    await asha.page.getByText('20 barcodes moved to Confirmed').waitFor();
-    await asha.page.getByText('20 changes not synced').waitFor();
+    await asha.page.getByText('20 barcodes moved to Confirmed').last().waitFor();
+    // The file's own badge (the history list's sits beneath this page).
+    await asha.page.getByText('20 changes not synced').last().waitFor();
     await look(asha.page, 'team_unsynced_badge');
     await asha.page.close();
 
@@ -265,5 +266,50 @@ describe('team journeys', () => {
     const [at] = [...times];
     expect(at).toBeGreaterThanOrEqual(OFFLINE_AT.getTime());
     expect(at).toBeLessThan(OFFLINE_AT.getTime() + 5 * 60_000);
+  });
+
+  it('a push whose answer is lost is sent again and makes no duplicate; the later of two changes wins everywhere', async () => {
+    const bala = phones.bala;
+    // Hours after Asha put Bolt Mart in attempt, Bala hands its parcels over.
+    await bala.context.clock.setSystemTime(at(15, 0));
+    let lost = 0;
+    await bala.page.route('**/documents:commit*', async (route) => {
+      if (lost > 0) return route.continue();
+      lost += 1;
+      // The server applies the batch; the phone never hears so and must send it again.
+      await route.fetch();
+      await route.abort('failed');
+    });
+    // Bala's phone first reads the team's changes (its next round, brought forward): Asha's attempts.
+    const tabs = () =>
+      bala.page
+        .locator('.kp-top .kw-segment')
+        .evaluateAll((els) => els.map((e) => e.querySelector('.kw-visually-hidden')?.textContent ?? ''));
+    await bala.context.clock.fastForward(61_000);
+    await expect.poll(tabs, { timeout: 20000 }).toContain('Attempt, 1 seller');
+    await bala.page.locator('.kp-top .kw-segment').nth(2).click();
+    const toasts = bala.page.getByText('20 barcodes moved to Confirmed');
+    const before = await toasts.count();
+    await (await Finger.on(bala.page)).swipeRight(await centreOf(bala.page, /Bolt Mart/));
+    await expect.poll(() => toasts.count()).toBeGreaterThan(before);
+    await expect.poll(() => bala.page.getByText(/changes? not synced/).count(), { timeout: 30000 }).toBe(0);
+    expect(lost).toBe(1);
+    const events = await listDocuments(`teams/${teamId}/events`);
+    const handedOver = events.filter((e) => ofSeller('Bolt Mart').includes(String(field(e, 'code'))) && field(e, 'to') === '1');
+    expect(handedOver).toHaveLength(20);
+    expect(new Set(handedOver.map((e) => e.name)).size).toBe(20);
+
+    // Asha's phone reads the team's changes on its next round and shows Bala's later one.
+    const asha = phones.asha.page;
+    await asha.getByRole('button', { name: 'Uploaded files' }).click();
+    const card = asha.locator('.kd-card', { has: asha.getByText(FILE, { exact: true }) });
+    await card.getByText(/^Attempt/).waitFor();
+    await phones.asha.context.clock.fastForward(61_000);
+    await expect.poll(() => card.getByText(/^Attempt/).count(), { timeout: 20000 }).toBe(0);
+
+    const dina = phones.dina.page;
+    const seller = (name: string) => dina.locator(`[data-seller="${name}"] [data-testid="counts"]`);
+    await expect.poll(() => seller('Bolt Mart').textContent(), { timeout: 15000 }).toBe('Pending 0 · Confirmed 20 · Attempt 0');
+    await expect.poll(() => seller('Delta Stores').textContent(), { timeout: 15000 }).toBe('Pending 0 · Confirmed 20 · Attempt 0');
   });
 });
