@@ -50,9 +50,15 @@ function toStore(value: TeamValue): unknown {
   return value;
 }
 
-/** Timestamps as Dates, all the way down. */
+/**
+ * Timestamps as Dates, all the way down. By shape: the full SDK's Timestamp (the board's) is a
+ * class of its own, not Lite's.
+ */
 export function fromStore(value: unknown): unknown {
   if (value instanceof Timestamp) return value.toDate();
+  if (value !== null && typeof value === 'object' && typeof (value as { toDate?: unknown }).toDate === 'function') {
+    return (value as { toDate(): Date }).toDate();
+  }
   if (Array.isArray(value)) return value.map(fromStore);
   if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromStore(v)]));
   return value;

@@ -34,7 +34,8 @@ export function eventData(event: OutgoingTeamEvent, courierUid: string, sentAt: 
 /**
  * A courier's summary of a file: its counts, and every parcel's status and time in parallel lists
  * (sellers and reasons as indexes into lists of their distinct values), small enough for one
- * document up to some 20,000 parcels.
+ * document up to some 20,000 parcels. The lists are kept out of the store's indexes
+ * (firestore.indexes.json): indexed, every element would count against a document's index entries.
  */
 export function summaryData(args: {
   readonly courierUid: string;

@@ -149,6 +149,7 @@ export class TeamPusher {
         this.retryTimer = undefined;
         this.publish({ pushing: false, lastError: null });
       } catch (error) {
+        await this.endSharesOfLostTeams(error);
         this.publish({ pushing: false, lastError: error instanceof Error ? error : new Error(String(error)) });
         this.retryLater();
         throw error;
@@ -158,6 +159,21 @@ export class TeamPusher {
       this.running = null;
     });
     return this.running;
+  }
+
+  /**
+   * A refusal may mean the dispatcher removed this courier: the shares with a team it is no longer
+   * in end here (nothing of them could be sent again), rather than being retried for ever.
+   */
+  private async endSharesOfLostTeams(error: unknown): Promise<void> {
+    if ((error as { code?: unknown } | null)?.code !== 'permission-denied') return;
+    try {
+      const teams = new Set((await this.options.remote.membershipsOf(this.options.uid)).map((m) => m.teamId));
+      const lost = (await this.options.db.getTeamShares()).filter((s) => !teams.has(s.teamId)).map((s) => s.importId);
+      if (lost.length > 0) await this.options.db.unshareImports(lost);
+    } catch {
+      // Offline again: looked at after the next refusal.
+    }
   }
 
   private schedule(ms: number): void {

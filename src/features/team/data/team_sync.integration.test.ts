@@ -1,10 +1,14 @@
+import type { FirebaseApp } from 'firebase/app';
 import { createUserWithEmailAndPassword, updateProfile } from 'firebase/auth';
+import { setLogLevel } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { createMemoryDatabaseFile, openInMemoryDatabase, type MemoryDatabaseFile } from '../../../core/database/connection/memory';
 import { importRow, productRow } from '../../../core/database/test_support';
 import { toStoredTime } from '../../../core/database/timestamps';
 import { buildBoard } from '../domain/board';
+import type { Board } from '../domain/team';
+import { listenBoard, listeningFirestoreFor } from './board_listener';
 import type { CourierFileSummary } from '../domain/team';
 import { createFirestoreTeamRemote, liteFirestoreFor } from './firestore_team_remote';
 import { summaryFromDoc } from './team_documents';
@@ -23,6 +27,7 @@ let accounts: LocalAccounts;
 
 interface Phone {
   readonly uid: string;
+  readonly app: FirebaseApp;
   readonly remote: TeamRemote;
   readonly file: MemoryDatabaseFile;
   readonly db: AppDatabase;
@@ -30,14 +35,27 @@ interface Phone {
   readonly service: FirestoreTeamService;
 }
 
-async function phone(name: string, wrap: (remote: TeamRemote) => TeamRemote = (r) => r): Promise<Phone> {
+async function phone(
+  name: string,
+  wrap: (remote: TeamRemote) => TeamRemote = (r) => r,
+  pusherOptions: { network?: EventTarget; firstRetryMs?: number } = {},
+): Promise<Phone> {
   const client = accounts.client();
   const { user } = await createUserWithEmailAndPassword(client.auth, uniqueEmail(), 'First-pass-1');
   await updateProfile(user, { displayName: name });
   const remote = wrap(createFirestoreTeamRemote(liteFirestoreFor(client.app, accounts.backend.firestore.url)));
   const file = await createMemoryDatabaseFile();
   const db = await openInMemoryDatabase({ file });
-  const pusher = new TeamPusher({ db, remote, uid: user.uid, courierName: name, settleMs: 20, firstRetryMs: 50, pullEveryMs: 0 });
+  const pusher = new TeamPusher({
+    db,
+    remote,
+    uid: user.uid,
+    courierName: name,
+    settleMs: 20,
+    firstRetryMs: 50,
+    pullEveryMs: 0,
+    ...pusherOptions,
+  });
   const service = new FirestoreTeamService({
     db,
     remote,
@@ -48,7 +66,7 @@ async function phone(name: string, wrap: (remote: TeamRemote) => TeamRemote = (r
       throw new Error('not in these tests');
     },
   });
-  return { uid: user.uid, remote, file, db, pusher, service };
+  return { uid: user.uid, app: client.app, remote, file, db, pusher, service };
 }
 
 /** The same sheet imported on a phone: `count` parcels of two sellers. */
@@ -116,6 +134,7 @@ const instrumented = (remote: TeamRemote): TeamRemote => ({
 });
 
 beforeAll(async () => {
+  setLogLevel('silent'); // the refusals these tests ask for would be logged as errors
   accounts = await startLocalAccounts();
   dispatcher = await phone('Dina');
   teamId = (await dispatcher.service.createTeam('North')).id;
@@ -225,6 +244,24 @@ describe('the outbox pusher on the emulators', () => {
     await Promise.all([asha.pusher.stop(), bala.pusher.stop()]);
   });
 
+  it('pushes at once when the network comes back, without waiting out its retry', async () => {
+    const network = new EventTarget();
+    const omar = await phone('Omar', instrumented, { network, firstRetryMs: 10 * 60_000 });
+    await omar.service.joinByCode((await dispatcher.service.createInvite()).code);
+    await importSheet(omar, 'late', 'hash-late', 3);
+    await omar.service.shareImport('late');
+    await omar.pusher.syncNow();
+    failCount = 1;
+    omar.pusher.start();
+    await omar.db.setProductsStatus({ importId: 'late', from: 0, to: CONFIRMED });
+    for (let i = 0; i < 200 && failCount > 0; i++) await new Promise((r) => setTimeout(r, 25));
+    expect(failCount).toBe(0);
+    expect(await omar.db.countOutgoingTeamEvents()).toBe(3);
+    network.dispatchEvent(new Event('online'));
+    await drained(omar);
+    await omar.pusher.stop();
+  });
+
   it('refuses an expired or unknown invite and lets a courier leave with its summaries', async () => {
     const late = await phone('Late');
     const invite = await dispatcher.service.createInvite();
@@ -250,5 +287,46 @@ describe('the outbox pusher on the emulators', () => {
     expect((await summariesOf(dispatcher, teamId)).some((s) => s.courierUid === late.uid)).toBe(false);
     expect(await late.db.getTeamShares()).toEqual([]);
     expect((await dispatcher.service.members()).map((m) => m.name)).not.toContain('Late');
+  });
+
+  it("shows a courier's pushes on the listening board within moments, and drops a removed courier, whose phone stops sending", async () => {
+    const mira = await phone('Mira');
+    await mira.service.joinByCode((await dispatcher.service.createInvite()).code);
+    await importSheet(mira, 'board', 'hash-board', 6);
+    await mira.service.shareImport('board');
+    await mira.pusher.syncNow();
+    const boards: Board[] = [];
+    const errors: unknown[] = [];
+    const listening = listeningFirestoreFor(dispatcher.app, accounts.backend.firestore.url);
+    const stop = listenBoard(listening, teamId, () => new Date(Date.now() - 3600_000)).subscribe({
+      next: (b) => boards.push(b),
+      error: (e) => errors.push(e),
+    });
+    const miraFile = (b: Board | undefined) => b?.files.find((f) => f.byCourier.some((c) => c.uid === mira.uid));
+    const until = async (check: (b: Board | undefined) => boolean) => {
+      for (let i = 0; i < 200 && !check(boards.at(-1)); i++) await new Promise((r) => setTimeout(r, 25));
+      expect(errors).toEqual([]);
+      expect(check(boards.at(-1))).toBe(true);
+    };
+    try {
+      await until((b) => miraFile(b)?.totals.pending === 6);
+      await mira.db.setProductsStatus({ importId: 'board', from: 0, to: ATTEMPT, searchQuery: 'Bala' });
+      await mira.pusher.syncNow();
+      await until((b) => miraFile(b)?.totals.attempt === 3);
+      expect(miraFile(boards.at(-1))?.bySeller).toEqual([
+        { seller: 'Asha', counts: { pending: 3, confirmed: 0, attempt: 0 } },
+        { seller: 'Bala', counts: { pending: 0, confirmed: 0, attempt: 3 } },
+      ]);
+      expect(miraFile(boards.at(-1))?.failedToday).toHaveLength(3);
+      await dispatcher.service.removeMember(mira.uid);
+      await until((b) => miraFile(b) === undefined);
+      // Mira's next change is refused; her share of a team she is no longer in ends, so it is not retried for ever.
+      await mira.db.setProductsStatus({ importId: 'board', from: 0, to: CONFIRMED });
+      await expect(mira.pusher.syncNow()).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(await mira.db.getTeamShares()).toEqual([]);
+      expect(await mira.db.countOutgoingTeamEvents()).toBe(0);
+    } finally {
+      stop();
+    }
   });
 });
