@@ -112,9 +112,7 @@ function BoardFileCard({ file, now }: { file: BoardFile; now: Date }) {
             <span className="kt-body-small kt-tabular" data-testid="counts">
               {countsLine(c.counts)}
             </span>
-            <span className="kt-body-small kt-muted">
-              {c.lastSyncAt ? `Synced ${Formatters.relative(c.lastSyncAt, now)}` : 'Not synced yet'}
-            </span>
+            <span className="kt-body-small kt-muted">{syncLine(c.lastSyncAt, c.clockOffsetMs, now)}</span>
           </li>
         ))}
       </ul>
@@ -145,16 +143,34 @@ function BoardFileCard({ file, now }: { file: BoardFile; now: Date }) {
       {file.failedToday.length === 0 ? (
         <p className="kteam-hint kt-body-small kt-muted">None so far.</p>
       ) : (
-        <ul className="kteam-board__rows" aria-label="Failed today">
-          {file.failedToday.map((p) => (
-            <li key={p.code} className="kteam-board__row" data-code={p.code}>
-              <span className="kteam-board__name kt-title-small kt-tabular">{p.code}</span>
-              <span className="kt-body-small">{[p.seller, p.reason, names.get(p.courierUid)].filter((x) => x).join(' · ')}</span>
-              <span className="kt-body-small kt-muted">{Formatters.time(p.changedAt)}</span>
-            </li>
-          ))}
-        </ul>
+        <FailedToday file={file} names={names} />
       )}
     </section>
+  );
+}
+
+/** The first few parcels that failed today; the rest on request, since a bad day lists hundreds. */
+const FAILED_SHOWN = 5;
+
+function FailedToday({ file, names }: { file: BoardFile; names: ReadonlyMap<string, string> }) {
+  const [all, setAll] = useState(false);
+  const shown = all ? file.failedToday : file.failedToday.slice(0, FAILED_SHOWN);
+  return (
+    <>
+      <ul className="kteam-board__rows" aria-label="Failed today">
+        {shown.map((p, i) => (
+          <li key={`${p.code}-${i}`} className="kteam-board__row" data-code={p.code}>
+            <span className="kteam-board__name kt-title-small kt-tabular">{p.code}</span>
+            <span className="kt-body-small">{[p.seller, p.reason, names.get(p.courierUid)].filter((x) => x).join(' · ')}</span>
+            <span className="kt-body-small kt-muted">{Formatters.time(p.changedAt)}</span>
+          </li>
+        ))}
+      </ul>
+      {file.failedToday.length > FAILED_SHOWN ? (
+        <IonButton fill="clear" onClick={() => setAll((a) => !a)} aria-expanded={all}>
+          {all ? 'Show fewer' : `Show all ${file.failedToday.length}`}
+        </IonButton>
+      ) : null}
+    </>
   );
 }
