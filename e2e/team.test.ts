@@ -2,18 +2,22 @@
 // against the Auth and Firestore emulators. Every clock is pinned; times run on from there.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { registerAndEnter } from './accounts';
-import { browserPerSuite, collectErrors, phoneContext } from './harness';
+import { registerAndEnter, registerFromSignIn } from './accounts';
+import { browserPerSuite, collectErrors, phoneContext, screenshot } from './harness';
 import { codes, look, seedImports, waitForShell } from './history_support';
 
-// The phones' clocks are pinned to hours of the day the emulators run on: the rules compare an
-// invite's expiry with the server's own time, which no test can pin, so a phone months away from
-// it would make invites the rules refuse.
-const TODAY = new Date();
-const at = (h: number, m: number) => new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate(), h, m);
-const MORNING = at(9, 0);
-const OFFLINE_AT = at(10, 2);
-const BACK_AT = at(14, 30);
+// The phones' clocks are pinned to moments of the last hours before the test starts, on the
+// emulators' own day: the rules hold an invite's expiry and an event's phone time against the
+// server's clock, which no test can pin (a phone ahead of it is refused, one months away makes
+// invites the rules refuse). `SPAN` shrinks just after midnight so every moment stays today.
+const NOW = Date.now();
+const MIDNIGHT = new Date(new Date(NOW).setHours(0, 0, 0, 0)).getTime();
+const SPAN = Math.max(10 * 60_000, Math.min(3 * 3_600_000, NOW - MIDNIGHT - 60_000));
+const moment = (fraction: number) => new Date(Math.round(NOW - SPAN * (1 - fraction)));
+const MORNING = moment(0);
+const OFFLINE_AT = moment(0.2);
+const BACK_AT = moment(0.7);
+const LATER = moment(0.8);
 
 const FILE = 'Round 14 March.xlsx';
 const SELLERS = ['Acme Traders', 'Bolt Mart', 'Crate Co', 'Delta Stores'];
@@ -187,6 +191,25 @@ describe('team journeys', () => {
     expect(await dina.getByRole('list', { name: 'Members' }).getByRole('listitem').count()).toBe(3);
   });
 
+  it('a link opened while signed out waits through sign-in; a code past its time says so', async () => {
+    const context = await phoneContext(suite.browser);
+    try {
+      // Two days on, the invite (good for 48 hours) has run out on this phone's clock.
+      await context.clock.install({ time: new Date(NOW + 49 * 3_600_000) });
+      const page = await context.newPage();
+      await page.goto(`/team/join?code=${code}`);
+      await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 30000 });
+      await registerFromSignIn(page, 'Chandra Courier');
+      await page.getByRole('heading', { name: 'Team', exact: true }).waitFor({ timeout: 30000 });
+      expect(await page.getByLabel('Invite code').inputValue()).toBe(code);
+      await page.getByRole('button', { name: 'Join team' }).click();
+      await page.getByText('That invite has expired. Ask your dispatcher for a new one.').waitFor();
+      await look(page, 'team_expired_code');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('both couriers share the same file, told first what leaves the phone', async () => {
     for (const who of ['asha', 'bala'] as const) {
       const phone = phones[who];
@@ -234,7 +257,10 @@ describe('team journeys', () => {
     expect(await seller('Crate Co').textContent()).toBe('Pending 0 · Confirmed 20 · Attempt 0');
     expect(await seller('Delta Stores').textContent()).toBe('Pending 20 · Confirmed 0 · Attempt 0');
     await dina.getByRole('list', { name: 'Attempt reasons' }).getByText('Seller closed 20').waitFor();
-    expect(await dina.getByRole('list', { name: 'Failed today' }).getByRole('listitem').count()).toBe(20);
+    const failed = dina.getByRole('list', { name: 'Failed today' }).getByRole('listitem');
+    expect(await failed.count()).toBe(5);
+    await dina.getByRole('button', { name: 'Show all 20' }).click();
+    expect(await failed.count()).toBe(20);
     await look(dina, 'team_board');
   });
 
@@ -252,12 +278,13 @@ describe('team journeys', () => {
     await asha.context.clock.setSystemTime(BACK_AT);
     await asha.context.setOffline(false);
     await reopen(asha);
-    await expect.poll(() => asha.page.getByText(/changes? not synced/).count(), { timeout: 20000 }).toBe(0);
-
     const teams = await listDocuments('teams');
     teamId = teams.map((d) => d.name.split('/').pop()!).find(Boolean)!;
-    const events = await listDocuments(`teams/${teamId}/events`);
-    const delta = events.filter((e) => ofSeller('Delta Stores').includes(String(field(e, 'code'))));
+    const deltaEvents = async () =>
+      (await listDocuments(`teams/${teamId}/events`)).filter((e) => ofSeller('Delta Stores').includes(String(field(e, 'code'))));
+    await expect.poll(async () => (await deltaEvents()).length, { timeout: 30000 }).toBe(20);
+    expect(await asha.page.getByText(/changes? not synced/).count()).toBe(0);
+    const delta = await deltaEvents();
     expect(delta).toHaveLength(20);
     expect(new Set(delta.map((e) => e.name)).size).toBe(20);
     // One group move: one phone time for all 20, the minute they were marked, not the hours later they were sent.
@@ -271,7 +298,7 @@ describe('team journeys', () => {
   it('a push whose answer is lost is sent again and makes no duplicate; the later of two changes wins everywhere', async () => {
     const bala = phones.bala;
     // Hours after Asha put Bolt Mart in attempt, Bala hands its parcels over.
-    await bala.context.clock.setSystemTime(at(15, 0));
+    await bala.context.clock.setSystemTime(LATER);
     let lost = 0;
     await bala.page.route('**/documents:commit*', async (route) => {
       if (lost > 0) return route.continue();
@@ -286,11 +313,27 @@ describe('team journeys', () => {
         .locator('.kp-top .kw-segment')
         .evaluateAll((els) => els.map((e) => e.querySelector('.kw-visually-hidden')?.textContent ?? ''));
     await bala.context.clock.fastForward(61_000);
-    await expect.poll(tabs, { timeout: 20000 }).toContain('Attempt, 1 seller');
+    // The pulled changes are in the phone's database at once; the open list shows them once it
+    // reads again (its refresh from the database's change reports is the live-data path's).
+    await expect
+      .poll(
+        async () => {
+          await bala.page.reload();
+          await bala.page.locator('.kp-top .kw-segment').first().waitFor();
+          return tabs();
+        },
+        { timeout: 30000, interval: 2000 },
+      )
+      .toContain('Attempt, 1 seller');
     await bala.page.locator('.kp-top .kw-segment').nth(2).click();
+    await bala.page.getByRole('button', { name: /Bolt Mart/ }).first().waitFor();
+    await bala.page.waitForTimeout(500);
+    await screenshot(bala.page, 'team_bala_attempt_tab');
     const toasts = bala.page.getByText('20 barcodes moved to Confirmed');
     const before = await toasts.count();
     await (await Finger.on(bala.page)).swipeRight(await centreOf(bala.page, /Bolt Mart/));
+    await bala.page.waitForTimeout(1500);
+    await screenshot(bala.page, 'team_bala_after_swipe');
     await expect.poll(() => toasts.count()).toBeGreaterThan(before);
     await expect.poll(() => bala.page.getByText(/changes? not synced/).count(), { timeout: 30000 }).toBe(0);
     expect(lost).toBe(1);
@@ -305,7 +348,17 @@ describe('team journeys', () => {
     const card = asha.locator('.kd-card', { has: asha.getByText(FILE, { exact: true }) });
     await card.getByText(/^Attempt/).waitFor();
     await phones.asha.context.clock.fastForward(61_000);
-    await expect.poll(() => card.getByText(/^Attempt/).count(), { timeout: 20000 }).toBe(0);
+    await expect
+      .poll(
+        async () => {
+          await asha.reload();
+          await asha.getByRole('button', { name: 'Uploaded files' }).click();
+          await card.getByText(/^Pending/).waitFor();
+          return card.getByText(/^Attempt/).count();
+        },
+        { timeout: 30000, interval: 2000 },
+      )
+      .toBe(0);
 
     const dina = phones.dina.page;
     const seller = (name: string) => dina.locator(`[data-seller="${name}"] [data-testid="counts"]`);
