@@ -6,6 +6,7 @@ import { StatusTone } from '../../../shared/theme/status_tone';
 import { StatusBadge } from '../../../shared/widgets/status_badge';
 import { teamServiceProvider } from '../data/team_providers';
 import { unsyncedLabel } from './team_texts';
+import './team.css';
 
 /** "N changes not synced" while the outbox holds changes of shared files; nothing otherwise. */
 export function TeamSyncBadge({ inset = false }: { inset?: boolean }) {
