@@ -76,7 +76,7 @@ async function listDocuments(path: string): Promise<{ name: string; fields: Reco
   const all: { name: string; fields: Record<string, Record<string, unknown>> }[] = [];
   let token = '';
   for (;;) {
-    const res = await fetch(`${base}?pageSize=300${token ? `&pageToken=${token}` : ''}`, { headers: { Authorization: 'Bearer owner' } });
+    const res = await fetch(`${base}?pageSize=100${token ? `&pageToken=${token}` : ''}`, { headers: { Authorization: 'Bearer owner' } });
     const body = (await res.json()) as { documents?: typeof all; nextPageToken?: string };
     all.push(...(body.documents ?? []));
     if (!body.nextPageToken) return all;
@@ -299,14 +299,6 @@ describe('team journeys', () => {
     const bala = phones.bala;
     // Hours after Asha put Bolt Mart in attempt, Bala hands its parcels over.
     await bala.context.clock.setSystemTime(LATER);
-    let lost = 0;
-    await bala.page.route('**/documents:commit*', async (route) => {
-      if (lost > 0) return route.continue();
-      lost += 1;
-      // The server applies the batch; the phone never hears so and must send it again.
-      await route.fetch();
-      await route.abort('failed');
-    });
     // Bala's phone first reads the team's changes (its next round, brought forward): Asha's attempts.
     const tabs = () =>
       bala.page
@@ -326,15 +318,23 @@ describe('team journeys', () => {
       )
       .toContain('Attempt, 1 seller');
     await bala.page.locator('.kp-top .kw-segment').nth(2).click();
-    await bala.page.getByRole('button', { name: /Bolt Mart/ }).first().waitFor();
-    await bala.page.waitForTimeout(500);
-    await screenshot(bala.page, 'team_bala_attempt_tab');
-    const toasts = bala.page.getByText('20 barcodes moved to Confirmed');
-    const before = await toasts.count();
+    await bala.page
+      .getByRole('button', { name: /Bolt Mart/ })
+      .first()
+      .waitFor();
+    let lost = 0;
+    await bala.page.route('**/documents:commit*', async (route) => {
+      if (lost > 0) return route.continue();
+      lost += 1;
+      // The server applies the batch; the phone never hears so and must send it again.
+      await route.fetch();
+      await route.abort('failed');
+    });
     await (await Finger.on(bala.page)).swipeRight(await centreOf(bala.page, /Bolt Mart/));
-    await bala.page.waitForTimeout(1500);
+    await expect.poll(tabs).toContain('Attempt, 0 sellers');
+    // Waiting while the lost push is retried, then in.
+    await bala.page.getByText('20 changes not synced').last().waitFor();
     await screenshot(bala.page, 'team_bala_after_swipe');
-    await expect.poll(() => toasts.count()).toBeGreaterThan(before);
     await expect.poll(() => bala.page.getByText(/changes? not synced/).count(), { timeout: 30000 }).toBe(0);
     expect(lost).toBe(1);
     const events = await listDocuments(`teams/${teamId}/events`);
