@@ -70,18 +70,17 @@ interface Phone {
   readonly errors: string[];
 }
 
-/** The documents under a collection, read past the rules as the emulator's owner. */
+/** The documents of a collection, read past the rules as the emulator's owner, by a query (listing pages missed new ones). */
 async function listDocuments(path: string): Promise<{ name: string; fields: Record<string, Record<string, unknown>> }[]> {
-  const base = `${inject('firestoreEmulatorUrl')}/v1/projects/demo-kestrelle/databases/(default)/documents/${path}`;
-  const all: { name: string; fields: Record<string, Record<string, unknown>> }[] = [];
-  let token = '';
-  for (;;) {
-    const res = await fetch(`${base}?pageSize=100${token ? `&pageToken=${token}` : ''}`, { headers: { Authorization: 'Bearer owner' } });
-    const body = (await res.json()) as { documents?: typeof all; nextPageToken?: string };
-    all.push(...(body.documents ?? []));
-    if (!body.nextPageToken) return all;
-    token = body.nextPageToken;
-  }
+  const cut = path.lastIndexOf('/');
+  const parent = cut < 0 ? '' : `/${path.slice(0, cut)}`;
+  const res = await fetch(`${inject('firestoreEmulatorUrl')}/v1/projects/demo-kestrelle/databases/(default)/documents${parent}:runQuery`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ structuredQuery: { from: [{ collectionId: path.slice(cut + 1) }] } }),
+  });
+  const rows = (await res.json()) as { document?: { name: string; fields: Record<string, Record<string, unknown>> } }[];
+  return rows.flatMap((r) => (r.document ? [r.document] : []));
 }
 
 const field = (doc: { fields: Record<string, Record<string, unknown>> }, name: string): unknown => {
