@@ -34,6 +34,15 @@ export const ShareImportScreen = lazyScreen(
   () => import('../features/share_import/presentation/screens/share_import_screen'),
   (m) => m.ShareImportScreen,
 );
+export const TeamScreen = lazyScreen(
+  () => import('../features/team/presentation/team_screen'),
+  (m) => m.TeamScreen,
+);
+/** The dispatcher's board: the only screen with Firestore's listening SDK, so only its chunk carries it. */
+export const TeamBoardScreen = lazyScreen(
+  () => import('../features/team/presentation/team_board_screen'),
+  (m) => m.TeamBoardScreen,
+);
 export const ChangeMobileScreen = lazyScreen(
   () => import('../features/auth/presentation/screens/change_mobile_screen'),
   (m) => m.ChangeMobileScreen,

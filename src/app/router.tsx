@@ -24,6 +24,7 @@ import {
   FILE_BARCODE_DETAIL_PATH,
   FULL_SCREEN_BARCODE_PATH,
 } from '../features/barcode/presentation/barcode_detail_navigation';
+import { heldInviteLocation, holdInviteOf, releaseHeldInvite } from '../features/team/presentation/held_invite';
 import { RESET_STACK_STATE } from '../shared/widgets/navigation';
 import { resetCodeFrom, startupRedirect } from './auth_redirect';
 import {
@@ -48,6 +49,8 @@ import {
   VerifyAccountScreen,
   SettingsScreen,
   ShareImportScreen,
+  TeamBoardScreen,
+  TeamScreen,
 } from './lazy_screens';
 import { BarcodeListScreen } from './lazy_tab_screens';
 import { nextPageStack, tabOfPath } from './main_shell_logic';
@@ -72,7 +75,10 @@ export class AppRouter {
   }
 
   get router(): ReturnType<typeof createBrowserRouter> {
-    if (this._router === undefined) this.skipFirstRedirect();
+    if (this._router === undefined && typeof window !== 'undefined') {
+      holdInviteOf(window.location.pathname, window.location.search, window.sessionStorage);
+      this.skipFirstRedirect();
+    }
     return (this._router ??= createBrowserRouter([{ path: '*', element: <AppRoutes /> }]));
   }
 
@@ -118,6 +124,13 @@ function ImportRoute() {
   return <ImportScreen path={path} returnTo={returnTo} />;
 }
 
+/** The join link: the team screen with the link's code ready to send. */
+function TeamJoinRoute() {
+  const location = useLocation();
+  useEffect(() => releaseHeldInvite(window.sessionStorage), []);
+  return <TeamScreen joinCode={new URLSearchParams(location.search).get('code')} />;
+}
+
 /** One import's barcodes: the list screen over that import's own list controller. */
 function FileBarcodesRoute() {
   const { id } = useParams();
@@ -145,6 +158,9 @@ function PageRoutes({ location }: { location: Location }) {
         <Route path="/share-import" element={<ShareImportScreen />} />
         <Route path="/scan" element={<ScannerScreen />} />
         <Route path="/check" element={<CheckScreen />} />
+        <Route path="/team" element={<TeamScreen />} />
+        <Route path="/team/join" element={<TeamJoinRoute />} />
+        <Route path="/team/board" element={<TeamBoardScreen />} />
         <Route path="/files/:id" element={<FileBarcodesRoute />} />
         <Route path={FILE_BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
         <Route path={BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
@@ -175,7 +191,9 @@ export function AppRoutes() {
 
   const redirect = startupRedirect(status, location.pathname, location.search, appRouter.heldLocation);
   appRouter.heldLocation = redirect.held;
-  const target = redirect.to;
+  // A join link that waited through the sign-in screens opens once the user is in.
+  const target =
+    redirect.to ?? (status === AuthStatus.active && location.pathname === '/' ? heldInviteLocation(window.sessionStorage) : null);
   if (lastKey.current !== location.key) {
     const reset = (location.state as { resetStack?: boolean } | null)?.resetStack === true;
     stack.current = nextPageStack(stack.current, location, action, reset);

@@ -5,7 +5,7 @@ import { ScreenLoader } from './lazy_screen';
 import { BarcodeListScreen, HistoryScreen, HomeScreen } from './lazy_tab_screens';
 import { MainShell, type ShellNavigation } from './main_shell';
 import { tabNavigation } from './main_shell_logic';
-import { shellSearchTargetProvider, useKeepRetentionAlive } from './shell_wiring';
+import { shellSearchTargetProvider, useKeepRetentionAlive, useKeepTeamSyncAlive } from './shell_wiring';
 
 interface TabState {
   overHome?: boolean;
@@ -18,6 +18,7 @@ export function ShellHost({ currentTab, covered }: { currentTab: number; covered
   const search = useProvider(shellSearchTargetProvider);
   const [resets, setResets] = useState([0, 0, 0]);
   useKeepRetentionAlive();
+  useKeepTeamSyncAlive();
   const navigation: ShellNavigation = {
     currentIndex: currentTab,
     goBranch(index, options) {

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { provider } from '../core/providers';
 import { useScope } from '../core/providers/scope_context';
+import { afterFirstPaint } from '../core/utils/after_first_paint';
 import { AppLogger } from '../core/utils/app_logger';
 import { importRetentionProvider } from '../features/datasets/data/dataset_providers';
 import { barcodeListControllerProvider } from '../features/products/presentation/controllers/barcode_list_providers';
@@ -25,5 +26,29 @@ export function useKeepRetentionAlive(): void {
     } catch (error) {
       AppLogger.error('Could not start the import retention', error);
     }
+  }, [scope]);
+}
+
+/**
+ * Starts the team's outbox pusher once the signed-in shell has painted: changes of shared files
+ * then go out by themselves (and again whenever the network returns) without a team screen being
+ * opened. Its code comes after the first paint; the account's scope stops it at sign-out.
+ */
+export function useKeepTeamSyncAlive(): void {
+  const scope = useScope();
+  useEffect(() => {
+    let cancelled = false;
+    const cancel = afterFirstPaint(() => {
+      import('../features/team/data/team_providers').then(
+        ({ teamServiceProvider }) => {
+          if (!cancelled) scope.read(teamServiceProvider);
+        },
+        (error: unknown) => AppLogger.error('Could not start the team sync', error),
+      );
+    });
+    return () => {
+      cancelled = true;
+      cancel();
+    };
   }, [scope]);
 }

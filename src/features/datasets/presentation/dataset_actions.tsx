@@ -10,6 +10,7 @@ import { InfoCard } from '../../../shared/widgets/info_card';
 import { SheetHeader } from '../../../shared/widgets/sheet_header';
 import { presentSheet } from '../../../shared/widgets/sheet_host';
 import { ExportAction, exportSheetActions, runExportAction } from '../../export/presentation/export_actions';
+import { SHARE_WITH_TEAM, shareWithTeam, shareWithTeamAction } from '../../team/presentation/team_share_action';
 import { datasetRepositoryProvider } from '../data/dataset_providers';
 import type { DatasetModel } from '../domain/dataset_model';
 import { showImportErrorsSheet } from './import_errors_sheet';
@@ -45,12 +46,14 @@ function _showMessage(context: DatasetActionContext, message: string): void {
 /** Offers the import's actions and runs the chosen one. */
 export async function showDatasetActions(context: DatasetActionContext, dataset: DatasetModel): Promise<void> {
   // The export choices follow the import's own actions.
-  const choice = await showActionSheet<_DatasetAction | ExportAction>({
+  const choice = await showActionSheet<_DatasetAction | ExportAction | typeof SHARE_WITH_TEAM>({
     title: dataset.fileName,
-    actions: [...datasetActionsFor(dataset), ...exportSheetActions],
+    actions: [...datasetActionsFor(dataset), ...exportSheetActions, shareWithTeamAction],
   });
   if (choice === null || !context.isMounted()) return;
   switch (choice) {
+    case SHARE_WITH_TEAM:
+      return shareWithTeam({ ...context, openTeam: () => void context.navigate('/team') }, dataset);
     case ExportAction.exportStatuses:
     case ExportAction.printLabels:
       return runExportAction(context, { id: dataset.id, fileName: dataset.fileName }, choice);

@@ -12,6 +12,7 @@ import {
   folderOpenOutline,
   trashOutline,
   lockClosedOutline,
+  peopleOutline,
   resizeOutline,
 } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
@@ -79,6 +80,9 @@ export function SettingsScreen() {
           <div className="kss-list">
             <Section title="Account" first>
               <AccountLinkCard />
+            </Section>
+            <Section title="Team">
+              <TeamLinkCard onOpen={() => navigate('/team')} />
             </Section>
             <Section title="Appearance">
               <ThemeCard />
@@ -342,6 +346,21 @@ function BatchSizeCard() {
   );
 }
 
+function TeamLinkCard({ onOpen }: { onOpen: () => void }) {
+  return (
+    <div className="kt-card kss-card kss-card--flush">
+      <button type="button" className="kss-row kss-row--tall" onClick={onOpen}>
+        <ColorIcon icon={peopleOutline} accent={AccentColor.green} boxSize={40} iconSize={20} />
+        <span className="kss-row__text">
+          <span className="kss-card__title kt-title-small">Team</span>
+          <span className="kss-row__subtitle kt-body-small kt-muted">Create or join a team and share files with your dispatcher.</span>
+        </span>
+        <AppIcon className="kss-row__chevron" icon={chevronForward} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
 function AboutCard({ onLicenses }: { onLicenses: () => void }) {
   return (
     <div className="kt-card kss-card kss-card--flush">
@@ -356,7 +375,9 @@ function AboutCard({ onLicenses }: { onLicenses: () => void }) {
         <ColorIcon icon={lockClosedOutline} accent={AccentColor.green} boxSize={40} iconSize={20} />
         <span className="kss-row__text">
           <span className="kss-card__title kt-title-small">Privacy</span>
-          <span className="kss-row__subtitle kt-body-small kt-muted">Works offline. Your files stay on this device.</span>
+          <span className="kss-row__subtitle kt-body-small kt-muted">
+            Works offline. Your files stay on this device unless you share one with your team.
+          </span>
         </span>
       </div>
       <button type="button" className="kss-row kss-row--divided" onClick={onLicenses}>

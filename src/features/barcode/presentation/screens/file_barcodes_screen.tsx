@@ -18,6 +18,8 @@ import {
 } from '../../../export/presentation/export_actions';
 import { datasetNamesProvider } from '../../../datasets/data/dataset_providers';
 import { exportProof, exportProofAction } from '../../../proof/presentation/proof_export';
+import { TeamSyncBadgeSlot } from '../../../team/presentation/team_sync_badge_slot';
+import { SHARE_WITH_TEAM, shareWithTeam, shareWithTeamAction } from '../../../team/presentation/team_share_action';
 import {
   barcodeListControllerProvider,
   perImportBarcodeListOverride,
@@ -120,11 +122,13 @@ function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactN
   const openFileMenu = () => {
     const fileName = name ?? 'File';
     const check = { value: 'check' as const, label: 'Check this file', icon: checkmarkDoneOutline };
-    void showActionSheet<ExportAction | 'check' | 'proof'>({
+    void showActionSheet<ExportAction | 'check' | 'proof' | typeof SHARE_WITH_TEAM>({
       title: fileName,
-      actions: [check, ...exportSheetActions, exportProofAction],
+      actions: [check, ...exportSheetActions, exportProofAction, shareWithTeamAction],
     }).then((choice) => {
       if (choice === 'check') navigate(checkPath(datasetId));
+      else if (choice === SHARE_WITH_TEAM)
+        void shareWithTeam({ ...exportContext, openTeam: () => void navigate('/team') }, { id: datasetId, fileName });
       else if (choice === 'proof') void exportProof(exportContext.scope, { id: datasetId, fileName });
       else if (choice !== null && exportContext.isMounted()) void runExportAction(exportContext, { id: datasetId, fileName }, choice);
     });
@@ -206,6 +210,7 @@ function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactN
           </div>
         </IonToolbar>
       </IonHeader>
+      <TeamSyncBadgeSlot inset />
       <div className="kb-file-body">{list}</div>
     </IonPage>
   );

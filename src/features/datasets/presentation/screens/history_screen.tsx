@@ -28,6 +28,7 @@ import { fileAttemptSellersProvider, fileCounts, fileStatusCountsProvider, type 
 import { useLongPress } from '../long_press';
 import { DatasetFileIcon } from '../widgets/dataset_file_icon';
 import { DatasetStatusChip } from '../widgets/dataset_status_chip';
+import { TeamSyncBadgeSlot } from '../../../team/presentation/team_sync_badge_slot';
 import '../datasets.css';
 
 /** Room below the last card for the shell's floating bar (74) and a little air. */
@@ -90,6 +91,7 @@ export function HistoryScreen() {
               flexDirection: 'column',
             }}
           >
+            <TeamSyncBadgeSlot />
             {body}
           </div>
         </div>
