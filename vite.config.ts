@@ -181,6 +181,8 @@ export default defineConfig(({ mode }) => ({
       devOptions: { enabled: false },
     }),
   ],
+  // One alias for src/ (`#/core/database/app_database`); the workers' and the service worker's builds use it too.
+  resolve: { alias: { '#': resolve(import.meta.dirname, 'src') } },
   envPrefix: ['VITE_', 'FIREBASE_'],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [licenses.worker()] },
