@@ -62,6 +62,25 @@ export function collectImports(root: string): ImportRef[] {
   return refs;
 }
 
+/**
+ * The files the build's config imports, however deep. Node loads vite.config.ts and knows no alias, so
+ * these keep relative imports even where they leave their folder.
+ */
+export function configReachable(root: string, configs = ['vite.config.ts']): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...configs];
+  while (queue.length > 0) {
+    const file = queue.pop()!;
+    if (seen.has(file) || !existsSync(join(root, file))) continue;
+    seen.add(file);
+    for (const imported of ts.preProcessFile(readFileSync(join(root, file), 'utf8'), true, false).importedFiles) {
+      const to = resolveSpecifier(root, file, imported.fileName);
+      if (to !== undefined && /\.tsx?$/.test(to)) queue.push(to);
+    }
+  }
+  return seen;
+}
+
 /** `src/features/<name>/...` gives `<name>`. */
 export function featureOf(path: string): string | undefined {
   return /^src\/features\/([^/]+)\//.exec(path)?.[1];
@@ -127,7 +146,7 @@ export interface FeatureGraph {
 // src/app, src/core, src/shared or one feature; '' for the files at the top of src/ (main.tsx, sw.ts).
 const roomOf = (path: string) => /^src\/(features\/[^/]+|[^/]+)\//.exec(path)?.[1] ?? '';
 
-export function featureGraph(refs: readonly ImportRef[]): FeatureGraph {
+export function featureGraph(refs: readonly ImportRef[], relativeOnly: ReadonlySet<string> = new Set()): FeatureGraph {
   const edges = new Map<string, Map<string, Set<string>>>();
   const deepImports: ImportRef[] = [];
   const screenImports: ImportRef[] = [];
@@ -137,7 +156,8 @@ export function featureGraph(refs: readonly ImportRef[]): FeatureGraph {
     const toFeature = featureOf(ref.to);
     const fromApp = ref.from.startsWith('src/app/');
     const room = roomOf(ref.from);
-    if (ref.specifier.startsWith('.') && room !== '' && room !== roomOf(ref.to) && ref.to.startsWith('src/')) relativeEscapes.push(ref);
+    const escapes = ref.specifier.startsWith('.') && room !== '' && room !== roomOf(ref.to) && ref.to.startsWith('src/');
+    if (escapes && !relativeOnly.has(ref.from)) relativeEscapes.push(ref);
     if (isTestCode(ref.from)) continue;
     // The entry (src/main.tsx) shows the app's own start-up screens before the router exists.
     if (isScreen(ref.to) && !fromApp && !(roomOf(ref.from) === '' && ref.to.startsWith('src/app/'))) screenImports.push(ref);
@@ -182,7 +202,7 @@ function report(graph: FeatureGraph): string[] {
 const run = process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import.meta.filename);
 if (run) {
   const root = resolve(import.meta.dirname, '..');
-  const graph = featureGraph(collectImports(root));
+  const graph = featureGraph(collectImports(root), configReachable(root));
   const findings = graph.cycles.length + graph.deepImports.length + graph.screenImports.length + graph.relativeEscapes.length;
   const edges = [...graph.edges.values()].reduce((n, to) => n + to.size, 0);
   if (!process.argv.includes('--check') || findings > 0) console.log(report(graph).join('\n'));
