@@ -183,6 +183,8 @@ export default defineConfig(({ mode }) => ({
       devOptions: { enabled: false },
     }),
   ],
+  // One alias for src/ (`#/core/database/app_database`); the workers' and the service worker's builds use it too.
+  resolve: { alias: { '#': resolve(import.meta.dirname, 'src') } },
   envPrefix: ['VITE_', 'FIREBASE_'],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [licenses.worker()] },
@@ -195,7 +197,14 @@ export default defineConfig(({ mode }) => ({
       // @ionic/react imports every component module of @ionic/core for its wrappers. Each module
       // only makes its element class (defining it is left to the wrapper on first render), so one
       // whose wrapper goes unused can be left out; otherwise all ~140 of them ship.
-      treeshake: { moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\/ion-[^/]*\.js$/, sideEffects: false }] },
+      // A feature's index.ts and lazy.ts only re-export: marked free of side effects, a chunk that imports one
+      // name from them takes in that name's module alone, not every module they list.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /node_modules\/@ionic\/core\/components\/ion-[^/]*\.js$/, sideEffects: false },
+          { test: /\/src\/features\/[^/]+\/(index|lazy)\.ts$/, sideEffects: false },
+        ],
+      },
     },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

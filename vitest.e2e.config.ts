@@ -1,7 +1,9 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 
 // Browser journeys: Node drives Debian's Chromium through playwright-core against the built app.
 export default defineConfig({
+  resolve: { alias: { '#': resolve(import.meta.dirname, 'src') } },
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',

@@ -17,6 +17,8 @@ let broken = false;
 const checks = [
   { name: 'type check', args: ['tsc', '--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint', args: ['eslint', '--max-warnings=0', '.'] },
+  // The borders between features ESLint cannot see one file at a time: no ring of features.
+  { name: 'feature borders', args: ['tsx', 'dev/feature_graph.ts', '--check'] },
   { name: 'format', args: ['prettier', '--check', '--log-level', 'warn', '.'] },
 ];
 for (const check of checks) {

@@ -68,7 +68,7 @@ export const SettingsScreen = lazyScreen(
   (m) => m.SettingsScreen,
 );
 export const BarcodeDetailRoute = lazyScreen(
-  () => import('../features/barcode/presentation/screens/file_barcodes_screen'),
+  () => import('../features/barcode/presentation/screens/barcode_detail_screen'),
   (m) => m.BarcodeDetailRoute,
 );
 export const FileBarcodesScreen = lazyScreen(

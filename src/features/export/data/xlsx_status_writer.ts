@@ -1,15 +1,9 @@
 import { openTextWorkbook } from '../../file_import/data/spreadsheet_rows';
 import { columnOfRef, intOf } from '../../file_import/data/xlsx/cell_values';
-import {
-  MAX_COLUMNS,
-  MAX_METADATA_PART_BYTES,
-  MAX_ROWS,
-  MAX_WORKBOOK_INFLATED_BYTES,
-  WorkbookFormatError,
-} from '../../file_import/data/xlsx/limits';
+import { MAX_COLUMNS, MAX_ROWS, MAX_WORKBOOK_INFLATED_BYTES, WorkbookFormatError } from '../../file_import/data/xlsx/limits';
 import type { SheetGrid } from '../../file_import/data/xlsx/sheet_grid';
 import { A_R, scanPlainCell } from '../../file_import/data/xlsx/sheet_reader';
-import { parseRelationships, parseWorkbook } from '../../file_import/data/xlsx/workbook_parts';
+import { readWorkbookLayout } from '../../file_import/data/xlsx/workbook_parts';
 import {
   bytesAt,
   endsName,
@@ -54,18 +48,9 @@ export function columnNumber(letters: string): number {
 
 /** The zip path of the sheet an import read: the named one, or the first sheet as the reader falls back to. */
 export function sheetPartPath(zip: ZipParts, sheetName: string | null): string {
-  const rootRels = zip.read('_rels/.rels', MAX_METADATA_PART_BYTES);
-  let workbookPath = 'xl/workbook.xml';
-  if (rootRels !== null) {
-    const office = parseRelationships(rootRels, '').find((r) => r.type.endsWith('/officeDocument'));
-    if (office !== undefined) workbookPath = office.target;
-  }
-  const workbookXml = zip.read(workbookPath, MAX_METADATA_PART_BYTES);
-  if (workbookXml === null) throw new ZipRewriteError('The stored copy is not an .xlsx workbook.');
-  const base = workbookPath.includes('/') ? workbookPath.slice(0, workbookPath.lastIndexOf('/') + 1) : '';
-  const relsXml = zip.read(`${base}_rels/${workbookPath.slice(base.length)}.rels`, MAX_METADATA_PART_BYTES);
-  const rels = relsXml === null ? [] : parseRelationships(relsXml, base);
-  const { sheets } = parseWorkbook(workbookXml);
+  const layout = readWorkbookLayout(zip);
+  if (layout === null) throw new ZipRewriteError('The stored copy is not an .xlsx workbook.');
+  const { sheets, rels } = layout;
   const sheet = sheets.find((s) => s.name === sheetName) ?? sheets[0];
   const rel = sheet === undefined ? undefined : rels.find((r) => r.id === sheet.relId);
   if (rel === undefined || !zip.has(rel.target))

@@ -12,10 +12,10 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { Navigate, useLocation, useNavigate, useParams } from 'react-router';
 import { useStore } from 'zustand';
 import { hapticsProvider } from '../../../../core/platform/haptics';
-import { useProvider } from '../../../../core/providers/scope_context';
+import { ScopeProvider, useProvider, useScope } from '../../../../core/providers/scope_context';
 import { AppLayout } from '../../../../core/utils/app_layout';
 import { Formatters } from '../../../../core/utils/formatters';
 import { AccentColor } from '../../../../shared/theme/accent_color';
@@ -40,7 +40,12 @@ import { ProductStatusColors } from '../../../products/presentation/widgets/prod
 import { ProofCard } from '../../../proof/presentation/proof_card';
 import { useBarcodeSymbology } from '../../../settings/presentation/settings_providers';
 import { copyBarcodeNumber, saveBarcodeImage, shareBarcode, useBarcodeActionContext } from '../barcode_actions';
-import { FULL_SCREEN_BARCODE_PATH, type FullScreenBarcodeRouteState } from '../barcode_detail_navigation';
+import {
+  detailIndexFrom,
+  FULL_SCREEN_BARCODE_PATH,
+  listScopesProvider,
+  type FullScreenBarcodeRouteState,
+} from '../barcode_detail_navigation';
 import { BarcodeWidget } from '../barcode_widget';
 import { StatusLogCard } from '../status_log_card';
 import { IN_MS, OUT_MS, pageTransform, runAnimation } from '../page_motion';
@@ -420,3 +425,23 @@ export const BarcodePage = memo(function BarcodePageView({ product, onFullScreen
     </div>
   );
 });
+
+/**
+ * The detail page above a list: the application-wide list's or, on "/files/:id/detail", that
+ * import's list, found by the scope its file screen registered. Without either (a reload) it
+ * returns to the list.
+ */
+export function BarcodeDetailRoute() {
+  const { id } = useParams();
+  const location = useLocation();
+  const root = useScope();
+  const scopes = useProvider(listScopesProvider);
+  const index = detailIndexFrom(location.state);
+  const scope = id === undefined ? root : scopes.get(id);
+  if (index === null || !scope) return <Navigate to={id === undefined ? '/barcodes' : `/files/${encodeURIComponent(id)}`} replace />;
+  return (
+    <ScopeProvider scope={scope}>
+      <BarcodeDetailScreen initialIndex={index} />
+    </ScopeProvider>
+  );
+}

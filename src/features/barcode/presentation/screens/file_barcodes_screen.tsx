@@ -4,7 +4,7 @@ import { IonHeader, IonToolbar } from '../../../../shared/widgets/ionic_wrappers
 import { arrowBack, checkmarkDoneOutline, close, ellipsisVertical, scanOutline, search } from 'ionicons/icons';
 import { checkPath, scanPath } from '../../../scan/domain/scan_route';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Navigate, useLocation, useNavigate, useParams } from 'react-router';
+import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import type { ProviderScope } from '../../../../core/providers';
 import { ScopeProvider, useProvider, useScope } from '../../../../core/providers/scope_context';
@@ -24,8 +24,7 @@ import {
   barcodeListControllerProvider,
   perImportBarcodeListOverride,
 } from '../../../products/presentation/controllers/barcode_list_providers';
-import { detailIndexFrom, listScopesProvider } from '../barcode_detail_navigation';
-import { BarcodeDetailScreen } from './barcode_detail_screen';
+import { listScopesProvider } from '../barcode_detail_navigation';
 import './barcode_detail.css';
 
 /** Marks the history entry that stands for "search is open", so the back action closes it first. */
@@ -213,25 +212,5 @@ function FileBarcodesView({ datasetId, list }: { datasetId: string; list: ReactN
       <TeamSyncBadgeSlot inset />
       <div className="kb-file-body">{list}</div>
     </IonPage>
-  );
-}
-
-/**
- * The detail page above a list: the application-wide list's or, on "/files/:id/detail", that
- * import's list, found by the scope its file screen registered. Without either (a reload) it
- * returns to the list.
- */
-export function BarcodeDetailRoute() {
-  const { id } = useParams();
-  const location = useLocation();
-  const root = useScope();
-  const scopes = useProvider(listScopesProvider);
-  const index = detailIndexFrom(location.state);
-  const scope = id === undefined ? root : scopes.get(id);
-  if (index === null || !scope) return <Navigate to={id === undefined ? '/barcodes' : `/files/${encodeURIComponent(id)}`} replace />;
-  return (
-    <ScopeProvider scope={scope}>
-      <BarcodeDetailScreen initialIndex={index} />
-    </ScopeProvider>
   );
 }

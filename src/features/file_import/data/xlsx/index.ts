@@ -7,7 +7,7 @@ import type { CellContext, SheetCell } from './cell_values';
 import { MAX_METADATA_PART_BYTES, MAX_SHARED_STRINGS, MAX_WORKBOOK_INFLATED_BYTES, tooLarge, WorkbookFormatError } from './limits';
 import { readSheet } from './sheet_reader';
 import { SheetGrid } from './sheet_grid';
-import { parseRelationships, parseSharedStrings, parseStyles, parseWorkbook, sharedStringsWatch } from './workbook_parts';
+import { parseSharedStrings, parseStyles, readWorkbookLayout, sharedStringsWatch } from './workbook_parts';
 import { ZipParts } from './zip_parts';
 
 export { formatCodeKind, type SheetCell, type WorkbookDate } from './cell_values';
@@ -52,18 +52,9 @@ export function openWorkbook<T>(
   const maxInflated = options.maxInflatedBytes ?? MAX_WORKBOOK_INFLATED_BYTES;
   if (bytes.length > maxInflated) throw tooLarge();
   const zip = new ZipParts(bytes, maxInflated);
-  const rootRels = zip.read('_rels/.rels', MAX_METADATA_PART_BYTES);
-  let workbookPath = 'xl/workbook.xml';
-  if (rootRels !== null) {
-    const office = parseRelationships(rootRels, '').find((r) => r.type.endsWith('/officeDocument'));
-    if (office !== undefined) workbookPath = office.target;
-  }
-  const workbookXml = zip.read(workbookPath, MAX_METADATA_PART_BYTES);
-  if (workbookXml === null) throw new WorkbookFormatError('Not an .xlsx workbook: the workbook part is missing.');
-  const base = workbookPath.includes('/') ? workbookPath.slice(0, workbookPath.lastIndexOf('/') + 1) : '';
-  const relsXml = zip.read(`${base}_rels/${workbookPath.slice(base.length)}.rels`, MAX_METADATA_PART_BYTES);
-  const rels = relsXml === null ? [] : parseRelationships(relsXml, base);
-  const { sheets, date1904 } = parseWorkbook(workbookXml);
+  const layout = readWorkbookLayout(zip);
+  if (layout === null) throw new WorkbookFormatError('Not an .xlsx workbook: the workbook part is missing.');
+  const { sheets, date1904, rels } = layout;
 
   const relById = new Map(rels.map((r) => [r.id, r]));
   const sharedStringsRel = rels.find((r) => r.type.endsWith('/sharedStrings'));

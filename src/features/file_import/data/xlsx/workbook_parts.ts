@@ -1,6 +1,7 @@
 import { builtinFormatKind, formatCodeKind } from './cell_values';
-import { damaged, MAX_CELL_TEXT_LENGTH, MAX_SHARED_STRINGS, MAX_SHEETS, tooLarge } from './limits';
+import { damaged, MAX_CELL_TEXT_LENGTH, MAX_METADATA_PART_BYTES, MAX_SHARED_STRINGS, MAX_SHEETS, tooLarge } from './limits';
 import { AMP, bytesAt, endsName, LT, PartText, T_EMPTY, T_END, T_EOF, T_START, XmlScanner } from './xml_scanner';
+import type { ZipParts } from './zip_parts';
 
 /** The parts around the sheets: relationships, the workbook's sheet list, shared strings and styles. */
 
@@ -57,6 +58,33 @@ export function parseWorkbook(xml: Uint8Array): { sheets: SheetEntry[]; date1904
     }
   }
   return { sheets, date1904 };
+}
+
+/** The workbook part with its sheet list and relationships, as the package's relationships name it. */
+export interface WorkbookLayout {
+  readonly sheets: SheetEntry[];
+  readonly date1904: boolean;
+  readonly rels: Relationship[];
+}
+
+/**
+ * Finds the workbook part through the package's relationships (xl/workbook.xml when they name
+ * none) and reads its sheet list and relationships; null when that part is missing. The reader and
+ * the status writer both go through here, so they always agree on which part is which sheet.
+ */
+export function readWorkbookLayout(zip: Pick<ZipParts, 'read'>): WorkbookLayout | null {
+  const rootRels = zip.read('_rels/.rels', MAX_METADATA_PART_BYTES);
+  let workbookPath = 'xl/workbook.xml';
+  if (rootRels !== null) {
+    const office = parseRelationships(rootRels, '').find((r) => r.type.endsWith('/officeDocument'));
+    if (office !== undefined) workbookPath = office.target;
+  }
+  const workbookXml = zip.read(workbookPath, MAX_METADATA_PART_BYTES);
+  if (workbookXml === null) return null;
+  const base = workbookPath.includes('/') ? workbookPath.slice(0, workbookPath.lastIndexOf('/') + 1) : '';
+  const relsXml = zip.read(`${base}_rels/${workbookPath.slice(base.length)}.rels`, MAX_METADATA_PART_BYTES);
+  const rels = relsXml === null ? [] : parseRelationships(relsXml, base);
+  return { ...parseWorkbook(workbookXml), rels };
 }
 
 /**
