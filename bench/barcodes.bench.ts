@@ -2,7 +2,7 @@
 // call it wraps, and painting a screenful of list strips in Chromium against the 16.7 ms frame.
 import bwipjs from 'bwip-js';
 import { BarcodeEngine } from '../src/features/barcode/data/barcode_engine';
-import { BarcodeSymbology } from '../src/features/barcode/domain/barcode_symbology';
+import { BarcodeSymbology } from '../src/core/models/barcode_symbology';
 import { openHarnessPage, percentile, upperMedian, withAppInBrowser } from './support';
 
 const FRAME_MS = 1000 / 60;

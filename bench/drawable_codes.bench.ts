@@ -8,7 +8,7 @@ import { createMemoryDatabaseFile, memoryConnection } from '../src/core/database
 import type { ProductsCompanion } from '../src/core/database/tables/products';
 import { BarcodeEngine } from '../src/features/barcode/data/barcode_engine';
 import { countDrawableCodes } from '../src/features/barcode/data/drawable_codes';
-import { BarcodeSymbology } from '../src/features/barcode/domain/barcode_symbology';
+import { BarcodeSymbology } from '../src/core/models/barcode_symbology';
 import { day, insertBenchImport, seededRandom } from './product_seed';
 import { timed, upperMedian } from './support';
 

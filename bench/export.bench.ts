@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import ExcelJS from 'exceljs';
 import { BarcodeEngine } from '../src/features/barcode/data/barcode_engine';
-import { BarcodeSymbology } from '../src/features/barcode/domain/barcode_symbology';
+import { BarcodeSymbology } from '../src/core/models/barcode_symbology';
 import { renderLabelsPdf } from '../src/features/export/data/labels_pdf';
 import { LABEL_FONT_FILES } from '../src/features/export/data/label_fonts';
 import { writeCsvStatuses } from '../src/features/export/data/csv_status_writer';

@@ -12,7 +12,7 @@ const files = readdirSync(dir)
 let failed = 0;
 for (const f of files) {
   console.log(`\n=== ${f}`);
-  const run = spawnSync('npx', ['tsx', join(dir, f)], { stdio: 'inherit' });
+  const run = spawnSync('npx', ['tsx', '--import', join(dir, 'ignore_styles.mjs'), join(dir, f)], { stdio: 'inherit' });
   if (run.status !== 0) failed++;
 }
 process.exit(failed > 0 ? 1 : 0);

@@ -12,26 +12,28 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import './app/theme/app_theme.css';
-import { KestrelleApp } from './app/app';
+import { KestrelleApp, applyBrightness, installThemeStyles } from './app/app';
 import { ConfigurationScreen } from './app/configuration_screen';
 import { DatabaseUnavailableScreen, type DatabaseProblem } from './app/database_unavailable_screen';
 import { preloadIfRestoring, preloadScreens } from './app/lazy_screens';
-import { applyBrightness, installThemeStyles } from './app/app';
 import { Env } from './core/config/env';
 import { isDatabaseInUseError } from './core/database/errors';
 import { isFirstVisit, openDatabaseWorker } from './core/database/connection/native';
 import { databaseConnectionProvider } from './core/database/database_provider';
 import { phoneSettingsProvider } from './core/storage/phone_settings';
 import { keepAccountScopes } from './app/account_scopes';
-import { PHONE_SETTING_KEYS } from './features/settings/data/settings_repository';
-import { REMEMBERED_LOGIN_KEY, SESSION_UID_KEY } from './features/auth/presentation/controllers/auth_controller';
+import { PHONE_SETTING_KEYS } from './shared/settings/settings_repository';
+import {
+  REMEMBERED_LOGIN_KEY,
+  SESSION_UID_KEY,
+  hasSavedSession,
+  authServiceProvider,
+  AuthStatus,
+  authControllerProvider,
+} from './features/auth';
 import { ProviderScope } from './core/providers';
 import { ScopeProvider } from './core/providers/scope_context';
-import { hasSavedSession } from './features/auth/data/auth_backend';
-import { authServiceProvider } from './features/auth/data/auth_service';
-import { AuthStatus } from './features/auth/domain/auth_state';
-import { authControllerProvider } from './features/auth/presentation/controllers/auth_controller';
-import { settingsControllerProvider } from './features/settings/presentation/settings_controller';
+import { settingsControllerProvider } from './shared/settings/settings_controller';
 import { afterFirstPaint } from './core/utils/after_first_paint';
 import { AppLogger } from './core/utils/app_logger';
 import { markStart } from './core/utils/start_marks';

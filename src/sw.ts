@@ -8,14 +8,8 @@ import {
   isChannelMessage,
   type ChannelMessage,
   type ChannelReply,
-} from './features/share_import/data/share_channel';
-import {
-  SHARE_TARGET_ACTION,
-  isOwnShare,
-  receiveShare,
-  takePending,
-  type SharePostSource,
-} from './features/share_import/data/share_target_host';
+} from './core/platform/share_inbox/share_channel';
+import { SHARE_TARGET_ACTION, isOwnShare, receiveShare, takePending, type SharePostSource } from './features/share_import';
 
 interface WorkerClient {
   postMessage(message: unknown): void;

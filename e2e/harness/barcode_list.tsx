@@ -17,7 +17,7 @@ import type { ProductsCompanion } from '../../src/core/database/tables/products'
 import { ScopeProvider } from '../../src/core/providers/scope_context';
 import { productRepositoryProvider } from '../../src/features/products/presentation/controllers/barcode_list_providers';
 import { BarcodeListScreen } from '../../src/features/products/presentation/screens/barcode_list/barcode_list_screen';
-import { ProductStatus } from '../../src/features/products/domain/models/product_status';
+import { ProductStatus } from '../../src/core/models/product_status';
 import { GroupField } from '../../src/features/products/presentation/controllers/barcode_list_state';
 import { ToastHost } from '../../src/shared/services/toast_host';
 

@@ -16,7 +16,7 @@ import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiForm
 // @ts-expect-error jsbarcode ships no types for its encoder modules
 import * as upceModule from 'jsbarcode/bin/barcodes/EAN_UPC/UPCE.js';
 import { BarcodeEngine } from '../../src/features/barcode/data/barcode_engine';
-import { BarcodeSymbology } from '../../src/features/barcode/domain/barcode_symbology';
+import { BarcodeSymbology } from '../../src/core/models/barcode_symbology';
 import { BarcodePainter } from '../../src/features/barcode/presentation/barcode_painter';
 import { renderBarcodePng } from '../../src/features/barcode/presentation/barcode_image';
 import { BarcodeWidget } from '../../src/features/barcode/presentation/barcode_widget';

@@ -17,7 +17,7 @@ import { createDecoderEngine } from '../../src/features/scan/data/scan_decoder_e
 import { ScannerScreen } from '../../src/features/scan/presentation/scanner_screen';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { appDatabaseProvider } from '../../src/core/database/database_provider';
-import { BarcodeSymbology } from '../../src/features/barcode/domain/barcode_symbology';
+import { BarcodeSymbology } from '../../src/core/models/barcode_symbology';
 import { renderBarcodePng } from '../../src/features/barcode/presentation/barcode_image';
 import { ScanDecoder } from '../../src/features/scan/data/scan_decoder';
 

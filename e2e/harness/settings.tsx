@@ -18,13 +18,13 @@ import { ScopeProvider } from '../../src/core/providers/scope_context';
 import { Account } from '../../src/features/auth/domain/account';
 import { currentAccountProvider } from '../../src/features/auth/presentation/controllers/auth_controller';
 import { BarcodeWidget } from '../../src/features/barcode/presentation/barcode_widget';
-import { SettingsRepository, settingsRepositoryProvider, type SettingsStore } from '../../src/features/settings/data/settings_repository';
+import { SettingsRepository, settingsRepositoryProvider, type SettingsStore } from '../../src/shared/settings/settings_repository';
 import {
   barcodeSymbologyProvider,
   settingsControllerProvider,
   themeModeProvider,
   thumbSideProvider,
-} from '../../src/features/settings/presentation/settings_controller';
+} from '../../src/shared/settings/settings_controller';
 import { SettingsScreen } from '../../src/features/settings/presentation/settings_screen';
 import { ToastHost } from '../../src/shared/services/toast_host';
 

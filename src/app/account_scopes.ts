@@ -1,6 +1,5 @@
-import { accountIdProvider, accountScopeProvider, overrideWith, type ProviderScope } from '../core/providers';
-import { AuthStatus } from '../features/auth/domain/auth_state';
-import { authControllerProvider } from '../features/auth/presentation/controllers/auth_controller';
+import { accountIdProvider, accountScopeProvider, overrideWith, type ProviderScope } from '#/core/providers';
+import { AuthStatus, authControllerProvider } from '#/features/auth';
 
 /**
  * What belongs to the phone, by provider name, answered by its scope inside every account's: the

@@ -2,11 +2,11 @@ import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 // The DOM build: it applies a navigation's state updates with React DOM's flushSync when asked.
 import { RouterProvider } from 'react-router/dom';
 import { useStore } from 'zustand';
-import { useProvider } from '../core/providers/scope_context';
-import { themeModeProvider } from '../features/settings/presentation/settings_controller';
-import { useShareAnnouncements } from '../features/share_import/presentation/use_share_announcements';
-import { markStart } from '../core/utils/start_marks';
-import { ToastHost } from '../shared/services/toast_host';
+import { useProvider } from '#/core/providers/scope_context';
+import { themeModeProvider } from '#/shared/settings/settings_controller';
+import { useShareAnnouncements } from '#/features/share_import';
+import { markStart } from '#/core/utils/start_marks';
+import { ToastHost } from '#/shared/services/toast_host';
 import { routerProvider } from './router';
 import { AppTheme, brightnessFor, themeClass, themeStyleSheet, type ThemeModeName } from './theme/app_theme';
 import { argbToCss, type Brightness } from './theme/app_colors';

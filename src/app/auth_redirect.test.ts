@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthStatus } from '../features/auth/domain/auth_state';
+import { AuthStatus } from '#/features/auth/domain/auth_state';
 import { _authRedirect, resetCodeFrom, startupRedirect } from './auth_redirect';
 
 describe('_authRedirect', () => {

@@ -1,4 +1,4 @@
-import { AuthStatus } from '../features/auth/domain/auth_state';
+import { AuthStatus } from '#/features/auth';
 
 /** The locations a signed-out user may see. */
 export const PUBLIC_PATHS: ReadonlySet<string> = new Set(['/login', '/register', '/forgot-password', '/reset-password']);

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { Env, type BuildSettings } from '../core/config/env';
+import { Env, type BuildSettings } from '#/core/config/env';
 import { ConfigurationScreen } from './configuration_screen';
 
 const complete: BuildSettings = {

@@ -1,8 +1,8 @@
-import { AppIcon } from '../shared/widgets/app_icon';
-import { alertCircleOutline, copyOutline, refresh } from '../shared/widgets/first_screen_icons';
+import { AppIcon } from '#/shared/widgets/app_icon';
+import { alertCircleOutline, copyOutline, refresh } from '#/shared/widgets/first_screen_icons';
 import { useState } from 'react';
-import { DATABASE_IN_USE_MESSAGE } from '../core/database/errors';
-import { PrimaryButton } from '../shared/widgets/primary_button';
+import { DATABASE_IN_USE_MESSAGE } from '#/core/database/errors';
+import { PrimaryButton } from '#/shared/widgets/primary_button';
 
 export const DATABASE_OPEN_FAILED_MESSAGE = 'Kestrelle could not open its data on this phone. Please try again.';
 

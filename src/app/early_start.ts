@@ -1,10 +1,10 @@
 // Imported first by the entry, so this runs before the rest of the app's code is evaluated.
 import { initializeApp } from 'firebase/app';
-import { Env } from '../core/config/env';
-import { startWebDatabaseEarly } from '../core/database/connection/native';
-import { markStart } from '../core/utils/start_marks';
-import { hasSavedSession, savedSessionUid, startAuth } from '../features/auth/data/auth_backend';
-import { DefaultFirebaseOptions } from '../firebase_options';
+import { Env } from '#/core/config/env';
+import { startWebDatabaseEarly } from '#/core/database/connection/native';
+import { markStart } from '#/core/utils/start_marks';
+import { hasSavedSession, savedSessionUid, startAuth } from '#/features/auth';
+import { DefaultFirebaseOptions } from '#/firebase_options';
 
 markStart('early');
 // A build without its settings runs nothing but the configuration screen.
@@ -20,8 +20,8 @@ if (Env.missing().length === 0) {
   if (hasSavedSession(app)) {
     // A session is likely restored: the profile read's code and the home tab's start coming now.
     // Failures are left to the screens' own loading, which asks again.
-    void import('../features/auth/data/firestore_documents').catch(() => undefined);
+    void import('#/features/auth/lazy').catch(() => undefined);
     void import('./shell_host').catch(() => undefined);
-    void import('../features/home/presentation/screens/home_screen').catch(() => undefined);
+    void import('#/features/home/presentation/screens/home_screen').catch(() => undefined);
   }
 }

@@ -2,10 +2,10 @@
 // sentence and Try again when it cannot arrive; once the first screen is up, all of it is fetched
 // in the background.
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { afterFirstPaint, stepsAfterFirstPaint } from '../core/utils/after_first_paint';
-import { AppLogger } from '../core/utils/app_logger';
-import { ErrorView } from '../shared/widgets/error_view';
-import { LoadingView } from '../shared/widgets/loading_view';
+import { afterFirstPaint, stepsAfterFirstPaint } from '#/core/utils/after_first_paint';
+import { AppLogger } from '#/core/utils/app_logger';
+import { ErrorView } from '#/shared/widgets/error_view';
+import { LoadingView } from '#/shared/widgets/loading_view';
 
 const loaders: (() => Promise<unknown>)[] = [];
 

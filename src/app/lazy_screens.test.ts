@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LICENSES_PATH as SETTINGS_LICENSES_PATH } from '../features/settings/presentation/settings_screen';
+import { LICENSES_PATH as SETTINGS_LICENSES_PATH } from '#/features/settings/presentation/settings_screen';
 import { LICENSES_PATH } from './lazy_screens';
 
 describe('lazy screens', () => {

@@ -1,13 +1,13 @@
-import { AppIcon } from '../shared/widgets/app_icon';
+import { AppIcon } from '#/shared/widgets/app_icon';
 import { arrowBack, barcodeOutline, close, folderOutline, homeOutline, scanOutline, search, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { NavigationType, useLocation, useNavigate, useNavigationType } from 'react-router';
 import { useStore } from 'zustand';
-import { hapticsProvider } from '../core/platform/haptics';
-import { useProvider } from '../core/providers/scope_context';
-import { useBottomSafeArea } from '../shared/hooks/use_bottom_safe_area';
-import { useScreenWidth } from '../shared/widgets/use_screen_width';
-import { useWedgeScanner } from '../shared/widgets/use_wedge_scanner';
+import { hapticsProvider } from '#/core/platform/haptics';
+import { useProvider } from '#/core/providers/scope_context';
+import { useBottomSafeArea } from '#/shared/hooks/use_bottom_safe_area';
+import { useScreenWidth } from '#/shared/widgets/use_screen_width';
+import { useWedgeScanner } from '#/shared/widgets/use_wedge_scanner';
 import {
   BARCODES_TAB,
   HOME_TAB,
@@ -25,8 +25,9 @@ import {
   type ScrollNote,
 } from './main_shell_logic';
 import type { ShellSearchTarget } from './shell_search';
-import { TOAST_ANCHOR } from '../shared/services/toast_anchor';
+import { TOAST_ANCHOR } from '#/shared/services/toast_anchor';
 import './main_shell.css';
+import { RoutePaths } from '#/shared/routes/route_paths';
 
 /** The shell's navigation state: the current branch and the way to switch branches. */
 export interface ShellNavigation {
@@ -144,7 +145,7 @@ export function MainShell({ navigation, branches, search: target, covered = fals
       // An entry for the open search, so the browser back closes it first.
       // The router keeps the location state under `usr`.
       const current = (window.history.state as { usr?: Record<string, unknown> } | null)?.usr;
-      navigate('/barcodes', { state: { ...(current ?? {}), search: true } });
+      navigate(RoutePaths.barcodes, { state: { ...(current ?? {}), search: true } });
     }
     requestAnimationFrame(() => {
       if (alive.current) inputRef.current?.focus();
@@ -179,7 +180,7 @@ export function MainShell({ navigation, branches, search: target, covered = fals
         return;
       }
       if (landing === 'replaceHome') {
-        void navigate('/', { replace: true });
+        void navigate(RoutePaths.home, { replace: true });
         return;
       }
     }
@@ -272,9 +273,9 @@ export function MainShell({ navigation, branches, search: target, covered = fals
     { label: 'Home', icon: homeOutline, selected: current === HOME_TAB, onTap: () => _goTab(HOME_TAB) },
     { label: 'Barcodes', icon: barcodeOutline, selected: current === BARCODES_TAB, onTap: () => _goTab(BARCODES_TAB) },
     { label: 'Search barcodes', icon: search, selected: false, onTap: _openSearch },
-    { label: 'Scan a parcel', icon: scanOutline, selected: false, onTap: () => void navigate('/scan') },
+    { label: 'Scan a parcel', icon: scanOutline, selected: false, onTap: () => void navigate(RoutePaths.scan) },
     { label: 'Uploaded files', icon: folderOutline, selected: current === HISTORY_TAB, onTap: () => _goTab(HISTORY_TAB) },
-    { label: 'Settings', icon: settingsOutline, selected: false, onTap: () => void navigate('/settings') },
+    { label: 'Settings', icon: settingsOutline, selected: false, onTap: () => void navigate(RoutePaths.settings) },
   ];
 
   return (

@@ -12,20 +12,15 @@ import {
 } from 'react-router';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { accountScopeProvider, provider } from '../core/providers';
-import { ScopeProvider, useProvider, useScope } from '../core/providers/scope_context';
-import { afterFirstPaint } from '../core/utils/after_first_paint';
-import { AuthStatus } from '../features/auth/domain/auth_state';
-import { authControllerProvider, type AuthController } from '../features/auth/presentation/controllers/auth_controller';
-import { LoginScreen } from '../features/auth/presentation/screens/login_screen';
-import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
-import {
-  BARCODE_DETAIL_PATH,
-  FILE_BARCODE_DETAIL_PATH,
-  FULL_SCREEN_BARCODE_PATH,
-} from '../features/barcode/presentation/barcode_detail_navigation';
-import { heldInviteLocation, holdInviteOf, releaseHeldInvite } from '../features/team/presentation/held_invite';
-import { RESET_STACK_STATE } from '../shared/widgets/navigation';
+import { accountScopeProvider, provider } from '#/core/providers';
+import { ScopeProvider, useProvider, useScope } from '#/core/providers/scope_context';
+import { afterFirstPaint } from '#/core/utils/after_first_paint';
+import { AuthStatus, authControllerProvider, type AuthController } from '#/features/auth';
+import { LoginScreen } from '#/features/auth/presentation/screens/login_screen';
+import { SplashScreen } from '#/features/auth/presentation/screens/splash_screen';
+import { BARCODE_DETAIL_PATH, FILE_BARCODE_DETAIL_PATH, FULL_SCREEN_BARCODE_PATH } from '#/features/products';
+import { heldInviteLocation, holdInviteOf, releaseHeldInvite } from '#/features/team';
+import { RESET_STACK_STATE } from '#/shared/widgets/navigation';
 import { resetCodeFrom, startupRedirect } from './auth_redirect';
 import {
   AccountScreen,
@@ -55,6 +50,7 @@ import {
 import { BarcodeListScreen } from './lazy_tab_screens';
 import { nextPageStack, tabOfPath } from './main_shell_logic';
 import './router.css';
+import { RoutePaths } from '#/shared/routes/route_paths';
 
 /**
  * The router of the run: the account status copied into its own value (the redirect is evaluated
@@ -134,7 +130,7 @@ function TeamJoinRoute() {
 /** One import's barcodes: the list screen over that import's own list controller. */
 function FileBarcodesRoute() {
   const { id } = useParams();
-  if (id === undefined) return <Navigate to="/history" replace />;
+  if (id === undefined) return <Navigate to={RoutePaths.history} replace />;
   return <FileBarcodesScreen key={id} datasetId={id} list={<BarcodeListScreen />} />;
 }
 
@@ -142,30 +138,30 @@ function PageRoutes({ location }: { location: Location }) {
   return (
     <ScreenLoader>
       <Routes location={location}>
-        <Route path="/splash" element={<SplashScreen />} />
-        <Route path="/login" element={<LoginScreen />} />
-        <Route path="/register" element={<RegisterScreen />} />
-        <Route path="/forgot-password" element={<ForgotPasswordScreen />} />
-        <Route path="/reset-password" element={<ResetPasswordRoute />} />
-        <Route path="/verify" element={<VerifyAccountScreen />} />
-        <Route path="/settings" element={<SettingsScreen />} />
+        <Route path={RoutePaths.splash} element={<SplashScreen />} />
+        <Route path={RoutePaths.login} element={<LoginScreen />} />
+        <Route path={RoutePaths.register} element={<RegisterScreen />} />
+        <Route path={RoutePaths.forgotPassword} element={<ForgotPasswordScreen />} />
+        <Route path={RoutePaths.resetPassword} element={<ResetPasswordRoute />} />
+        <Route path={RoutePaths.verify} element={<VerifyAccountScreen />} />
+        <Route path={RoutePaths.settings} element={<SettingsScreen />} />
         <Route path={LICENSES_PATH} element={<LicensesScreen />} />
-        <Route path="/account" element={<AccountScreen />} />
-        <Route path="/account/change-password" element={<ChangePasswordScreen />} />
-        <Route path="/account/change-mobile" element={<ChangeMobileScreen />} />
-        <Route path="/import" element={<ImportRoute />} />
-        <Route path="/import/progress" element={<ImportProgressScreen />} />
-        <Route path="/share-import" element={<ShareImportScreen />} />
-        <Route path="/scan" element={<ScannerScreen />} />
-        <Route path="/check" element={<CheckScreen />} />
+        <Route path={RoutePaths.account} element={<AccountScreen />} />
+        <Route path={RoutePaths.changePassword} element={<ChangePasswordScreen />} />
+        <Route path={RoutePaths.changeMobile} element={<ChangeMobileScreen />} />
+        <Route path={RoutePaths.import} element={<ImportRoute />} />
+        <Route path={RoutePaths.importProgress} element={<ImportProgressScreen />} />
+        <Route path={RoutePaths.shareImport} element={<ShareImportScreen />} />
+        <Route path={RoutePaths.scan} element={<ScannerScreen />} />
+        <Route path={RoutePaths.check} element={<CheckScreen />} />
         <Route path="/team" element={<TeamScreen />} />
         <Route path="/team/join" element={<TeamJoinRoute />} />
         <Route path="/team/board" element={<TeamBoardScreen />} />
-        <Route path="/files/:id" element={<FileBarcodesRoute />} />
+        <Route path={RoutePaths.fileBarcodes} element={<FileBarcodesRoute />} />
         <Route path={FILE_BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
         <Route path={BARCODE_DETAIL_PATH} element={<BarcodeDetailRoute />} />
         <Route path={FULL_SCREEN_BARCODE_PATH} element={<FullScreenBarcodeRoute />} />
-        <Route path="*" element={<Navigate to="/" replace />} />
+        <Route path="*" element={<Navigate to={RoutePaths.home} replace />} />
       </Routes>
     </ScreenLoader>
   );

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useProvider } from '../core/providers/scope_context';
+import { useProvider } from '#/core/providers/scope_context';
 import { ScreenLoader } from './lazy_screen';
 import { BarcodeListScreen, HistoryScreen, HomeScreen } from './lazy_tab_screens';
 import { MainShell, type ShellNavigation } from './main_shell';

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
-import { provider } from '../core/providers';
-import { useScope } from '../core/providers/scope_context';
-import { afterFirstPaint } from '../core/utils/after_first_paint';
-import { AppLogger } from '../core/utils/app_logger';
-import { importRetentionProvider } from '../features/datasets/data/dataset_providers';
-import { barcodeListControllerProvider } from '../features/products/presentation/controllers/barcode_list_providers';
+import { provider } from '#/core/providers';
+import { useScope } from '#/core/providers/scope_context';
+import { afterFirstPaint } from '#/core/utils/after_first_paint';
+import { AppLogger } from '#/core/utils/app_logger';
+import { importRetentionProvider } from '#/shared/datasets/dataset_providers';
+import { barcodeListControllerProvider } from '#/features/products';
 import type { ShellSearchTarget } from './shell_search';
 
 /** The application-wide barcode list as the shell's search field sees it. */
@@ -39,7 +39,7 @@ export function useKeepTeamSyncAlive(): void {
   useEffect(() => {
     let cancelled = false;
     const cancel = afterFirstPaint(() => {
-      import('../features/team/data/team_providers').then(
+      import('#/features/team/lazy').then(
         ({ teamServiceProvider }) => {
           if (!cancelled) scope.read(teamServiceProvider);
         },

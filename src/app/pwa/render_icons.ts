@@ -2,7 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { brandMarkSvg } from '../../shared/widgets/brand_mark_design';
+import { brandMarkSvg } from '#/shared/widgets/brand_mark_design';
 
 const out = join(import.meta.dirname, '../../../public/icons');
 

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import type { ProviderScope } from '../../core/providers';
-import { useScope } from '../../core/providers/scope_context';
+import type { ProviderScope } from '#/core/providers';
+import { useScope } from '#/core/providers/scope_context';
 import { useMounted } from './use_mounted';
 
 /** What an action needs from the screen that started it. */

@@ -11,4 +11,4 @@ export {
 export { LiveObserver } from './live_observer';
 export { queryClientProvider } from './query_client_provider';
 export { ScopeQueryClient, useLiveQuery } from './use_live_query';
-export { mapRead, plainRead, type LiveRead, type LiveReader } from '../../core/database/live_read';
+export { mapRead, plainRead, type LiveRead, type LiveReader } from '#/core/database/live_read';

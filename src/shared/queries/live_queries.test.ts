@@ -1,9 +1,9 @@
 import { InfiniteQueryObserver, type QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryDatabaseFile } from '../../core/database/connection/memory';
-import { TableChanges } from '../../core/database/live_query';
-import type { LiveRead } from '../../core/database/live_read';
-import { importRow, productRow, recordingDatabase } from '../../core/database/test_support';
+import { createMemoryDatabaseFile } from '#/core/database/connection/memory';
+import { TableChanges } from '#/core/database/live_query';
+import type { LiveRead } from '#/core/database/live_read';
+import { importRow, productRow, recordingDatabase } from '#/core/database/test_support';
 import { liveKey } from './live_keys';
 import { createLiveQueryClient, disposeLiveQueryClient, liveQueryOptions } from './live_queries';
 import { LiveObserver } from './live_observer';

@@ -17,9 +17,9 @@
  *   cache (after `gcTime`, none by default) its reader lets go of what it keeps on the worker.
  */
 import { hashKey, QueryClient, type Query, type QueryFunctionContext, type QueryCacheNotifyEvent } from '@tanstack/react-query';
-import { LIVE_QUERY_MIN_GAP_MS, LIVE_QUERY_SPACING, type TablesListener } from '../../core/database/live_query';
-import type { LiveRead, LiveReader } from '../../core/database/live_read';
-import { AppLogger } from '../../core/utils/app_logger';
+import { LIVE_QUERY_MIN_GAP_MS, LIVE_QUERY_SPACING, type TablesListener } from '#/core/database/live_query';
+import type { LiveRead, LiveReader } from '#/core/database/live_read';
+import { AppLogger } from '#/core/utils/app_logger';
 import { liveKey, tablesOfKey, type LiveKey, type LiveKeyArgs } from './live_keys';
 
 /** Where the reports of changed tables come from (the account's `AppDatabase`). */

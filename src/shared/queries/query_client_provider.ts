@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { appDatabaseProvider } from '../../core/database/database_provider';
-import { provider } from '../../core/providers';
+import { appDatabaseProvider } from '#/core/database/database_provider';
+import { provider } from '#/core/providers';
 import { createLiveQueryClient, disposeLiveQueryClient } from './live_queries';
 
 /**

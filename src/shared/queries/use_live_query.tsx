@@ -1,6 +1,6 @@
 import { QueryClientProvider, useQuery, type UseQueryResult } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { useProvider } from '../../core/providers/scope_context';
+import { useProvider } from '#/core/providers/scope_context';
 import type { LiveQueryOptions } from './live_queries';
 import { queryClientProvider } from './query_client_provider';
 

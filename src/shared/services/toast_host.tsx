@@ -1,8 +1,8 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { useStore } from 'zustand';
-import { useProvider } from '../../core/providers/scope_context';
-import { afterFirstPaint } from '../../core/utils/after_first_paint';
-import { AppLogger } from '../../core/utils/app_logger';
+import { useProvider } from '#/core/providers/scope_context';
+import { afterFirstPaint } from '#/core/utils/after_first_paint';
+import { AppLogger } from '#/core/utils/app_logger';
 import { toastServiceProvider } from './toast_service';
 import type { ToastViewProps } from './toast_view';
 

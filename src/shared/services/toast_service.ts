@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { provider } from '../../core/providers';
+import { provider } from '#/core/providers';
 
 /** A button in the message, such as "Undo"; a message holds at most two. */
 export interface ToastAction {

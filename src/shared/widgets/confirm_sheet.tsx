@@ -1,6 +1,6 @@
 import { AppIcon } from './app_icon';
 import { IonButton } from './ionic_wrappers';
-import { WebHaptics } from '../../core/platform/haptics';
+import { WebHaptics } from '#/core/platform/haptics';
 import { presentSheet } from './sheet_host';
 import './widgets.css';
 

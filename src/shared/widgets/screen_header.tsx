@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AppLayout } from '../../core/utils/app_layout';
+import { AppLayout } from '#/core/utils/app_layout';
 import { useScreenWidth } from './use_screen_width';
 import './widgets.css';
 

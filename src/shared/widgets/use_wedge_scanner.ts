@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { WedgeBurst } from '../../core/utils/wedge_burst';
+import { WedgeBurst } from '#/core/utils/wedge_burst';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 

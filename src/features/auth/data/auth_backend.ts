@@ -1,8 +1,8 @@
 import * as hostedApp from 'firebase/app';
 import { getApp, type FirebaseApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, getAuth, initializeAuth, type Auth } from 'firebase/auth';
-import { provider } from '../../../core/providers';
-import { markStart } from '../../../core/utils/start_marks';
+import { provider } from '#/core/providers';
+import { markStart } from '#/core/utils/start_marks';
 import type { DocumentsPort } from './documents_port';
 import { createFirebaseIdentity } from './firebase_identity';
 import type { IdentityPort } from './identity_port';

@@ -1,6 +1,6 @@
-import { provider } from '../../../core/providers';
-import { AppLogger } from '../../../core/utils/app_logger';
-import type { LiveStream } from '../../../core/utils/live_stream';
+import { provider } from '#/core/providers';
+import { AppLogger } from '#/core/utils/app_logger';
+import type { LiveStream } from '#/core/utils/live_stream';
 import { Account } from '../domain/account';
 import { AuthFailure, AuthFailureKind, AuthMessages } from '../domain/auth_failure';
 import { PasswordStrength } from '../domain/password_strength';

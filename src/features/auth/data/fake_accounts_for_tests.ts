@@ -1,4 +1,4 @@
-import type { StreamListener } from '../../../core/utils/live_stream';
+import type { StreamListener } from '#/core/utils/live_stream';
 import type { DocData, DocumentsPort, DocWrite } from './documents_port';
 import type { IdentityPort, IdentityUser } from './identity_port';
 

@@ -15,7 +15,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import type { LiveStream } from '../../../core/utils/live_stream';
+import type { LiveStream } from '#/core/utils/live_stream';
 import type { IdentityPort, IdentityUser } from './identity_port';
 
 /** An error shaped like Firebase's, for the cases this adapter refuses itself. */

@@ -1,4 +1,4 @@
-import type { LiveStream } from '../../../core/utils/live_stream';
+import type { LiveStream } from '#/core/utils/live_stream';
 
 /**
  * The signed-in user as the identity service reports it. Implementations hand out live objects:

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BarcodeSymbology } from '../domain/barcode_symbology';
+import { BarcodeSymbology } from '#/core/models/barcode_symbology';
 import { BARCODE_CACHE_CAPACITY, BarcodeEngine } from './barcode_engine';
 import { BwipBarcodeEncoder } from './bwip_barcode_encoder';
 

@@ -1,6 +1,6 @@
-import type { BarcodeEncoder } from '../domain/barcode_encoder';
+import type { BarcodeEncoder } from '#/core/models/barcode_encoder';
 import { EncodedBarcode } from '../domain/encoded_barcode';
-import type { BarcodeSymbology } from '../domain/barcode_symbology';
+import type { BarcodeSymbology } from '#/core/models/barcode_symbology';
 // Registers the encoders that `BarcodeSymbology.encoder` hands out.
 import './bwip_barcode_encoder';
 

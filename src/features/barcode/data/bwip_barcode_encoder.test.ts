@@ -13,8 +13,8 @@ import {
   type RenderOptions,
 } from 'bwip-js/generic';
 import { describe, expect, it } from 'vitest';
-import { BarcodeSymbology } from '../domain/barcode_symbology';
-import type { BarcodeSymbologyName } from '../domain/barcode_symbology_name';
+import { BarcodeSymbology } from '#/core/models/barcode_symbology';
+import type { BarcodeSymbologyName } from '#/core/models/barcode_symbology_name';
 import { BwipBarcodeEncoder } from './bwip_barcode_encoder';
 
 // The encoder as it was before the per-symbology exports: bwip-js's raw() by name, with every

@@ -17,9 +17,9 @@ import {
   type BwippEncoder,
   type BwippOptions,
 } from './bwipp';
-import type { BarcodeEncoder } from '../domain/barcode_encoder';
-import { registerBarcodeEncoders } from '../domain/barcode_symbology';
-import type { BarcodeSymbologyName } from '../domain/barcode_symbology_name';
+import type { BarcodeEncoder } from '#/core/models/barcode_encoder';
+import { registerBarcodeEncoders } from '#/core/models/barcode_symbology';
+import type { BarcodeSymbologyName } from '#/core/models/barcode_symbology_name';
 
 interface Config {
   readonly encoder: BwippEncoder;

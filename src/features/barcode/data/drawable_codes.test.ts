@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMemoryDatabaseFile, openInMemoryDatabase, type MemoryDatabaseFile } from '../../../core/database/connection/memory';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { importRow, productRow } from '../../../core/database/test_support';
-import { seededRandom } from '../../file_import/data/testdata/seeded_random';
-import { BarcodeSymbology } from '../domain/barcode_symbology';
+import { createMemoryDatabaseFile, openInMemoryDatabase, type MemoryDatabaseFile } from '#/core/database/connection/memory';
+import type { AppDatabase } from '#/core/database/app_database';
+import { importRow, productRow } from '#/core/database/test_support';
+import { seededRandom } from '#/features/file_import/data/testdata/seeded_random';
+import { BarcodeSymbology } from '#/core/models/barcode_symbology';
 import { BarcodeEngine } from './barcode_engine';
 import { countDrawableCodes, DRAWABLE_CONDITIONS } from './drawable_codes';
 

@@ -1,5 +1,5 @@
-import type { AppDatabase } from '../../../core/database/app_database';
-import { BarcodeSymbology, type BarcodeSymbologyName } from '../domain/barcode_symbology';
+import type { AppDatabase } from '#/core/database/app_database';
+import { BarcodeSymbology, type BarcodeSymbologyName } from '#/core/models/barcode_symbology';
 
 /**
  * Which stored codes each symbology can draw, counted by one query in the database's worker: the

@@ -1,20 +1,20 @@
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GENERIC_ERROR_MESSAGE } from '../../../core/errors/app_exception';
-import { clipboardProvider } from '../../../core/platform/clipboard';
-import { hapticsProvider } from '../../../core/platform/haptics';
-import { saveDialogProvider } from '../../../core/platform/save_dialog';
-import { shareSheetProvider } from '../../../core/platform/share_sheet';
-import { RecordingClipboard, RecordingHaptics, RecordingSaveDialog, RecordingShareSheet } from '../../../core/platform/testing';
-import { ProviderScope, overrideWith } from '../../../core/providers';
-import { fileStoreProvider } from '../../../core/storage/file_store_provider';
-import { NodeFileStore } from '../../../core/storage/node_file_store';
-import { AppLogger } from '../../../core/utils/app_logger';
-import { toastServiceProvider } from '../../../shared/services/toast_service';
-import { SettingsRepository } from '../../settings/data/settings_repository';
-import { SettingsController, settingsControllerProvider } from '../../settings/presentation/settings_controller';
+import { GENERIC_ERROR_MESSAGE } from '#/core/errors/app_exception';
+import { clipboardProvider } from '#/core/platform/clipboard';
+import { hapticsProvider } from '#/core/platform/haptics';
+import { saveDialogProvider } from '#/core/platform/save_dialog';
+import { shareSheetProvider } from '#/core/platform/share_sheet';
+import { RecordingClipboard, RecordingHaptics, RecordingSaveDialog, RecordingShareSheet } from '#/core/platform/testing';
+import { ProviderScope, overrideWith } from '#/core/providers';
+import { fileStoreProvider } from '#/core/storage/file_store_provider';
+import { NodeFileStore } from '#/core/storage/node_file_store';
+import { AppLogger } from '#/core/utils/app_logger';
+import { toastServiceProvider } from '#/shared/services/toast_service';
+import { SettingsRepository } from '#/shared/settings/settings_repository';
+import { SettingsController, settingsControllerProvider } from '#/shared/settings/settings_controller';
 import { BarcodeEngine } from '../data/barcode_engine';
-import { BarcodeSymbology } from '../domain/barcode_symbology';
+import { BarcodeSymbology } from '#/core/models/barcode_symbology';
 import { _fileNameFor, copyBarcodeNumber, saveBarcodeImage, shareBarcode, type BarcodeActionContext } from './barcode_actions';
 
 // Node has no canvas; the image itself is checked in the browser. Invalid codes still go through

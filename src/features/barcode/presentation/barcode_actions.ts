@@ -1,15 +1,15 @@
-import { AppException, GENERIC_ERROR_MESSAGE } from '../../../core/errors/app_exception';
-import { clipboardProvider } from '../../../core/platform/clipboard';
-import { hapticsProvider } from '../../../core/platform/haptics';
-import { saveDialogProvider } from '../../../core/platform/save_dialog';
-import { shareSheetProvider } from '../../../core/platform/share_sheet';
-import { joinPath } from '../../../core/storage/file_store';
-import { fileStoreProvider } from '../../../core/storage/file_store_provider';
-import { AppLogger } from '../../../core/utils/app_logger';
-import { useActionContext, type ActionContext } from '../../../shared/hooks/use_action_context';
-import { toastServiceProvider } from '../../../shared/services/toast_service';
-import { settingsControllerProvider } from '../../settings/presentation/settings_controller';
-import type { BarcodeSymbology } from '../domain/barcode_symbology';
+import { AppException, GENERIC_ERROR_MESSAGE } from '#/core/errors/app_exception';
+import { clipboardProvider } from '#/core/platform/clipboard';
+import { hapticsProvider } from '#/core/platform/haptics';
+import { saveDialogProvider } from '#/core/platform/save_dialog';
+import { shareSheetProvider } from '#/core/platform/share_sheet';
+import { joinPath } from '#/core/storage/file_store';
+import { fileStoreProvider } from '#/core/storage/file_store_provider';
+import { AppLogger } from '#/core/utils/app_logger';
+import { useActionContext, type ActionContext } from '#/shared/hooks/use_action_context';
+import { toastServiceProvider } from '#/shared/services/toast_service';
+import { settingsControllerProvider } from '#/shared/settings/settings_controller';
+import type { BarcodeSymbology } from '#/core/models/barcode_symbology';
 import { renderBarcodePng } from './barcode_image';
 
 export { renderBarcodePng, invalidCodeMessage } from './barcode_image';

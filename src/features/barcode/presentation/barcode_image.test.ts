@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StorageException } from '../../../core/errors/app_exception';
-import { BarcodeSymbology } from '../domain/barcode_symbology';
+import { StorageException } from '#/core/errors/app_exception';
+import { BarcodeSymbology } from '#/core/models/barcode_symbology';
 import { layoutText, renderBarcodePng, type TextMeasurer } from './barcode_image';
 
 // Ten pixels per character; a line is 30 + 8 pixels tall.

@@ -1,6 +1,6 @@
-import { StorageException } from '../../../core/errors/app_exception';
+import { StorageException } from '#/core/errors/app_exception';
 import { BarcodeEngine } from '../data/barcode_engine';
-import type { BarcodeSymbology } from '../domain/barcode_symbology';
+import type { BarcodeSymbology } from '#/core/models/barcode_symbology';
 import { QUIET_ZONE_MODULES } from './barcode_painter';
 
 /** Image pixels per module in an exported barcode. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BarcodeEngine } from '../data/barcode_engine';
-import { BarcodeSymbology } from '../domain/barcode_symbology';
+import { BarcodeSymbology } from '#/core/models/barcode_symbology';
 import { BarcodePainter, barcodeGeometry, type PaintContext } from './barcode_painter';
 
 describe('barcodeGeometry', () => {

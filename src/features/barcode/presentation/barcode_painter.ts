@@ -1,5 +1,5 @@
 import { BarcodeEngine } from '../data/barcode_engine';
-import type { BarcodeSymbology } from '../domain/barcode_symbology';
+import type { BarcodeSymbology } from '#/core/models/barcode_symbology';
 
 /** Modules of light space on each side of the symbol. */
 export const QUIET_ZONE_MODULES = 10;

@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { AppIcon } from '../../../shared/widgets/app_icon';
+import { AppIcon } from '#/shared/widgets/app_icon';
 import { banOutline } from 'ionicons/icons';
 import { BarcodeEngine } from '../data/barcode_engine';
-import type { BarcodeSymbology } from '../domain/barcode_symbology';
-import { useBarcodeSymbology } from '../../settings/presentation/settings_providers';
+import type { BarcodeSymbology } from '#/core/models/barcode_symbology';
+import { useBarcodeSymbology } from '#/shared/settings/settings_providers';
 import { BarcodePainter } from './barcode_painter';
 
 export interface BarcodeWidgetProps {

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DatasetModel } from '../domain/dataset_model';
-import { ImportErrorModel } from '../domain/import_error_model';
+import { DatasetModel } from '#/shared/datasets/dataset_model';
+import { ImportErrorModel } from '#/shared/datasets/import_error_model';
 import { datasetActionsFor, deleteDatasetMessage, renameSubmission } from './dataset_actions';
 import { errorRowTitle } from './import_errors_sheet';
-import { historySubtitle } from './screens/history_screen';
-import { fileProgressLabels } from './screens/history_screen';
+import { historySubtitle, fileProgressLabels } from './screens/history_screen';
 import { datasetStatusBadge } from './widgets/dataset_status_chip';
 
 const dataset = (failedRows: number, successfulRows = 10, fileName = 'Stock.xlsx') =>

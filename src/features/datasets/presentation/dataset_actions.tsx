@@ -1,22 +1,22 @@
-import { IonButton } from '../../../shared/widgets/ionic_wrappers';
+import { IonButton } from '#/shared/widgets/ionic_wrappers';
 import { informationCircleOutline, listOutline, pencilOutline, trashOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { userMessageOf } from '../../../core/errors/app_exception';
-import { Formatters } from '../../../core/utils/formatters';
-import { toastServiceProvider } from '../../../shared/services/toast_service';
-import { showActionSheet, type SheetAction } from '../../../shared/widgets/action_sheet';
-import { showConfirmSheet } from '../../../shared/widgets/confirm_sheet';
-import { InfoCard } from '../../../shared/widgets/info_card';
-import { SheetHeader } from '../../../shared/widgets/sheet_header';
-import { presentSheet } from '../../../shared/widgets/sheet_host';
-import { ExportAction, exportSheetActions, runExportAction } from '../../export/presentation/export_actions';
-import { SHARE_WITH_TEAM, shareWithTeam, shareWithTeamAction } from '../../team/presentation/team_share_action';
-import { datasetRepositoryProvider } from '../data/dataset_providers';
-import type { DatasetModel } from '../domain/dataset_model';
+import { userMessageOf } from '#/core/errors/app_exception';
+import { Formatters } from '#/core/utils/formatters';
+import { toastServiceProvider } from '#/shared/services/toast_service';
+import { showActionSheet, type SheetAction } from '#/shared/widgets/action_sheet';
+import { showConfirmSheet } from '#/shared/widgets/confirm_sheet';
+import { InfoCard } from '#/shared/widgets/info_card';
+import { SheetHeader } from '#/shared/widgets/sheet_header';
+import { presentSheet } from '#/shared/widgets/sheet_host';
+import { ExportAction, exportSheetActions, runExportAction } from '#/features/export';
+import { SHARE_WITH_TEAM, shareWithTeam, shareWithTeamAction } from '#/features/team';
+import { datasetRepositoryProvider } from '#/shared/datasets/dataset_providers';
+import type { DatasetModel } from '#/shared/datasets/dataset_model';
 import { showImportErrorsSheet } from './import_errors_sheet';
 import { DatasetStatusChip } from './widgets/dataset_status_chip';
 import './datasets.css';
-import { openDatasetBarcodes, type DatasetActionContext } from './dataset_navigation';
+import { openDatasetBarcodes, type DatasetActionContext } from '#/shared/widgets/dataset_navigation';
 
 /** The choices of a dataset's action sheet. */
 export enum _DatasetAction {

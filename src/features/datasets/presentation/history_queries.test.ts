@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { openInMemoryDatabase } from '../../../core/database/connection/memory';
-import { importRow, productRow } from '../../../core/database/test_support';
-import { createLiveQueryClient, disposeLiveQueryClient } from '../../../shared/queries/live_queries';
-import { LiveObserver } from '../../../shared/queries/live_observer';
-import { ProductRepository } from '../../products/data/product_repository';
-import { ProductStatus, type StatusCounts } from '../../products/domain/models/product_status';
+import type { AppDatabase } from '#/core/database/app_database';
+import { openInMemoryDatabase } from '#/core/database/connection/memory';
+import { importRow, productRow } from '#/core/database/test_support';
+import { createLiveQueryClient, disposeLiveQueryClient } from '#/shared/queries/live_queries';
+import { LiveObserver } from '#/shared/queries/live_observer';
+import { ProductRepository } from '#/features/products/data/product_repository';
+import { ProductStatus, type StatusCounts } from '#/core/models/product_status';
 import { fileAttemptSellersProvider, fileCounts, fileStatusCountsProvider } from './history_queries';
 
 let db: AppDatabase;

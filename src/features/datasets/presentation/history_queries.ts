@@ -1,6 +1,6 @@
-import type { ProductRepository } from '../../products/data/product_repository';
-import { ProductStatus, type StatusCounts } from '../../products/domain/models/product_status';
-import { liveQueryOptions, type LiveQueryOptions } from '../../../shared/queries/live_queries';
+import type { ProductRepository } from '#/features/products';
+import { ProductStatus, type StatusCounts } from '#/core/models/product_status';
+import { liveQueryOptions, type LiveQueryOptions } from '#/shared/queries/live_queries';
 
 type ByImport = Pick<ProductRepository, 'liveStatusCountsByImport' | 'liveAttemptSellersByImport'>;
 

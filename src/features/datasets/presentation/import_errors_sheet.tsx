@@ -1,9 +1,9 @@
-import { IonModal } from '../../../shared/widgets/ionic_overlays';
+import { IonModal } from '#/shared/widgets/ionic_overlays';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Formatters } from '../../../core/utils/formatters';
-import { SheetHeader } from '../../../shared/widgets/sheet_header';
-import type { ImportErrorModel } from '../domain/import_error_model';
+import { Formatters } from '#/core/utils/formatters';
+import { SheetHeader } from '#/shared/widgets/sheet_header';
+import type { ImportErrorModel } from '#/shared/datasets/import_error_model';
 import './datasets.css';
 
 /** Where the sheet opens and how far it can be dragged, as fractions of the screen's height. */

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type PointerEvent } from 'react';
-import { swallowReleaseClick } from '../../../shared/widgets/release_click';
+import { swallowReleaseClick } from '#/shared/widgets/release_click';
 
 /** How long a press must last to count as a long press. */
 export const LONG_PRESS_MS = 500;

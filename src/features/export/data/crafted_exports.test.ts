@@ -2,8 +2,8 @@
 // reader holding every original cell and every status, or is refused with its sentence.
 import { strToU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { openTextWorkbook } from '../../file_import/data/spreadsheet_rows';
-import { handMadeWorkbook } from '../../file_import/data/testdata/workbooks';
+import { openTextWorkbook } from '#/features/file_import/data/spreadsheet_rows';
+import { handMadeWorkbook } from '#/features/file_import/data/testdata/workbooks';
 import { SHEET_LAYOUT_MESSAGE, type RowStatus, type StatusSheet } from '../domain/status_columns';
 import { MULTILINE_FIELD_MESSAGE, SEPARATOR_CHANGED_MESSAGE } from './csv_status_writer';
 import { exportAndCheck } from './testdata/export_readback';

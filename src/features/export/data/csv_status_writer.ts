@@ -1,4 +1,4 @@
-import { detectCsvSeparator, readCsvLines, splitCsvFields, type CsvSeparator } from '../../file_import/data/spreadsheet_utils';
+import { detectCsvSeparator, readCsvLines, splitCsvFields, type CsvSeparator } from '#/features/file_import';
 import { statusRowNumbers, statusTexts, type StatusSheet } from '../domain/status_columns';
 
 /** A CSV file the statuses cannot be written into unchanged; the message is for the user. */

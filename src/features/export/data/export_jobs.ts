@@ -1,12 +1,12 @@
-import { BarcodeSymbology } from '../../barcode/domain/barcode_symbology';
+import { BarcodeSymbology } from '#/core/models/barcode_symbology';
 import type { LabelItem, LabelPaperId } from '../domain/label_sheets';
 import type { RowStatus } from '../domain/status_columns';
 import { CsvRewriteError, writeCsvStatuses } from './csv_status_writer';
 import { renderLabelsPdf } from './labels_pdf';
 import { writeXlsxStatuses } from './xlsx_status_writer';
 import { ZipRewriteError } from './zip_rewrite';
-import type { WorkerErrorEnvelope } from '../../../core/workers/worker_errors';
-import { withTransfer, type JobContext } from '../../../core/workers/worker_jobs';
+import type { WorkerErrorEnvelope } from '#/core/workers/worker_errors';
+import { withTransfer, type JobContext } from '#/core/workers/worker_jobs';
 
 /** The work an export worker does; the messages carry only plain data. */
 export type ExportJob =

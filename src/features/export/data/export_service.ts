@@ -1,15 +1,15 @@
-import type { AppDatabase } from '../../../core/database/app_database';
-import { AppException, StorageException } from '../../../core/errors/app_exception';
-import type { AppStorageService } from '../../../core/storage/app_storage_service';
-import { joinPath } from '../../../core/storage/file_store';
-import { AppLogger } from '../../../core/utils/app_logger';
-import type { BarcodeSymbology } from '../../barcode/domain/barcode_symbology';
-import { ProductModel } from '../../products/domain/models/product_model';
-import { ProductStatus } from '../../products/domain/models/product_status';
+import type { AppDatabase } from '#/core/database/app_database';
+import { AppException, StorageException } from '#/core/errors/app_exception';
+import type { AppStorageService } from '#/core/storage/app_storage_service';
+import { joinPath } from '#/core/storage/file_store';
+import { AppLogger } from '#/core/utils/app_logger';
+import type { BarcodeSymbology } from '#/core/models/barcode_symbology';
+import { ProductModel } from '#/core/models/product_model';
+import { ProductStatus } from '#/core/models/product_status';
 import { labelPaper, productNameOf, type LabelItem, type LabelOptions, type LabelSelection } from '../domain/label_sheets';
 import { buildStatusSheet, exportFileName } from '../domain/status_columns';
 import { EXPORT_USER_FAILURE, type ExportJob } from './export_jobs';
-import type { WorkerErrorEnvelope } from '../../../core/workers/worker_errors';
+import type { WorkerErrorEnvelope } from '#/core/workers/worker_errors';
 
 /** A finished export, ready for the save dialog or the share sheet. */
 export interface ExportFile {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { cellText, crop, decode, hasPdftoppm, hasPdftotext, px, rasterize, readLabels, type Gray } from '../../../../e2e/pdf_labels';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { BarcodeSymbology } from '../../barcode/domain/barcode_symbology';
+import { BarcodeSymbology } from '#/core/models/barcode_symbology';
 import { LABEL_PAPERS, labelCell, labelsPerPage, productNameOf, type LabelItem, type LabelPaper } from '../domain/label_sheets';
 import { LABEL_FONT_FILES, loadLabelFonts } from './label_fonts';
 import { fitText, fontFit, layoutLabel, renderLabelsPdf } from './labels_pdf';

@@ -14,8 +14,8 @@ import {
   type PDFFont,
   type PDFPage,
 } from 'pdf-lib';
-import { BarcodeEngine } from '../../barcode/data/barcode_engine';
-import type { BarcodeSymbology } from '../../barcode/domain/barcode_symbology';
+import { BarcodeEngine } from '#/features/barcode';
+import type { BarcodeSymbology } from '#/core/models/barcode_symbology';
 import { labelCell, labelPaper, labelsPerPage, type LabelItem, type LabelPaper, type MmRect } from '../domain/label_sheets';
 import { loadLabelFonts, runWidthEm, textRuns, type LabelFace, type LabelFontFiles, type TextRun } from './label_fonts';
 

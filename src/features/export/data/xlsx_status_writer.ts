@@ -1,22 +1,11 @@
-import { openTextWorkbook } from '../../file_import/data/spreadsheet_rows';
-import { columnOfRef, intOf } from '../../file_import/data/xlsx/cell_values';
-import { MAX_COLUMNS, MAX_ROWS, MAX_WORKBOOK_INFLATED_BYTES, WorkbookFormatError } from '../../file_import/data/xlsx/limits';
-import type { SheetGrid } from '../../file_import/data/xlsx/sheet_grid';
-import { A_R, scanPlainCell } from '../../file_import/data/xlsx/sheet_reader';
-import { readWorkbookLayout } from '../../file_import/data/xlsx/workbook_parts';
-import {
-  bytesAt,
-  endsName,
-  LT,
-  PartText,
-  T_EMPTY,
-  T_END,
-  T_EOF,
-  T_START,
-  wellFormed,
-  XmlScanner,
-} from '../../file_import/data/xlsx/xml_scanner';
-import { ZipParts } from '../../file_import/data/xlsx/zip_parts';
+import { openTextWorkbook } from '#/features/file_import';
+import { columnOfRef, intOf } from '#/core/xlsx/cell_values';
+import { MAX_COLUMNS, MAX_ROWS, MAX_WORKBOOK_INFLATED_BYTES, WorkbookFormatError } from '#/core/xlsx/limits';
+import type { SheetGrid } from '#/core/xlsx/sheet_grid';
+import { A_R, scanPlainCell } from '#/core/xlsx/sheet_reader';
+import { readWorkbookLayout } from '#/core/xlsx/workbook_parts';
+import { bytesAt, endsName, LT, PartText, T_EMPTY, T_END, T_EOF, T_START, wellFormed, XmlScanner } from '#/core/xlsx/xml_scanner';
+import { ZipParts } from '#/core/xlsx/zip_parts';
 import {
   NO_FREE_COLUMNS_MESSAGE,
   SHEET_LAYOUT_MESSAGE,

@@ -1,4 +1,4 @@
-import { crc32 } from '../../file_import/data/xlsx/zip_parts';
+import { crc32 } from '#/core/xlsx/zip_parts';
 
 /** A zip this writer cannot take apart; the message is for the user. */
 export class ZipRewriteError extends Error {

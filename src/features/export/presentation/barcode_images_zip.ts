@@ -1,7 +1,6 @@
 import { zipSync } from 'fflate';
-import { _fileNameFor, renderBarcodePng } from '../../barcode/presentation/barcode_actions';
-import type { BarcodeSymbology } from '../../barcode/domain/barcode_symbology';
-import { BarcodeEngine } from '../../barcode/data/barcode_engine';
+import { _fileNameFor, renderBarcodePng, BarcodeEngine } from '#/features/barcode';
+import type { BarcodeSymbology } from '#/core/models/barcode_symbology';
 import type { LabelItem } from '../domain/label_sheets';
 
 /** Entry names for the codes' images: the image export's names, a repeat numbered so none is lost. */

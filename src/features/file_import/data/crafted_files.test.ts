@@ -7,7 +7,7 @@ import { EXTRA_DATA_TOO_LARGE, type ParseChunkResult } from './row_processing';
 import { _buildPreview } from './spreadsheet_preview';
 import { _readRows } from './spreadsheet_rows';
 import { CRAFTED_FILES, type CraftedFile } from './testdata/crafted_files';
-import { TOO_LARGE } from './xlsx';
+import { TOO_LARGE } from '#/core/xlsx';
 
 // Each file is made once: some take a moment to make.
 const made = new Map<CraftedFile, Blob>();

@@ -3,19 +3,19 @@
  * one-off preview. The worker entries beside this file only hand these jobs to the worker call;
  * the work itself is in the files they call.
  */
-import { ExcelParsingException, FileAccessException } from '../../../core/errors/app_exception';
+import { ExcelParsingException, FileAccessException } from '#/core/errors/app_exception';
 import type { ColumnMappingConfigValues } from '../domain/column_mapping_config';
 import type { ExcelPreviewDataValues } from '../domain/models/excel_preview_data';
-import { _chunkedRows, analyzeSpreadsheet, type ParseChunkResult } from './row_processing';
+import { chunkedRows, analyzeSpreadsheet, type ParseChunkResult } from './row_processing';
 import { FILE_NOT_FOUND } from './spreadsheet_messages';
 import { _buildPreview } from './spreadsheet_preview';
 import { _readRows, checkFileSize } from './spreadsheet_rows';
-import { FileTooLargeError } from './xlsx';
-import type { JobContext } from '../../../core/workers/worker_jobs';
+import { FileTooLargeError } from '#/core/xlsx';
+import type { JobContext } from '#/core/workers/worker_jobs';
 
 export type { ParseChunkResult, ParsedErrorItem, ParsedRowItem } from './row_processing';
 export type { SpreadsheetSource } from './spreadsheet_preview';
-export { CANCELLED } from '../../../core/workers/worker_errors';
+export { CANCELLED } from '#/core/workers/worker_errors';
 
 /**
  * The row worker's job. Its chunks come back as the call's progress, queued in order until the host
@@ -86,7 +86,7 @@ export async function excelParserIsolateEntryPoint(
     checkFileSize(params.filePath, params.file.size);
     const bytes = new Uint8Array(await params.file.arrayBuffer());
     const rows = _readRows({ path: params.filePath, bytes }, params.config.sheetName);
-    for (const chunk of _chunkedRows(rows, params)) {
+    for (const chunk of chunkedRows(rows, params)) {
       if (!chunk.isLast && window !== undefined) await window.acquire();
       send(chunk);
     }

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ExcelParsingException, FileAccessException } from '../../../core/errors/app_exception';
+import { ExcelParsingException, FileAccessException } from '#/core/errors/app_exception';
 import type { ParseChunkResult, ParseJobParams } from './excel_parser_isolate';
 import { ExcelReaderService, type SpreadsheetWorker, type SpreadsheetWorkers } from './excel_reader_service';
-import { inProcessWorker, type InProcessWorker } from '../../../core/workers/in_process_worker';
-import { serveJobs } from '../../../core/workers/serve_jobs';
-import type { WorkerEndpoint } from '../../../core/workers/worker_client';
-import type { JobContext } from '../../../core/workers/worker_jobs';
+import { inProcessWorker, type InProcessWorker } from '#/core/workers/in_process_worker';
+import { serveJobs } from '#/core/workers/serve_jobs';
+import type { WorkerEndpoint } from '#/core/workers/worker_client';
+import type { JobContext } from '#/core/workers/worker_jobs';
 import { toTransferredError } from './transferred_error';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -1,13 +1,13 @@
-import { ExcelParsingException, FileAccessException } from '../../../core/errors/app_exception';
-import { provider } from '../../../core/providers/provider';
-import type { FileStore } from '../../../core/storage/file_store';
-import { fileStoreProvider } from '../../../core/storage/file_store_provider';
-import type { LiveStream, StreamListener } from '../../../core/utils/live_stream';
+import { ExcelParsingException, FileAccessException } from '#/core/errors/app_exception';
+import { provider } from '#/core/providers/provider';
+import type { FileStore } from '#/core/storage/file_store';
+import { fileStoreProvider } from '#/core/storage/file_store_provider';
+import type { LiveStream, StreamListener } from '#/core/utils/live_stream';
 import type { ColumnMappingConfigValues } from '../domain/column_mapping_config';
 import { ImportAnalysis } from '../domain/import_analysis';
 import { ExcelPreviewData } from '../domain/models/excel_preview_data';
-import { workerClient, type WorkerClient, type WorkerEndpoint } from '../../../core/workers/worker_client';
-import type { Jobs } from '../../../core/workers/worker_jobs';
+import { workerClient, type WorkerClient, type WorkerEndpoint } from '#/core/workers/worker_client';
+import type { Jobs } from '#/core/workers/worker_jobs';
 import {
   CANCELLED,
   type AnalysisJobs,

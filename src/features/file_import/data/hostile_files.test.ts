@@ -5,14 +5,14 @@ import { readFileSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { ExcelParsingException } from '../../../core/errors/app_exception';
+import { ExcelParsingException } from '#/core/errors/app_exception';
 import { excelParserIsolateEntryPoint } from './excel_parser_isolate';
 import { _processRows, analyzeSpreadsheet, type ParseChunkResult } from './row_processing';
 import { NOT_CSV_TEXT } from './spreadsheet_messages';
 import { _buildPreview } from './spreadsheet_preview';
 import { _readRows, type Row } from './spreadsheet_rows';
 import { handMadeWorkbook } from './testdata/workbooks';
-import { TOO_LARGE } from './xlsx';
+import { TOO_LARGE } from '#/core/xlsx';
 import {
   bombWorkbook,
   CONTENT_TYPES,
@@ -25,7 +25,7 @@ import {
   WORKBOOK_RELS,
   zipOf,
   type Entry,
-} from './testdata/zip_writer';
+} from '#/core/xlsx/testdata/zip_writer';
 
 const realFile = (name: string) => new Uint8Array(readFileSync(new URL(`./testdata/real/${name}`, import.meta.url)));
 const damaged = (name: string) => `"${name}" could not be read. The file may be damaged.`;

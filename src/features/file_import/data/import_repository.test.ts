@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { createMemoryDatabaseFile, openInMemoryDatabase, type MemoryDatabaseFile } from '../../../core/database/connection/memory';
-import { SqliteError } from '../../../core/database/errors';
-import { AppStorageService, NO_SPACE_MESSAGE, SOURCE_FILE_MISSING } from '../../../core/storage/app_storage_service';
-import { FileSystemError, type FileStore } from '../../../core/storage/file_store';
-import { NodeFileStore } from '../../../core/storage/node_file_store';
-import { AppLogger } from '../../../core/utils/app_logger';
+import type { AppDatabase } from '#/core/database/app_database';
+import { createMemoryDatabaseFile, openInMemoryDatabase, type MemoryDatabaseFile } from '#/core/database/connection/memory';
+import { SqliteError } from '#/core/database/errors';
+import { AppStorageService, NO_SPACE_MESSAGE, SOURCE_FILE_MISSING } from '#/core/storage/app_storage_service';
+import { FileSystemError, type FileStore } from '#/core/storage/file_store';
+import { NodeFileStore } from '#/core/storage/node_file_store';
+import { AppLogger } from '#/core/utils/app_logger';
 import { ColumnMappingConfig } from '../domain/column_mapping_config';
 import type { ImportAnalysis } from '../domain/import_analysis';
 import type { ImportProgressState } from '../domain/import_progress_state';

@@ -2,7 +2,7 @@
 // through the same path as a preview and an import.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ImportDefaults } from '../../settings/domain/import_defaults';
+import { ImportDefaults } from '#/shared/settings/import_defaults';
 import type { ColumnMappingConfigValues } from '../domain/column_mapping_config';
 import type { ExcelPreviewData } from '../domain/models/excel_preview_data';
 import { MappingHint, SuggestedMapping } from '../domain/suggested_mapping';

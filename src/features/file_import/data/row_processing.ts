@@ -1,4 +1,4 @@
-import { BarcodeValidator } from '../../../core/utils/barcode_validator';
+import { BarcodeValidator } from '#/core/utils/barcode_validator';
 import type { ColumnMappingConfigValues } from '../domain/column_mapping_config';
 import { ImportAnalysis } from '../domain/import_analysis';
 import { _readRows, isBlank, trimmedCells, type Row, type SpreadsheetFile } from './spreadsheet_rows';
@@ -65,14 +65,14 @@ function isPlainJson(text: string): boolean {
  * (rows plus errors) and then a last message with what is left.
  */
 export function _processRows(rows: Iterable<Row>, params: ProcessRowsParams, send: (result: ParseChunkResult) => void): void {
-  for (const chunk of _chunkedRows(rows, params)) send(chunk);
+  for (const chunk of chunkedRows(rows, params)) send(chunk);
 }
 
 /**
  * The chunks of `_processRows`, made one at a time as they are asked for: the row worker holds
  * back the next until the importer has taken enough of those sent.
  */
-export function* _chunkedRows(rows: Iterable<Row>, params: ProcessRowsParams): Generator<ParseChunkResult, void, undefined> {
+export function* chunkedRows(rows: Iterable<Row>, params: ProcessRowsParams): Generator<ParseChunkResult, void, undefined> {
   const { importId, config } = params;
   const chunkSize = params.chunkSize;
   const codeIndex = config.codeColumnIndex;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { ExcelParsingException, FileAccessException } from '../../../core/errors/app_exception';
-import { ImportDefaults } from '../../settings/domain/import_defaults';
+import { ExcelParsingException, FileAccessException } from '#/core/errors/app_exception';
+import { ImportDefaults } from '#/shared/settings/import_defaults';
 import { ExcelPreviewData } from '../domain/models/excel_preview_data';
 import { MappingHint, SuggestedMapping } from '../domain/suggested_mapping';
 import { _assemblePreview, _buildPreview } from './spreadsheet_preview';

@@ -1,12 +1,12 @@
-import { AppException, ExcelParsingException, FileAccessException } from '../../../core/errors/app_exception';
-import { looksLikeText } from '../../../core/utils/content_sniff';
-import { HashUtil } from '../../../core/utils/hash_util';
-import { _detectCodeColumn, _detectColumnIndex, _likelyCodeColumn, _looksLikeCode, NAME_KEYWORDS } from '../domain/column_detection';
+import { AppException, ExcelParsingException, FileAccessException } from '#/core/errors/app_exception';
+import { looksLikeText } from '#/core/utils/content_sniff';
+import { HashUtil } from '#/core/utils/hash_util';
+import { detectCodeColumn, _detectColumnIndex, _likelyCodeColumn, _looksLikeCode, NAME_KEYWORDS } from '../domain/column_detection';
 import { CSV_SHEET_NAME, ExcelPreviewData, type ExcelPreviewDataValues } from '../domain/models/excel_preview_data';
 import { damagedFileMessage, FILE_NOT_FOUND, NOT_CSV_TEXT } from './spreadsheet_messages';
 import { checkFileSize, csvLines, isBlank, openTextWorkbook, trimmedCells, type Row } from './spreadsheet_rows';
 import { detectCsvSeparator, splitCsvFields } from './spreadsheet_utils';
-import { FileTooLargeError, type Workbook } from './xlsx';
+import { FileTooLargeError, type Workbook } from '#/core/xlsx';
 
 /** A file as handed to a worker: where it came from, and its content (null when it does not exist). */
 export interface SpreadsheetSource {
@@ -42,7 +42,7 @@ export function _assemblePreview(file: PreviewFileInfo, sheet: PreviewSheet): Ex
     if (isBlank(row)) continue;
     sampleRows.push(trimmedCells(row));
   }
-  const codeByName = _detectCodeColumn(headers);
+  const codeByName = detectCodeColumn(headers);
   const nameByName = _detectColumnIndex(headers, NAME_KEYWORDS);
   const found = codeByName >= 0 ? codeByName : _likelyCodeColumn(headers, sampleRows);
   const suggestedCodeColumn = found >= 0 ? found : 0;
@@ -80,7 +80,7 @@ export function _chooseSheet(workbook: Workbook<string | null>, preferredSheet: 
     if (head === null || !head.hasData) continue;
     firstWithData ??= name;
     const firstRow = head.grid.length > 0 ? head.grid.row(0).map((c) => (c ?? '').trim()) : [];
-    if (_detectCodeColumn(firstRow) >= 0) return name;
+    if (detectCodeColumn(firstRow) >= 0) return name;
   }
   return firstWithData;
 }

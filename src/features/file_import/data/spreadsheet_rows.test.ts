@@ -2,7 +2,7 @@ import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { _readExcelRows, _readRows } from './spreadsheet_rows';
 import { handMadeWorkbook, workbookBytes } from './testdata/workbooks';
-import { openWorkbook, TOO_LARGE } from './xlsx';
+import { openWorkbook, TOO_LARGE } from '#/core/xlsx';
 
 const rowsOf = (bytes: Uint8Array, sheet: string | null = null) => [..._readExcelRows({ path: 'f.xlsx', bytes }, sheet)];
 

@@ -1,5 +1,5 @@
 import { cellTextReader, detectCsvSeparator, readCsvLines, splitCsvFields } from './spreadsheet_utils';
-import { MAX_COLUMNS, MAX_ROWS, MAX_WORKBOOK_INFLATED_BYTES, openWorkbook, tooLarge, type Workbook } from './xlsx';
+import { MAX_COLUMNS, MAX_ROWS, MAX_WORKBOOK_INFLATED_BYTES, openWorkbook, tooLarge, type Workbook } from '#/core/xlsx';
 
 /** One row: a cell text per column from column 0; null for an absent workbook cell. */
 export type Row = readonly (string | null)[];

@@ -1,4 +1,4 @@
-import type { SheetCell } from './xlsx';
+import type { SheetCell } from '#/core/xlsx';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 

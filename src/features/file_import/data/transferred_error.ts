@@ -1,5 +1,5 @@
-import { AppException, ExcelParsingException, FileAccessException } from '../../../core/errors/app_exception';
-import type { WorkerErrorEnvelope } from '../../../core/workers/worker_errors';
+import { AppException, ExcelParsingException, FileAccessException } from '#/core/errors/app_exception';
+import type { WorkerErrorEnvelope } from '#/core/workers/worker_errors';
 
 /** The envelope of a spreadsheet worker's failure: an application exception's code rides along. */
 export function toTransferredError(error: unknown): WorkerErrorEnvelope {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   CODE_KEYWORDS,
   NAME_KEYWORDS,
-  _detectCodeColumn,
+  detectCodeColumn,
   _detectColumnIndex,
   _likelyCodeColumn,
   _looksLikeCode,
@@ -56,7 +56,7 @@ describe('column detection', () => {
     [['Shipping code', 'Seller'], 0],
     [['Valid until'], 0],
   ])('code column of %j is %i', (headers, index) => {
-    expect(_detectCodeColumn(headers)).toBe(index);
+    expect(detectCodeColumn(headers)).toBe(index);
   });
 
   it.each([

@@ -84,7 +84,7 @@ export function _detectColumnIndex(headers: readonly string[], keywords: readonl
  * before one containing it), else `_detectColumnIndex` with the code keywords; a postal-code
  * header is never the answer. -1 when none.
  */
-export function _detectCodeColumn(headers: readonly string[]): number {
+export function detectCodeColumn(headers: readonly string[]): number {
   const candidates = headers.map((h) => (isPostalHeader(h) ? '' : h));
   const keys = candidates.map(keyOf);
   for (const keyword of PARCEL_ID_KEYWORDS) {

@@ -1,4 +1,4 @@
-import type { ImportDefaults } from '../../settings/domain/import_defaults';
+import type { ImportDefaults } from '#/shared/settings/import_defaults';
 import { isPostalHeader } from './column_detection';
 import { ColumnMappingConfig } from './column_mapping_config';
 import type { ExcelPreviewData } from './models/excel_preview_data';

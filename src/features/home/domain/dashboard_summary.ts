@@ -1,8 +1,8 @@
-import { Formatters } from '../../../core/utils/formatters';
-import { retentionCutoff } from '../../datasets/domain/retention';
-import type { Period } from '../../products/domain/models/period';
-import { ProductStatus, type StatusCounts } from '../../products/domain/models/product_status';
-import { percent } from '../../products/domain/percent';
+import { Formatters } from '#/core/utils/formatters';
+import { retentionCutoff } from '#/shared/datasets/retention';
+import type { Period } from '#/features/products';
+import { ProductStatus, type StatusCounts } from '#/core/models/product_status';
+import { percent } from '#/features/products';
 
 /** Imports made inside the period (since ≤ t < until). */
 export function filesInPeriod(datasets: ReadonlyArray<{ readonly createdAt: Date }>, period: Period, today: Date): number {

@@ -1,9 +1,9 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { provider } from '../../../core/providers';
-import type { ProductRepository } from '../../products/data/product_repository';
-import { Period, PeriodPreset } from '../../products/domain/models/period';
-import type { StatusCounts } from '../../products/domain/models/product_status';
-import { liveQueryOptions, type LiveQueryOptions } from '../../../shared/queries/live_queries';
+import { provider } from '#/core/providers';
+import type { ProductRepository } from '#/features/products';
+import { Period, PeriodPreset } from '#/features/products';
+import type { StatusCounts } from '#/core/models/product_status';
+import { liveQueryOptions, type LiveQueryOptions } from '#/shared/queries/live_queries';
 
 /** The dashboard's period; the period filter replaces it. */
 export const dashboardPeriodProvider = provider<StoreApi<Period>>('dashboardPeriodProvider', () =>

@@ -1,17 +1,18 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { ProviderScope } from '../../../core/providers';
-import { todayProvider } from '../../../core/utils/today_provider';
-import { LiveObserver } from '../../../shared/queries/live_observer';
-import { queryClientProvider } from '../../../shared/queries/query_client_provider';
-import { datasetsProvider } from '../../datasets/data/dataset_providers';
-import type { AsyncValue } from '../../datasets/data/datasets_holders';
-import type { DatasetModel } from '../../datasets/domain/dataset_model';
-import type { Period } from '../../products/domain/models/period';
-import type { StatusCounts } from '../../products/domain/models/product_status';
-import { productRepositoryProvider } from '../../products/presentation/controllers/barcode_list_providers';
+import type { ProviderScope } from '#/core/providers';
+import { todayProvider } from '#/core/utils/today_provider';
+import { LiveObserver } from '#/shared/queries/live_observer';
+import { queryClientProvider } from '#/shared/queries/query_client_provider';
+import { datasetsProvider } from '#/shared/datasets/dataset_providers';
+
+import type { DatasetModel } from '#/shared/datasets/dataset_model';
+import type { Period } from '#/features/products';
+import type { StatusCounts } from '#/core/models/product_status';
+import { productRepositoryProvider } from '#/features/products';
 import { dashboardFigures, filesInPeriod, type DashboardFigures } from '../domain/dashboard_summary';
 import { dashboardPeriodProvider, periodBounds, periodQueries, type PeriodBounds, type PeriodQueries } from './dashboard_queries';
+import type { AsyncValue } from '#/core/utils/async_value';
 
 /** Everything the dashboard shows at one moment. */
 export interface DashboardState {

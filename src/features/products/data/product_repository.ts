@@ -1,14 +1,14 @@
-import { DatabaseException } from '../../../core/errors/app_exception';
-import { AppLogger } from '../../../core/utils/app_logger';
-import { mapStream, type LiveStream } from '../../../core/utils/live_stream';
-import { mapRead, type LiveRead } from '../../../core/database/live_read';
+import { DatabaseException } from '#/core/errors/app_exception';
+import { AppLogger } from '#/core/utils/app_logger';
+import { mapStream, type LiveStream } from '#/core/utils/live_stream';
+import { mapRead, type LiveRead } from '#/core/database/live_read';
 import type { PaginatedProductsResult } from '../domain/models/paginated_products_result';
-import { ProductGroup } from '../domain/models/product_group';
-import { ProductModel } from '../domain/models/product_model';
-import { ProductStatus, type StatusCounts } from '../domain/models/product_status';
+import { ProductGroup } from '#/core/models/product_group';
+import { ProductModel } from '#/core/models/product_model';
+import { ProductStatus, type StatusCounts } from '#/core/models/product_status';
 import type { GroupField } from '../presentation/controllers/barcode_list_state';
-import type { ImportStatusCount, ProductGroupKey, ProductsStatusMove } from '../../../core/database/app_database';
-import type { StatusEventRecord, StatusSummary } from '../../../core/database/tables/status_events';
+import type { ImportStatusCount, ProductGroupKey, ProductsStatusMove } from '#/core/database/app_database';
+import type { StatusEventRecord, StatusSummary } from '#/core/database/tables/status_events';
 import type { ProductStore } from './product_store';
 
 export const PAGE_SIZE = 50;

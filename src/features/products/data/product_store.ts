@@ -1,4 +1,4 @@
-import type { AppDatabase } from '../../../core/database/app_database';
+import type { AppDatabase } from '#/core/database/app_database';
 
 /** The product operations of the application database that the repository uses. */
 export type ProductStore = Pick<

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { hapticsProvider } from '../../../core/platform/haptics';
-import { RecordingHaptics } from '../../../core/platform/testing';
-import { ProviderScope, overrideWith } from '../../../core/providers';
-import { toastServiceProvider } from '../../../shared/services/toast_service';
-import { DatabaseException } from '../../../core/errors/app_exception';
-import { ProductModel } from '../domain/models/product_model';
-import { ProductStatus } from '../domain/models/product_status';
+import { hapticsProvider } from '#/core/platform/haptics';
+import { RecordingHaptics } from '#/core/platform/testing';
+import { ProviderScope, overrideWith } from '#/core/providers';
+import { toastServiceProvider } from '#/shared/services/toast_service';
+import { DatabaseException } from '#/core/errors/app_exception';
+import { ProductModel } from '#/core/models/product_model';
+import { ProductStatus } from '#/core/models/product_status';
 import { BarcodeListController } from './controllers/barcode_list_controller';
 import { FakeProductRepository, product } from './controllers/fake_product_repository';
 import { toggleGroupStatus, type StatusActionContext } from './status_actions';

@@ -1,12 +1,12 @@
-import { userMessageOf } from '../../../core/errors/app_exception';
-import { hapticsProvider } from '../../../core/platform/haptics';
-import { Formatters } from '../../../core/utils/formatters';
-import { useActionContext, type ActionContext } from '../../../shared/hooks/use_action_context';
-import { toastServiceProvider } from '../../../shared/services/toast_service';
-import type { ProductGroup } from '../domain/models/product_group';
-import type { ProductModel } from '../domain/models/product_model';
-import { ProductStatus } from '../domain/models/product_status';
-import { addProofAction, offerProofForParcel } from '../../proof/presentation/proof_offers';
+import { userMessageOf } from '#/core/errors/app_exception';
+import { hapticsProvider } from '#/core/platform/haptics';
+import { Formatters } from '#/core/utils/formatters';
+import { useActionContext, type ActionContext } from '#/shared/hooks/use_action_context';
+import { toastServiceProvider } from '#/shared/services/toast_service';
+import type { ProductGroup } from '#/core/models/product_group';
+import type { ProductModel } from '#/core/models/product_model';
+import { ProductStatus } from '#/core/models/product_status';
+import { addProofAction, offerProofForParcel } from '#/features/proof';
 import type { BarcodeListController } from './controllers/barcode_list_controller';
 
 /** What a status change needs from the screen that started it. */

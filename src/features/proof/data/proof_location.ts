@@ -1,5 +1,5 @@
-import type { ProofLocation } from '../../../core/database/tables/proofs';
-import { provider } from '../../../core/providers/provider';
+import type { ProofLocation } from '#/core/database/tables/proofs';
+import { provider } from '#/core/providers/provider';
 
 /** A position for a proof, or why there is none. */
 export type LocationOutcome =

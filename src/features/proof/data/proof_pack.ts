@@ -1,8 +1,8 @@
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { PDFDocument, PDFHexString, PDFName, PDFOperator, PDFOperatorNames, StandardFonts, rgb, type PDFFont } from 'pdf-lib';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { Formatters } from '../../../core/utils/formatters';
-import { loadLabelFonts, runWidthEm, textRuns } from '../../export/data/label_fonts';
+import type { AppDatabase } from '#/core/database/app_database';
+import { Formatters } from '#/core/utils/formatters';
+import { loadLabelFonts, runWidthEm, textRuns } from '#/features/export';
 import { signaturePath } from '../domain/signature';
 import type { ProofService } from './proof_service';
 

@@ -1,7 +1,7 @@
-import { appDatabaseProvider } from '../../../core/database/database_provider';
-import { provider } from '../../../core/providers/provider';
-import { storageServiceProvider } from '../../../core/storage/storage_service_provider';
-import { workerClient } from '../../../core/workers/worker_client';
+import { appDatabaseProvider } from '#/core/database/database_provider';
+import { provider } from '#/core/providers/provider';
+import { storageServiceProvider } from '#/core/storage/storage_service_provider';
+import { workerClient } from '#/core/workers/worker_client';
 import type { ProofPhotoJobs } from './proof_photo_jobs';
 import { ProofService } from './proof_service';
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { createMemoryDatabaseFile, openInMemoryDatabase } from '../../../core/database/connection/memory';
-import type { ProofRecord } from '../../../core/database/tables/proofs';
-import { importRow, productRow } from '../../../core/database/test_support';
-import { StorageException } from '../../../core/errors/app_exception';
-import { AppStorageService } from '../../../core/storage/app_storage_service';
-import { FileSystemError, joinPath } from '../../../core/storage/file_store';
-import { NodeFileStore } from '../../../core/storage/node_file_store';
-import { DatasetRepository } from '../../datasets/data/dataset_repository';
+import type { AppDatabase } from '#/core/database/app_database';
+import { createMemoryDatabaseFile, openInMemoryDatabase } from '#/core/database/connection/memory';
+import type { ProofRecord } from '#/core/database/tables/proofs';
+import { importRow, productRow } from '#/core/database/test_support';
+import { StorageException } from '#/core/errors/app_exception';
+import { AppStorageService } from '#/core/storage/app_storage_service';
+import { FileSystemError, joinPath } from '#/core/storage/file_store';
+import { NodeFileStore } from '#/core/storage/node_file_store';
+import { DatasetRepository } from '#/shared/datasets/dataset_repository';
 import { PROOF_NO_SPACE_MESSAGE, ProofService } from './proof_service';
 
 function first<T>(stream: { subscribe: (o: { next: (v: T) => void; error: (e: unknown) => void }) => () => void }): Promise<T> {

@@ -1,10 +1,10 @@
-import type { AppDatabase } from '../../../core/database/app_database';
-import type { ProofLocation, ProofRecord } from '../../../core/database/tables/proofs';
-import { isStorageFullError } from '../../../core/errors/storage_full';
-import { StorageException } from '../../../core/errors/app_exception';
-import { checkSegment, joinPath } from '../../../core/storage/file_store';
-import type { AppStorageService } from '../../../core/storage/app_storage_service';
-import type { LiveStream } from '../../../core/utils/live_stream';
+import type { AppDatabase } from '#/core/database/app_database';
+import type { ProofLocation, ProofRecord } from '#/core/database/tables/proofs';
+import { isStorageFullError } from '#/core/errors/storage_full';
+import { StorageException } from '#/core/errors/app_exception';
+import { checkSegment, joinPath } from '#/core/storage/file_store';
+import type { AppStorageService } from '#/core/storage/app_storage_service';
+import type { LiveStream } from '#/core/utils/live_stream';
 import { hasInk, parseSignature, type SignatureStrokes } from '../domain/signature';
 
 export const PROOF_FOLDER = 'proof';

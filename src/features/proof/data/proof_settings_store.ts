@@ -1,8 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { appDatabaseProvider } from '../../../core/database/database_provider';
-import { provider } from '../../../core/providers';
-import { AppLogger } from '../../../core/utils/app_logger';
+import type { AppDatabase } from '#/core/database/app_database';
+import { appDatabaseProvider } from '#/core/database/database_provider';
+import { provider } from '#/core/providers';
+import { AppLogger } from '#/core/utils/app_logger';
 import {
   DEFAULT_PROOF_SETTINGS,
   formatRequired,

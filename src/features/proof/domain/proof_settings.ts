@@ -1,4 +1,4 @@
-import { ATTEMPT_REASONS } from '../../../core/database/tables/status_events';
+import { ATTEMPT_REASONS } from '#/core/database/tables/status_events';
 import { hasInk, type SignatureStrokes } from './signature';
 
 /** What a reason can require as its proof. */

@@ -1,11 +1,11 @@
 import { cameraOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { RECIPIENT_MAX_LENGTH } from '../../../core/database/tables/proofs';
-import { AppException } from '../../../core/errors/app_exception';
-import { useProvider } from '../../../core/providers/scope_context';
-import { IonIcon } from '../../../shared/widgets/ionic_overlays';
-import { IonButton } from '../../../shared/widgets/ionic_wrappers';
+import { RECIPIENT_MAX_LENGTH } from '#/core/database/tables/proofs';
+import { AppException } from '#/core/errors/app_exception';
+import { useProvider } from '#/core/providers/scope_context';
+import { IonIcon } from '#/shared/widgets/ionic_overlays';
+import { IonButton } from '#/shared/widgets/ionic_wrappers';
 import { locationSourceProvider, settleLocation, type LocationOutcome } from '../data/proof_location';
 import { compressPhotoInWorker, proofServiceProvider } from '../data/proof_providers';
 import { isEmptyProof, PROOF_FAILED_MESSAGE, type ProofReason, type ProofTarget } from '../data/proof_service';

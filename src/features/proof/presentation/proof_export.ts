@@ -1,10 +1,10 @@
 import { archiveOutline } from 'ionicons/icons';
-import { appDatabaseProvider } from '../../../core/database/database_provider';
-import { saveDialogProvider } from '../../../core/platform/save_dialog';
-import type { ProviderScope } from '../../../core/providers';
-import { AppLogger } from '../../../core/utils/app_logger';
-import { toastServiceProvider } from '../../../shared/services/toast_service';
-import type { SheetAction } from '../../../shared/widgets/action_sheet';
+import { appDatabaseProvider } from '#/core/database/database_provider';
+import { saveDialogProvider } from '#/core/platform/save_dialog';
+import type { ProviderScope } from '#/core/providers';
+import { AppLogger } from '#/core/utils/app_logger';
+import { toastServiceProvider } from '#/shared/services/toast_service';
+import type { SheetAction } from '#/shared/widgets/action_sheet';
 import { buildProofPack, NO_PROOF_MESSAGE } from '../data/proof_pack';
 import { proofServiceProvider } from '../data/proof_providers';
 

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { openInMemoryDatabase } from '../../../core/database/connection/memory';
-import { hapticsProvider } from '../../../core/platform/haptics';
-import { RecordingHaptics } from '../../../core/platform/testing';
-import { ProviderScope, overrideWith } from '../../../core/providers';
-import { toastServiceProvider } from '../../../shared/services/toast_service';
-import { ProductStatus } from '../../products/domain/models/product_status';
-import { AttemptReasonPrompt } from '../../products/presentation/controllers/attempt_reason_prompt';
-import { BarcodeListController } from '../../products/presentation/controllers/barcode_list_controller';
-import { FakeProductRepository, product } from '../../products/presentation/controllers/fake_product_repository';
-import { toggleGroupStatus, toggleProductStatus, type StatusActionContext } from '../../products/presentation/status_actions';
+import type { AppDatabase } from '#/core/database/app_database';
+import { openInMemoryDatabase } from '#/core/database/connection/memory';
+import { hapticsProvider } from '#/core/platform/haptics';
+import { RecordingHaptics } from '#/core/platform/testing';
+import { ProviderScope, overrideWith } from '#/core/providers';
+import { toastServiceProvider } from '#/shared/services/toast_service';
+import { ProductStatus } from '#/core/models/product_status';
+import { AttemptReasonPrompt } from '#/features/products/presentation/controllers/attempt_reason_prompt';
+import { BarcodeListController } from '#/features/products/presentation/controllers/barcode_list_controller';
+import { FakeProductRepository, product } from '#/features/products/presentation/controllers/fake_product_repository';
+import { toggleGroupStatus, toggleProductStatus, type StatusActionContext } from '#/features/products/presentation/status_actions';
 import { ProofSettingsController, ProofSettingsKeys, proofSettingsProvider } from '../data/proof_settings_store';
 import { requiredProofGate } from './proof_offers';
 

@@ -1,6 +1,6 @@
-import type { ProviderScope } from '../../../core/providers';
-import { AppLogger } from '../../../core/utils/app_logger';
-import { toastServiceProvider, type ToastAction } from '../../../shared/services/toast_service';
+import type { ProviderScope } from '#/core/providers';
+import { AppLogger } from '#/core/utils/app_logger';
+import { toastServiceProvider, type ToastAction } from '#/shared/services/toast_service';
 import { proofSettingsProvider } from '../data/proof_settings_store';
 
 export const ADD_PROOF_LABEL = 'Add proof';

@@ -1,8 +1,8 @@
 import { useId } from 'react';
 import { useStore } from 'zustand';
-import { ATTEMPT_REASONS } from '../../../core/database/tables/status_events';
-import { useProvider } from '../../../core/providers/scope_context';
-import { AppLogger } from '../../../core/utils/app_logger';
+import { ATTEMPT_REASONS } from '#/core/database/tables/status_events';
+import { useProvider } from '#/core/providers/scope_context';
+import { AppLogger } from '#/core/utils/app_logger';
 import { proofSettingsProvider } from '../data/proof_settings_store';
 import { PROOF_KIND_TEXT, PROOF_KINDS, type ProofKind } from '../domain/proof_settings';
 import './proof.css';

@@ -1,10 +1,10 @@
 import { useId } from 'react';
-import type { ProviderScope } from '../../../core/providers';
-import { ScopeProvider } from '../../../core/providers/scope_context';
-import { Formatters } from '../../../core/utils/formatters';
-import { toastServiceProvider } from '../../../shared/services/toast_service';
-import { SheetHeader } from '../../../shared/widgets/sheet_header';
-import { presentSheet } from '../../../shared/widgets/sheet_host';
+import type { ProviderScope } from '#/core/providers';
+import { ScopeProvider } from '#/core/providers/scope_context';
+import { Formatters } from '#/core/utils/formatters';
+import { toastServiceProvider } from '#/shared/services/toast_service';
+import { SheetHeader } from '#/shared/widgets/sheet_header';
+import { presentSheet } from '#/shared/widgets/sheet_host';
 import { withLocationNote } from '../data/proof_location';
 import { proofServiceProvider } from '../data/proof_providers';
 import type { ProofReason, ProofTarget } from '../data/proof_service';

@@ -1,4 +1,4 @@
-import type { Haptics } from '../../../core/platform/haptics';
+import type { Haptics } from '#/core/platform/haptics';
 
 /** How the phone answers a read of a check: a distinct sound and vibration for a code that is not in the file. */
 export interface CheckFeedback {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { inProcessWorker, type InProcessWorker } from '../../../core/workers/in_process_worker';
-import { serveJobs } from '../../../core/workers/serve_jobs';
-import type { WorkerEndpoint } from '../../../core/workers/worker_client';
+import { inProcessWorker, type InProcessWorker } from '#/core/workers/in_process_worker';
+import { serveJobs } from '#/core/workers/serve_jobs';
+import type { WorkerEndpoint } from '#/core/workers/worker_client';
 import { DecoderUnavailableError, ScanDecoder } from './scan_decoder';
 import type { DecodedCode } from './scan_decoder_protocol';
 

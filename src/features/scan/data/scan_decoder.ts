@@ -1,5 +1,5 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { workerClient, type WorkerClient, type WorkerEndpoint } from '../../../core/workers/worker_client';
+import { workerClient, type WorkerClient, type WorkerEndpoint } from '#/core/workers/worker_client';
 import type { FrameResult, ScanDecoderJobs } from './scan_decoder_jobs';
 
 export type { FrameResult } from './scan_decoder_jobs';

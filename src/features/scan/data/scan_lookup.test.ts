@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { openInMemoryDatabase } from '../../../core/database/connection/memory';
-import { importRow, productRow } from '../../../core/database/test_support';
-import { DatabaseException } from '../../../core/errors/app_exception';
+import type { AppDatabase } from '#/core/database/app_database';
+import { openInMemoryDatabase } from '#/core/database/connection/memory';
+import { importRow, productRow } from '#/core/database/test_support';
+import { DatabaseException } from '#/core/errors/app_exception';
 import { LOOKUP_FAILED, ScanLookup } from './scan_lookup';
 
 let db: AppDatabase;

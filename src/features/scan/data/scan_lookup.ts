@@ -1,7 +1,7 @@
-import type { AppDatabase } from '../../../core/database/app_database';
-import { DatabaseException } from '../../../core/errors/app_exception';
-import { AppLogger } from '../../../core/utils/app_logger';
-import { ProductModel } from '../../products/domain/models/product_model';
+import type { AppDatabase } from '#/core/database/app_database';
+import { DatabaseException } from '#/core/errors/app_exception';
+import { AppLogger } from '#/core/utils/app_logger';
+import { ProductModel } from '#/core/models/product_model';
 
 export const LOOKUP_FAILED = 'Could not look up this code. Please try again.';
 

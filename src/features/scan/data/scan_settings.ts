@@ -1,4 +1,4 @@
-import type { SettingsStore } from '../../settings/data/settings_repository';
+import type { SettingsStore } from '#/shared/settings/settings_repository';
 
 /** The settings key of the scanner's fast mode ("true" or "false"; off when never written). */
 export const SCAN_FAST_MODE_KEY = 'scan_fast_mode';

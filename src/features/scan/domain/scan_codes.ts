@@ -1,4 +1,4 @@
-import { BarcodeValidator } from '../../../core/utils/barcode_validator';
+import { BarcodeValidator } from '#/core/utils/barcode_validator';
 
 /** The formats a scan can report, as the Barcode Detection API names them; the nine we draw. */
 export const SCAN_FORMATS = ['code_128', 'code_39', 'code_93', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'itf', 'codabar'] as const;

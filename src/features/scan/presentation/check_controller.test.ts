@@ -1,9 +1,9 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { openInMemoryDatabase } from '../../../core/database/connection/memory';
-import { importRow, productRow } from '../../../core/database/test_support';
-import { createLiveQueryClient, disposeLiveQueryClient } from '../../../shared/queries/live_queries';
+import type { AppDatabase } from '#/core/database/app_database';
+import { openInMemoryDatabase } from '#/core/database/connection/memory';
+import { importRow, productRow } from '#/core/database/test_support';
+import { createLiveQueryClient, disposeLiveQueryClient } from '#/shared/queries/live_queries';
 import { CheckController } from './check_controller';
 
 class RecordingFeedback {

@@ -1,11 +1,11 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { AppDatabase } from '../../../core/database/app_database';
-import type { CheckProgress, CheckReadOutcome } from '../../../core/database/tables/import_checks';
-import { userMessageOf } from '../../../core/errors/app_exception';
-import { AppLogger } from '../../../core/utils/app_logger';
-import { LiveObserver } from '../../../shared/queries/live_observer';
-import { liveQueryOptions } from '../../../shared/queries/live_queries';
+import type { AppDatabase } from '#/core/database/app_database';
+import type { CheckProgress, CheckReadOutcome } from '#/core/database/tables/import_checks';
+import { userMessageOf } from '#/core/errors/app_exception';
+import { AppLogger } from '#/core/utils/app_logger';
+import { LiveObserver } from '#/shared/queries/live_observer';
+import { liveQueryOptions } from '#/shared/queries/live_queries';
 import type { CheckFeedback } from '../data/check_feedback';
 import { scanCodesOf, typedCodesOf } from '../domain/scan_codes';
 import { REPEAT_WINDOW_MS } from './scan_controller';

@@ -3,23 +3,24 @@ import { close, keypadOutline, refreshOutline } from 'ionicons/icons';
 import { type FormEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useStore } from 'zustand';
-import { appDatabaseProvider } from '../../../core/database/database_provider';
-import type { CheckProgress } from '../../../core/database/tables/import_checks';
-import { hapticsProvider } from '../../../core/platform/haptics';
-import { keepScreenAwake } from '../../../core/platform/wake_lock';
-import { useProvider } from '../../../core/providers/scope_context';
-import { queryClientProvider } from '../../../shared/queries/query_client_provider';
-import { AppIcon } from '../../../shared/widgets/app_icon';
-import { showConfirmSheet } from '../../../shared/widgets/confirm_sheet';
-import { canGoBack } from '../../../shared/widgets/navigation';
-import { useWedgeScanner } from '../../../shared/widgets/use_wedge_scanner';
-import { datasetNamesProvider } from '../../datasets/data/dataset_providers';
+import { appDatabaseProvider } from '#/core/database/database_provider';
+import type { CheckProgress } from '#/core/database/tables/import_checks';
+import { hapticsProvider } from '#/core/platform/haptics';
+import { keepScreenAwake } from '#/core/platform/wake_lock';
+import { useProvider } from '#/core/providers/scope_context';
+import { queryClientProvider } from '#/shared/queries/query_client_provider';
+import { AppIcon } from '#/shared/widgets/app_icon';
+import { showConfirmSheet } from '#/shared/widgets/confirm_sheet';
+import { canGoBack } from '#/shared/widgets/navigation';
+import { useWedgeScanner } from '#/shared/widgets/use_wedge_scanner';
+import { datasetNamesProvider } from '#/shared/datasets/dataset_providers';
 import { WebCheckFeedback } from '../data/check_feedback';
 import { CAMERA_FAULT_TEXT } from '../domain/camera_fault';
-import { scanImportOf } from '../domain/scan_route';
+import { scanImportOf } from '#/shared/routes/scan_route';
 import { CheckController } from './check_controller';
 import { useCameraReads } from './use_camera_reads';
 import './check_screen.css';
+import { RoutePaths } from '#/shared/routes/route_paths';
 
 /** "Check this file": every parcel scanned against the file, what is missing and what does not belong. */
 export function CheckScreen() {
@@ -44,7 +45,7 @@ export function CheckScreen() {
     };
   }, [db, client, haptics, importId]);
 
-  const leave = () => (canGoBack() ? navigate(-1) : navigate('/history', { replace: true }));
+  const leave = () => (canGoBack() ? navigate(-1) : navigate(RoutePaths.history, { replace: true }));
   return (
     <IonPage>
       <div className="kck-screen" data-testid="check">

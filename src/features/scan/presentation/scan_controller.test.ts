@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseException } from '../../../core/errors/app_exception';
-import { RecordingHaptics } from '../../../core/platform/testing';
-import { ProductModel } from '../../products/domain/models/product_model';
-import { ProductStatus } from '../../products/domain/models/product_status';
+import { DatabaseException } from '#/core/errors/app_exception';
+import { RecordingHaptics } from '#/core/platform/testing';
+import { ProductModel } from '#/core/models/product_model';
+import { ProductStatus } from '#/core/models/product_status';
 import { ScanController, type ScanControllerDeps } from './scan_controller';
 
 function product(id: number, code: string, status = ProductStatus.pending, importId = 'a'): ProductModel {

@@ -1,8 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { userMessageOf } from '../../../core/errors/app_exception';
-import type { Haptics } from '../../../core/platform/haptics';
-import { ProductModel } from '../../products/domain/models/product_model';
-import { ProductStatus } from '../../products/domain/models/product_status';
+import { userMessageOf } from '#/core/errors/app_exception';
+import type { Haptics } from '#/core/platform/haptics';
+import { ProductModel } from '#/core/models/product_model';
+import { ProductStatus } from '#/core/models/product_status';
 import { scanCodesOf, typedCodesOf, type ScanCodes } from '../domain/scan_codes';
 
 /** The same code read again within this time is the same parcel still in view. */

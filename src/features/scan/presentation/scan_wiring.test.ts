@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DatabaseException } from '../../../core/errors/app_exception';
-import { ProductStatus } from '../../products/domain/models/product_status';
-import { BarcodeListController } from '../../products/presentation/controllers/barcode_list_controller';
-import { FakeProductRepository, product } from '../../products/presentation/controllers/fake_product_repository';
+import { DatabaseException } from '#/core/errors/app_exception';
+import { ProductStatus } from '#/core/models/product_status';
+import { BarcodeListController } from '#/features/products/presentation/controllers/barcode_list_controller';
+import { FakeProductRepository, product } from '#/features/products/presentation/controllers/fake_product_repository';
 import { PRODUCT_GONE, writeThroughLists } from './scan_wiring';
 
 /** A list with its first group open, so it holds that group's products as a screen would. */

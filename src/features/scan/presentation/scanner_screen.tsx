@@ -1,22 +1,23 @@
 import { IonPage } from '@ionic/react';
-import { AppIcon } from '../../../shared/widgets/app_icon';
+import { AppIcon } from '#/shared/widgets/app_icon';
 import { close, flashlightOutline, flashOffOutline, keypadOutline, scanOutline } from 'ionicons/icons';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useStore } from 'zustand';
-import { useScope } from '../../../core/providers/scope_context';
-import { canGoBack } from '../../../shared/widgets/navigation';
-import { useWedgeScanner } from '../../../shared/widgets/use_wedge_scanner';
-import { BarcodeWidget } from '../../barcode/presentation/barcode_widget';
-import { ProductStatus } from '../../products/domain/models/product_status';
-import { ProductStatusColors } from '../../products/presentation/widgets/product_status_colors';
+import { useScope } from '#/core/providers/scope_context';
+import { canGoBack } from '#/shared/widgets/navigation';
+import { useWedgeScanner } from '#/shared/widgets/use_wedge_scanner';
+import { BarcodeWidget } from '#/features/barcode';
+import { ProductStatus } from '#/core/models/product_status';
+import { ProductStatusColors } from '#/features/products';
 import { setTorch, supportsTorch } from '../data/camera';
 import { CAMERA_FAULT_TEXT, type CameraFault } from '../domain/camera_fault';
-import { scanImportOf } from '../domain/scan_route';
+import { scanImportOf } from '#/shared/routes/scan_route';
 import type { ScanController, ScanMatch, ScanSheet, ScanSnack } from './scan_controller';
 import { createScanController } from './scan_wiring';
 import { useCameraReads } from './use_camera_reads';
 import './scanner_screen.css';
+import { RoutePaths } from '#/shared/routes/route_paths';
 
 const SNACK_MS = 4000;
 
@@ -40,7 +41,7 @@ export function ScannerScreen() {
     };
   }, [scope, importId]);
 
-  const leave = () => (canGoBack() ? navigate(-1) : navigate('/barcodes', { replace: true }));
+  const leave = () => (canGoBack() ? navigate(-1) : navigate(RoutePaths.barcodes, { replace: true }));
   return (
     <IonPage>
       <div className="ksc-screen" data-testid="scanner">

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { openInMemoryDatabase } from '../../../core/database/connection/memory';
-import { accountIdProvider, accountScopeProvider, overrideWith, ProviderScope } from '../../../core/providers';
-import { appDatabaseProvider } from '../../../core/database/database_provider';
-import { PhoneSettings, phoneSettingsProvider } from '../../../core/storage/phone_settings';
-import { ImportDefaults } from '../domain/import_defaults';
-import { writeFastMode, readFastMode } from '../../scan/data/scan_settings';
-import { PHONE_SETTING_KEYS, settingsRepositoryProvider } from './settings_repository';
+import { openInMemoryDatabase } from '#/core/database/connection/memory';
+import { accountIdProvider, accountScopeProvider, overrideWith, ProviderScope } from '#/core/providers';
+import { appDatabaseProvider } from '#/core/database/database_provider';
+import { PhoneSettings, phoneSettingsProvider } from '#/core/storage/phone_settings';
+import { ImportDefaults } from '#/shared/settings/import_defaults';
+import { writeFastMode, readFastMode } from '#/features/scan/data/scan_settings';
+import { PHONE_SETTING_KEYS, settingsRepositoryProvider } from '#/shared/settings/settings_repository';
 
 /** A `Storage` over a map, as local storage behaves. */
 function memoryStorage(): Storage & { keys(): string[] } {

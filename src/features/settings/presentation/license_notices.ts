@@ -1,4 +1,4 @@
-import type { LicenseEntry } from '../../../shared/widgets/license_registry';
+import type { LicenseEntry } from '#/shared/widgets/license_registry';
 
 /** One package on the licences page. */
 export interface LicenseNotice {

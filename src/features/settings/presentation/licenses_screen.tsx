@@ -1,18 +1,19 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { AppIcon } from '../../../shared/widgets/app_icon';
-import { IonHeader, IonTitle, IonToolbar } from '../../../shared/widgets/ionic_wrappers';
+import { AppIcon } from '#/shared/widgets/app_icon';
+import { IonHeader, IonTitle, IonToolbar } from '#/shared/widgets/ionic_wrappers';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { AppLogger } from '../../../core/utils/app_logger';
-import { BrandMark } from '../../../shared/widgets/brand_mark';
-import { ErrorView } from '../../../shared/widgets/error_view';
-import { LicenseRegistry } from '../../../shared/widgets/license_registry';
-import { LoadingView } from '../../../shared/widgets/loading_view';
-import { canGoBack } from '../../../shared/widgets/navigation';
+import { AppLogger } from '#/core/utils/app_logger';
+import { BrandMark } from '#/shared/widgets/brand_mark';
+import { ErrorView } from '#/shared/widgets/error_view';
+import { LicenseRegistry } from '#/shared/widgets/license_registry';
+import { LoadingView } from '#/shared/widgets/loading_view';
+import { canGoBack } from '#/shared/widgets/navigation';
 import { loadLicenses, type LicenseNotice } from './license_notices';
 import { APP_NAME, APP_VERSION } from './settings_texts';
 import './settings_screen.css';
+import { RoutePaths } from '#/shared/routes/route_paths';
 
 type Load = { status: 'loading' } | { status: 'ready'; notices: LicenseNotice[] } | { status: 'failed' };
 
@@ -47,7 +48,7 @@ export function LicensesScreen() {
             className="kss-icon-button"
             title="Back"
             aria-label="Back"
-            onClick={() => (canGoBack() ? navigate(-1) : navigate('/settings', { replace: true }))}
+            onClick={() => (canGoBack() ? navigate(-1) : navigate(RoutePaths.settings, { replace: true }))}
           >
             <AppIcon icon={arrowBack} aria-hidden="true" />
           </button>

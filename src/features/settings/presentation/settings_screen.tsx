@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { AppIcon } from '../../../shared/widgets/app_icon';
-import { IonIcon } from '../../../shared/widgets/ionic_overlays';
-import { IonButton, IonFooter, IonHeader, IonRange, IonTitle, IonToolbar } from '../../../shared/widgets/ionic_wrappers';
+import { AppIcon } from '#/shared/widgets/app_icon';
+import { IonIcon } from '#/shared/widgets/ionic_overlays';
+import { IonButton, IonFooter, IonHeader, IonRange, IonTitle, IonToolbar } from '#/shared/widgets/ionic_wrappers';
 import {
   arrowBack,
   barcodeOutline,
@@ -18,30 +18,29 @@ import {
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
-import { appDatabaseProvider } from '../../../core/database/database_provider';
-import { hapticsProvider } from '../../../core/platform/haptics';
-import { overrideWith } from '../../../core/providers';
-import { ChildScope, useProvider } from '../../../core/providers/scope_context';
-import { storageServiceProvider } from '../../../core/storage/storage_service_provider';
-import { AppLogger } from '../../../core/utils/app_logger';
-import { Formatters } from '../../../core/utils/formatters';
-import { toastServiceProvider } from '../../../shared/services/toast_service';
-import { AccentColor } from '../../../shared/theme/accent_color';
-import { StatusTone } from '../../../shared/theme/status_tone';
-import { BrandMark } from '../../../shared/widgets/brand_mark';
-import { ColorIcon } from '../../../shared/widgets/color_icon';
-import { canGoBack } from '../../../shared/widgets/navigation';
-import { SegmentedTabs } from '../../../shared/widgets/segmented_tabs';
-import { StatusBadge } from '../../../shared/widgets/status_badge';
-import { ThumbActionBar } from '../../../shared/widgets/thumb_action_bar';
-import { AccountLinkCard } from '../../auth/presentation/widgets/account_link_card';
-import { countDrawableCodes } from '../../barcode/data/drawable_codes';
-import { BarcodeWidget } from '../../barcode/presentation/barcode_widget';
-import { retentionCutoff } from '../../datasets/domain/retention';
-import { ProofSettingsCard } from '../../proof/presentation/proof_settings_card';
-import { ThemeMode } from '../domain/theme_mode';
-import { ThumbSide } from '../domain/thumb_side';
-import { settingsControllerProvider, useSettingsField } from './settings_providers';
+import { appDatabaseProvider } from '#/core/database/database_provider';
+import { hapticsProvider } from '#/core/platform/haptics';
+import { overrideWith } from '#/core/providers';
+import { ChildScope, useProvider } from '#/core/providers/scope_context';
+import { storageServiceProvider } from '#/core/storage/storage_service_provider';
+import { AppLogger } from '#/core/utils/app_logger';
+import { Formatters } from '#/core/utils/formatters';
+import { toastServiceProvider } from '#/shared/services/toast_service';
+import { AccentColor } from '#/shared/theme/accent_color';
+import { StatusTone } from '#/shared/theme/status_tone';
+import { BrandMark } from '#/shared/widgets/brand_mark';
+import { ColorIcon } from '#/shared/widgets/color_icon';
+import { canGoBack } from '#/shared/widgets/navigation';
+import { SegmentedTabs } from '#/shared/widgets/segmented_tabs';
+import { StatusBadge } from '#/shared/widgets/status_badge';
+import { ThumbActionBar } from '#/shared/widgets/thumb_action_bar';
+import { AccountLinkCard } from '#/features/auth';
+import { countDrawableCodes, BarcodeWidget } from '#/features/barcode';
+import { retentionCutoff } from '#/shared/datasets/retention';
+import { ProofSettingsCard } from '#/features/proof';
+import { ThemeMode } from '#/shared/settings/theme_mode';
+import { ThumbSide } from '#/shared/settings/thumb_side';
+import { settingsControllerProvider, useSettingsField } from '#/shared/settings/settings_providers';
 import {
   APP_NAME,
   APP_VERSION,
@@ -55,8 +54,9 @@ import {
 import { _storageUsageProvider, clearCache } from './storage_usage';
 import { chooseBarcodeType } from './widgets/barcode_type_sheet';
 import './settings_screen.css';
+import { RoutePaths } from '#/shared/routes/route_paths';
 
-export const LICENSES_PATH = '/settings/licenses';
+export const LICENSES_PATH = RoutePaths.licenses;
 
 /** A write the controller publishes first and stores after; a failed store keeps the value for this run. */
 function logWriteFailure(promise: Promise<void>): void {
@@ -116,7 +116,7 @@ export function SettingsScreen() {
               fill="outline"
               expand="block"
               className="kss-back"
-              onClick={() => (canGoBack() ? navigate(-1) : navigate('/', { replace: true }))}
+              onClick={() => (canGoBack() ? navigate(-1) : navigate(RoutePaths.home, { replace: true }))}
             >
               <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
               Back

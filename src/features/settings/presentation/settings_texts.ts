@@ -1,4 +1,4 @@
-import type { ThemeMode } from '../domain/theme_mode';
+import type { ThemeMode } from '#/shared/settings/theme_mode';
 
 export const APP_NAME = 'Kestrelle';
 export const APP_VERSION = '1.2.0';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStorageService } from '../../../core/storage/app_storage_service';
-import { joinPath } from '../../../core/storage/file_store';
-import { NodeFileStore } from '../../../core/storage/node_file_store';
-import { AppLogger } from '../../../core/utils/app_logger';
+import { AppStorageService } from '#/core/storage/app_storage_service';
+import { joinPath } from '#/core/storage/file_store';
+import { NodeFileStore } from '#/core/storage/node_file_store';
+import { AppLogger } from '#/core/utils/app_logger';
 import { CACHE_CLEARED_MESSAGE, CACHE_NOT_CLEARED_MESSAGE, StorageUsage, clearCache } from './storage_usage';
 
 let files: NodeFileStore;

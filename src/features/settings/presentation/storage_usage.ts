@@ -1,8 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { provider } from '../../../core/providers';
-import type { AppStorageService } from '../../../core/storage/app_storage_service';
-import { storageServiceProvider } from '../../../core/storage/storage_service_provider';
-import { AppLogger } from '../../../core/utils/app_logger';
+import { provider } from '#/core/providers';
+import type { AppStorageService } from '#/core/storage/app_storage_service';
+import { storageServiceProvider } from '#/core/storage/storage_service_provider';
+import { AppLogger } from '#/core/utils/app_logger';
 
 /** The two sizes the storage card shows; null while they are computed or when computing failed. */
 export interface StorageUsageState {

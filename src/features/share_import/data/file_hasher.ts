@@ -1,6 +1,6 @@
-import { FileAccessException } from '../../../core/errors/app_exception';
-import type { FileStore } from '../../../core/storage/file_store';
-import { workerClient, type WorkerEndpoint } from '../../../core/workers/worker_client';
+import { FileAccessException } from '#/core/errors/app_exception';
+import type { FileStore } from '#/core/storage/file_store';
+import { workerClient, type WorkerEndpoint } from '#/core/workers/worker_client';
 import type { HashJobs } from './hash_jobs';
 
 const UNREADABLE = "This file couldn't be read. Please share it again.";

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FileSystemError } from '../../../core/storage/file_store';
-import { NodeFileStore } from '../../../core/storage/node_file_store';
-import type { Lifecycle } from '../../../core/utils/lifecycle';
-import type { SharedFile } from '../domain/shared_file';
-import { MissingPluginException, type MethodCall, type MethodChannel } from './share_channel';
-import { ShareInbox } from './share_inbox';
+import { FileSystemError } from '#/core/storage/file_store';
+import { NodeFileStore } from '#/core/storage/node_file_store';
+import type { Lifecycle } from '#/core/utils/lifecycle';
+import type { SharedFile } from '#/core/platform/share_inbox/shared_file';
+import { MissingPluginException, type MethodCall, type MethodChannel } from '#/core/platform/share_inbox/share_channel';
+import { ShareInbox } from '#/core/platform/share_inbox/share_inbox';
 import { receiveShare, takePending } from './share_target_host';
 
 /** A host side whose answers the test hands out one call at a time. */

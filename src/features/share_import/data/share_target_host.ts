@@ -1,7 +1,7 @@
-import { isNoSpaceError, joinPath, type FileStore } from '../../../core/storage/file_store';
-import { SharedFileErrorCode } from '../domain/shared_file_error';
-import { MAX_SHARED_FILE_BYTES } from '../domain/shared_file_validator';
-import { INBOX_FOLDER, isBatchId } from './share_inbox';
+import { isNoSpaceError, joinPath, type FileStore } from '#/core/storage/file_store';
+import { SharedFileErrorCode } from '#/shared/files/shared_file_error';
+import { MAX_SHARED_FILE_BYTES } from '#/shared/files/shared_file_validator';
+import { INBOX_FOLDER, isBatchId } from '#/core/platform/share_inbox/share_inbox';
 
 /**
  * The host side of the share channel on the web platform, run by the service worker: the share

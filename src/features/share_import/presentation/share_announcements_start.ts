@@ -1,7 +1,7 @@
-import type { ProviderScope } from '../../../core/providers';
-import { phoneFileStoreProvider } from '../../../core/storage/file_store_provider';
-import { authControllerProvider } from '../../auth/presentation/controllers/auth_controller';
-import { ShareInbox, shareInboxProvider } from '../data/share_inbox';
+import type { ProviderScope } from '#/core/providers';
+import { phoneFileStoreProvider } from '#/core/storage/file_store_provider';
+import { authControllerProvider } from '#/features/auth';
+import { ShareInbox, shareInboxProvider } from '#/core/platform/share_inbox/share_inbox';
 import { ShareAnnouncer, authStatusOf } from './controllers/share_announcer';
 import { shareImportControllerProvider } from './controllers/share_import_providers';
 import type { AnnouncingRouter } from './use_share_announcements';

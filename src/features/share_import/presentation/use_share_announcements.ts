@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { useScope } from '../../../core/providers/scope_context';
-import { afterFirstPaint } from '../../../core/utils/after_first_paint';
-import { AppLogger } from '../../../core/utils/app_logger';
+import { useScope } from '#/core/providers/scope_context';
+import { afterFirstPaint } from '#/core/utils/after_first_paint';
+import { AppLogger } from '#/core/utils/app_logger';
 
 /** What the announcer needs of the app's router. */
 export interface AnnouncingRouter {

@@ -9,7 +9,7 @@ import {
   onSnapshot,
   type Firestore,
 } from 'firebase/firestore';
-import type { LiveStream } from '../../../core/utils/live_stream';
+import type { LiveStream } from '#/core/utils/live_stream';
 import { buildBoard } from '../domain/board';
 import type { Board, CourierFileSummary } from '../domain/team';
 import { fromStore } from './firestore_team_remote';

@@ -1,6 +1,6 @@
 import { countStatuses } from '../domain/board';
 import { isParcelStatus, type CourierFileSummary, type ParcelState } from '../domain/team';
-import type { OutgoingTeamEvent, TeamParcelRecord } from '../../../core/database/tables/team_sync';
+import type { OutgoingTeamEvent, TeamParcelRecord } from '#/core/database/tables/team_sync';
 import { SERVER_TIME, type ReadData, type TeamData } from './team_remote';
 
 // The paths and the shapes of the team's documents, both ways. Only what the board needs of a

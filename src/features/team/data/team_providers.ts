@@ -1,8 +1,8 @@
-import { appDatabaseProvider } from '../../../core/database/database_provider';
-import { accountIdProvider } from '../../../core/providers/account_scope';
-import { provider } from '../../../core/providers/provider';
-import type { LiveStream } from '../../../core/utils/live_stream';
-import { authBackendConfigFromEnv, firebaseAppProvider, startAuth } from '../../auth/data/auth_backend';
+import { appDatabaseProvider } from '#/core/database/database_provider';
+import { accountIdProvider } from '#/core/providers/account_scope';
+import { provider } from '#/core/providers/provider';
+import type { LiveStream } from '#/core/utils/live_stream';
+import { authBackendConfigFromEnv, firebaseAppProvider, startAuth } from '#/features/auth';
 import type { Board } from '../domain/team';
 import type { TeamService } from '../domain/team_service';
 import { createFirestoreTeamRemote, liteFirestoreFor } from './firestore_team_remote';

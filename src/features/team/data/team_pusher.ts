@@ -1,6 +1,6 @@
-import type { AppDatabase } from '../../../core/database/app_database';
-import type { IncomingTeamEvent, TeamShareRecord } from '../../../core/database/tables/team_sync';
-import type { LiveStream, StreamListener } from '../../../core/utils/live_stream';
+import type { AppDatabase } from '#/core/database/app_database';
+import type { IncomingTeamEvent, TeamShareRecord } from '#/core/database/tables/team_sync';
+import type { LiveStream, StreamListener } from '#/core/utils/live_stream';
 import { isParcelStatus } from '../domain/team';
 import type { SyncState } from '../domain/team_service';
 import { eventData, eventPath, filePath, summaryData, summaryPath } from './team_documents';

@@ -1,6 +1,6 @@
-import type { AppDatabase } from '../../../core/database/app_database';
-import type { TeamShareRecord } from '../../../core/database/tables/team_sync';
-import { mapStream, type LiveStream } from '../../../core/utils/live_stream';
+import type { AppDatabase } from '#/core/database/app_database';
+import type { TeamShareRecord } from '#/core/database/tables/team_sync';
+import { mapStream, type LiveStream } from '#/core/utils/live_stream';
 import {
   INVITE_ALPHABET,
   INVITE_CODE_LENGTH,

@@ -1,4 +1,4 @@
-import type { LiveStream } from '../../../core/utils/live_stream';
+import type { LiveStream } from '#/core/utils/live_stream';
 import type { Board, SharedImport, Team, TeamInvite, TeamMember, TeamMembership } from './team';
 
 /** The outbox's state, for the badge "N changes not synced". */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LiveStream, StreamListener } from '../../../core/utils/live_stream';
+import type { LiveStream, StreamListener } from '#/core/utils/live_stream';
 import type { Board } from '../domain/team';
 import { TeamFailure } from '../domain/team_failure';
 import { TeamBoardController } from './team_board_controller';

@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { LiveStream } from '../../../core/utils/live_stream';
+import type { LiveStream } from '#/core/utils/live_stream';
 import type { Board, StatusCounts } from '../domain/team';
 import { teamMessageOf } from './team_texts';
 

@@ -3,27 +3,28 @@ import { arrowBack, copyOutline, exitOutline, gridOutline, peopleOutline, person
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
-import { clipboardProvider } from '../../../core/platform/clipboard';
-import { shareSheetProvider } from '../../../core/platform/share_sheet';
-import { useProvider } from '../../../core/providers/scope_context';
-import { Formatters } from '../../../core/utils/formatters';
-import { toastServiceProvider } from '../../../shared/services/toast_service';
-import { AccentColor } from '../../../shared/theme/accent_color';
-import { StatusTone } from '../../../shared/theme/status_tone';
-import { ColorIcon } from '../../../shared/widgets/color_icon';
-import { showConfirmSheet } from '../../../shared/widgets/confirm_sheet';
-import { IonIcon } from '../../../shared/widgets/ionic_overlays';
-import { IonButton, IonFooter, IonHeader, IonTitle, IonToolbar } from '../../../shared/widgets/ionic_wrappers';
-import { canGoBack } from '../../../shared/widgets/navigation';
-import { NoticeBanner } from '../../../shared/widgets/notice_banner';
-import { StatusBadge } from '../../../shared/widgets/status_badge';
-import { ThumbActionBar } from '../../../shared/widgets/thumb_action_bar';
+import { clipboardProvider } from '#/core/platform/clipboard';
+import { shareSheetProvider } from '#/core/platform/share_sheet';
+import { useProvider } from '#/core/providers/scope_context';
+import { Formatters } from '#/core/utils/formatters';
+import { toastServiceProvider } from '#/shared/services/toast_service';
+import { AccentColor } from '#/shared/theme/accent_color';
+import { StatusTone } from '#/shared/theme/status_tone';
+import { ColorIcon } from '#/shared/widgets/color_icon';
+import { showConfirmSheet } from '#/shared/widgets/confirm_sheet';
+import { IonIcon } from '#/shared/widgets/ionic_overlays';
+import { IonButton, IonFooter, IonHeader, IonTitle, IonToolbar } from '#/shared/widgets/ionic_wrappers';
+import { canGoBack } from '#/shared/widgets/navigation';
+import { NoticeBanner } from '#/shared/widgets/notice_banner';
+import { StatusBadge } from '#/shared/widgets/status_badge';
+import { ThumbActionBar } from '#/shared/widgets/thumb_action_bar';
 import { inviteLink } from '../domain/team';
 import { TeamController, type TeamScreenState } from './team_controller';
-import { accountIdProvider } from '../../../core/providers';
+import { accountIdProvider } from '#/core/providers';
 import { teamServiceProvider } from '../data/team_providers';
 import { BOARD_PATH, SHARING_PROMISE } from './team_texts';
 import './team.css';
+import { RoutePaths } from '#/shared/routes/route_paths';
 
 /**
  * The user's team: create one (and be its dispatcher), invite couriers with a code and a link that
@@ -75,7 +76,7 @@ export function TeamScreen({ joinCode = null }: { joinCode?: string | null }) {
             <IonButton
               fill="outline"
               expand="block"
-              onClick={() => (canGoBack() ? navigate(-1) : navigate('/settings', { replace: true }))}
+              onClick={() => (canGoBack() ? navigate(-1) : navigate(RoutePaths.settings, { replace: true }))}
             >
               <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
               Back

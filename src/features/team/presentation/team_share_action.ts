@@ -1,8 +1,8 @@
 // The "Share with my team" entry of a file's menus. The sheet's code (and the team service's)
 // comes only when the entry is chosen, so the menus that list it stay light.
 import { peopleOutline } from 'ionicons/icons';
-import type { ProviderScope } from '../../../core/providers';
-import type { SheetAction } from '../../../shared/widgets/action_sheet';
+import type { ProviderScope } from '#/core/providers';
+import type { SheetAction } from '#/shared/widgets/action_sheet';
 
 export const SHARE_WITH_TEAM = 'shareWithTeam' as const;
 

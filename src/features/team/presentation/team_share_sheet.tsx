@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import type { ProviderScope } from '../../../core/providers';
-import { toastServiceProvider } from '../../../shared/services/toast_service';
-import { IonButton } from '../../../shared/widgets/ionic_wrappers';
-import { SheetHeader } from '../../../shared/widgets/sheet_header';
-import { presentSheet } from '../../../shared/widgets/sheet_host';
+import type { ProviderScope } from '#/core/providers';
+import { toastServiceProvider } from '#/shared/services/toast_service';
+import { IonButton } from '#/shared/widgets/ionic_wrappers';
+import { SheetHeader } from '#/shared/widgets/sheet_header';
+import { presentSheet } from '#/shared/widgets/sheet_host';
 import type { Team } from '../domain/team';
-import { firstValue } from '../../../core/utils/live_stream';
+import { firstValue } from '#/core/utils/live_stream';
 import { teamServiceProvider } from '../data/team_providers';
 import { SHARING_PROMISE, teamMessageOf } from './team_texts';
 import type { ShareContext } from './team_share_action';

@@ -1,9 +1,9 @@
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useScope } from '../../../core/providers/scope_context';
-import { AppLogger } from '../../../core/utils/app_logger';
-import { StatusTone } from '../../../shared/theme/status_tone';
-import { StatusBadge } from '../../../shared/widgets/status_badge';
+import { useScope } from '#/core/providers/scope_context';
+import { AppLogger } from '#/core/utils/app_logger';
+import { StatusTone } from '#/shared/theme/status_tone';
+import { StatusBadge } from '#/shared/widgets/status_badge';
 import { teamServiceProvider } from '../data/team_providers';
 import { unsyncedLabel } from './team_texts';
 import './team.css';

@@ -1,4 +1,4 @@
-import { userMessageOf } from '../../../core/errors/app_exception';
+import { userMessageOf } from '#/core/errors/app_exception';
 import { TeamFailure } from '../domain/team_failure';
 
 /** Where the team screen and the dispatcher's board live; the join link's path is the domain's. */

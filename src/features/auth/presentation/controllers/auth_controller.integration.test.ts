@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../../../../core/database/app_database';
-import { openInMemoryDatabase } from '../../../../core/database/connection/memory';
+import type { AppDatabase } from '#/core/database/app_database';
+import { openInMemoryDatabase } from '#/core/database/connection/memory';
 import { AuthFailureKind } from '../../domain/auth_failure';
 import { AuthStatus } from '../../domain/auth_state';
 import {

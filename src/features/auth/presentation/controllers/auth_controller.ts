@@ -1,8 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { phoneSettingsProvider } from '../../../../core/storage/phone_settings';
-import { provider } from '../../../../core/providers';
-import { AppLogger } from '../../../../core/utils/app_logger';
-import { firstValue } from '../../../../core/utils/live_stream';
+import { phoneSettingsProvider } from '#/core/storage/phone_settings';
+import { provider } from '#/core/providers';
+import { AppLogger } from '#/core/utils/app_logger';
+import { firstValue } from '#/core/utils/live_stream';
 import { authServiceProvider, type AuthService } from '../../data/auth_service';
 import type { IdentityUser } from '../../data/identity_port';
 import { Account } from '../../domain/account';

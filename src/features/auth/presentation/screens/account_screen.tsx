@@ -1,14 +1,15 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { AppIcon } from '../../../../shared/widgets/app_icon';
-import { IonHeader, IonTitle, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
+import { AppIcon } from '#/shared/widgets/app_icon';
+import { IonHeader, IonTitle, IonToolbar } from '#/shared/widgets/ionic_wrappers';
 import { chevronForward, keyOutline, phonePortraitOutline, arrowBack } from 'ionicons/icons';
 import { useNavigate } from 'react-router';
-import { AccentColor } from '../../../../shared/theme/accent_color';
-import { ColorIcon } from '../../../../shared/widgets/color_icon';
-import { canGoBack } from '../../../../shared/widgets/navigation';
-import { SectionHeader } from '../../../../shared/widgets/section_header';
+import { AccentColor } from '#/shared/theme/accent_color';
+import { ColorIcon } from '#/shared/widgets/color_icon';
+import { canGoBack } from '#/shared/widgets/navigation';
+import { SectionHeader } from '#/shared/widgets/section_header';
 import { AccountCard } from '../widgets/account_card';
 import '../widgets/auth_widgets.css';
+import { RoutePaths } from '#/shared/routes/route_paths';
 
 const entries = [
   {
@@ -40,7 +41,7 @@ export function AccountScreen() {
             style={{ color: 'var(--kc-on-surface)', width: 48, height: 48, marginInlineStart: 4 }}
             title="Back"
             aria-label="Back"
-            onClick={() => (canGoBack() ? navigate(-1) : navigate('/', { replace: true }))}
+            onClick={() => (canGoBack() ? navigate(-1) : navigate(RoutePaths.home, { replace: true }))}
           >
             <AppIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
           </button>

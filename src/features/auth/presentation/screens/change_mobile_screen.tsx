@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 import { useStore } from 'zustand';
-import { StatusTone } from '../../../../shared/theme/status_tone';
-import { useProvider } from '../../../../core/providers/scope_context';
-import { InfoRow } from '../../../../shared/widgets/info_row';
-import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
+import { StatusTone } from '#/shared/theme/status_tone';
+import { useProvider } from '#/core/providers/scope_context';
+import { InfoRow } from '#/shared/widgets/info_row';
+import { NoticeBanner } from '#/shared/widgets/notice_banner';
 import { AuthFailureKind } from '../../domain/auth_failure';
 import { AuthValidators } from '../../domain/auth_validators';
 import { IndianMobile } from '../../domain/indian_mobile';

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { useProvider } from '../../../../core/providers/scope_context';
+import { useProvider } from '#/core/providers/scope_context';
 import { AuthFailureKind } from '../../domain/auth_failure';
 import { AuthValidators } from '../../domain/auth_validators';
 import { authControllerProvider } from '../controllers/auth_controller';

@@ -1,11 +1,11 @@
-import { AppIcon } from '../../../../shared/widgets/app_icon';
+import { AppIcon } from '#/shared/widgets/app_icon';
 import { arrowBack, linkOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { StatusTone } from '../../../../shared/theme/status_tone';
-import { useProvider } from '../../../../core/providers/scope_context';
-import { canGoBack, goReplacingStack } from '../../../../shared/widgets/navigation';
-import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
+import { StatusTone } from '#/shared/theme/status_tone';
+import { useProvider } from '#/core/providers/scope_context';
+import { canGoBack, goReplacingStack } from '#/shared/widgets/navigation';
+import { NoticeBanner } from '#/shared/widgets/notice_banner';
 import { authServiceProvider } from '../../data/auth_service';
 import { AuthValidators } from '../../domain/auth_validators';
 import { AuthScaffold } from '../widgets/auth_scaffold';
@@ -13,6 +13,7 @@ import { AuthSubmitButton } from '../widgets/auth_submit_button';
 import { useAuthForm, useSubmission } from '../widgets/auth_form';
 import { AuthForm, failureBanner } from '../widgets/auth_form_parts';
 import { EmailField } from '../widgets/email_field';
+import { RoutePaths } from '#/shared/routes/route_paths';
 
 export function resetSentMessage(address: string): string {
   return `If an account exists for ${address}, a reset link is on its way. The link works once and expires after an hour. Open it to choose a new password, or copy it and set the password here in the app.`;
@@ -39,7 +40,7 @@ export function ForgotPasswordScreen() {
     sentTo !== null ? (
       <>
         <NoticeBanner tone={StatusTone.success} title="Check your email" message={resetSentMessage(sentTo)} />
-        <button type="button" className="ka-outlined" onClick={() => navigate('/reset-password')}>
+        <button type="button" className="ka-outlined" onClick={() => navigate(RoutePaths.resetPassword)}>
           <AppIcon icon={linkOutline} aria-hidden="true" />I have the link
         </button>
       </>

@@ -1,12 +1,12 @@
-import { AppIcon } from '../../../../shared/widgets/app_icon';
-import { personOutline } from '../../../../shared/widgets/first_screen_icons';
+import { AppIcon } from '#/shared/widgets/app_icon';
+import { personOutline } from '#/shared/widgets/first_screen_icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { goReplacingStack } from '../../../../shared/widgets/navigation';
+import { goReplacingStack } from '#/shared/widgets/navigation';
 import { useStore } from 'zustand';
-import { StatusTone } from '../../../../shared/theme/status_tone';
-import { useProvider } from '../../../../core/providers/scope_context';
-import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
+import { StatusTone } from '#/shared/theme/status_tone';
+import { useProvider } from '#/core/providers/scope_context';
+import { NoticeBanner } from '#/shared/widgets/notice_banner';
 import { AuthFailureKind } from '../../domain/auth_failure';
 import { LoginIdentifier } from '../../domain/login_identifier';
 import { authControllerProvider } from '../controllers/auth_controller';
@@ -18,6 +18,7 @@ import { AuthForm, failureBanner } from '../widgets/auth_form_parts';
 import { PasswordField } from '../widgets/password_field';
 import { DialCodePrefix } from '../widgets/phone_field';
 import { SAMPLE_EMAIL } from '../widgets/email_field';
+import { RoutePaths } from '#/shared/routes/route_paths';
 
 export { SAMPLE_EMAIL };
 
@@ -102,7 +103,7 @@ export function LoginScreen() {
             <input type="checkbox" checked={remember} onChange={(e) => setRemember(e.target.checked)} />
             Remember me
           </label>
-          <button type="button" className="ka-text-button" disabled={busy} onClick={() => navigate('/forgot-password')}>
+          <button type="button" className="ka-text-button" disabled={busy} onClick={() => navigate(RoutePaths.forgotPassword)}>
             Forgot password?
           </button>
         </div>

@@ -1,8 +1,8 @@
 import { idCardOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { goReplacingStack } from '../../../../shared/widgets/navigation';
-import { useProvider } from '../../../../core/providers/scope_context';
+import { goReplacingStack } from '#/shared/widgets/navigation';
+import { useProvider } from '#/core/providers/scope_context';
 import { AuthValidators } from '../../domain/auth_validators';
 import { IndianMobile } from '../../domain/indian_mobile';
 import { authControllerProvider } from '../controllers/auth_controller';

@@ -1,10 +1,10 @@
 import { linkOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { goReplacingStack } from '../../../../shared/widgets/navigation';
-import { StatusTone } from '../../../../shared/theme/status_tone';
-import { useProvider } from '../../../../core/providers/scope_context';
-import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
+import { goReplacingStack } from '#/shared/widgets/navigation';
+import { StatusTone } from '#/shared/theme/status_tone';
+import { useProvider } from '#/core/providers/scope_context';
+import { NoticeBanner } from '#/shared/widgets/notice_banner';
 import { authServiceProvider } from '../../data/auth_service';
 import { AuthValidators } from '../../domain/auth_validators';
 import { ResetLink } from '../../domain/reset_link';

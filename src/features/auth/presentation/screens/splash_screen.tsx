@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { BrandMark } from '../../../../shared/widgets/brand_mark';
+import { BrandMark } from '#/shared/widgets/brand_mark';
 
 /** Shown while the sign-in state is being restored; the router leaves it once that is decided. */
 export function SplashScreen() {

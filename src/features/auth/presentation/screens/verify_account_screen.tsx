@@ -1,11 +1,11 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { AppIcon } from '../../../../shared/widgets/app_icon';
+import { AppIcon } from '#/shared/widgets/app_icon';
 import { mailOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
-import { StatusTone } from '../../../../shared/theme/status_tone';
-import { useProvider } from '../../../../core/providers/scope_context';
-import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
+import { StatusTone } from '#/shared/theme/status_tone';
+import { useProvider } from '#/core/providers/scope_context';
+import { NoticeBanner } from '#/shared/widgets/notice_banner';
 import { authServiceProvider } from '../../data/auth_service';
 import { AuthValidators } from '../../domain/auth_validators';
 import { IndianMobile } from '../../domain/indian_mobile';

@@ -1,11 +1,11 @@
 import { IonSpinner } from '@ionic/react';
-import { AppIcon } from '../../../../shared/widgets/app_icon';
+import { AppIcon } from '#/shared/widgets/app_icon';
 import { logOutOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useStore } from 'zustand';
-import { useProvider } from '../../../../core/providers/scope_context';
-import { showConfirmSheet } from '../../../../shared/widgets/confirm_sheet';
-import { InfoRow } from '../../../../shared/widgets/info_row';
+import { useProvider } from '#/core/providers/scope_context';
+import { showConfirmSheet } from '#/shared/widgets/confirm_sheet';
+import { InfoRow } from '#/shared/widgets/info_row';
 import { authControllerProvider, currentAccountProvider } from '../controllers/auth_controller';
 import { useMounted } from './auth_form';
 import './auth_widgets.css';

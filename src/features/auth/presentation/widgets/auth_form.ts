@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { useMounted } from '../../../../shared/hooks/use_mounted';
-import { StatusTone } from '../../../../shared/theme/status_tone';
+import { useMounted } from '#/shared/hooks/use_mounted';
+import { StatusTone } from '#/shared/theme/status_tone';
 import { AuthFailure, AuthFailureKind } from '../../domain/auth_failure';
 
 /** Network failures read as a warning; every other failure as an error. */

@@ -1,9 +1,9 @@
 import { forwardRef, useRef, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useProvider } from '../../../../core/providers/scope_context';
-import { canGoBack, goReplacingStack } from '../../../../shared/widgets/navigation';
-import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
-import { toastServiceProvider } from '../../../../shared/services/toast_service';
+import { useProvider } from '#/core/providers/scope_context';
+import { canGoBack, goReplacingStack } from '#/shared/widgets/navigation';
+import { NoticeBanner } from '#/shared/widgets/notice_banner';
+import { toastServiceProvider } from '#/shared/services/toast_service';
 import type { AuthFailure } from '../../domain/auth_failure';
 import { failureTone, type FieldBinding } from './auth_form';
 import { PasswordField } from './password_field';

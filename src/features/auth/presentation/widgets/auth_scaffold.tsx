@@ -1,10 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { AppIcon } from '../../../../shared/widgets/app_icon';
-import { arrowBack } from '../../../../shared/widgets/first_screen_icons';
+import { AppIcon } from '#/shared/widgets/app_icon';
+import { arrowBack } from '#/shared/widgets/first_screen_icons';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { BrandMark } from '../../../../shared/widgets/brand_mark';
-import { canGoBack } from '../../../../shared/widgets/navigation';
+import { BrandMark } from '#/shared/widgets/brand_mark';
+import { canGoBack } from '#/shared/widgets/navigation';
 import './auth_widgets.css';
 
 export interface AuthScaffoldProps {

@@ -1,4 +1,4 @@
-import { AppIcon } from '../../../../shared/widgets/app_icon';
+import { AppIcon } from '#/shared/widgets/app_icon';
 import { forwardRef, useId, type HTMLAttributes, type ReactNode } from 'react';
 import './auth_widgets.css';
 

@@ -1,4 +1,4 @@
-import { mailOutline } from '../../../../shared/widgets/first_screen_icons';
+import { mailOutline } from '#/shared/widgets/first_screen_icons';
 import { forwardRef } from 'react';
 import { AuthTextField, type AuthTextFieldProps } from './auth_text_field';
 import './auth_widgets.css';

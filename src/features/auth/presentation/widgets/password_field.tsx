@@ -1,5 +1,5 @@
-import { AppIcon } from '../../../../shared/widgets/app_icon';
-import { eyeOffOutline, eyeOutline, lockClosedOutline } from '../../../../shared/widgets/first_screen_icons';
+import { AppIcon } from '#/shared/widgets/app_icon';
+import { eyeOffOutline, eyeOutline, lockClosedOutline } from '#/shared/widgets/first_screen_icons';
 import { forwardRef, useState } from 'react';
 import { PasswordStrength } from '../../domain/password_strength';
 import { AuthTextField, type AuthTextFieldProps } from './auth_text_field';

@@ -1,35 +1,34 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { AppIcon } from '../../../../shared/widgets/app_icon';
+import { AppIcon } from '#/shared/widgets/app_icon';
 import { cloudUploadOutline, ellipsisVertical, folderOpenOutline, folderOutline } from 'ionicons/icons';
 import { useStore } from 'zustand';
-import { userMessageOf } from '../../../../core/errors/app_exception';
-import { useProvider } from '../../../../core/providers/scope_context';
-import { AppLayout } from '../../../../core/utils/app_layout';
-import { Formatters } from '../../../../core/utils/formatters';
-import { AccentColor } from '../../../../shared/theme/accent_color';
-import { ColorIcon } from '../../../../shared/widgets/color_icon';
-import { EmptyView } from '../../../../shared/widgets/empty_view';
-import { ErrorView } from '../../../../shared/widgets/error_view';
-import { ScreenHeader } from '../../../../shared/widgets/screen_header';
-import { SkeletonBox } from '../../../../shared/widgets/skeleton_box';
-import { SkeletonPulse } from '../../../../shared/widgets/skeleton_pulse';
-import { useLiveQuery } from '../../../../shared/queries/use_live_query';
-import { useScreenWidth } from '../../../../shared/widgets/use_screen_width';
-import { ProductStatus } from '../../../products/domain/models/product_status';
-import { productRepositoryProvider } from '../../../products/presentation/controllers/barcode_list_providers';
-import { ProductStatusColors } from '../../../products/presentation/widgets/product_status_colors';
-import { StatusProgressBar } from '../../../products/presentation/widgets/status_progress_bar';
-import { datasetsProvider } from '../../data/dataset_providers';
-import { RETENTION_DAYS } from '../../domain/retention';
-import type { DatasetModel } from '../../domain/dataset_model';
+import { userMessageOf } from '#/core/errors/app_exception';
+import { useProvider } from '#/core/providers/scope_context';
+import { AppLayout } from '#/core/utils/app_layout';
+import { Formatters } from '#/core/utils/formatters';
+import { AccentColor } from '#/shared/theme/accent_color';
+import { ColorIcon } from '#/shared/widgets/color_icon';
+import { EmptyView } from '#/shared/widgets/empty_view';
+import { ErrorView } from '#/shared/widgets/error_view';
+import { ScreenHeader } from '#/shared/widgets/screen_header';
+import { SkeletonBox } from '#/shared/widgets/skeleton_box';
+import { SkeletonPulse } from '#/shared/widgets/skeleton_pulse';
+import { useLiveQuery } from '#/shared/queries/use_live_query';
+import { useScreenWidth } from '#/shared/widgets/use_screen_width';
+import { ProductStatus } from '#/core/models/product_status';
+import { productRepositoryProvider, ProductStatusColors, StatusProgressBar } from '#/features/products';
+import { datasetsProvider } from '#/shared/datasets/dataset_providers';
+import { RETENTION_DAYS } from '#/shared/datasets/retention';
+import type { DatasetModel } from '#/shared/datasets/dataset_model';
 import { showDatasetActions } from '../dataset_actions';
-import { openDatasetBarcodes, useDatasetActionContext, type DatasetActionContext } from '../dataset_navigation';
+import { openDatasetBarcodes, useDatasetActionContext, type DatasetActionContext } from '#/shared/widgets/dataset_navigation';
 import { fileAttemptSellersProvider, fileCounts, fileStatusCountsProvider, type FileCounts } from '../history_queries';
 import { useLongPress } from '../long_press';
-import { DatasetFileIcon } from '../widgets/dataset_file_icon';
+import { DatasetFileIcon } from '#/shared/widgets/dataset_file_icon';
 import { DatasetStatusChip } from '../widgets/dataset_status_chip';
-import { TeamSyncBadgeSlot } from '../../../team/presentation/team_sync_badge_slot';
+import { TeamSyncBadgeSlot } from '#/features/team';
 import '../datasets.css';
+import { RoutePaths } from '#/shared/routes/route_paths';
 
 /** Room below the last card for the shell's floating bar (74) and a little air. */
 const BOTTOM_ROOM = 'calc(env(safe-area-inset-bottom, 0px) + 16px + 74px)';
@@ -57,7 +56,7 @@ export function HistoryScreen() {
         message="Files you import will appear here."
         actionLabel="Upload Excel"
         actionIcon={cloudUploadOutline}
-        onAction={() => context.navigate('/import')}
+        onAction={() => context.navigate(RoutePaths.import)}
         accent={AccentColor.blue}
       />
     );

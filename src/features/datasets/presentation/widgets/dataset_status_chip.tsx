@@ -1,6 +1,6 @@
 import { checkmarkCircleOutline, closeCircleOutline, alertCircleOutline, hourglassOutline } from 'ionicons/icons';
-import { StatusTone } from '../../../../shared/theme/status_tone';
-import { StatusBadge } from '../../../../shared/widgets/status_badge';
+import { StatusTone } from '#/shared/theme/status_tone';
+import { StatusBadge } from '#/shared/widgets/status_badge';
 
 export interface DatasetStatusBadge {
   readonly text: string;

@@ -2,7 +2,7 @@
 // made on the spot from a few parameters. The tests check the outcome of each; the benchmark
 // reports each one's time and peak memory.
 import { strToU8 } from 'fflate';
-import { CONTENT_TYPES, repeatedEntry, ROOT_RELS, stored, zipOf, type Entry } from './zip_writer';
+import { CONTENT_TYPES, repeatedEntry, ROOT_RELS, stored, zipOf, type Entry } from '#/core/xlsx/testdata/zip_writer';
 
 export interface CraftedFile {
   /** The file's name, whose extension decides how it is read. */

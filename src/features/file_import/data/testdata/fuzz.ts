@@ -4,14 +4,14 @@
 // failure, reported with the seed and case number that rebuild it.
 import { readFileSync } from 'node:fs';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
-import { AppException } from '../../../../core/errors/app_exception';
+import { AppException } from '#/core/errors/app_exception';
 import { ExtraDataTooLargeError, _processRows, analyzeSpreadsheet } from '../row_processing';
 import { NOT_CSV_TEXT } from '../spreadsheet_messages';
 import { _buildPreview } from '../spreadsheet_preview';
 import { _readRows } from '../spreadsheet_rows';
-import { FileTooLargeError, TOO_LARGE, WorkbookFormatError } from '../xlsx';
+import { FileTooLargeError, TOO_LARGE, WorkbookFormatError } from '#/core/xlsx';
 import { seededRandom } from './seeded_random';
-import { stored, zipOf } from './zip_writer';
+import { stored, zipOf } from '#/core/xlsx/testdata/zip_writer';
 
 interface Seed {
   readonly name: string;

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { AppException, GENERIC_ERROR_MESSAGE } from '../../../../core/errors/app_exception';
-import { provider } from '../../../../core/providers/provider';
-import { AppLogger } from '../../../../core/utils/app_logger';
+import { AppException, GENERIC_ERROR_MESSAGE } from '#/core/errors/app_exception';
+import { provider } from '#/core/providers/provider';
+import { AppLogger } from '#/core/utils/app_logger';
 import { importRepositoryProvider, type ImportMapping, type ImportSource } from '../../data/import_repository';
 import type { ColumnMappingConfig } from '../../domain/column_mapping_config';
 import { ImportProgressState } from '../../domain/import_progress_state';

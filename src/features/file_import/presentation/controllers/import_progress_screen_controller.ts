@@ -1,4 +1,4 @@
-import { provider } from '../../../../core/providers/provider';
+import { provider } from '#/core/providers/provider';
 import type { ImportProgressState } from '../../domain/import_progress_state';
 import { ImportStepStatus } from '../../domain/import_step_status';
 import type { ImportProgressController } from './import_controller_providers';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ImportDefaults } from '../../../settings/domain/import_defaults';
+import { ImportDefaults } from '#/shared/settings/import_defaults';
 import { analyzeSpreadsheet } from '../../data/row_processing';
 import { _buildPreview } from '../../data/spreadsheet_preview';
 import { ImportAnalysis } from '../../domain/import_analysis';
@@ -8,7 +8,7 @@ import { ImportProgressState } from '../../domain/import_progress_state';
 import { ImportStepStatus } from '../../domain/import_step_status';
 import { CSV_SHEET_NAME, ExcelPreviewData, type ExcelPreviewDataValues } from '../../domain/models/excel_preview_data';
 import { SuggestedMapping } from '../../domain/suggested_mapping';
-import { isCsvFileName } from '../../../datasets/presentation/widgets/dataset_file_icon';
+import { isCsvFileName } from '#/shared/widgets/dataset_file_icon';
 import { previewRecords } from '../widgets/records_preview_card';
 import { leaveTargetAfterImport, progressBodyOf } from './import_progress_screen_controller';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
-import { ExcelParsingException, FileAccessException } from '../../../../core/errors/app_exception';
-import { ImportDefaults } from '../../../settings/domain/import_defaults';
+import { ExcelParsingException, FileAccessException } from '#/core/errors/app_exception';
+import { ImportDefaults } from '#/shared/settings/import_defaults';
 import type { ColumnMappingConfig } from '../../domain/column_mapping_config';
 import { ImportAnalysis } from '../../domain/import_analysis';
 import { ExcelPreviewData, type ExcelPreviewDataValues } from '../../domain/models/excel_preview_data';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from 'zustand/vanilla';
-import { ExcelParsingException } from '../../../../core/errors/app_exception';
+import { ExcelParsingException } from '#/core/errors/app_exception';
 import { ColumnMappingConfig } from '../../domain/column_mapping_config';
 import { ImportAnalysis } from '../../domain/import_analysis';
 import { ExcelPreviewData } from '../../domain/models/excel_preview_data';

@@ -1,12 +1,13 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { ExcelParsingException } from '../../../../core/errors/app_exception';
-import { provider } from '../../../../core/providers/provider';
-import type { ProviderScope } from '../../../../core/providers/provider_scope';
-import type { AsyncValue } from '../../../datasets/data/datasets_holders';
+import { ExcelParsingException } from '#/core/errors/app_exception';
+import { provider } from '#/core/providers/provider';
+import type { ProviderScope } from '#/core/providers/provider_scope';
+
 import { importRepositoryProvider } from '../../data/import_repository';
 import type { ColumnMappingConfig } from '../../domain/column_mapping_config';
 import type { ImportAnalysis } from '../../domain/import_analysis';
 import type { ExcelPreviewData } from '../../domain/models/excel_preview_data';
+import type { AsyncValue } from '#/core/utils/async_value';
 
 export const NO_FILE_SELECTED_MESSAGE = 'Please select a file first.';
 

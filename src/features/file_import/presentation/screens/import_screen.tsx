@@ -4,20 +4,20 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import type { ImportRecord } from '../../../../core/database/tables';
-import { overrideWith } from '../../../../core/providers';
-import { useScope } from '../../../../core/providers/scope_context';
-import { AppLayout } from '../../../../core/utils/app_layout';
-import { StatusTone } from '../../../../shared/theme/status_tone';
-import { showActionSheet, type SheetAction } from '../../../../shared/widgets/action_sheet';
-import { IonFooter, IonHeader, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
-import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
-import { PrimaryButton } from '../../../../shared/widgets/primary_button';
-import { SectionHeader } from '../../../../shared/widgets/section_header';
-import { ThumbActionBar } from '../../../../shared/widgets/thumb_action_bar';
-import { ThumbBackButton } from '../../../../shared/widgets/thumb_back_button';
-import { useScreenWidth } from '../../../../shared/widgets/use_screen_width';
-import { finishImportAtDataset } from '../../../datasets/presentation/dataset_navigation';
+import type { ImportRecord } from '#/core/database/tables';
+import { overrideWith } from '#/core/providers';
+import { useScope } from '#/core/providers/scope_context';
+import { AppLayout } from '#/core/utils/app_layout';
+import { StatusTone } from '#/shared/theme/status_tone';
+import { showActionSheet, type SheetAction } from '#/shared/widgets/action_sheet';
+import { IonFooter, IonHeader, IonToolbar } from '#/shared/widgets/ionic_wrappers';
+import { NoticeBanner } from '#/shared/widgets/notice_banner';
+import { PrimaryButton } from '#/shared/widgets/primary_button';
+import { SectionHeader } from '#/shared/widgets/section_header';
+import { ThumbActionBar } from '#/shared/widgets/thumb_action_bar';
+import { ThumbBackButton } from '#/shared/widgets/thumb_back_button';
+import { useScreenWidth } from '#/shared/widgets/use_screen_width';
+import { finishImportAtDataset } from '#/shared/widgets/dataset_navigation';
 import type { ImportAnalysis } from '../../domain/import_analysis';
 import type { ExcelPreviewData } from '../../domain/models/excel_preview_data';
 import { handOffState } from '../controllers/import_hand_off';
@@ -34,6 +34,7 @@ import { CrossFade } from '../widgets/cross_fade';
 import { AnalysisSummary, ColumnsCard, FileSummary, Requirements, UploadArea, useImportAnalysis } from '../widgets/import_screen_parts';
 import { RecordsPreviewCard } from '../widgets/records_preview_card';
 import '../widgets/import_widgets.css';
+import { RoutePaths } from '#/shared/routes/route_paths';
 
 /**
  * The selection controller of this screen: made when the screen appears, in a scope of its own,
@@ -137,7 +138,7 @@ export function ImportScreen({ path, returnTo }: { path?: string | null; returnT
 
   const _import = () => {
     const handOff = controller?.handOff({ path: path ?? null, returnTo: returnTo ?? null }) ?? null;
-    if (handOff !== null) navigate('/import/progress', { state: handOffState(handOff) });
+    if (handOff !== null) navigate(RoutePaths.importProgress, { state: handOffState(handOff) });
   };
 
   const { preview, busy, error } = state;

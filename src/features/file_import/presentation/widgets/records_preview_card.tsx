@@ -1,7 +1,7 @@
 import { checkmark, close } from 'ionicons/icons';
-import { BarcodeValidator } from '../../../../core/utils/barcode_validator';
-import { StatusTone } from '../../../../shared/theme/status_tone';
-import { StatusBadge } from '../../../../shared/widgets/status_badge';
+import { BarcodeValidator } from '#/core/utils/barcode_validator';
+import { StatusTone } from '#/shared/theme/status_tone';
+import { StatusBadge } from '#/shared/widgets/status_badge';
 import type { ExcelPreviewData } from '../../domain/models/excel_preview_data';
 import './import_widgets.css';
 

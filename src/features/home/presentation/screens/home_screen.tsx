@@ -1,42 +1,39 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { AppIcon } from '../../../../shared/widgets/app_icon';
+import { AppIcon } from '#/shared/widgets/app_icon';
 import { chevronForward, cloudUploadOutline, cubeOutline, documentAttachOutline, rocketOutline, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
-import { userMessageOf } from '../../../../core/errors/app_exception';
-import { AppLogger } from '../../../../core/utils/app_logger';
-import { useProvider, useScope } from '../../../../core/providers/scope_context';
-import { AppLayout } from '../../../../core/utils/app_layout';
-import { Formatters } from '../../../../core/utils/formatters';
-import { TOAST_ANCHOR } from '../../../../shared/services/toast_anchor';
-import { toastServiceProvider } from '../../../../shared/services/toast_service';
-import { AccentColor } from '../../../../shared/theme/accent_color';
-import { BrandMark } from '../../../../shared/widgets/brand_mark';
-import { FitText } from '../../../../shared/widgets/button_label';
-import { ColorIcon } from '../../../../shared/widgets/color_icon';
-import { ErrorView } from '../../../../shared/widgets/error_view';
-import { MetricTile } from '../../../../shared/widgets/metric_tile';
-import { SectionHeader } from '../../../../shared/widgets/section_header';
-import { SegmentedTabs } from '../../../../shared/widgets/segmented_tabs';
-import { SkeletonBox } from '../../../../shared/widgets/skeleton_box';
-import { SkeletonPulse } from '../../../../shared/widgets/skeleton_pulse';
-import { useScreenWidth } from '../../../../shared/widgets/use_screen_width';
-import { datasetsProvider } from '../../../datasets/data/dataset_providers';
-import type { DatasetModel } from '../../../datasets/domain/dataset_model';
-import { openDatasetBarcodes, useDatasetActionContext, type DatasetActionContext } from '../../../datasets/presentation/dataset_navigation';
-import { useLongPress } from '../../../datasets/presentation/long_press';
-import { DatasetFileIcon } from '../../../datasets/presentation/widgets/dataset_file_icon';
-import { DatasetStatusChip } from '../../../datasets/presentation/widgets/dataset_status_chip';
-import { Period, PeriodPreset } from '../../../products/domain/models/period';
-import { ProductStatus } from '../../../products/domain/models/product_status';
-import { barcodeListControllerProvider } from '../../../products/presentation/controllers/barcode_list_providers';
-import { ProductStatusColors } from '../../../products/presentation/widgets/product_status_colors';
-import { StatusProgressBar } from '../../../products/presentation/widgets/status_progress_bar';
-import { useThumbSide } from '../../../settings/presentation/settings_providers';
+import { userMessageOf } from '#/core/errors/app_exception';
+import { AppLogger } from '#/core/utils/app_logger';
+import { useProvider, useScope } from '#/core/providers/scope_context';
+import { AppLayout } from '#/core/utils/app_layout';
+import { Formatters } from '#/core/utils/formatters';
+import { TOAST_ANCHOR } from '#/shared/services/toast_anchor';
+import { toastServiceProvider } from '#/shared/services/toast_service';
+import { AccentColor } from '#/shared/theme/accent_color';
+import { BrandMark } from '#/shared/widgets/brand_mark';
+import { FitText } from '#/shared/widgets/button_label';
+import { ColorIcon } from '#/shared/widgets/color_icon';
+import { ErrorView } from '#/shared/widgets/error_view';
+import { MetricTile } from '#/shared/widgets/metric_tile';
+import { SectionHeader } from '#/shared/widgets/section_header';
+import { SegmentedTabs } from '#/shared/widgets/segmented_tabs';
+import { SkeletonBox } from '#/shared/widgets/skeleton_box';
+import { SkeletonPulse } from '#/shared/widgets/skeleton_pulse';
+import { useScreenWidth } from '#/shared/widgets/use_screen_width';
+import { datasetsProvider } from '#/shared/datasets/dataset_providers';
+import type { DatasetModel } from '#/shared/datasets/dataset_model';
+import { openDatasetBarcodes, useDatasetActionContext, type DatasetActionContext } from '#/shared/widgets/dataset_navigation';
+import { useLongPress, DatasetStatusChip } from '#/features/datasets';
+import { DatasetFileIcon } from '#/shared/widgets/dataset_file_icon';
+import { Period, PeriodPreset, barcodeListControllerProvider, ProductStatusColors, StatusProgressBar } from '#/features/products';
+import { ProductStatus } from '#/core/models/product_status';
+import { useThumbSide } from '#/shared/settings/settings_providers';
 import { overviewLastLine, overviewTitle, pickerInitialRange } from '../../domain/dashboard_summary';
 import { dashboardPeriodProvider } from '../dashboard_queries';
 import { dashboardSources, HomeDashboardModel, type DashboardState } from '../home_dashboard_model';
 import './home.css';
+import { RoutePaths } from '#/shared/routes/route_paths';
 
 const PICKER_UNAVAILABLE = "The calendar couldn't be opened. Check your connection and try again.";
 
@@ -57,7 +54,7 @@ type PeriodChoice = PeriodPreset['name'] | 'custom';
 const loadPeriodPicker = () => import('./period_picker_sheet');
 // Likewise an upload's actions: their sheets, and the export and barcode code behind them, were
 // most of what a restored session waited for before the home tab could show.
-const loadDatasetActions = () => import('../../../datasets/presentation/dataset_actions');
+const loadDatasetActions = () => import('#/features/datasets/lazy');
 const ACTIONS_UNAVAILABLE = "The actions couldn't be opened. Check your connection and try again.";
 
 export function HomeScreen() {
@@ -114,7 +111,7 @@ function HomeView({ model }: { model: HomeDashboardModel }) {
         data-side={thumb}
         title="Import an Excel or CSV file"
         style={thumb === 'left' ? { left: 16 } : { right: 16 }}
-        onClick={() => context.navigate('/import')}
+        onClick={() => context.navigate(RoutePaths.import)}
       >
         <AppIcon icon={cloudUploadOutline} aria-hidden="true" />
         Import
@@ -161,7 +158,7 @@ function Dashboard({ state, list, context }: { state: DashboardState; list: read
 
   const showStatus = (status: ProductStatus) => {
     void scope.read(barcodeListControllerProvider).showPeriod(status, period);
-    context.navigate('/barcodes', { state: { overHome: true } });
+    context.navigate(RoutePaths.barcodes, { state: { overHome: true } });
   };
 
   const tiles = [
@@ -172,7 +169,7 @@ function Dashboard({ state, list, context }: { state: DashboardState; list: read
 
   return (
     <div className="kh-dashboard">
-      <button type="button" className="kt-card kh-import-card" onClick={() => context.navigate('/import')}>
+      <button type="button" className="kt-card kh-import-card" onClick={() => context.navigate(RoutePaths.import)}>
         <ColorIcon icon={documentAttachOutline} accent={AccentColor.blue} boxSize={48} iconSize={26} />
         <span className="kh-import-card__text">
           <span className="kt-title-medium kh-import-card__title">Import Excel file</span>
@@ -233,7 +230,11 @@ function Dashboard({ state, list, context }: { state: DashboardState; list: read
         title="Recent uploads"
         trailing={
           list.length > 0 ? (
-            <button type="button" className="kh-text-button" onClick={() => context.navigate('/history', { state: { overHome: true } })}>
+            <button
+              type="button"
+              className="kh-text-button"
+              onClick={() => context.navigate(RoutePaths.history, { state: { overHome: true } })}
+            >
               View all
             </button>
           ) : undefined

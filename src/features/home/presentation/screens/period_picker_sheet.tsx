@@ -1,10 +1,10 @@
-import { IonButton } from '../../../../shared/widgets/ionic_wrappers';
+import { IonButton } from '#/shared/widgets/ionic_wrappers';
 import { useState } from 'react';
 import { DayPicker, type DateRange, type Modifiers } from 'react-day-picker';
-import { Formatters } from '../../../../core/utils/formatters';
+import { Formatters } from '#/core/utils/formatters';
 import 'react-day-picker/style.css';
-import { SheetHeader } from '../../../../shared/widgets/sheet_header';
-import { presentSheet } from '../../../../shared/widgets/sheet_host';
+import { SheetHeader } from '#/shared/widgets/sheet_header';
+import { presentSheet } from '#/shared/widgets/sheet_host';
 import { pickerBounds } from '../../domain/dashboard_summary';
 import './home.css';
 

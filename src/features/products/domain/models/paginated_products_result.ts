@@ -1,4 +1,4 @@
-import type { ProductModel } from './product_model';
+import type { ProductModel } from '#/core/models/product_model';
 
 /** One page of at most 50 products, in id order. */
 export interface PaginatedProductsResult {

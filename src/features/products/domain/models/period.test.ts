@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Formatters } from '../../../../core/utils/formatters';
+import { Formatters } from '#/core/utils/formatters';
 import { Period, PeriodPreset } from './period';
 
 /** Local wall-clock fields, so the assertions read the same in every zone. */

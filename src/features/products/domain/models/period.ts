@@ -1,4 +1,4 @@
-import { Formatters } from '../../../../core/utils/formatters';
+import { Formatters } from '#/core/utils/formatters';
 
 /** Ready-made periods of whole days ending today. */
 export class PeriodPreset {

@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { userMessageOf } from '../../../../core/errors/app_exception';
+import { userMessageOf } from '#/core/errors/app_exception';
 import type { ProductRepository } from '../../data/product_repository';
 
 export interface AttemptReasonPromptState {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TablesListener } from '../../../../core/database/live_query';
+import type { TablesListener } from '#/core/database/live_query';
 import { Period, PeriodPreset } from '../../domain/models/period';
-import { ProductGroup } from '../../domain/models/product_group';
-import { ProductStatus } from '../../domain/models/product_status';
+import { ProductGroup } from '#/core/models/product_group';
+import { ProductStatus } from '#/core/models/product_status';
 import { BarcodeListController, type BarcodeListControllerOptions } from './barcode_list_controller';
 import { GroupSort } from './barcode_list_state';
 import { FakeProductRepository, product } from './fake_product_repository';

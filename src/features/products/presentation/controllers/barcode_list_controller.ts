@@ -1,22 +1,17 @@
 import { InfiniteQueryObserver, MutationObserver, QueryObserver, type QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { TablesListener } from '../../../../core/database/live_query';
-import { AppLogger } from '../../../../core/utils/app_logger';
-import { Debouncer } from '../../../../core/utils/debounce';
-import type { LiveRead } from '../../../../core/database/live_read';
-import {
-  createLiveQueryClient,
-  disposeLiveQueryClient,
-  liveQueryOptions,
-  type TableChangeSource,
-} from '../../../../shared/queries/live_queries';
-import type { LiveKey } from '../../../../shared/queries/live_keys';
+import type { TablesListener } from '#/core/database/live_query';
+import { AppLogger } from '#/core/utils/app_logger';
+import { Debouncer } from '#/core/utils/debounce';
+import type { LiveRead } from '#/core/database/live_read';
+import { createLiveQueryClient, disposeLiveQueryClient, liveQueryOptions, type TableChangeSource } from '#/shared/queries/live_queries';
+import type { LiveKey } from '#/shared/queries/live_keys';
 import type { GroupFilter, GroupStatusChange, ProductFilter, ProductRepository } from '../../data/product_repository';
 import type { PaginatedProductsResult } from '../../domain/models/paginated_products_result';
 import type { Period } from '../../domain/models/period';
-import type { ProductGroup } from '../../domain/models/product_group';
-import type { ProductModel } from '../../domain/models/product_model';
-import type { ProductStatus } from '../../domain/models/product_status';
+import type { ProductGroup } from '#/core/models/product_group';
+import type { ProductModel } from '#/core/models/product_model';
+import type { ProductStatus } from '#/core/models/product_status';
 import { BarcodeListState, GroupField, GroupSort, type BarcodeListStateChanges } from './barcode_list_state';
 import { LIST_TABLES, listKeys, type ListCounts, type ListPages, type Numbered } from './list_queries';
 import {

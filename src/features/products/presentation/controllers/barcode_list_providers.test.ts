@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../../../../core/database/app_database';
-import { openInMemoryDatabase } from '../../../../core/database/connection/memory';
-import { appDatabaseProvider } from '../../../../core/database/database_provider';
-import { overrideWith, ProviderScope, type Provider } from '../../../../core/providers';
-import { TodayNotifier, todayProvider, type Clock } from '../../../../core/utils/today_provider';
-import { datasetRepositoryProvider, datasetsProvider } from '../../../datasets/data/dataset_providers';
-import { DatasetRepository } from '../../../datasets/data/dataset_repository';
-import { queryClientProvider } from '../../../../shared/queries/query_client_provider';
-import { ProductStatus } from '../../domain/models/product_status';
+import type { AppDatabase } from '#/core/database/app_database';
+import { openInMemoryDatabase } from '#/core/database/connection/memory';
+import { appDatabaseProvider } from '#/core/database/database_provider';
+import { overrideWith, ProviderScope, type Provider } from '#/core/providers';
+import { TodayNotifier, todayProvider, type Clock } from '#/core/utils/today_provider';
+import { datasetRepositoryProvider, datasetsProvider } from '#/shared/datasets/dataset_providers';
+import { DatasetRepository } from '#/shared/datasets/dataset_repository';
+import { queryClientProvider } from '#/shared/queries/query_client_provider';
+import { ProductStatus } from '#/core/models/product_status';
 import type { BarcodeListController } from './barcode_list_controller';
 import { barcodeListControllerProvider, perImportBarcodeListOverride, productRepositoryProvider } from './barcode_list_providers';
 

@@ -1,14 +1,15 @@
 import type { StoreApi } from 'zustand/vanilla';
-import { appDatabaseProvider } from '../../../../core/database/database_provider';
-import { overrideWith, provider, type Override, type Provider, type ProviderScope } from '../../../../core/providers';
-import { datasetsProvider } from '../../../datasets/data/dataset_providers';
-import type { AsyncValue } from '../../../datasets/data/datasets_holders';
-import { queryClientProvider } from '../../../../shared/queries/query_client_provider';
-import { toastServiceProvider } from '../../../../shared/services/toast_service';
+import { appDatabaseProvider } from '#/core/database/database_provider';
+import { overrideWith, provider, type Override, type Provider, type ProviderScope } from '#/core/providers';
+import { datasetsProvider } from '#/shared/datasets/dataset_providers';
+
+import { queryClientProvider } from '#/shared/queries/query_client_provider';
+import { toastServiceProvider } from '#/shared/services/toast_service';
 import { ProductRepository } from '../../data/product_repository';
 import { AttemptReasonPrompt } from './attempt_reason_prompt';
-import { requiredProofGate } from '../../../proof/presentation/proof_offers';
+import { requiredProofGate } from '#/features/proof';
 import { BarcodeListController, type DatasetIdentity } from './barcode_list_controller';
+import type { AsyncValue } from '#/core/utils/async_value';
 
 export const productRepositoryProvider = provider<ProductRepository>(
   'productRepositoryProvider',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Period, PeriodPreset } from '../../domain/models/period';
-import { ProductGroup } from '../../domain/models/product_group';
-import { ProductStatus } from '../../domain/models/product_status';
+import { ProductGroup } from '#/core/models/product_group';
+import { ProductStatus } from '#/core/models/product_status';
 import { BarcodeListState, GroupField, GroupSort } from './barcode_list_state';
 
 const g = (value: string | null, count: number) => new ProductGroup(value, count);

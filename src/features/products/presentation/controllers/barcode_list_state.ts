@@ -1,7 +1,7 @@
 import type { Period } from '../../domain/models/period';
-import { ProductGroup } from '../../domain/models/product_group';
-import type { ProductModel } from '../../domain/models/product_model';
-import { ProductStatus, type StatusCounts } from '../../domain/models/product_status';
+import { ProductGroup } from '#/core/models/product_group';
+import type { ProductModel } from '#/core/models/product_model';
+import { ProductStatus, type StatusCounts } from '#/core/models/product_status';
 
 /** The column products are grouped by. Only the product-name column exists. */
 export class GroupField {

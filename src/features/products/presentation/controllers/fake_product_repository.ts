@@ -1,12 +1,12 @@
 // Test double for the list controller: answers from an in-memory product list with the store's
 // matching rules, and can hold any operation's answers until the test releases them.
-import type { TablesListener } from '../../../../core/database/live_query';
-import { fromStoredTime, toStoredTime } from '../../../../core/database/timestamps';
+import type { TablesListener } from '#/core/database/live_query';
+import { fromStoredTime, toStoredTime } from '#/core/database/timestamps';
 import type { GroupFilter, GroupStatusChange, ProductFilter, StatusChange } from '../../data/product_repository';
 import type { PaginatedProductsResult } from '../../domain/models/paginated_products_result';
-import { ProductGroup } from '../../domain/models/product_group';
-import { ProductModel } from '../../domain/models/product_model';
-import { ProductStatus, type StatusCounts } from '../../domain/models/product_status';
+import { ProductGroup } from '#/core/models/product_group';
+import { ProductModel } from '#/core/models/product_model';
+import { ProductStatus, type StatusCounts } from '#/core/models/product_status';
 import type { BarcodeListRepository } from './barcode_list_controller';
 import type { GroupField } from './barcode_list_state';
 

@@ -1,8 +1,8 @@
 import type { InfiniteData } from '@tanstack/react-query';
-import { liveKey, type LiveKey, type LiveKeyArgs } from '../../../../shared/queries/live_keys';
+import { liveKey, type LiveKey, type LiveKeyArgs } from '#/shared/queries/live_keys';
 import type { GroupFilter, ProductFilter } from '../../data/product_repository';
 import type { PaginatedProductsResult } from '../../domain/models/paginated_products_result';
-import type { ProductStatus, StatusCounts } from '../../domain/models/product_status';
+import type { ProductStatus, StatusCounts } from '#/core/models/product_status';
 
 /** What every read of the list touches: the products, and the status log for "Failed today". */
 export const LIST_TABLES: readonly string[] = ['products', 'status_log'];

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseException } from '../../../../core/errors/app_exception';
-import { hapticsProvider } from '../../../../core/platform/haptics';
-import { RecordingHaptics } from '../../../../core/platform/testing';
-import { overrideWith, ProviderScope } from '../../../../core/providers';
-import { toastServiceProvider } from '../../../../shared/services/toast_service';
-import { ProductGroup } from '../../domain/models/product_group';
-import { ProductStatus } from '../../domain/models/product_status';
+import { DatabaseException } from '#/core/errors/app_exception';
+import { hapticsProvider } from '#/core/platform/haptics';
+import { RecordingHaptics } from '#/core/platform/testing';
+import { overrideWith, ProviderScope } from '#/core/providers';
+import { toastServiceProvider } from '#/shared/services/toast_service';
+import { ProductGroup } from '#/core/models/product_group';
+import { ProductStatus } from '#/core/models/product_status';
 import { toggleGroupStatus, toggleProductStatus, type StatusActionContext } from '../status_actions';
 import { BarcodeListController } from './barcode_list_controller';
 import { FakeProductRepository, product } from './fake_product_repository';

@@ -1,8 +1,8 @@
 import type { MutationOptions } from '@tanstack/react-query';
 import type { GroupFilter, GroupStatusChange, ProductFilter, StatusChange } from '../../data/product_repository';
-import type { ProductGroup } from '../../domain/models/product_group';
-import type { ProductModel } from '../../domain/models/product_model';
-import type { ProductStatus, StatusCounts } from '../../domain/models/product_status';
+import type { ProductGroup } from '#/core/models/product_group';
+import type { ProductModel } from '#/core/models/product_model';
+import type { ProductStatus, StatusCounts } from '#/core/models/product_status';
 
 /** One status change: one parcel, or every parcel of a seller's group under the list's filter. */
 export type StatusChangeRequest =

@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
-import { ATTEMPT_REASONS, NOTE_MAX_LENGTH } from '../../../../core/database/tables/status_events';
-import { useProvider } from '../../../../core/providers/scope_context';
-import { findToastAnchor } from '../../../../shared/services/toast_anchor';
-import { IonButton } from '../../../../shared/widgets/ionic_wrappers';
-import { SheetHeader } from '../../../../shared/widgets/sheet_header';
-import { presentSheet } from '../../../../shared/widgets/sheet_host';
+import { ATTEMPT_REASONS, NOTE_MAX_LENGTH } from '#/core/database/tables/status_events';
+import { useProvider } from '#/core/providers/scope_context';
+import { findToastAnchor } from '#/shared/services/toast_anchor';
+import { IonButton } from '#/shared/widgets/ionic_wrappers';
+import { SheetHeader } from '#/shared/widgets/sheet_header';
+import { presentSheet } from '#/shared/widgets/sheet_host';
 import { attemptReasonPromptProvider } from '../controllers/barcode_list_providers';
 import './attempt_reason_bar.css';
 

@@ -1,10 +1,10 @@
-import { AppIcon } from '../../../../shared/widgets/app_icon';
+import { AppIcon } from '#/shared/widgets/app_icon';
 import { chevronDownOutline } from 'ionicons/icons';
 import { memo, useId } from 'react';
-import { Formatters } from '../../../../core/utils/formatters';
+import { Formatters } from '#/core/utils/formatters';
 import { attemptLabel } from '../../domain/attempt_label';
-import type { ProductGroup } from '../../domain/models/product_group';
-import type { ProductStatus } from '../../domain/models/product_status';
+import type { ProductGroup } from '#/core/models/product_group';
+import type { ProductStatus } from '#/core/models/product_status';
 import type { GroupField } from '../controllers/barcode_list_state';
 import { groupSemantics } from '../screens/barcode_list/barcode_list_view';
 import { useCardSwipe } from './card_swipe';

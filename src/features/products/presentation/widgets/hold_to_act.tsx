@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { hapticsProvider } from '../../../../core/platform/haptics';
-import { useProvider } from '../../../../core/providers/scope_context';
+import { hapticsProvider } from '#/core/platform/haptics';
+import { useProvider } from '#/core/providers/scope_context';
 import { HoldToActMachine } from './hold_to_act_machine';
 import './status_widgets.css';
 

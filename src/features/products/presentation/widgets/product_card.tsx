@@ -1,9 +1,9 @@
-import { AppIcon } from '../../../../shared/widgets/app_icon';
+import { AppIcon } from '#/shared/widgets/app_icon';
 import { copyOutline } from 'ionicons/icons';
 import { memo, useEffect, useRef } from 'react';
-import { BarcodeWidget } from '../../../barcode/presentation/barcode_widget';
-import type { ProductModel } from '../../domain/models/product_model';
-import { ProductStatus } from '../../domain/models/product_status';
+import { BarcodeWidget } from '#/features/barcode';
+import type { ProductModel } from '#/core/models/product_model';
+import { ProductStatus } from '#/core/models/product_status';
 import { useCardSwipe } from './card_swipe';
 import { ProductStatusColors } from './product_status_colors';
 import { SwipeBackground } from './swipe_background';

@@ -1,7 +1,7 @@
-import type { AccentColor } from '../../../../shared/theme/accent_color';
-import type { Brightness } from '../../../../shared/theme/colors';
-import { StatusColors, type StatusRoles, type StatusSwatch } from '../../../../shared/theme/status_colors';
-import { ProductStatus } from '../../domain/models/product_status';
+import type { AccentColor } from '#/shared/theme/accent_color';
+import type { Brightness } from '#/shared/theme/colors';
+import { StatusColors, type StatusRoles, type StatusSwatch } from '#/shared/theme/status_colors';
+import { ProductStatus } from '#/core/models/product_status';
 
 /**
  * The colour roles of a product status. Each role comes as a CSS value that follows the theme

@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef } from 'react';
-import { swallowReleaseClick } from '../../../../shared/widgets/release_click';
-import { BarcodeWidget } from '../../../barcode/presentation/barcode_widget';
-import type { ProductModel } from '../../domain/models/product_model';
+import { swallowReleaseClick } from '#/shared/widgets/release_click';
+import { BarcodeWidget } from '#/features/barcode';
+import type { ProductModel } from '#/core/models/product_model';
 import { TOUCH_SLOP } from './swipe_rules';
 import './status_widgets.css';
 

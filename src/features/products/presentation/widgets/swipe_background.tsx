@@ -1,6 +1,6 @@
-import { AppIcon } from '../../../../shared/widgets/app_icon';
+import { AppIcon } from '#/shared/widgets/app_icon';
 import { arrowUndoOutline, checkmarkOutline } from 'ionicons/icons';
-import { ProductStatus } from '../../domain/models/product_status';
+import { ProductStatus } from '#/core/models/product_status';
 import { ProductStatusColors } from './product_status_colors';
 import './status_widgets.css';
 

@@ -1,6 +1,6 @@
-import { AppIcon } from '../../../../shared/widgets/app_icon';
+import { AppIcon } from '#/shared/widgets/app_icon';
 import { arrowBackOutline, arrowForwardOutline, handLeftOutline } from 'ionicons/icons';
-import type { ProductStatus } from '../../domain/models/product_status';
+import type { ProductStatus } from '#/core/models/product_status';
 import { ProductStatusColors } from './product_status_colors';
 import { swipeHints } from './swipe_rules';
 import './status_widgets.css';

@@ -1,4 +1,4 @@
-import { ProductStatus } from '../../domain/models/product_status';
+import { ProductStatus } from '#/core/models/product_status';
 
 /** A closed group card is dismissed when released beyond this share of its width. */
 export const GROUP_CARD_DISMISS_FRACTION = 0.35;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BarcodeSymbology } from '../../../barcode/domain/barcode_symbology';
+import { BarcodeSymbology } from '#/core/models/barcode_symbology';
 import { fitText, partialFitQuestion } from './barcode_type_sheet';
 
 const { code128, ean13 } = BarcodeSymbology;

@@ -1,14 +1,14 @@
 import { IonContent } from '@ionic/react';
 import { warningOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import type { Haptics } from '../../../../core/platform/haptics';
-import { Formatters } from '../../../../core/utils/formatters';
-import { showConfirmSheet } from '../../../../shared/widgets/confirm_sheet';
-import { SheetHeader } from '../../../../shared/widgets/sheet_header';
-import { presentSheet } from '../../../../shared/widgets/sheet_host';
-import type { DrawableCounts } from '../../../barcode/data/drawable_codes';
-import { BarcodeSymbology } from '../../../barcode/domain/barcode_symbology';
-import { BarcodeWidget } from '../../../barcode/presentation/barcode_widget';
+import type { Haptics } from '#/core/platform/haptics';
+import { Formatters } from '#/core/utils/formatters';
+import { showConfirmSheet } from '#/shared/widgets/confirm_sheet';
+import { SheetHeader } from '#/shared/widgets/sheet_header';
+import { presentSheet } from '#/shared/widgets/sheet_host';
+import type { DrawableCounts } from '#/features/barcode';
+import { BarcodeSymbology } from '#/core/models/barcode_symbology';
+import { BarcodeWidget } from '#/features/barcode';
 import './barcode_type_sheet.css';
 
 export const BARCODE_TYPE_SHEET_BREAKPOINTS = [0, 0.4, 0.75, 0.92];

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from 'zustand/vanilla';
-import { AuthStatus } from '../../../auth/domain/auth_state';
-import type { BatchListener } from '../../data/share_inbox';
-import type { SharedFile } from '../../domain/shared_file';
+import { AuthStatus } from '#/features/auth/domain/auth_state';
+import type { BatchListener } from '#/core/platform/share_inbox/share_inbox';
+import type { SharedFile } from '#/core/platform/share_inbox/shared_file';
 import { ShareAnnouncer, noFilesMessage } from './share_announcer';
 import { ShareImportState } from './share_import_state';
 

@@ -1,11 +1,10 @@
+import { SHARE_IMPORT_PATH } from '#/shared/routes/share_import_route';
 import type { StoreApi } from 'zustand/vanilla';
-import { AppLogger } from '../../../../core/utils/app_logger';
-import { AuthStatus } from '../../../auth/domain/auth_state';
-import type { BatchBroadcast } from '../../data/share_inbox';
-import { SharedFileValidator, unsupportedNames } from '../../domain/shared_file_validator';
+import { AppLogger } from '#/core/utils/app_logger';
+import { AuthStatus } from '#/features/auth';
+import type { BatchBroadcast } from '#/core/platform/share_inbox/share_inbox';
+import { SharedFileValidator, unsupportedNames } from '#/shared/files/shared_file_validator';
 import type { ShareImportController } from './share_import_controller';
-
-export const SHARE_IMPORT_PATH = '/share-import';
 
 /** The dialog text for a share in which no file could be imported. */
 export function noFilesMessage(names: readonly string[]): string {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ExcelParsingException } from '../../../../core/errors/app_exception';
-import { NodeFileStore } from '../../../../core/storage/node_file_store';
-import { HashUtil } from '../../../../core/utils/hash_util';
+import { ExcelParsingException } from '#/core/errors/app_exception';
+import { NodeFileStore } from '#/core/storage/node_file_store';
+import { HashUtil } from '#/core/utils/hash_util';
 import {
   ExcelPreviewData,
   ImportProgressState,
@@ -9,9 +9,9 @@ import {
   ImportStepStatus,
   type ColumnMappingConfig,
   type ImportSelectionRepository,
-} from '../../../file_import';
-import { ImportDefaults } from '../../../settings/domain/import_defaults';
-import { SharedFile } from '../../domain/shared_file';
+} from '#/features/file_import';
+import { ImportDefaults } from '#/shared/settings/import_defaults';
+import { SharedFile } from '#/core/platform/share_inbox/shared_file';
 import {
   ShareImportController,
   importedMessage,

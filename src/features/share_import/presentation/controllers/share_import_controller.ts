@@ -1,8 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { AppException, FileAccessException, GENERIC_ERROR_MESSAGE, StorageException } from '../../../../core/errors/app_exception';
-import { FileSystemError, joinPath, parentPath, type FileStore } from '../../../../core/storage/file_store';
-import { AppLogger } from '../../../../core/utils/app_logger';
-import { Formatters } from '../../../../core/utils/formatters';
+import { AppException, FileAccessException, GENERIC_ERROR_MESSAGE, StorageException } from '#/core/errors/app_exception';
+import { FileSystemError, joinPath, parentPath, type FileStore } from '#/core/storage/file_store';
+import { AppLogger } from '#/core/utils/app_logger';
+import { Formatters } from '#/core/utils/formatters';
 import {
   ImportStepStatus,
   type ColumnMappingConfig,
@@ -10,10 +10,10 @@ import {
   type ExistingImport,
   type ImportProgressState,
   type ImportSelectionController,
-} from '../../../file_import';
-import type { SharedFile } from '../../domain/shared_file';
-import { SharedFileError, SharedFileErrorCode } from '../../domain/shared_file_error';
-import { SharedFileValidator } from '../../domain/shared_file_validator';
+} from '#/features/file_import';
+import type { SharedFile } from '#/core/platform/share_inbox/shared_file';
+import { SharedFileError, SharedFileErrorCode } from '#/shared/files/shared_file_error';
+import { SharedFileValidator } from '#/shared/files/shared_file_validator';
 import { ShareImportState, ShareItem, ShareItemStatus } from './share_import_state';
 
 /** What the controller needs of the import repository. */
@@ -60,7 +60,7 @@ export function importLabel(n: number): string {
 }
 
 /** The sentences of the end-of-run banner that apply. */
-export function _outcomeText(state: ShareImportState): string {
+export function outcomeText(state: ShareImportState): string {
   const parts: string[] = [];
   if (state.imported > 0) parts.push(`${Formatters.plural(state.imported, 'file')} imported.`);
   if (state.duplicates > 0) parts.push(`${Formatters.plural(state.duplicates, 'duplicate')} skipped: already in your application.`);

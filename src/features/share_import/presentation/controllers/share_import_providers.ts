@@ -1,13 +1,13 @@
-import { accountIdProvider, whenInAccount } from '../../../../core/providers';
-import { provider } from '../../../../core/providers/provider';
-import { phoneFileStoreProvider } from '../../../../core/storage/file_store_provider';
-import { ImportSelectionController, PICKER_EXTENSIONS, importRepositoryProvider } from '../../../file_import';
-import { filePickerProvider } from '../../../../core/platform/file_picker';
-import { storageServiceProvider } from '../../../../core/storage/storage_service_provider';
-import { settingsRepositoryProvider } from '../../../settings/data/settings_repository';
-import { settingsControllerProvider } from '../../../settings/presentation/settings_controller';
+import { accountIdProvider, whenInAccount } from '#/core/providers';
+import { provider } from '#/core/providers/provider';
+import { phoneFileStoreProvider } from '#/core/storage/file_store_provider';
+import { ImportSelectionController, PICKER_EXTENSIONS, importRepositoryProvider } from '#/features/file_import';
+import { filePickerProvider } from '#/core/platform/file_picker';
+import { storageServiceProvider } from '#/core/storage/storage_service_provider';
+import { settingsRepositoryProvider } from '#/shared/settings/settings_repository';
+import { settingsControllerProvider } from '#/shared/settings/settings_controller';
 import { workerFileHasher } from '../../data/file_hasher';
-import { ShareInbox } from '../../data/share_inbox';
+import { ShareInbox } from '#/core/platform/share_inbox/share_inbox';
 import { ShareImportController, type ShareImportRepository } from './share_import_controller';
 
 /**

@@ -1,5 +1,5 @@
-import type { ExcelPreviewData, SuggestedMapping } from '../../../file_import';
-import type { SharedFile } from '../../domain/shared_file';
+import type { ExcelPreviewData, SuggestedMapping } from '#/features/file_import';
+import type { SharedFile } from '#/core/platform/share_inbox/shared_file';
 
 /** Where one shared file stands, in the order a file moves through them. */
 export const ShareItemStatus = {

@@ -1,32 +1,34 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { AppIcon } from '../../../../shared/widgets/app_icon';
-import { IonIcon } from '../../../../shared/widgets/ionic_overlays';
-import { IonButton, IonFooter, IonHeader, IonProgressBar, IonToolbar } from '../../../../shared/widgets/ionic_wrappers';
+import { AppIcon } from '#/shared/widgets/app_icon';
+import { IonIcon } from '#/shared/widgets/ionic_overlays';
+import { IonButton, IonFooter, IonHeader, IonProgressBar, IonToolbar } from '#/shared/widgets/ionic_wrappers';
 import { arrowBack, banOutline, checkmarkDoneOutline, documentOutline, stopCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { NavigationType, useBlocker, useNavigate } from 'react-router';
 import { useStore } from 'zustand';
-import { useProvider } from '../../../../core/providers/scope_context';
-import { AppLayout } from '../../../../core/utils/app_layout';
-import { Formatters } from '../../../../core/utils/formatters';
-import { toastServiceProvider } from '../../../../shared/services/toast_service';
-import { StatusTone, statusToneColor } from '../../../../shared/theme/status_tone';
-import { MetricsCard } from '../../../../shared/widgets/metrics_card';
-import { goReplacingStack } from '../../../../shared/widgets/navigation';
-import { NoticeBanner } from '../../../../shared/widgets/notice_banner';
-import { PrimaryButton } from '../../../../shared/widgets/primary_button';
-import { StatusBadge } from '../../../../shared/widgets/status_badge';
-import { ThumbActionBar } from '../../../../shared/widgets/thumb_action_bar';
-import { useScreenWidth } from '../../../../shared/widgets/use_screen_width';
-import { openDatasetBarcodes } from '../../../datasets/presentation/dataset_navigation';
-import { DatasetFileIcon } from '../../../datasets/presentation/widgets/dataset_file_icon';
-import { SharedFileValidator, unsupportedNames } from '../../domain/shared_file_validator';
-import { SHARE_IMPORT_PATH } from '../controllers/share_announcer';
-import { _outcomeText, importLabel } from '../controllers/share_import_controller';
+import { useProvider } from '#/core/providers/scope_context';
+import { AppLayout } from '#/core/utils/app_layout';
+import { Formatters } from '#/core/utils/formatters';
+import { toastServiceProvider } from '#/shared/services/toast_service';
+import { StatusTone, statusToneColor } from '#/shared/theme/status_tone';
+import { MetricsCard } from '#/shared/widgets/metrics_card';
+import { goReplacingStack } from '#/shared/widgets/navigation';
+import { NoticeBanner } from '#/shared/widgets/notice_banner';
+import { PrimaryButton } from '#/shared/widgets/primary_button';
+import { StatusBadge } from '#/shared/widgets/status_badge';
+import { ThumbActionBar } from '#/shared/widgets/thumb_action_bar';
+import { useScreenWidth } from '#/shared/widgets/use_screen_width';
+import { openDatasetBarcodes } from '#/shared/widgets/dataset_navigation';
+import { DatasetFileIcon } from '#/shared/widgets/dataset_file_icon';
+import { SharedFileValidator, unsupportedNames } from '#/shared/files/shared_file_validator';
+
+import { outcomeText, importLabel } from '../controllers/share_import_controller';
 import { shareImportControllerProvider } from '../controllers/share_import_providers';
 import { ShareItemStatus, type ShareImportState, type ShareItem } from '../controllers/share_import_state';
 import { shareItemBadge } from '../widgets/share_item_badge';
 import '../widgets/share_import.css';
+import { SHARE_IMPORT_PATH } from '#/shared/routes/share_import_route';
+import { RoutePaths } from '#/shared/routes/route_paths';
 
 const BACK_WHILE_IMPORTING = 'Cancel the import first, or wait for it to finish.';
 
@@ -66,7 +68,7 @@ function _Summary({ state }: { state: ShareImportState }) {
         </div>
       ) : null}
       {!unsettled && state.items.length > 0 ? (
-        <NoticeBanner tone={state.failed === 0 ? StatusTone.success : StatusTone.warning} message={_outcomeText(state)} />
+        <NoticeBanner tone={state.failed === 0 ? StatusTone.success : StatusTone.warning} message={outcomeText(state)} />
       ) : null}
     </>
   );
@@ -207,7 +209,7 @@ export function ShareImportScreen() {
     review: (item) => {
       if (item.path === undefined) return;
       reviewing.current = item.id;
-      navigate('/import', { state: { path: item.path, returnTo: SHARE_IMPORT_PATH } });
+      navigate(RoutePaths.import, { state: { path: item.path, returnTo: SHARE_IMPORT_PATH } });
     },
     retry: (id) => void controller.retry(id),
   };

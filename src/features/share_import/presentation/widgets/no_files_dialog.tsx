@@ -1,6 +1,6 @@
-import { AppIcon } from '../../../../shared/widgets/app_icon';
-import { IonModal } from '../../../../shared/widgets/ionic_overlays';
-import { IonButton } from '../../../../shared/widgets/ionic_wrappers';
+import { AppIcon } from '#/shared/widgets/app_icon';
+import { IonModal } from '#/shared/widgets/ionic_overlays';
+import { IonButton } from '#/shared/widgets/ionic_wrappers';
 import { banOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -8,7 +8,7 @@ import {
   tabletLandscapeOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { StatusTone } from '../../../../shared/theme/status_tone';
+import { StatusTone } from '#/shared/theme/status_tone';
 import { ShareItemStatus } from '../controllers/share_import_state';
 
 export interface ShareItemBadge {

@@ -1,21 +1,22 @@
-import { AppIcon } from '../../../../../shared/widgets/app_icon';
+import { AppIcon } from '#/shared/widgets/app_icon';
 import { calendarOutline, checkmarkOutline, closeCircle, cloudUploadOutline, todayOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
-import { useProvider } from '../../../../../core/providers/scope_context';
-import { EmptyView } from '../../../../../shared/widgets/empty_view';
-import { ErrorView } from '../../../../../shared/widgets/error_view';
-import { LoadingView } from '../../../../../shared/widgets/loading_view';
-import { SkeletonBox } from '../../../../../shared/widgets/skeleton_box';
-import { SkeletonPulse } from '../../../../../shared/widgets/skeleton_pulse';
-import { useSettingsField } from '../../../../settings/presentation/settings_providers';
-import { ProductStatus } from '../../../domain/models/product_status';
+import { useProvider } from '#/core/providers/scope_context';
+import { EmptyView } from '#/shared/widgets/empty_view';
+import { ErrorView } from '#/shared/widgets/error_view';
+import { LoadingView } from '#/shared/widgets/loading_view';
+import { SkeletonBox } from '#/shared/widgets/skeleton_box';
+import { SkeletonPulse } from '#/shared/widgets/skeleton_pulse';
+import { useSettingsField } from '#/shared/settings/settings_providers';
+import { ProductStatus } from '#/core/models/product_status';
 import { barcodeListControllerProvider } from '../../controllers/barcode_list_providers';
 import { ProductStatusColors } from '../../widgets/product_status_colors';
 import { listBodyOf, showsNothing } from './barcode_list_view';
 import { ScrollingList } from './scrolling_list';
 import { FilterChip, TopRow } from './top_row';
 import './barcode_list_screen.css';
+import { RoutePaths } from '#/shared/routes/route_paths';
 
 /** The barcodes tab: status tabs, the seller groups with the open one's strips, and every empty state. */
 export function BarcodeListScreen() {
@@ -93,7 +94,7 @@ function NoBarcodes() {
       message="Upload a spreadsheet to create your barcodes."
       actionLabel="Upload Excel"
       actionIcon={cloudUploadOutline}
-      onAction={() => navigate('/import')}
+      onAction={() => navigate(RoutePaths.import)}
     />
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Period, PeriodPreset } from '../../../domain/models/period';
-import { ProductGroup } from '../../../domain/models/product_group';
-import { ProductStatus } from '../../../domain/models/product_status';
+import { Period, PeriodPreset } from '#/features/products/domain/models/period';
+import { ProductGroup } from '#/core/models/product_group';
+import { ProductStatus } from '#/core/models/product_status';
 import { BarcodeListState, GroupField, type BarcodeListStateChanges } from '../../controllers/barcode_list_state';
 import { cardSwipeCommits, GROUP_CARD_DISMISS_FRACTION, openGroupSwipeCommits, swipeHints, swipeTarget } from '../../widgets/swipe_rules';
 import { emptyTabView, groupSemantics, headerTapJump, listBodyOf, tabSemanticLabel } from './barcode_list_view';

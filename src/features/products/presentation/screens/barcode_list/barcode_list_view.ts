@@ -1,8 +1,8 @@
-import { attemptLabel } from '../../../domain/attempt_label';
+import { attemptLabel } from '#/features/products/domain/attempt_label';
 import { checkmarkDoneOutline, documentTextOutline } from 'ionicons/icons';
-import { Formatters } from '../../../../../core/utils/formatters';
-import type { ProductGroup } from '../../../domain/models/product_group';
-import { ProductStatus } from '../../../domain/models/product_status';
+import { Formatters } from '#/core/utils/formatters';
+import type { ProductGroup } from '#/core/models/product_group';
+import { ProductStatus } from '#/core/models/product_status';
 import type { BarcodeListState, GroupField } from '../../controllers/barcode_list_state';
 
 /** The empty view of a tab that has nothing while other tabs have something. */

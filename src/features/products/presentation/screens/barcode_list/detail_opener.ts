@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
-import { barcodeDetailPath, type BarcodeDetailRouteState } from '../../barcode_detail_route';
+import { barcodeDetailPath, type BarcodeDetailRouteState } from '#/shared/routes/barcode_detail_route';
 import type { BarcodeListState } from '../../controllers/barcode_list_state';
 import { blurFocus } from './list_layout';
 

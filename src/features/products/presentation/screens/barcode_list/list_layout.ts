@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { ProductGroup } from '../../../domain/models/product_group';
+import type { ProductGroup } from '#/core/models/product_group';
 import type { BarcodeListState } from '../../controllers/barcode_list_state';
 
 /** Card height before the user's text scale, and the slot around it. */

@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
-import { PagingFooter } from '../../../../../shared/widgets/paging_footer';
-import type { ProductGroup } from '../../../domain/models/product_group';
-import type { ProductStatus } from '../../../domain/models/product_status';
+import { PagingFooter } from '#/shared/widgets/paging_footer';
+import type { ProductGroup } from '#/core/models/product_group';
+import type { ProductStatus } from '#/core/models/product_status';
 import type { BarcodeListController } from '../../controllers/barcode_list_controller';
 import type { BarcodeListState, GroupField } from '../../controllers/barcode_list_state';
 import { GroupCard } from '../../widgets/group_header_card';

@@ -1,10 +1,10 @@
-import { AppIcon } from '../../../../../shared/widgets/app_icon';
+import { AppIcon } from '#/shared/widgets/app_icon';
 import { chevronUpOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useBottomSafeArea } from '../../../../../shared/hooks/use_bottom_safe_area';
-import { PullIndicator, usePullToRefresh } from '../../../../../shared/widgets/pull_to_refresh';
-import { ScrollBar } from '../../../../../shared/widgets/scroll_bar';
-import { useThumbSide } from '../../../../settings/presentation/settings_providers';
+import { useBottomSafeArea } from '#/shared/hooks/use_bottom_safe_area';
+import { PullIndicator, usePullToRefresh } from '#/shared/widgets/pull_to_refresh';
+import { ScrollBar } from '#/shared/widgets/scroll_bar';
+import { useThumbSide } from '#/shared/settings/settings_providers';
 import type { BarcodeListController } from '../../controllers/barcode_list_controller';
 import type { BarcodeListState } from '../../controllers/barcode_list_state';
 import { STRIP_HINT_ID } from '../../widgets/product_strip';

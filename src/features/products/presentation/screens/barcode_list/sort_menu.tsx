@@ -1,4 +1,4 @@
-import { AppIcon } from '../../../../../shared/widgets/app_icon';
+import { AppIcon } from '#/shared/widgets/app_icon';
 import { checkmarkOutline, swapVerticalOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { GroupSort } from '../../controllers/barcode_list_state';

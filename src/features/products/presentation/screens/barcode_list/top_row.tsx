@@ -1,8 +1,8 @@
-import { AppIcon } from '../../../../../shared/widgets/app_icon';
+import { AppIcon } from '#/shared/widgets/app_icon';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
-import { Formatters } from '../../../../../core/utils/formatters';
-import { SegmentedTabs } from '../../../../../shared/widgets/segmented_tabs';
-import { ProductStatus } from '../../../domain/models/product_status';
+import { Formatters } from '#/core/utils/formatters';
+import { SegmentedTabs } from '#/shared/widgets/segmented_tabs';
+import { ProductStatus } from '#/core/models/product_status';
 import type { BarcodeListController } from '../../controllers/barcode_list_controller';
 import type { BarcodeListState } from '../../controllers/barcode_list_state';
 import { ProductStatusColors } from '../../widgets/product_status_colors';

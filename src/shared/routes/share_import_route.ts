@@ -1,0 +1,2 @@
+import { RoutePaths } from './route_paths';
+export const SHARE_IMPORT_PATH = RoutePaths.shareImport;
