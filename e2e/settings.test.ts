@@ -62,7 +62,7 @@ describe('settings screen', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
     const sections = await page.getByRole('heading', { level: 2 }).allTextContents();
-    expect(sections).toEqual(['Account', 'Appearance', 'One-handed use', 'Barcodes', 'Proof', 'Storage', 'Advanced', 'About']);
+    expect(sections).toEqual(['Account', 'Team', 'Appearance', 'One-handed use', 'Barcodes', 'Proof', 'Storage', 'Advanced', 'About']);
     await expect.poll(() => page.getByText('Ravi Settings').count()).toBe(1);
     expect(await page.getByText('Follows your device setting').count()).toBe(1);
     expect(await page.getByText('60 dp. Taller barcodes scan from further away.').count()).toBe(1);
