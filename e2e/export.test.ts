@@ -87,7 +87,16 @@ describe('export journey', () => {
     await page.getByRole('heading', { name: 'Uploaded Files' }).waitFor();
     await openCardMenu();
     const labels = await sheet().locator('.kw-sheet-action__label').allTextContents();
-    expect(labels).toEqual(['View barcodes', 'View details', 'Rename', 'View invalid rows', 'Delete', 'Export statuses', 'Print labels']);
+    expect(labels).toEqual([
+      'View barcodes',
+      'View details',
+      'Rename',
+      'View invalid rows',
+      'Delete',
+      'Export statuses',
+      'Print labels',
+      'Share with my team',
+    ]);
     await look(page, 'export_history_menu');
     await sheet().getByRole('button', { name: 'Export statuses' }).click();
     await sheet().getByRole('heading', { name: 'Statuses exported' }).waitFor();

@@ -79,7 +79,16 @@ describe('history journey', () => {
     await openMenu('solo.CSV');
     const labels = await sheet().locator('.kw-sheet-action__label').allTextContents();
     // The five actions in their order, then the two exports.
-    expect(labels).toEqual(['View barcodes', 'View details', 'Rename', 'View invalid rows', 'Delete', 'Export statuses', 'Print labels']);
+    expect(labels).toEqual([
+      'View barcodes',
+      'View details',
+      'Rename',
+      'View invalid rows',
+      'Delete',
+      'Export statuses',
+      'Print labels',
+      'Share with my team',
+    ]);
     await sheet().getByRole('button', { name: 'Rename' }).click();
     const field = page.getByLabel('File name');
     await field.waitFor();
