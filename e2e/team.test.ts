@@ -313,18 +313,8 @@ describe('team journeys', () => {
         .locator('.kp-top .kw-segment')
         .evaluateAll((els) => els.map((e) => e.querySelector('.kw-visually-hidden')?.textContent ?? ''));
     await bala.context.clock.fastForward(61_000);
-    // The pulled changes are in the phone's database at once; the open list shows them once it
-    // reads again (its refresh from the database's change reports is the live-data path's).
-    await expect
-      .poll(
-        async () => {
-          await bala.page.reload();
-          await bala.page.locator('.kp-top .kw-segment').first().waitFor();
-          return tabs();
-        },
-        { timeout: 30000, interval: 2000 },
-      )
-      .toContain('Attempt, 1 seller');
+    // The open list follows the pulled changes as they land, without a reload.
+    await expect.poll(tabs, { timeout: 30000 }).toContain('Attempt, 1 seller');
     await bala.page.locator('.kp-top .kw-segment').nth(2).click();
     await bala.page
       .getByRole('button', { name: /Bolt Mart/ })
@@ -358,17 +348,7 @@ describe('team journeys', () => {
     const card = asha.locator('.kd-card', { has: asha.getByText(FILE, { exact: true }) });
     await card.getByText(/^Attempt/).waitFor();
     await phones.asha.context.clock.fastForward(61_000);
-    await expect
-      .poll(
-        async () => {
-          await asha.reload();
-          await asha.getByRole('button', { name: 'Uploaded files' }).click();
-          await card.getByText(/^Pending/).waitFor();
-          return card.getByText(/^Attempt/).count();
-        },
-        { timeout: 30000, interval: 2000 },
-      )
-      .toBe(0);
+    await expect.poll(() => card.getByText(/^Attempt/).count(), { timeout: 30000 }).toBe(0);
 
     const dina = phones.dina.page;
     const seller = (name: string) => dina.locator(`[data-seller="${name}"] [data-testid="counts"]`);
