@@ -40,15 +40,24 @@ class Finger {
     return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }], timestamp });
   }
 
-  async swipeRight(at: { x: number; y: number }): Promise<void> {
+  /** Right leads to a card's next status, left to its previous one. */
+  swipeRight(at: { x: number; y: number }): Promise<void> {
+    return this.swipe(at.y, 40, 330);
+  }
+
+  swipeLeft(at: { x: number; y: number }): Promise<void> {
+    return this.swipe(at.y, 330, 40);
+  }
+
+  private async swipe(y: number, fromX: number, toX: number): Promise<void> {
     const t0 = Date.now() / 1000;
     const steps = 12;
-    await this.send('touchStart', 40, at.y, t0);
+    await this.send('touchStart', fromX, y, t0);
     for (let i = 1; i <= steps; i++) {
       await this.page.waitForTimeout(25);
-      await this.send('touchMove', 40 + (290 * i) / steps, at.y, t0 + (0.3 * i) / steps);
+      await this.send('touchMove', fromX + ((toX - fromX) * i) / steps, y, t0 + (0.3 * i) / steps);
     }
-    await this.send('touchEnd', 330, at.y, t0 + 0.31);
+    await this.send('touchEnd', toX, y, t0 + 0.31);
   }
 
   async hold(at: { x: number; y: number }, ms: number): Promise<void> {
@@ -304,18 +313,8 @@ describe('team journeys', () => {
         .locator('.kp-top .kw-segment')
         .evaluateAll((els) => els.map((e) => e.querySelector('.kw-visually-hidden')?.textContent ?? ''));
     await bala.context.clock.fastForward(61_000);
-    // The pulled changes are in the phone's database at once; the open list shows them once it
-    // reads again (its refresh from the database's change reports is the live-data path's).
-    await expect
-      .poll(
-        async () => {
-          await bala.page.reload();
-          await bala.page.locator('.kp-top .kw-segment').first().waitFor();
-          return tabs();
-        },
-        { timeout: 30000, interval: 2000 },
-      )
-      .toContain('Attempt, 1 seller');
+    // The open list follows the pulled changes as they land, without a reload.
+    await expect.poll(tabs, { timeout: 30000 }).toContain('Attempt, 1 seller');
     await bala.page.locator('.kp-top .kw-segment').nth(2).click();
     await bala.page
       .getByRole('button', { name: /Bolt Mart/ })
@@ -329,7 +328,9 @@ describe('team journeys', () => {
       await route.fetch();
       await route.abort('failed');
     });
-    await (await Finger.on(bala.page)).swipeRight(await centreOf(bala.page, /Bolt Mart/));
+    // From the attempt tab confirming is the left swipe (the right one leads back to pending).
+    await bala.page.getByText('Left: Confirm').filter({ visible: true }).first().waitFor();
+    await (await Finger.on(bala.page)).swipeLeft(await centreOf(bala.page, /Bolt Mart/));
     await expect.poll(tabs).toContain('Attempt, 0 sellers');
     // Waiting while the lost push is retried, then in.
     await bala.page.getByText('20 changes not synced').last().waitFor();
@@ -347,17 +348,7 @@ describe('team journeys', () => {
     const card = asha.locator('.kd-card', { has: asha.getByText(FILE, { exact: true }) });
     await card.getByText(/^Attempt/).waitFor();
     await phones.asha.context.clock.fastForward(61_000);
-    await expect
-      .poll(
-        async () => {
-          await asha.reload();
-          await asha.getByRole('button', { name: 'Uploaded files' }).click();
-          await card.getByText(/^Pending/).waitFor();
-          return card.getByText(/^Attempt/).count();
-        },
-        { timeout: 30000, interval: 2000 },
-      )
-      .toBe(0);
+    await expect.poll(() => card.getByText(/^Attempt/).count(), { timeout: 30000 }).toBe(0);
 
     const dina = phones.dina.page;
     const seller = (name: string) => dina.locator(`[data-seller="${name}"] [data-testid="counts"]`);

@@ -5,6 +5,12 @@
  */
 export interface LiveRead<T> {
   readonly tables: readonly string[];
+  /**
+   * The tables whose added rows alone the reader can take in (`onlyAppended`); rows added to any
+   * other of its tables (a log its filter reads) make it read everything again. All of `tables`
+   * when absent. Followed by the live queries' client.
+   */
+  readonly appendsFollowed?: readonly string[];
   open(): LiveReader<T>;
 }
 
@@ -26,6 +32,7 @@ export function plainRead<T>(tables: readonly string[], run: () => Promise<T>): 
 export function mapRead<A, B>(read: LiveRead<A>, fn: (value: A) => B): LiveRead<B> {
   return {
     tables: read.tables,
+    appendsFollowed: read.appendsFollowed,
     open() {
       const reader = read.open();
       return { run: async (onlyAppended) => fn(await reader.run(onlyAppended)), release: () => reader.release?.() };

@@ -88,4 +88,27 @@ describe('team sync tables', () => {
     ]);
     expect((await db.getTeamShares())[0]).toMatchObject({ pullAfterTime: '2027-01-02T04:40:00.000Z', pullAfterId: 'c'.repeat(32) });
   });
+
+  it('reports a pulled move as a rewrite of the products, so the open lists read them again; a pull with nothing new reports none', async () => {
+    await db.shareImportWithTeam('van', 't1', 'f1');
+    const reports: { changed: string[]; appended: string[] }[] = [];
+    const stop = db.onTablesChanged((changed, appended) => reports.push({ changed: [...changed], appended: [...appended] }));
+    const event = {
+      id: 'e'.repeat(32),
+      courierUid: 'other',
+      code: 'KP-1',
+      fromStatus: 0,
+      toStatus: CONFIRMED,
+      reason: null,
+      note: null,
+      changedAt: new Date(2027, 0, 2, 8, 30),
+    };
+    await db.applyTeamEvents('van', [event], null);
+    expect(reports).toHaveLength(1);
+    expect(reports[0].changed).toEqual(expect.arrayContaining(['products', 'status_events']));
+    expect(reports[0].appended).not.toContain('products');
+    await db.applyTeamEvents('van', [event], null);
+    expect(reports).toHaveLength(1);
+    stop();
+  });
 });

@@ -43,6 +43,8 @@ interface LiveState {
   nextAllowed: number;
   timer: ReturnType<typeof setTimeout> | undefined;
   reader: LiveReader<unknown> | undefined;
+  /** The tables whose appends the reader follows (its read's `appendsFollowed`); null for all. */
+  followed: readonly string[] | null;
 }
 
 const bridges = new WeakMap<QueryClient, LiveQueries>();
@@ -84,7 +86,16 @@ export class LiveQueries {
   private stateOf(hash: string): LiveState {
     let state = this.states.get(hash);
     if (state === undefined) {
-      state = { pending: 'any', running: false, started: 0, again: false, nextAllowed: 0, timer: undefined, reader: undefined };
+      state = {
+        pending: 'any',
+        running: false,
+        started: 0,
+        again: false,
+        nextAllowed: 0,
+        timer: undefined,
+        reader: undefined,
+        followed: null,
+      };
       this.states.set(hash, state);
       this.listen();
     }
@@ -105,6 +116,7 @@ export class LiveQueries {
   async run<T>(key: LiveKey, read: LiveRead<T>): Promise<T> {
     const state = this.stateOf(hashKey(key));
     const reader = (state.reader ??= read.open()) as LiveReader<T>;
+    state.followed = read.appendsFollowed ?? null;
     const onlyAppended = state.pending === 'appended';
     state.pending = 'nothing';
     try {
@@ -120,7 +132,8 @@ export class LiveQueries {
       const tables = tablesOfKey(query.queryKey);
       if (tables === null || !tables.some((t) => changed.has(t))) continue;
       const state = this.stateOf(query.queryHash);
-      const grewOnly = tables.every((t) => !changed.has(t) || appended.has(t));
+      const followed = state.followed;
+      const grewOnly = tables.every((t) => !changed.has(t) || (appended.has(t) && (followed === null || followed.includes(t))));
       state.pending = grewOnly && state.pending !== 'any' ? 'appended' : 'any';
       this.refresh(query);
     }

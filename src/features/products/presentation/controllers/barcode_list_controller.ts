@@ -180,6 +180,9 @@ export class BarcodeListController {
   private wholeRead<T>(logText: string, run: () => Promise<T>): LiveRead<Numbered<T>> {
     return {
       tables: LIST_TABLES,
+      // Rows added to the status log (another courier's change, pulled) change which parcels are
+      // "Failed today" and the attempts shown: those read everything again.
+      appendsFollowed: ['products'],
       open: () => {
         let last: Numbered<T> | undefined;
         return {

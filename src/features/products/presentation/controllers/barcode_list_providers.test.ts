@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AppDatabase } from '#/core/database/app_database';
 import { openInMemoryDatabase } from '#/core/database/connection/memory';
 import { appDatabaseProvider } from '#/core/database/database_provider';
@@ -11,7 +11,7 @@ import { ProductStatus } from '#/core/models/product_status';
 import type { BarcodeListController } from './barcode_list_controller';
 import { barcodeListControllerProvider, perImportBarcodeListOverride, productRepositoryProvider } from './barcode_list_providers';
 
-const { pending, attempt } = ProductStatus;
+const { pending, confirmed, attempt } = ProductStatus;
 
 let db: AppDatabase;
 let scope: ProviderScope;
@@ -102,5 +102,36 @@ describe('barcode list providers', () => {
     await child.dispose();
     expect(perImport.isMounted).toBe(false);
     expect(appWide.isMounted).toBe(true);
+  });
+
+  it('a change that only joins the status log (another courier\'s earlier attempt) refreshes the "Failed today" list', async () => {
+    // The list's day and the database's times both come from the pinned clock.
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    onTestFinished(() => void vi.useRealTimers());
+    await addImport('a', now, ['Ann']);
+    const list = scope.read(barcodeListControllerProvider);
+    await until(() => list.state.countFor(pending) === 1 && !list.state.isInitialLoading);
+    await db.setProductStatus(1, confirmed.code);
+    await list.setFailedToday(true);
+    await until(() => list.state.failedToday && !list.state.isInitialLoading && list.state.countFor(confirmed) === 0);
+    // Earlier than this phone's own move, so logged without moving the parcel: only the log changes.
+    const earlier = new Date(2024, 4, 10, 8, 0);
+    await db.applyTeamEvents(
+      'a',
+      [
+        {
+          id: 'e'.repeat(32),
+          courierUid: 'other',
+          code: 'a-0',
+          fromStatus: 0,
+          toStatus: attempt.code,
+          reason: null,
+          note: null,
+          changedAt: earlier,
+        },
+      ],
+      null,
+    );
+    await until(() => list.state.countFor(confirmed) === 1);
   });
 });

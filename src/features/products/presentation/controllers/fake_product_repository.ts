@@ -40,7 +40,7 @@ export class FakeProductRepository implements BarcodeListRepository {
   }
 
   private reportWrite(): void {
-    const tables = new Set(['products', 'status_log']);
+    const tables = new Set(['products', 'status_events']);
     for (const l of [...this.changeListeners]) l(tables, new Set());
   }
 

@@ -5,7 +5,7 @@ import type { PaginatedProductsResult } from '../../domain/models/paginated_prod
 import type { ProductStatus, StatusCounts } from '#/core/models/product_status';
 
 /** What every read of the list touches: the products, and the status log for "Failed today". */
-export const LIST_TABLES: readonly string[] = ['products', 'status_log'];
+export const LIST_TABLES: readonly string[] = ['products', 'status_events'];
 
 /**
  * An answer with the number of the read that produced it. Reads are numbered as they start, so an
