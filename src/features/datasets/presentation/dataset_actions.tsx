@@ -138,7 +138,7 @@ export function RenameSheet({ initial, onDone }: { initial: string; onDone: (nam
         <input
           ref={input}
           id="kd-rename-input"
-          className="kd-field"
+          className="kw-text-input"
           type="text"
           value={text}
           enterKeyHint="done"

@@ -126,7 +126,7 @@ function NoTeam({ controller, state, joinCode }: { controller: TeamController; s
           <input
             ref={codeInput}
             id="kteam-code"
-            className="kteam-field"
+            className="kw-text-input"
             value={code}
             autoComplete="off"
             autoCapitalize="characters"
@@ -153,7 +153,7 @@ function NoTeam({ controller, state, joinCode }: { controller: TeamController; s
           </label>
           <input
             id="kteam-name"
-            className="kteam-field"
+            className="kw-text-input"
             value={name}
             autoComplete="off"
             maxLength={60}
