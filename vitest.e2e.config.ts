@@ -12,5 +12,7 @@ export default defineConfig({
     testTimeout: 180000,
     hookTimeout: 300000,
     fileParallelism: false,
+    // A poll waits for what the page will show; a loaded CI machine can take more than a second.
+    expect: { poll: { timeout: 5000 } },
   },
 });
