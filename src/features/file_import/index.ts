@@ -1,7 +1,8 @@
 // What other features may use of the file import. Nothing here comes from the share import:
 // that feature builds on this one, never the other way round.
 export { importRepositoryProvider } from './data/import_repository';
-export { openTextWorkbook } from './data/spreadsheet_rows';
+export { _processRows, type ParsedErrorItem, type ParsedRowItem } from './data/row_processing';
+export { _readRows, openTextWorkbook } from './data/spreadsheet_rows';
 export { detectCsvSeparator, readCsvLines, splitCsvFields } from './data/spreadsheet_utils';
 export type { CsvSeparator } from './data/spreadsheet_utils';
 export type { ColumnMappingConfig } from './domain/column_mapping_config';

@@ -1,8 +1,7 @@
 // The status writers over the reader's fuzz corpus: each damaged file the import reads rows from is
 // given statuses, exported, and must read back with the reader with every original cell and status,
 // or be refused with a sentence. Failures are reported with the seed and case number that rebuild them.
-import { _processRows, type ParsedErrorItem, type ParsedRowItem } from '#/features/file_import/data/row_processing';
-import { _readRows } from '#/features/file_import/data/spreadsheet_rows';
+import { _processRows, _readRows, type ParsedErrorItem, type ParsedRowItem } from '#/features/file_import';
 import { damagedFiles } from '#/features/file_import/data/testdata/fuzz';
 import { seededRandom } from '#/features/file_import/data/testdata/seeded_random';
 import { buildStatusSheet } from '../../domain/status_columns';

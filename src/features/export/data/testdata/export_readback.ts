@@ -1,8 +1,7 @@
 // The property every status export must have: the file either reads back with the import's own
 // reader holding every original cell and every status in the added columns (nothing else changed),
 // or the export is refused with a sentence for the user. Used by the unit tests and the fuzzer.
-import { openTextWorkbook } from '#/features/file_import/data/spreadsheet_rows';
-import { detectCsvSeparator, readCsvLines, splitCsvFields } from '#/features/file_import/data/spreadsheet_utils';
+import { detectCsvSeparator, openTextWorkbook, readCsvLines, splitCsvFields } from '#/features/file_import';
 import { statusRowNumbers, statusTexts, type StatusSheet } from '../../domain/status_columns';
 import { CsvRewriteError, writeCsvStatuses } from '../csv_status_writer';
 import { storableText, writeXlsxStatuses } from '../xlsx_status_writer';
